@@ -1,0 +1,5 @@
+// Every feature area of devcloud, one module each. Add a module here.
+import type { ModuleFactory } from '../types'
+import { devModule } from './dev'
+
+export const modules: ModuleFactory[] = [devModule]
