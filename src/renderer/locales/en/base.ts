@@ -1,0 +1,53 @@
+// Brand texts, the message kit, request-layer texts, title bar and the
+// wording keys named by the build settings.
+export default {
+  app: {
+    appName: 'Vesk Cloud Phone',
+    appTag: 'Vesk Cloud Phone',
+    slogan: 'Faster, safer, and more stable',
+    lumegridName: 'Velduin Cloud Phone',
+    lumegridTag: 'Velduinor',
+    lumegridSlogan: '锐岑云机，共享未来',
+  },
+  common: {
+    msgBoxTitle: 'Tips',
+    ok: 'OK',
+    cancel: 'Cancel',
+  },
+  login: {
+    loginExpiredTit: 'Login expired',
+  },
+  main: {
+    navbar: {
+      activeCode: 'Activation code',
+      shortRedeem: 'Redeem',
+      active: 'Activate',
+      buy: 'Buy',
+      buyPhone: 'Buy cloud phone',
+    },
+    phone: {
+      renewPhone: 'Renew cloud phone',
+    },
+    sync: {
+      closeMaster: 'Closing the master phone window ends group control. Close it?',
+    },
+    goRenew: 'Renew now',
+  },
+  exchangeCode: {
+    exchangeRecords: 'Activation records',
+  },
+  titleBar: {
+    minimize: 'Minimize',
+    maximize: 'Maximize',
+    restore: 'Restore',
+    close: 'Close',
+    alwaysOnTop: 'Pin on top',
+    cancelAlwaysOnTop: 'Unpin',
+  },
+  reqMsg: {
+    default: 'Server no answer',
+    networkError: 'Network Error',
+    timeout: 'Timeout',
+    noNetwork: 'Network disconnected, please check your connection',
+  },
+}

@@ -1,0 +1,53 @@
+// Brand texts, the message kit, request-layer texts, title bar and the
+// wording keys named by the build settings.
+export default {
+  app: {
+    appName: '锐岑雲手機',
+    appTag: '锐岑雲手機',
+    slogan: '更快，更安全，更穩定',
+    lumegridName: '锐岑雲手機',
+    lumegridTag: '锐岑雲手機',
+    lumegridSlogan: '锐岑雲機，共享未来',
+  },
+  common: {
+    msgBoxTitle: '提示',
+    ok: '確定',
+    cancel: '取消',
+  },
+  login: {
+    loginExpiredTit: '登錄過期',
+  },
+  main: {
+    navbar: {
+      activeCode: '激活碼',
+      shortRedeem: '激活碼',
+      active: '激活',
+      buy: '購買',
+      buyPhone: '購買雲手機',
+    },
+    phone: {
+      renewPhone: '續費雲手機',
+    },
+    sync: {
+      closeMaster: '關閉主控設備窗口將結束群控，確定要關閉嗎？',
+    },
+    goRenew: '去續費',
+  },
+  exchangeCode: {
+    exchangeRecords: '激活記錄',
+  },
+  titleBar: {
+    minimize: '最小化',
+    maximize: '最大化',
+    restore: '向下還原',
+    close: '關閉',
+    alwaysOnTop: '置頂',
+    cancelAlwaysOnTop: '取消置頂',
+  },
+  reqMsg: {
+    default: '系統异常',
+    networkError: '網絡异常',
+    timeout: '請求超時',
+    noNetwork: '網絡已斷開，請檢查網絡連接',
+  },
+}

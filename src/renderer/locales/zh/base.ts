@@ -1,0 +1,54 @@
+// Brand texts, the message kit, request-layer texts, title bar and the
+// wording keys named by the build settings.
+export default {
+  app: {
+    appName: '锐岑云手机',
+    appTag: '锐岑云手机',
+    slogan: '更快，更安全，更稳定',
+    lumegridName: '锐岑云手机',
+    lumegridTag: '锐岑云手机',
+    lumegridSlogan: '锐岑云机，共享未来',
+  },
+  common: {
+    msgBoxTitle: '提示',
+    ok: '确定',
+    cancel: '取消',
+  },
+  login: {
+    loginExpiredTit: '登录过期',
+  },
+  main: {
+    navbar: {
+      activeCode: '激活码',
+      shortRedeem: '激活码',
+      active: '激活',
+      buy: '购买',
+      buyPhone: '购买云手机',
+    },
+    phone: {
+      renewPhone: '续费云手机',
+    },
+    sync: {
+      closeMaster: '关闭主控设备窗口将结束群控，确定要关闭吗？',
+    },
+    goRenew: '去续费',
+  },
+  exchangeCode: {
+    exchangeRecords: '激活记录',
+    renew: '续费',
+  },
+  titleBar: {
+    minimize: '最小化',
+    maximize: '最大化',
+    restore: '向下还原',
+    close: '关闭',
+    alwaysOnTop: '置顶',
+    cancelAlwaysOnTop: '取消置顶',
+  },
+  reqMsg: {
+    default: '系统异常',
+    networkError: '网络异常',
+    timeout: '请求超时',
+    noNetwork: '网络已断开，请检查网络连接',
+  },
+}
