@@ -1,0 +1,75 @@
+// Window sizes of the shell: the main window's login and signed-in sizes, the
+// phone-window minimums and ratios, and the plans that the size channels apply.
+
+export interface Size { width: number; height: number }
+
+export const MAIN_LOGIN_SIZE: Size = { width: 460, height: 620 }
+export const MAIN_SIGNED_IN_SIZE: Size = { width: 1440, height: 856 }
+export const MAIN_SIGNED_IN_MIN_SIZE: Size = { width: 950, height: 700 }
+
+export const CLOUD_PHONE_CONTENT_MIN_WIDTH = 260
+/** The drag strip that a portrait phone window always keeps at its top. */
+export const CLOUD_PHONE_MIN_DRAG_WIDTH = 35
+export const CLOUD_PHONE_PORTRAIT_ASPECT_RATIO = 8.28 / 14
+export const CLOUD_PHONE_LANDSCAPE_ASPECT_RATIO = 14 / 8.28
+export const CLOUD_PHONE_PORTRAIT_MIN_WIDTH = CLOUD_PHONE_CONTENT_MIN_WIDTH + CLOUD_PHONE_MIN_DRAG_WIDTH
+export const CLOUD_PHONE_PORTRAIT_MIN_HEIGHT = Math.ceil(CLOUD_PHONE_PORTRAIT_MIN_WIDTH / CLOUD_PHONE_PORTRAIT_ASPECT_RATIO)
+export const CLOUD_PHONE_LANDSCAPE_MIN_HEIGHT = CLOUD_PHONE_CONTENT_MIN_WIDTH
+export const CLOUD_PHONE_LANDSCAPE_MIN_WIDTH = Math.ceil(CLOUD_PHONE_CONTENT_MIN_WIDTH * CLOUD_PHONE_LANDSCAPE_ASPECT_RATIO)
+
+/** Minimum size and aspect ratio of a phone window in one orientation. */
+export function phoneOrientation(landscape: boolean): { minimum: Size; aspectRatio: number } {
+  return landscape
+    ? { minimum: { width: CLOUD_PHONE_LANDSCAPE_MIN_WIDTH, height: CLOUD_PHONE_LANDSCAPE_MIN_HEIGHT }, aspectRatio: CLOUD_PHONE_LANDSCAPE_ASPECT_RATIO }
+    : { minimum: { width: CLOUD_PHONE_PORTRAIT_MIN_WIDTH, height: CLOUD_PHONE_PORTRAIT_MIN_HEIGHT }, aspectRatio: CLOUD_PHONE_PORTRAIT_ASPECT_RATIO }
+}
+
+/** One step of a size change, applied in the order given. */
+export type SizeStep =
+  | { op: 'minimumSize'; size: Size }
+  | { op: 'aspectRatio'; ratio: number }
+  | { op: 'size'; size: Size }
+  | { op: 'resizable'; value: boolean }
+  | { op: 'center' }
+
+export interface SizeWinSizeRequest { width: number; height: number; changeMinimumSize?: boolean }
+
+/**
+ * `size-win-size`: an open phone window gets (the minimum of its orientation,
+ * when asked), the ratio of its orientation and the size; the main window only
+ * the size; any other window nothing. Equal sides count as portrait.
+ */
+export function sizeWinSizePlan(target: 'openPhone' | 'main' | 'other', req: SizeWinSizeRequest): SizeStep[] {
+  const size = { width: req.width, height: req.height }
+  if (target === 'main') return [{ op: 'size', size }]
+  if (target !== 'openPhone') return []
+  const o = phoneOrientation(req.width > req.height)
+  const steps: SizeStep[] = []
+  if (req.changeMinimumSize === true) steps.push({ op: 'minimumSize', size: o.minimum })
+  steps.push({ op: 'aspectRatio', ratio: o.aspectRatio }, { op: 'size', size })
+  return steps
+}
+
+/** `resize-window`: size, centred unless told not to, then resizability. */
+export function resizeWindowPlan(width: number, height: number, resizable?: boolean, center?: boolean): SizeStep[] {
+  const steps: SizeStep[] = [{ op: 'size', size: { width, height } }]
+  if (center !== false) steps.push({ op: 'center' })
+  steps.push({ op: 'resizable', value: resizable !== false })
+  return steps
+}
+
+/** `user-login-success`: the main window grows to its signed-in size. */
+export const SIGN_IN_PLAN: readonly SizeStep[] = [
+  { op: 'resizable', value: true },
+  { op: 'size', size: MAIN_SIGNED_IN_SIZE },
+  { op: 'minimumSize', size: MAIN_SIGNED_IN_MIN_SIZE },
+  { op: 'center' },
+]
+
+/** Sizes from a page must be positive finite numbers; anything else is refused. */
+export function checkSize(width: unknown, height: unknown): Size {
+  if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) {
+    throw new Error(`invalid size ${String(width)} x ${String(height)}`)
+  }
+  return { width: Math.round(width), height: Math.round(height) }
+}
