@@ -1,0 +1,470 @@
+// The one table of ShellAPI: every function of the bridge object, its kind,
+// its arguments and its answer. The bridge builds ShellAPI from it and the
+// shell's registry accepts handlers only for the channels it names, so a name
+// can never drift between the two sides.
+
+/**
+ * call: request and answer, the page gets a promise of the answer.
+ * dropped: request whose answer the bridge drops; the page gets nothing back.
+ * oneway: message without answer.
+ * subscription, local: run in the page without a request.
+ */
+export type ChannelKind = 'call' | 'dropped' | 'oneway' | 'subscription' | 'local'
+
+/** One entry of the table. The type parameters exist only for the compiler. */
+export interface ChannelDef<
+  K extends ChannelKind = ChannelKind,
+  A extends unknown[] = any[],
+  R = any,
+  F extends (...args: any[]) => any = (...args: any[]) => any,
+> {
+  readonly kind: K
+  /** the answer's bytes reach the page wrapped in a Blob */
+  readonly blob?: true
+  /** phantom: never set at run time */
+  readonly _types?: { args: A; answer: R; page: F }
+}
+
+const def = <K extends ChannelKind, A extends unknown[], R, F extends (...args: any[]) => any>(
+  kind: K, blob?: true,
+): ChannelDef<K, A, R, F> => (blob ? { kind, blob } : { kind })
+
+const call = <A extends unknown[] = [], R = void>() => def<'call', A, R, (...args: A) => Promise<R>>('call')
+const blobCall = <A extends unknown[]>() => def<'call', A, Uint8Array, (...args: A) => Promise<Blob>>('call', true)
+const dropped = <A extends unknown[] = []>() => def<'dropped', A, unknown, (...args: A) => void>('dropped')
+const oneway = <A extends unknown[]>() => def<'oneway', A, unknown, (...args: A) => void>('oneway')
+const local = <F extends (...args: any[]) => any>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
+const subscription = <F extends (...args: any[]) => any>() =>
+  def<'subscription', Parameters<F>, ReturnType<F>, F>('subscription')
+
+// ---- records that cross the bridge -------------------------------------
+
+/** What the shell computes about the machine once at start. */
+export interface ISystemInfo {
+  platform: string
+  release: string
+  arch: string
+  cpuCores: number
+  totalMemory: number
+  /** stable machine identifier, the request field `cuid` */
+  onlyOneId: string
+  ip: string
+  isPackaged: boolean
+}
+
+export interface IChannelInfo {
+  channelCode: string
+  channelName: string
+}
+
+export interface IStoreGetOptions {
+  /** store file name; "config" when absent */
+  fileName?: string
+  key: string
+}
+
+export interface IStoreSetOptions extends IStoreGetOptions {
+  value: string
+}
+
+export interface IReadLogFileOptions {
+  type: 'device' | 'log'
+  /** required for "device" */
+  instanceCode?: string
+  errorCode?: number
+}
+
+export interface IDeviceLogMessage {
+  instanceCode: string
+  message: string
+}
+
+/** Payload of `upload-log-file`: one log file for the main frame to upload. */
+export interface IUploadLogFile {
+  data: Uint8Array
+  type: 'device' | 'log'
+  instanceCode?: string
+  errorCode?: number
+  fileName: string
+}
+
+export interface IWindowInfo {
+  isMaximized: boolean
+  isAlwaysOnTop: boolean
+  width: number
+  height: number
+  left: number
+  top: number
+}
+
+/** Any text other than the first five acts as "exit". */
+export type TApiWindowAction = 'minimize' | 'maximize' | 'unmaximize' | 'setalwaysontop' | 'hide' | 'exit' | (string & {})
+
+export interface ISizeWinSize {
+  width: number
+  height: number
+  changeMinimumSize?: boolean
+}
+
+/** Saved geometry of a phone window. */
+export interface InsWindowInfo {
+  /** 1 landscape, anything else portrait */
+  rotateStatus: number
+  width?: number
+  height?: number
+  left?: number
+  top?: number
+  isMaximized?: boolean
+}
+
+/** The main view's request to open a phone window; the shell reads these fields and passes the rest on. */
+export interface InitPhoneInstanceOptions {
+  instanceId: string
+  /** URI-component encoded, apostrophes and double quotes escaped */
+  tagName: string
+  instanceCode: string
+  isSync: number
+  windowInfo: InsWindowInfo
+  [field: string]: unknown
+}
+
+/** The fields the shell reads of one entry of the main view's `listData`. */
+export interface IListDataItem {
+  instanceId: string
+  tagName: string
+  instanceCode: string
+  [field: string]: unknown
+}
+
+export interface IChangeInPreviewTips {
+  oldInstanceId: string
+  newInstanceId: string
+  newTagName: string
+}
+
+export interface IControlledSeparately {
+  masterDeviceId: string
+  instanceId: string
+  controlledSeparately: boolean
+}
+
+/** Show the child window of a phone window. */
+export interface IPhoneChildrenWinRequest {
+  hash: 'phone/map' | 'phone/clipboard'
+  instances: unknown[]
+}
+
+/** Relayed unchanged between a phone window and its key-mapping sidebar. */
+export interface IParentListenObj {
+  key: string
+  param?: unknown
+}
+
+export interface IThirdPartyLogin {
+  type: 'login' | 'callback' | 'close'
+  channel?: 'WX_PC_QR' | 'QQ_PC_QR'
+  url?: string
+  code?: string
+  state?: string
+}
+
+/** One remembered account; the shell passes it on unchanged. */
+export interface IStorageAccountItem {
+  userId: string
+  phone: string
+  [field: string]: unknown
+}
+
+export interface IClipboardHistoryItem {
+  label: string
+  lock: boolean
+}
+
+export interface ILoginItemSettingsOptions {
+  type: 'get' | 'set'
+  openAtLogin?: boolean
+}
+
+export interface IGlobalShortcutOptions {
+  type: 'register' | 'unregister'
+  key: string
+}
+
+export type TMediaType = 'camera' | 'microphone'
+
+export interface IScreenshotPhotoItem {
+  url: string
+  fileName?: string
+}
+
+export interface ISaveScreenRequest {
+  urls: IScreenshotPhotoItem[]
+  folderName: string
+}
+
+export interface ISaveScreenResult {
+  successNum: number
+  errorNum: number
+}
+
+/** Input of the thumbnail download worker. */
+export type TScreenShotWorkerInput =
+  | { code: 'pushData'; datas: { instanceId: string; url: string }[]; reqtimestamp: number }
+  | { code: 'clearData' }
+
+/** Output of the thumbnail download worker, forwarded as `screen-shot-buffer`. */
+export type TScreenShotWorkerOutput =
+  | { type: 'errorMsg'; data: ({ message: string; url: string } | { status: number; url: string })[] }
+  | { data: { buffer: Uint8Array; instanceId: string; url: string }[] }
+  | { code: 'nodata' }
+
+export interface InitAudioProcessOptions {
+  sampleRate?: number
+  channel?: number
+}
+
+export interface IAudioTranscodingRequest {
+  data: Uint8Array
+  options: InitAudioProcessOptions
+}
+
+export interface IConvertImageRequest {
+  filePath: string
+  width: number
+  height: number
+  imageWidth: number
+  imageHeight: number
+  /** 0 front camera, 1 back camera */
+  cameraType: number
+}
+
+export interface INullFrameRequest {
+  width: number
+  height: number
+}
+
+export interface IAdbOrSshInfo {
+  tunnelHost: string
+  tunnelAdbPort: number
+  username: string
+  password: string
+  instanceIp: string
+  instanceAdbPort?: number
+}
+
+export interface IHandleAdbParams {
+  oper: 'query' | 'connect' | 'disconnect' | 'delall'
+  instanceId?: string
+  connectInfo?: IAdbOrSshInfo
+}
+
+/** The file system's status of a path, with its kind. */
+export interface IFileStatus {
+  size: number
+  type: 'directory' | 'file' | 'unknown'
+  [field: string]: unknown
+}
+
+export interface IFileChunkRequest {
+  filePath: string
+  chunkStart: number
+  chunkEnd: number
+}
+
+export interface IPickedFile {
+  fileName: string
+  filePath: string
+  fileFormat: string
+}
+
+// ---- events from the shell to pages ------------------------------------
+
+/** Every event the shell sends, with its payload arguments. */
+export interface ShellEvents {
+  'win-status-change': [info: { status: string }]
+  'close-win': [force?: boolean]
+  'show-main-window-function': [name?: string]
+  'instance-win-show': [info: { instanceId: string }]
+  'phone-win-init-completed': []
+  'phone-win-close': [instanceId: string]
+  'change-win-inPreview-tips': [tips: IChangeInPreviewTips]
+  'toggle-controlled-separately': [info: IControlledSeparately]
+  'force-close-win': []
+  'will-resize': [size: { width: number; height: number }]
+  'show-phone-children': [request: IPhoneChildrenWinRequest]
+  'phone-chindren-win-send': [data: unknown]
+  'parent-win-listener': [message: IParentListenObj]
+  'emit-side-extend-listen': [message: IParentListenObj]
+  'show-third-party-login': [login: IThirdPartyLogin]
+  'third-party-login-callback': [login: IThirdPartyLogin]
+  'add-account-callback': [account: IStorageAccountItem]
+  'upload-log-file': [file: IUploadLogFile]
+  'update-progress': [percent: number]
+  'update-downloaded': []
+  'screen-shot-buffer': [message: TScreenShotWorkerOutput]
+  'audio-aac-complete': [aac: Uint8Array]
+  'converted-video-data': [frame: Uint8Array]
+  'null-frame-video-data': [frame: Uint8Array]
+  'stop-camera': []
+}
+
+export type ShellEventName = keyof ShellEvents
+
+/** The record a listener gets before the payload; pages do not use it. */
+export interface ShellEventRecord {
+  readonly channel: string
+}
+
+export type ShellEventListener<E extends ShellEventName = ShellEventName> =
+  (event: ShellEventRecord, ...payload: ShellEvents[E]) => void
+
+// ---- the table -----------------------------------------------------------
+
+/**
+ * Keyed by channel name; the five functions without a channel are keyed by
+ * their own name. Bridge function names follow from the key (see bridgeName).
+ */
+export const CHANNELS = {
+  // start-up, tray and quit
+  'quit-app': dropped(),
+  'relaunch-app': dropped(),
+  'set-tray-tool-tip': dropped<[text: string]>(),
+  'show-main-window': dropped<[functionName?: string]>(),
+  // title bar and window sizes
+  'titlebar-action': call<[action: TApiWindowAction], IWindowInfo | null>(),
+  'get-window-info': call<[], IWindowInfo | null>(),
+  'size-win-size': dropped<[size: ISizeWinSize]>(),
+  'user-login-success': dropped(),
+  'resize-window': oneway<[width: number, height: number, resizable?: boolean, center?: boolean]>(),
+  'resize-minimum': oneway<[minWidth: number, minHeight: number]>(),
+  // system browser and developer tools
+  'open-browser': dropped<[url: string]>(),
+  'open-dev-tools': dropped<[code: string]>(),
+  // phone windows and the window pool
+  'init-phone-instance-win': dropped<[options: InitPhoneInstanceOptions]>(),
+  'phone-instance-win-close': dropped<[instanceId: string]>(),
+  'force-close-win': dropped<[target?: string]>(),
+  'change-inPreview-tips': dropped<[tips: IChangeInPreviewTips]>(),
+  'toggle-controlled-separately': dropped<[info: IControlledSeparately]>(),
+  'visible-phone-chindren-win': dropped<[request: IPhoneChildrenWinRequest]>(),
+  'phone-chindren-win-send': dropped<[data: unknown]>(),
+  'get-instance-size': call<[instanceId?: string], number>(),
+  'instances-is-preview': call<[instanceIds?: string[]], string[]>(),
+  'get-win-pools': call<[], string[]>(),
+  'get-main-view-list': call<[], IListDataItem[] | null | undefined>(),
+  'get-adjacent-phone': call<[instanceId: string, direction: 'previous' | 'next'], IListDataItem | null>(),
+  // key-mapping sidebar
+  'toggle-phone-sidebar': call<[show?: boolean], boolean>(),
+  'call-extend-listen': dropped<[message: IParentListenObj]>(),
+  'emit-extend-listen': dropped<[message: IParentListenObj]>(),
+  // add-account and WeChat/QQ login windows
+  'show-add-account-win': dropped(),
+  'add-account-success': dropped<[account: IStorageAccountItem]>(),
+  'toggle-third-party-login': dropped<[login: IThirdPartyLogin]>(),
+  // system and channel information, store files
+  'get-system-info': call<[], ISystemInfo>(),
+  'get-channel-info': call<[], IChannelInfo | null>(),
+  'get-store': call<[options: IStoreGetOptions], string | undefined>(),
+  'set-store': call<[options: IStoreSetOptions], void>(),
+  // logs
+  'read-log-file': call<[options: IReadLogFileOptions], true>(),
+  'set-message-to-log': dropped<[text: string]>(),
+  'write-device-log-to-file': dropped<[log: IDeviceLogMessage]>(),
+  // clipboard history
+  'get-clipboard-text': call<[onlyClipboardTxt?: boolean], IClipboardHistoryItem[] | string | undefined>(),
+  'update-clipboard-history': dropped<[historyJson: string]>(),
+  // updates, start at login, shortcuts, permissions
+  'login-item-settings': call<[options: ILoginItemSettingsOptions], boolean | undefined>(),
+  'global-shortcut-setting': call<[options: IGlobalShortcutOptions], boolean | undefined>(),
+  'global-shortcut-status': call<[key: string], boolean | undefined>(),
+  'open-system-settings': call<[media: TMediaType], boolean>(),
+  'get-system-preferences': call<[media: TMediaType], boolean>(),
+  'app-update': dropped<[feedUrl: string]>(),
+  'app-update-quite-and-install': dropped(),
+  // screenshots and thumbnails
+  'save-screen': call<[request: ISaveScreenRequest], ISaveScreenResult | undefined>(),
+  'get-screen-save-directory': call<[], string>(),
+  'open-screen-folder': dropped<[folderName: string]>(),
+  'open-directory': dropped<[path: string]>(),
+  'down-screen-shot': dropped<[message: TScreenShotWorkerInput]>(),
+  // media converter
+  'audio-transcoding': call<[request: IAudioTranscodingRequest], void>(),
+  'stop-other-win-camera': call<[], boolean>(),
+  'stop-audio-transcoding': dropped(),
+  'convert-image-to-video': dropped<[request: IConvertImageRequest]>(),
+  'get-null-frame-video': dropped<[request: INullFrameRequest]>(),
+  // ADB tunnel and console
+  'handle-adb': call<[params: IHandleAdbParams], string | null>(),
+  'exec-command': call<[command: string], boolean>(),
+  // local files
+  'get-file-info': call<[path: string], IFileStatus>(),
+  'get-file-md5': call<[path: string], string>(),
+  'get-file-stream': blobCall<[request: IFileChunkRequest]>(),
+  'open-file-dialog': call<[], IPickedFile[] | null>(),
+  'choise-directory': call<[], string | undefined>(),
+  'cancel-file-md5': dropped<[path: string]>(),
+  'del-file': dropped<[path: string]>(),
+  // sent by the bridge, handled by nobody
+  'init-service-win': dropped<unknown[]>(),
+  // in the page only
+  onMessage: subscription<<E extends ShellEventName>(channel: E, listener: ShellEventListener<E>) => void>(),
+  offMessage: subscription<(channel: ShellEventName) => void>(),
+  getPlatform: local<() => string>(),
+  myJSEncrypt: local<(password: string) => string | false>(),
+  myCryptojs: local<(data: string) => string | false>(),
+} as const
+
+export type ChannelTable = typeof CHANNELS
+export type TableName = keyof ChannelTable
+
+/** Channels that travel to the shell (every kind but subscription and local). */
+export type ChannelName = {
+  [N in TableName]: ChannelTable[N]['kind'] extends 'call' | 'dropped' | 'oneway' ? N : never
+}[TableName]
+
+type Types<N extends TableName> = NonNullable<ChannelTable[N]['_types']>
+export type ChannelArgs<N extends TableName> = Types<N>['args']
+/** What the shell's handler answers (bytes for a blob channel). */
+export type ChannelAnswer<N extends TableName> = Types<N>['answer']
+export type ChannelKindOf<N extends TableName> = ChannelTable[N]['kind']
+/** The page-side function type of an entry. */
+export type PageFunction<N extends TableName> = Types<N>['page']
+
+// ---- names ---------------------------------------------------------------
+
+/** Channels whose bridge function does not follow the lower-camel-case rule. */
+export const NAME_EXCEPTIONS = {
+  'resize-window': 'resizeWin',
+  'resize-minimum': 'resizeMinWin',
+  'change-inPreview-tips': 'changeInpreViewTips',
+  'get-win-pools': 'getWinPool',
+  'down-screen-shot': 'downScreenshot',
+  'get-null-frame-video': 'getNullFrameVideoData',
+  'handle-adb': 'handleADB',
+} as const
+
+type KebabToCamel<S extends string> = S extends `${infer H}-${infer T}` ? `${H}${Capitalize<KebabToCamel<T>>}` : S
+
+export type BridgeName<N extends string> = N extends keyof typeof NAME_EXCEPTIONS
+  ? (typeof NAME_EXCEPTIONS)[N]
+  : KebabToCamel<N>
+
+/** The bridge function name of a table entry. */
+export function bridgeName<N extends TableName>(name: N): BridgeName<N> {
+  const exception = (NAME_EXCEPTIONS as Record<string, string>)[name]
+  return (exception ?? name.replace(/-([a-zA-Z])/g, (_, c: string) => c.toUpperCase())) as BridgeName<N>
+}
+
+export const TABLE_NAMES = Object.keys(CHANNELS) as TableName[]
+
+/** The names of the channels that travel to the shell. */
+export const CHANNEL_NAMES = TABLE_NAMES.filter((n) => {
+  const kind = CHANNELS[n].kind
+  return kind === 'call' || kind === 'dropped' || kind === 'oneway'
+}) as ChannelName[]
+
+const channelSet: ReadonlySet<string> = new Set(CHANNEL_NAMES)
+
+export function isChannelName(name: unknown): name is ChannelName {
+  return typeof name === 'string' && channelSet.has(name)
+}
