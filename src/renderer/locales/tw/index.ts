@@ -2,6 +2,6 @@
 // session.ts, ...); adding a file is enough, nothing here needs editing.
 import { mergeAreas, type AreaModules, type MessageTree } from '../tree'
 
-export const areas: AreaModules = import.meta.glob<{ default: MessageTree }>(['./*.ts', '!./index.ts'], { eager: true })
+export const areas: AreaModules = import.meta.glob<{ default: MessageTree }>(['./*.ts', '!./index.ts', '!./*.test.ts'], { eager: true })
 
 export default mergeAreas(areas)
