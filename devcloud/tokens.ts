@@ -36,12 +36,22 @@ export class TokenService {
     return { ok: true, userId: rec.userId }
   }
 
-  /** Single-use: the old refresh token is gone after this, and the old access token too. */
+  /** The user a live refresh token belongs to. */
+  refreshOwner(refreshToken: string): string | undefined {
+    return this.refresh.get(refreshToken)
+  }
+
+  /**
+   * Single-use: the old refresh token is gone after this. The old access token
+   * stays known but expired, so calls still in flight with it (from another
+   * window) are answered "expired" and can be re-sent with the new token.
+   */
   rotate(refreshToken: string, oldToken?: string): TokenPair | null {
     const userId = this.refresh.get(refreshToken)
     if (!userId) return null
     this.refresh.delete(refreshToken)
-    if (oldToken) this.access.delete(oldToken)
+    const old = oldToken ? this.access.get(oldToken) : undefined
+    if (old && old.userId === userId) old.expiresAt = 0
     this.refreshCount++
     return this.issue(userId)
   }

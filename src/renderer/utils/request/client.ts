@@ -1,0 +1,241 @@
+// One request client per window: prepares and signs every call, then settles
+// it by the service's result code (token renewal, forced sign-out, toasts).
+import axios, { type AxiosAdapter, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import type { IResponse } from '@shared/response'
+import { settings } from '@shared/env'
+import { formEncode, LOG_FILE_FIELD, sentFields, signFields } from '../sign'
+import { chooseBase, defaultBaseURL, joinURL, type BaseSettings } from './base'
+import { peekEnv, readyEnv, type ReadyEnv } from './env'
+import { getFormData, mergeFields } from './fields'
+import type { RequestConfig } from './types'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+export const REFRESH_TOKEN_PATH = '/cpCgw/sub/token/refresh'
+export const SCREENSHOT_PATH = '/cpEdge/sub/ins/ctrl/screenshot'
+
+/** Codes passed to the caller as they are, without a toast. */
+const PASS_CODES = new Set([0, 106002, 107026, 105012])
+/** Passed on only by the transfer calls, which show them in place. */
+const TRANSFER_CODES = new Set([101050, 101051, 106004])
+/** No connection: the browser's one code, and the Node adapter's. */
+const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'])
+const LOCALES: Record<string, string> = { zh: 'zh-CN', en: 'en-US', tw: 'zh-TW' }
+
+export function localeOf(language: string): string {
+  return LOCALES[language] ?? 'zh-CN'
+}
+
+/** Turns an answer text into a value; the API modules may swap it (ids beyond 2^53 as texts). */
+export type AnswerParser = (text: string) => unknown
+
+export interface ClientOptions {
+  adapter?: AxiosAdapter
+  settings?: BaseSettings & { VITE_CID: string; VITE_DEFAULT_CHANNEL_CODE: string; VITE_REQ_TIMEOUT: number }
+}
+
+interface Sent {
+  config: RequestConfig
+  /** the bearer token this call went with */
+  token: string
+}
+
+export function createRequestClient(opts: ClientOptions = {}) {
+  const s = opts.settings ?? settings
+  const http = axios.create({
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    timeout: s.VITE_REQ_TIMEOUT,
+    ...(opts.adapter ? { adapter: opts.adapter } : {}),
+  })
+  const pendingShots = new Map<string, AbortController>()
+  let parse: AnswerParser = JSON.parse
+  let refreshing: Promise<boolean> | undefined
+  /** the token whose sign-in was last ended here: later answers to it do not sign out again */
+  let signedOutToken: string | undefined
+
+  function baseOf(env: ReadyEnv) {
+    return defaultBaseURL(s, env.systemInfo.isPackaged === true)
+  }
+
+  function prepare(config: RequestConfig, env: ReadyEnv): { axiosConfig: AxiosRequestConfig; token: string } {
+    const { storage } = env
+    const isPackaged = env.systemInfo.isPackaged === true
+    const { base, salt } = chooseBase(config, s, baseOf(env), isPackaged, storage.getItem('baseURL') ?? '')
+    const fullURL = joinURL(base, config.url)
+    const common = {
+      cuid: env.systemInfo.onlyOneId || 'timeOut',
+      ts: String(Date.now()),
+      userId: config.userId || env.getUserId() || '',
+      cid: s.VITE_CID,
+      chnl: env.getChannelCode() || s.VITE_DEFAULT_CHANNEL_CODE,
+      cver: Number(env.getVersionNumber()),
+      locale: localeOf(env.getLanguage()),
+    }
+    const token = config.token || storage.getItem('token') || ''
+    const headers: Record<string, string> = {}
+    if (token) headers.Authorization = 'Bearer ' + token
+    storage.setItem('publicReqData', JSON.stringify(common))
+
+    const fields = mergeFields(config.params, config.data, common)
+    headers['x-signature'] = signFields(fields, salt, config.isFile)
+
+    const method = (config.method || 'post').toLowerCase()
+    const axiosConfig: AxiosRequestConfig = {
+      method,
+      headers,
+      timeout: config.timeout ?? s.VITE_REQ_TIMEOUT,
+      responseType: config.isImage ? 'arraybuffer' : 'text',
+      // parsing is ours, so big numbers can be kept
+      transformResponse: [(d) => d],
+    }
+    let query = ''
+    if (method === 'get') {
+      query = formEncode(sentFields(fields).texts)
+    } else {
+      if (config.params) query = formEncode(sentFields(config.params).texts)
+      const log = fields[LOG_FILE_FIELD]
+      if (config.isFile || (log !== undefined && log !== null && log !== '')) {
+        // axios replaces the form type by the multipart type with its boundary
+        axiosConfig.data = getFormData(fields)
+      } else {
+        axiosConfig.data = formEncode(sentFields(fields).texts)
+      }
+    }
+    axiosConfig.url = query ? fullURL + (fullURL.includes('?') ? '&' : '?') + query : fullURL
+
+    const signals: AbortSignal[] = config.signal ? [config.signal] : []
+    if (fullURL.slice(base.length) === SCREENSHOT_PATH) {
+      const key = method + ' ' + fullURL
+      pendingShots.get(key)?.abort()
+      const ctl = new AbortController()
+      pendingShots.set(key, ctl)
+      signals.push(ctl.signal)
+    }
+    if (signals.length) axiosConfig.signal = signals.length === 1 ? signals[0] : AbortSignal.any(signals)
+    return { axiosConfig, token }
+  }
+
+  function show(env: ReturnType<typeof peekEnv>, config: RequestConfig, text: string, evenOffline = false) {
+    if (config.hideMsg) return
+    if (!evenOffline && env.isOffline()) return
+    env.toast(text)
+  }
+
+  /** Transport failures, errors while preparing, answers that are no envelope. */
+  function failure(config: RequestConfig, err: unknown): never {
+    const env = peekEnv()
+    const message = err instanceof Error ? err.message : String(err)
+    if (axios.isCancel(err) || (err instanceof Error && err.name === 'AbortError')) throw message
+    const code = (err as { code?: string })?.code
+    const key = code && NETWORK_CODES.has(code) ? 'reqMsg.networkError'
+      : code === 'ECONNABORTED' || code === 'ETIMEDOUT' ? 'reqMsg.timeout'
+        : 'reqMsg.default'
+    show(env, config, env.t(key))
+    throw message
+  }
+
+  async function signOut(env: ReadyEnv, token: string) {
+    if (token && token === signedOutToken) return
+    signedOutToken = token
+    try {
+      await env.signOut()
+      await env.closePhoneWindows()
+    } catch (err) {
+      console.error('[request] sign-out failed', err)
+    }
+  }
+
+  /** Toast, sign out unless the call came from a phone window, fail with false. */
+  async function expired(env: ReadyEnv, sent: Sent, msg: string): Promise<never> {
+    show(env, sent.config, msg || env.t('login.loginExpiredTit'), true)
+    if (sent.config.reqFormWin !== 'phoneWin') await signOut(env, sent.token)
+    throw false
+  }
+
+  /** One refresh per window at a time; true when new tokens are stored. */
+  function refreshTokens(env: ReadyEnv): Promise<boolean> {
+    refreshing ??= (async () => {
+      try {
+        const res = await request<{ token?: string; refreshToken?: string; tokenExpiresIn?: string | number }>({
+          url: REFRESH_TOKEN_PATH, method: 'post', isCore: true,
+          data: { refreshToken: env.getRefreshToken() },
+          hideMsg: true, isRefreshToken: true, reqFormWin: 'main',
+        })
+        const d = res.data
+        if (!d?.token || !d?.refreshToken) return false
+        await env.updateToken({ token: d.token, refreshToken: d.refreshToken, tokenExpiresIn: Number(d.tokenExpiresIn) || 0 })
+        return true
+      } catch {
+        return false
+      } finally {
+        refreshing = undefined
+      }
+    })()
+    return refreshing
+  }
+
+  async function renew(env: ReadyEnv, sent: Sent, msg: string): Promise<IResponse> {
+    const { config } = sent
+    if (config.isRefreshToken || config.url.includes('/sub/token/refresh')) return expired(env, sent, msg)
+    const retry = () => request({ ...config, isRefreshToken: true })
+    // another window, or an earlier refresh here, has renewed the token already
+    const stored = env.storage.getItem('token') ?? ''
+    if (!config.token && stored && stored !== sent.token && !refreshing) return retry()
+    if (!refreshing && !env.getRefreshToken()) return expired(env, sent, msg)
+    if (await refreshTokens(env)) return retry()
+    return expired(env, sent, msg)
+  }
+
+  async function settle(env: ReadyEnv, sent: Sent, res: AxiosResponse): Promise<unknown> {
+    const { config } = sent
+    if (config.isImage) return 'data:image/png;base64,' + toBase64(res.data as ArrayBuffer)
+    let body: IResponse
+    try {
+      body = parse(String(res.data)) as IResponse
+      if (typeof body !== 'object' || body === null || !Number.isFinite(Number(body.code))) throw new Error('answer is not an envelope')
+    } catch (err) {
+      return failure(config, err)
+    }
+    const ts = body.ts as unknown
+    if (ts !== undefined && ts !== null && ts !== '' && Number.isFinite(Number(ts))) env.setServerTimestamp(Number(ts))
+    const code = Number(body.code)
+    const msg = typeof body.msg === 'string' ? body.msg : ''
+    if (PASS_CODES.has(code)) return body
+    if (TRANSFER_CODES.has(code) && config.url.includes('sub/ins/transfer')) return body
+    if (code === 100019) return renew(env, sent, msg)
+    if (code === 100025) return expired(env, sent, msg)
+    show(env, config, msg || env.t('reqMsg.default'))
+    if (code === 100005) return body
+    throw `${code}:${msg}`
+  }
+
+  async function request(config: RequestConfig & { isImage: true }): Promise<string>
+  async function request<T = any>(config: RequestConfig): Promise<IResponse<T>>
+  async function request(config: RequestConfig): Promise<unknown> {
+    let env: ReadyEnv
+    let sent: Sent
+    let res: AxiosResponse
+    try {
+      env = await readyEnv()
+      const prepared = prepare(config, env)
+      sent = { config, token: prepared.token }
+      res = await http.request(prepared.axiosConfig)
+    } catch (err) {
+      return failure(config, err)
+    }
+    return settle(env, sent, res)
+  }
+
+  return {
+    request,
+    /** the window's default base address (needs the system information) */
+    async apiBaseURL(): Promise<string> { return baseOf(await readyEnv()) },
+    setParser(p: AnswerParser) { parse = p },
+  }
+}
+
+function toBase64(buf: ArrayBuffer): string {
+  const bytes = new Uint8Array(buf)
+  let bin = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(bin)
+}
