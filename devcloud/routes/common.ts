@@ -1,0 +1,554 @@
+// Calls that several areas share: captchas and verification codes, version
+// check, download addresses, configuration values, notices, customer-service
+// contacts, activities, usage reports, file uploads to phones and apps on
+// phones. Also the small helpers the other route files use to read fields and
+// answer pages.
+import { createHash } from 'node:crypto'
+import { readFile, readdir } from 'node:fs/promises'
+import { basename, extname, resolve } from 'node:path'
+import type { BaseKind } from '../config'
+import { envelope, ERR } from '../envelope'
+import { phoneById, phonesOf, userById, type PhoneFixture } from '../fixtures'
+import type { ApiAnswer, ApiRequest, ApiRoute, DevcloudContext, HttpRoute, ModuleFactory } from '../types'
+
+// ---- helpers shared by the route files -------------------------------------
+
+export const CODE = {
+  INSTANCE_NOT_FOUND: 105001,
+  APP_NOT_FOUND: 105012,
+  CAPTCHA_NEEDED: 106002,
+  CAPTCHA_WRONG: 106003,
+  CODE_WRONG: 106004,
+  INSTANCE_ABNORMAL: 102006,
+  REFUSED: 100005,
+} as const
+
+/** A refusal with a result code; route handlers throw it and `route` answers it. */
+export class ServiceError extends Error {
+  constructor(readonly code: number, message: string) { super(message) }
+}
+
+const fieldError = (name: string, why: string) => new ServiceError(ERR.FIELD, `参数错误: ${name} ${why}`)
+const ID = /^\d{1,20}$/
+const INT = /^-?\d{1,15}$/
+
+interface TextRule { max?: number; pattern?: RegExp; oneOf?: readonly string[] }
+interface IntRule { min?: number; max?: number; oneOf?: readonly number[] }
+
+/** Reads and checks the text fields of one request. */
+export class Fields {
+  constructor(readonly raw: Record<string, string>) {}
+
+  has(name: string): boolean { return (this.raw[name] ?? '') !== '' }
+
+  /** absent or empty gives undefined */
+  optText(name: string, rule: TextRule = {}): string | undefined {
+    const v = this.raw[name]
+    if (v === undefined || v === '') return undefined
+    if (v.length > (rule.max ?? 2000)) throw fieldError(name, '过长')
+    if (rule.pattern && !rule.pattern.test(v)) throw fieldError(name, '格式错误')
+    if (rule.oneOf && !rule.oneOf.includes(v)) throw fieldError(name, `取值应为 ${rule.oneOf.join('/')}`)
+    return v
+  }
+
+  text(name: string, rule: TextRule = {}): string {
+    const v = this.optText(name, rule)
+    if (v === undefined) throw fieldError(name, '不能为空')
+    return v
+  }
+
+  id(name: string): string { return this.text(name, { pattern: ID }) }
+
+  /** a comma list of identifiers without blanks */
+  ids(name: string): string[] {
+    const list = this.text(name, { max: 50_000 }).split(',')
+    if (!list.every((id) => ID.test(id))) throw fieldError(name, '应为逗号分隔的编号')
+    return [...new Set(list)]
+  }
+
+  optInt(name: string, rule: IntRule = {}): number | undefined {
+    const v = this.raw[name]
+    if (v === undefined || v === '') return undefined
+    if (!INT.test(v)) throw fieldError(name, '应为整数')
+    const n = Number(v)
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) throw fieldError(name, '超出范围')
+    if (rule.oneOf && !rule.oneOf.includes(n)) throw fieldError(name, `取值应为 ${rule.oneOf.join('/')}`)
+    return n
+  }
+
+  int(name: string, rule: IntRule = {}): number {
+    const n = this.optInt(name, rule)
+    if (n === undefined) throw fieldError(name, '不能为空')
+    return n
+  }
+}
+
+type Handler = (req: ApiRequest, f: Fields) => ApiAnswer | Promise<ApiAnswer>
+
+/** An API route whose handler may throw a ServiceError for a refusal. */
+export function route(
+  path: string, base: BaseKind | BaseKind[], handler: Handler,
+  opts: { method?: ApiRoute['method']; auth?: boolean } = {},
+): ApiRoute {
+  return {
+    path, base, method: opts.method ?? 'post', auth: opts.auth,
+    async handler(req) {
+      try {
+        return await handler(req, new Fields(req.fields))
+      } catch (err) {
+        if (err instanceof ServiceError) return { code: err.code, msg: err.message }
+        throw err
+      }
+    },
+  }
+}
+
+/** The envelope with its page block (numeric texts), for list answers; `wrap` shapes `data` from the page's items. */
+export function pageAnswer<T>(list: T[], current: number, size: number, wrap: (items: T[]) => unknown = (items) => items): ApiAnswer {
+  const from = (current - 1) * size
+  const page = { current: String(current), page: String(Math.max(1, Math.ceil(list.length / size))), size: String(size), total: String(list.length) }
+  const body = JSON.stringify({ ...envelope(0, 'success', wrap(list.slice(from, from + size))), page })
+  return { raw: { contentType: 'application/json; charset=utf-8', body } }
+}
+
+/** The listed phones, each one the user owns or that is shared with the user. */
+export function userPhones(f: Fields, name: string, userId: string): PhoneFixture[] {
+  return f.ids(name).map((id) => {
+    const p = phoneById(id)
+    if (!p || (p.ownerId !== userId && p.grantUserId !== userId)) throw new ServiceError(CODE.INSTANCE_NOT_FOUND, `云手机不存在: ${id}`)
+    return p
+  })
+}
+
+// ---- pictures served by devcloud --------------------------------------------
+
+export const ASSET_DIR = resolve(import.meta.dirname, '../assets')
+const ASSET_NAME = /^[a-z0-9][a-z0-9-]*\.(jpg|png)$/
+const CAPTCHA_FILE = /^captcha-([A-Z0-9]+)\.png$/
+
+export const assetUrl = (ctx: DevcloudContext, name: string) => `${ctx.origin}/assets/${name}`
+
+const assetRoute: HttpRoute = {
+  method: 'GET',
+  path: '/assets/',
+  async handler(_req, res, url) {
+    const name = basename(url.pathname)
+    const body = ASSET_NAME.test(name) ? await readFile(resolve(ASSET_DIR, name)).catch(() => null) : null
+    if (!body) {
+      res.writeHead(404, { 'content-type': 'text/plain' })
+      res.end('no such picture')
+      return
+    }
+    res.writeHead(200, { 'content-type': extname(name) === '.png' ? 'image/png' : 'image/jpeg', 'content-length': body.length })
+    res.end(body)
+  },
+}
+
+// ---- verification codes and captchas (read by the sign-in routes too) -------
+
+export const SMS_TYPES = ['SIGN_IN', 'RESET_PASSWORD', 'BIND_MOBILE', 'BIND_ACCTNO', 'IDENTITY_VERIFICATION', 'UPDATE_PASSWORD', 'USER_CLOSING', 'INS_TRANSFER'] as const
+export const CAPTCHA_TYPES = ['SIGN_IN', 'SMS', 'MAIL'] as const
+const CODE_TTL_MS = 5 * 60_000
+/** a second code for the same address within this time needs a picture captcha */
+const RESEND_MS = 60_000
+const MOBILE = /^1\d{10}$/
+const MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const SERIAL = /^[A-Za-z0-9]{32}$/
+
+interface SentCode { code: string; serialNo?: string; at: number }
+
+/** Codes sent and captchas shown; one store for every devcloud module. */
+export const verification = {
+  codes: new Map<string, SentCode>(),
+  lastSent: new Map<string, number>(),
+  captchas: new Map<string, string>(),
+
+  issue(type: string, target: string, serialNo?: string): SentCode {
+    const sent = { code: String(100000 + Math.floor(Math.random() * 900000)), serialNo, at: Date.now() }
+    this.codes.set(`${type}|${target}`, sent)
+    this.lastSent.set(target, sent.at)
+    return sent
+  },
+  /** the latest code sent to the address for that purpose, if still valid */
+  peek(type: string, target: string): SentCode | undefined {
+    const sent = this.codes.get(`${type}|${target}`)
+    return sent && Date.now() - sent.at < CODE_TTL_MS ? sent : undefined
+  },
+  /** checks and uses up a code; a wrong one stays valid */
+  consume(type: string, target: string, code: string, serialNo?: string): boolean {
+    const sent = this.peek(type, target)
+    if (!sent || sent.code !== code || (serialNo !== undefined && sent.serialNo !== serialNo)) return false
+    this.codes.delete(`${type}|${target}`)
+    return true
+  },
+  /** checks and uses up a captcha text, right or wrong (the user gets a new picture) */
+  takeCaptcha(type: string, target: string, text: string): boolean {
+    const key = `${type}|${target}`
+    const shown = this.captchas.get(key)
+    this.captchas.delete(key)
+    return shown !== undefined && shown.toUpperCase() === text.trim().toUpperCase()
+  },
+  reset() { this.codes.clear(); this.lastSent.clear(); this.captchas.clear() },
+}
+
+// ---- notices, contacts and other fixtures of this module --------------------
+
+interface Notice {
+  id: string; msgTitle: string; msgContent: string; createTime: number; forcedEject: 0 | 1
+  msgTypeCd: 'T01' | 'T02' | 'T03'; msgCategoryCd: 'C01' | 'C02'; exUrl: string; phoneIds: string[]
+}
+const CATEGORY_NAME = { C01: '系统通知', C02: '活动通知' } as const
+
+function initialNotices(now: number): Notice[] {
+  const n = (id: string, ageMin: number, rest: Partial<Notice>): Notice => ({
+    id, msgTitle: '', msgContent: '', createTime: now - ageMin * 60_000, forcedEject: 0,
+    msgTypeCd: 'T01', msgCategoryCd: 'C01', exUrl: '', phoneIds: [], ...rest,
+  })
+  return [
+    n('9001', 10, { msgTitle: '系统维护公告', msgContent: '今晚 02:00 至 04:00 进行系统维护。', forcedEject: 1 }),
+    n('9002', 60, { msgTitle: '会员福利', msgContent: '本周续费享九折。', msgTypeCd: 'T02', msgCategoryCd: 'C02', exUrl: '/web/activity/member' }),
+    n('9003', 120, { msgTitle: '云手机迁移通知', msgContent: '以下云手机将迁移到新机房。', msgTypeCd: 'T03', phoneIds: ['7001', '9007199254740993', '7003', '7101'] }),
+    n('9004', 60 * 24 * 3, { msgTitle: '新版本上线', msgContent: '客户端已更新。' }),
+  ]
+}
+const INITIAL_READ: Record<string, string[]> = { 1001: ['9004'] }
+
+const INITIAL_APPS = [
+  { appName: '便签', packageName: 'com.example.notes' },
+  { appName: '计算器', packageName: 'com.example.calculator' },
+  { appName: 'Game', packageName: 'com.example.game' },
+]
+
+interface Upload {
+  id: string; userId: string; phone: PhoneFixture; fingerPrint: string; fileName: string; fileSize: number
+  chunks: Map<number, Buffer>; totalChunks?: number; done: boolean
+}
+interface UploadRecord {
+  uploadId: string; instanceId: string; instanceCode: string; statusCdDesc: string; fileName: string
+  fileSize: number; endTime: string; stausCd: string; fileUploadType: 'instance' | 'preinstallGroup'
+}
+const UPLOAD_STATUS = { S01: '上传成功', S02: '上传失败', S03: '已取消' } as const
+
+export interface ReportRecord { fields: Record<string, string>; file?: { name: string; size: number }; at: number }
+
+export const commonModule: ModuleFactory = (ctx) => {
+  let notices = initialNotices(Date.now())
+  let readMarks = new Map<string, Set<string>>()
+  let apps = new Map<string, { appName: string; packageName: string }[]>()
+  let running = new Set<string>()
+  let uploads = new Map<string, Upload>()
+  let history: (UploadRecord & { userId: string })[] = []
+  /** fingerprints each phone already holds */
+  let phoneFiles = new Map<string, Set<string>>()
+  let reports: ReportRecord[] = []
+  let config = new Map<string, string>()
+  let newest: { versionCode: number; updateMust: 0 | 1; versionDesc: string; fileSize: string; updateUrl: string } | undefined
+  let nextId = 5_000_000
+  let captchaFiles: string[] = []
+
+  function reset() {
+    notices = initialNotices(Date.now())
+    readMarks = new Map(Object.entries(INITIAL_READ).map(([u, ids]) => [u, new Set(ids)]))
+    apps = new Map()
+    running = new Set()
+    uploads = new Map()
+    history = []
+    phoneFiles = new Map()
+    reports = []
+    config = new Map([['max_share_duration_days', '30'], ['transfer_entry_switch', '1']])
+    newest = undefined
+    verification.reset()
+  }
+  reset()
+
+  const readSet = (userId: string) => readMarks.get(userId) ?? readMarks.set(userId, new Set()).get(userId)!
+  const appsOf = (p: PhoneFixture) => apps.get(p.id) ?? apps.set(p.id, INITIAL_APPS.map((a) => ({ ...a }))).get(p.id)!
+  const appEntry = (a: { appName: string; packageName: string }) => ({ ...a, appIconUrl: assetUrl(ctx, 'badge.png') })
+
+  async function captchaPicture(): Promise<{ text: string; body: Buffer }> {
+    if (captchaFiles.length === 0) captchaFiles = (await readdir(ASSET_DIR)).filter((n) => CAPTCHA_FILE.test(n))
+    const file = captchaFiles[Math.floor(Math.random() * captchaFiles.length)]
+    return { text: CAPTCHA_FILE.exec(file)![1], body: await readFile(resolve(ASSET_DIR, file)) }
+  }
+
+  /** The shared step of both code requests: captcha after a quick resend, then a new code. */
+  function sendCode(f: Fields, target: string, captchaType: 'SMS' | 'MAIL'): ApiAnswer {
+    const type = f.text('type', { oneOf: SMS_TYPES })
+    const serialNo = f.optText('serialNo', { pattern: SERIAL })
+    const captcha = f.optText('captcha', { max: 16 })
+    const last = verification.lastSent.get(target)
+    if (captcha !== undefined) {
+      if (!verification.takeCaptcha(captchaType, target, captcha)) throw new ServiceError(CODE.CAPTCHA_WRONG, '图形验证码错误')
+    } else if (last !== undefined && Date.now() - last < RESEND_MS) {
+      throw new ServiceError(CODE.CAPTCHA_NEEDED, '请输入图形验证码')
+    }
+    verification.issue(type, target, serialNo)
+    return {}
+  }
+
+  function verifyCode(f: Fields, target: string): ApiAnswer {
+    const type = f.text('type', { oneOf: SMS_TYPES })
+    if (!verification.consume(type, target, f.text('code', { max: 16 }))) throw new ServiceError(CODE.CODE_WRONG, '验证码错误')
+    return {}
+  }
+
+  const noticeRecord = (n: Notice, userId: string) => ({
+    id: n.id, msgTitle: n.msgTitle, msgContent: n.msgContent,
+    msgImageSm: assetUrl(ctx, 'notice-sm.jpg'), msgImageLg: assetUrl(ctx, 'notice-lg.jpg'),
+    exUrl: n.exUrl && ctx.origin + n.exUrl, createTime: String(n.createTime), readMark: readSet(userId).has(n.id) ? 1 : 0,
+    forcedEject: n.forcedEject, msgTypeCd: n.msgTypeCd, msgCategoryCd: n.msgCategoryCd, msgCategoryCdDesc: CATEGORY_NAME[n.msgCategoryCd],
+  })
+
+  function noticeFilter(f: Fields, userId: string) {
+    const category = f.optText('category', { oneOf: ['C01', 'C02'] })
+    const readMark = f.optInt('readMark', { oneOf: [0, 1] })
+    const timeFrom = f.optText('timeFrom', { pattern: /^\d+$/ })
+    const forcedEject = f.optInt('forcedEject', { oneOf: [0, 1] })
+    const read = readSet(userId)
+    return notices.filter((n) => (!category || n.msgCategoryCd === category)
+      && (readMark === undefined || (read.has(n.id) ? 1 : 0) === readMark)
+      && (timeFrom === undefined || n.createTime >= Number(timeFrom))
+      && (!forcedEject || n.forcedEject === 1))
+  }
+
+  const paging = (f: Fields) => ({ current: f.int('current', { min: 1 }), size: f.int('size', { min: 1, max: 1000 }) })
+
+  function finishUpload(u: Upload) {
+    const parts = [...Array(u.totalChunks).keys()].map((i) => u.chunks.get(i)!)
+    const whole = Buffer.concat(parts)
+    u.chunks.clear()
+    u.done = true
+    const ok = whole.length === u.fileSize && createHash('md5').update(whole).digest('hex') === u.fingerPrint
+    if (ok) (phoneFiles.get(u.phone.id) ?? phoneFiles.set(u.phone.id, new Set()).get(u.phone.id)!).add(u.fingerPrint)
+    record(u, ok ? 'S01' : 'S02')
+    return ok
+  }
+
+  function record(u: Upload, status: keyof typeof UPLOAD_STATUS) {
+    history.unshift({
+      userId: u.userId, uploadId: u.id, instanceId: u.phone.id, instanceCode: u.phone.code, statusCdDesc: UPLOAD_STATUS[status],
+      fileName: u.fileName, fileSize: u.fileSize, endTime: String(Date.now()), stausCd: status, fileUploadType: 'instance',
+    })
+  }
+
+  function upload(req: ApiRequest, f: Fields): Upload {
+    const u = uploads.get(f.id('id'))
+    if (!u || u.userId !== req.userId) throw new ServiceError(CODE.REFUSED, '上传任务不存在')
+    return u
+  }
+
+  const uploadBases: BaseKind[] = ['device', 'base']
+
+  return {
+    name: 'common',
+    reset,
+    http: [assetRoute],
+    control: [
+      // the latest verification code sent to an address, for tests and the demo
+      { method: 'get', path: '/common/codes', handler: (_b, url) => verification.peek(url.searchParams.get('type') ?? '', url.searchParams.get('target') ?? '') ?? null },
+      { method: 'get', path: '/common/captcha', handler: (_b, url) => ({ text: verification.captchas.get(`${url.searchParams.get('type')}|${url.searchParams.get('target')}`) ?? null }) },
+      { method: 'get', path: '/common/reports', handler: () => reports },
+      { path: '/common/config', handler: (b: { key: string; value: string }) => { config.set(String(b.key), String(b.value)); return { ok: true } } },
+      // a newer client version; versionCode 0 makes every client the newest again
+      {
+        path: '/common/version',
+        handler: (b: Partial<NonNullable<typeof newest>>) => {
+          newest = b.versionCode ? {
+            versionCode: Number(b.versionCode), updateMust: b.updateMust ? 1 : 0, versionDesc: b.versionDesc ?? '修复已知问题',
+            fileSize: b.fileSize ?? '85.3MB', updateUrl: b.updateUrl ?? `${ctx.origin}/update/`,
+          } : undefined
+          return { ok: true }
+        },
+      },
+      { method: 'get', path: '/common/apps', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? { apps: appsOf(p), running: [...running].filter((k) => k.startsWith(p.id + '|')).map((k) => k.split('|')[1]) } : null } },
+    ],
+    api: [
+      route('/cpCgw/opt/captcha/get', 'base', async (_req, f) => {
+        const type = f.text('type', { oneOf: CAPTCHA_TYPES })
+        const target = f.text('mobile', { pattern: type === 'MAIL' ? MAIL : new RegExp(`${MOBILE.source}|${MAIL.source}`) })
+        const { text, body } = await captchaPicture()
+        verification.captchas.set(`${type}|${target}`, text)
+        return { raw: { contentType: 'image/png', body } }
+      }, { auth: false }),
+      route('/cpCgw/opt/verification/sms/send', 'base', (_req, f) => sendCode(f, f.text('mobile', { pattern: MOBILE }), 'SMS'), { auth: false }),
+      route('/cpCgw/opt/verification/send', 'base', (_req, f) => sendCode(f, f.text('acctNo', { pattern: MAIL, max: 254 }), 'MAIL'), { auth: false }),
+      route('/cpCgw/opt/verification/sms/verify', 'base', (_req, f) => verifyCode(f, f.text('mobile', { pattern: MOBILE })), { auth: false }),
+      route('/cpCgw/opt/verification/verify', 'base', (_req, f) => verifyCode(f, f.text('acctNo', { pattern: MAIL, max: 254 })), { auth: false }),
+      route('/cpCgw/sub/user/user_closing', 'base', (req, f) => {
+        const user = userById(req.userId)
+        const mobile = f.optText('mobile', { pattern: MOBILE })
+        const acctNo = f.optText('acctNo', { pattern: MAIL })
+        const code = f.text('code', { max: 16 })
+        const target = mobile ?? acctNo
+        if (!target) throw new ServiceError(ERR.FIELD, '参数错误: mobile 或 acctNo 不能为空')
+        if (!user || (target !== user.mobile && target !== user.email)) throw new ServiceError(CODE.REFUSED, '账号与当前用户不符')
+        if (!verification.consume('USER_CLOSING', target, code)) throw new ServiceError(CODE.CODE_WRONG, '验证码错误')
+        ctx.tokens.revokeUser(req.userId)
+        return {}
+      }),
+      route('/cpCgw/opt/post/check_version', 'core', (_req, f) => {
+        const cver = f.int('cver', { min: 0 })
+        if (!newest || cver >= newest.versionCode) return { data: { newest: 1, updateMust: 0 } }
+        const { updateMust, ...newestClientVersion } = newest
+        return { data: { newest: 0, updateMust, newestClientVersion } }
+      }, { auth: false }),
+      route('/cpCgw/opt/official/officialClient', 'base', () => ({
+        data: { androidDownLoad: `${ctx.origin}/web/download/client.apk`, pcDownLoad: `${ctx.origin}/web/download/setup.exe` },
+      }), { method: 'get', auth: false }),
+      route('/cpCgw/sys/config/get', 'base', (_req, f) => {
+        const q = f.text('q', { pattern: /^[a-z0-9_]+$/, max: 64 })
+        const value = config.get(q)
+        return { data: value === undefined ? [] : [{ configKey: q, configValue: value }] }
+      }, { method: 'get' }),
+      route('/cpCgw/opt/msg/count', 'base', (req, f) => {
+        const list = noticeFilter(f, req.userId)
+        return {
+          data: (['C01', 'C02'] as const).map((category) => {
+            const of = list.filter((n) => n.msgCategoryCd === category)
+            return { category, categoryName: CATEGORY_NAME[category], count: String(of.length), lastPublished: String(Math.max(0, ...of.map((n) => n.createTime))) }
+          }),
+        }
+      }),
+      route('/cpCgw/opt/msg/list', 'base', (req, f) => {
+        const { current, size } = paging(f)
+        const list = noticeFilter(f, req.userId).sort((a, b) => b.createTime - a.createTime)
+        return pageAnswer(list.map((n) => noticeRecord(n, req.userId)), current, size)
+      }),
+      route('/cpCgw/opt/msg/read', 'base', (req, f) => {
+        const ids = f.ids('msgIds')
+        const unknown = ids.find((id) => !notices.some((n) => n.id === id))
+        if (unknown) throw new ServiceError(CODE.REFUSED, `消息不存在: ${unknown}`)
+        for (const id of ids) readSet(req.userId).add(id)
+        return {}
+      }),
+      route('/cpCgw/opt/msg/affectedDevices', 'base', (req, f) => {
+        const id = f.id('msgId')
+        const { current, size } = paging(f)
+        const notice = notices.find((n) => n.id === id)
+        if (!notice) throw new ServiceError(CODE.REFUSED, `消息不存在: ${id}`)
+        const mine = new Set(phonesOf(req.userId).map((p) => p.id))
+        const records = notice.phoneIds.filter((pid) => mine.has(pid)).map((pid) => phoneById(pid)!)
+          .map((p) => ({ resInstanceId: p.id, instanceCode: p.code, instanceName: p.name, tagName: p.name }))
+        return pageAnswer(records, current, size)
+      }),
+      route('/cpCgw/cus/contact/list', 'base', () => ({
+        data: [
+          { id: '1', name: '客服小云', idnumber: '400-000-0001', thirdpartPlatform: 'wechat', thirdpartQrcode: assetUrl(ctx, 'qr.png'), thirdpartAccount: 'dev-support', reorder: '1' },
+          { id: '2', name: '售后服务', idnumber: '400-000-0002', thirdpartPlatform: 'qq', thirdpartQrcode: assetUrl(ctx, 'qr.png'), thirdpartAccount: '100000', reorder: '2' },
+        ],
+      })),
+      route('/cpCgw/cus/interact/config', 'base', () => ({ data: { mode: 'contact' } })),
+      route('/cpCgw/mkt/act/activityInfo', 'base', (_req, f) => {
+        const type = f.text('activityType', { max: 64 })
+        if (type !== 'invite_task') return { data: [] }
+        const now = Date.now()
+        return {
+          data: {
+            activityId: '6001', activityName: '邀请有礼', activityStartTime: String(now - 30 * 86_400_000), activityEndTime: String(now + 30 * 86_400_000),
+            activityWebLink: `${ctx.origin}/web/activity/invite`, activityRuleDesc: '每邀请一位好友得 1 天时长。', activityGoods: [],
+            activityConfig: { pcConsoleBannerImage: assetUrl(ctx, 'notice-lg.jpg') },
+          },
+        }
+      }, { method: 'get' }),
+      route('/cpBurialPoint/burial/point/report', 'report', (req, f) => {
+        f.text('appId', { oneOf: ['20000P1'] })
+        f.int('uploadType', { oneOf: [0, 1, 2] })
+        f.text('event', { pattern: /^[a-z0-9_]+$/, max: 64 })
+        const msg = req.fields.msg
+        if (msg) {
+          let parsed: unknown
+          try { parsed = JSON.parse(msg) } catch { throw new ServiceError(ERR.FIELD, '参数错误: msg 不是 JSON') }
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ServiceError(ERR.FIELD, '参数错误: msg 应为 JSON 对象')
+        }
+        const file = req.files.upload_file_minidump
+        reports.push({ fields: { ...req.fields }, file: file && { name: file.name, size: file.size }, at: Date.now() })
+        return {}
+      }, { auth: false }),
+
+      route('/cpCgw/sub/ins/ctrl/upload/get_url', 'base', (req, f) => ({
+        data: userPhones(f, 'instanceIds', req.userId).map((p) => ({ instanceId: p.id, url: ctx.origin + ctx.config.prefixes.device })),
+      })),
+      route('/cpFile/file/firstUpload', uploadBases, (req, f) => {
+        const [phone] = userPhones(f, 'instanceId', req.userId)
+        const fingerPrint = f.text('fingerPrint', { pattern: /^[0-9a-f]{32}$/ })
+        const fileName = f.text('fileName', { max: 255, pattern: /^[^/\\\0]+$/ })
+        const fileSize = f.int('fileSize', { min: 1 })
+        f.int('automaticInstall', { oneOf: [0, 1] })
+        const id = String(nextId++)
+        const u: Upload = { id, userId: req.userId, phone, fingerPrint, fileName, fileSize, chunks: new Map(), done: false }
+        if (phoneFiles.get(phone.id)?.has(fingerPrint)) {
+          u.done = true
+          record(u, 'S01')
+          return { data: { uploadSuccess: true, id } }
+        }
+        uploads.set(id, u)
+        return { data: { uploadSuccess: false, id } }
+      }),
+      route('/cpFile/file/upload', uploadBases, (req, f) => {
+        const u = upload(req, f)
+        if (u.done) throw new ServiceError(CODE.REFUSED, '上传任务已结束')
+        const chunkSize = f.int('chunkSize', { min: 1 })
+        const totalChunks = f.int('totalChunks', { min: 1 })
+        const n = f.int('currentChunkNumber', { min: 0, max: totalChunks - 1 })
+        f.text('uploadType', { oneOf: ['default'] })
+        if (f.text('fingerPrint') !== u.fingerPrint) throw new ServiceError(ERR.FIELD, '参数错误: fingerPrint 与上传任务不符')
+        if (u.totalChunks !== undefined && u.totalChunks !== totalChunks) throw new ServiceError(ERR.FIELD, '参数错误: totalChunks 前后不一致')
+        const file = req.files.file
+        if (!file) throw new ServiceError(ERR.FIELD, '参数错误: file 不能为空')
+        if (file.size > chunkSize) throw new ServiceError(ERR.FIELD, '参数错误: 分片大于 chunkSize')
+        u.totalChunks = totalChunks
+        return file.arrayBuffer().then((bytes) => {
+          u.chunks.set(n, Buffer.from(bytes))
+          if (u.chunks.size === totalChunks && !finishUpload(u)) throw new ServiceError(CODE.REFUSED, '文件校验失败')
+          return {}
+        })
+      }),
+      route('/cpFile/file/cancel', uploadBases, (req, f) => {
+        const u = upload(req, f)
+        if (!u.done) {
+          u.done = true
+          u.chunks.clear()
+          record(u, 'S03')
+        }
+        return {}
+      }),
+      route('/cpCgw/sub/ins/ctrl/upload/list', 'base', (req, f) => {
+        const { current, size } = paging(f)
+        const instanceId = f.optText('instanceId', { pattern: ID })
+        const type = f.optText('fileUploadType', { oneOf: ['instance', 'preinstallGroup'] }) ?? 'instance'
+        const list = history.filter((r) => r.userId === req.userId && r.fileUploadType === type && (!instanceId || r.instanceId === instanceId))
+        return pageAnswer(list.map(({ userId: _u, instanceId: _i, fileUploadType: _t, ...r }) => r), current, size)
+      }),
+      route('/cpCgw/sub/ins/ctrl/upload/removeAll', 'base', (req, f) => {
+        const type = f.text('fileUploadType', { oneOf: ['instance', 'preinstallGroup'] })
+        history = history.filter((r) => r.userId !== req.userId || r.fileUploadType !== type)
+        return {}
+      }),
+
+      route('/cpCgw/app/instance/listUninstall', 'base', (req, f) => {
+        const list = userPhones(f, 'instanceIds', req.userId)
+        f.optInt('operationType', { oneOf: [0, 1] })
+        const seen = new Map<string, { appName: string; packageName: string }>()
+        for (const p of list) for (const a of appsOf(p)) seen.set(a.packageName, a)
+        return { data: [...seen.values()].map(appEntry) }
+      }),
+      route('/cpCgw/app/instance/uninstall', 'base', (req, f) => {
+        const list = userPhones(f, 'instanceIds', req.userId)
+        const names = f.text('packageNameList', { max: 20_000 }).split(',')
+        const missing = names.find((n) => !list.some((p) => appsOf(p).some((a) => a.packageName === n)))
+        if (missing) throw new ServiceError(CODE.APP_NOT_FOUND, `要卸载的应用不存在: ${missing}`)
+        for (const p of list) apps.set(p.id, appsOf(p).filter((a) => !names.includes(a.packageName)))
+        return {}
+      }),
+      route('/cpCgw/app/instance/startOrStopApp', 'base', (req, f) => {
+        const list = userPhones(f, 'instanceIds', req.userId)
+        const pkg = f.text('packageName', { max: 255 })
+        const start = f.int('operationType', { oneOf: [0, 1] }) === 1
+        const on = list.filter((p) => appsOf(p).some((a) => a.packageName === pkg))
+        if (on.length === 0) throw new ServiceError(CODE.APP_NOT_FOUND, `应用不存在: ${pkg}`)
+        for (const p of on) running[start ? 'add' : 'delete'](`${p.id}|${pkg}`)
+        return {}
+      }),
+    ],
+  }
+}
