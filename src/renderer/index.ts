@@ -1,6 +1,7 @@
 // Main page bundle: the main window and every other window of the main bundle.
-import 'virtual:svg-icons-register'
-import { createApp, h } from 'vue'
-import { settings } from '@shared/env'
+import App from './App.vue'
+import { router } from './router'
+import { startPage } from './startup'
+import ProductIcon from '@/window/shop/ProductIcon.vue'
 
-createApp({ render: () => h('div', { id: 'start', 'data-mode': settings.MODE }, settings.VITE_APP_ENG) }).mount('#app')
+await startPage(App, { router, components: { 'product-icon': ProductIcon } })

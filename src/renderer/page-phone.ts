@@ -1,6 +1,15 @@
 // Phone page bundle: the phone windows.
-import 'virtual:svg-icons-register'
-import { createApp, h } from 'vue'
-import { settings } from '@shared/env'
+import { t } from '@/locales'
+import { pinia } from '@/store'
+import { useConfigStore } from '@/store/config'
+import { configureSession } from '@/utils/corvane/services'
+import PhoneRoot from '@/window/phone/PhoneRoot.vue'
+import { startPage } from './startup'
 
-createApp({ render: () => h('div', { id: 'phone', 'data-mode': settings.MODE }) }).mount('#app')
+await startPage(PhoneRoot)
+
+const config = useConfigStore(pinia)
+configureSession({
+  t: (key, values) => t(key, values ?? {}),
+  getNoOpsTime: () => config.baseSetting.noOpsTimesecond,
+})

@@ -1,0 +1,71 @@
+// Start of a page application, shared by the main and the phone bundle: hand
+// the request layer what it needs of this window, wait for the shell's system
+// information, then mount with translation, routes (main bundle) and stores.
+import { createApp, type Component } from 'vue'
+import type { Router } from 'vue-router'
+import 'virtual:svg-icons-register'
+import { version } from '../../package.json'
+import { i18n, t } from '@/locales'
+import { pinia } from '@/store'
+import { useConfigStore } from '@/store/config'
+import { setRequestEnv } from '@/utils/request'
+import { peekEnv, readyEnv } from '@/utils/request/env'
+import { CustomMessage } from '@/utils/customMsg'
+import { shellApi } from '@/utils/shell'
+import { toVersionNumber } from '@/utils/corvane/services'
+import SvgIcon from '@c/SvgIcon/index.vue'
+
+export interface StartOptions {
+  router?: Router
+  /** components registered by name in every screen besides `svg-icon` */
+  components?: Record<string, Component>
+}
+
+function fillRequestEnv(router?: Router): void {
+  const config = useConfigStore(pinia)
+  const api = shellApi()
+  setRequestEnv({
+    systemInfo: api ? api.getSystemInfo() : {},
+    getLanguage: () => config.baseSetting.language,
+    getChannelCode: () => config.channelInfo.channelCode,
+    getVersionNumber: () => toVersionNumber(version),
+    isOffline: () => !config.networkStatus,
+    setServerTimestamp: (ts) => config.setServerTimestamp(ts),
+    closePhoneWindows: () => shellApi()?.forceCloseWin(),
+    toast: (text) => void CustomMessage.error(text),
+    t: (key) => t(key),
+  })
+  const clearStored = peekEnv().signOut
+  setRequestEnv({
+    signOut: async () => {
+      await clearStored()
+      await router?.replace('/')
+    },
+  })
+}
+
+export async function startPage(root: Component, options: StartOptions = {}) {
+  fillRequestEnv(options.router)
+  // the request layer, the stores and the screens all need the machine identifier
+  await readyEnv()
+
+  const app = createApp(root)
+  app.use(i18n)
+  if (options.router) app.use(options.router)
+  // Element Plus is imported per use by the build, so there is nothing to install
+  app.use(pinia)
+  app.component('svg-icon', SvgIcon)
+  for (const [name, component] of Object.entries(options.components ?? {})) app.component(name, component)
+  app.mount('#app')
+
+  const config = useConfigStore(pinia)
+  const online = () => config.setNetworkStatus(true)
+  const offline = () => config.setNetworkStatus(false)
+  window.addEventListener('online', online)
+  window.addEventListener('offline', offline)
+  window.addEventListener('pagehide', () => {
+    window.removeEventListener('online', online)
+    window.removeEventListener('offline', offline)
+  }, { once: true })
+  return app
+}
