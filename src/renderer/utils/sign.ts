@@ -11,6 +11,8 @@ export type FieldRecord = Record<string, unknown>
 export const LOG_FILE_FIELD = 'upload_file_minidump'
 
 const collator = new Intl.Collator('und')
+/** Root-collation order of field names: case only breaks ties, "_" before digits before letters. */
+export const compareKeys = (a: string, b: string): number => collator.compare(a, b)
 const utf8 = new TextEncoder()
 // Per byte: kept as is, "+" for a space, else "%XX" with upper-case hex.
 const BYTE_CODE: string[] = Array.from({ length: 256 }, (_, b) => {
@@ -75,7 +77,7 @@ function signedPairs(record: FieldRecord, isFile?: boolean): [string, string][] 
 /** The signature input before the salt: sorted, encoded key=value pairs joined by "&". */
 export function objectToQueryString(record: FieldRecord, isFile?: boolean): string {
   return signedPairs(record, isFile)
-    .sort((a, b) => collator.compare(a[0], b[0]))
+    .sort((a, b) => compareKeys(a[0], b[0]))
     .map(([k, v]) => `${javaURLEncode(k)}=${javaURLEncode(v)}`)
     .join('&')
 }
