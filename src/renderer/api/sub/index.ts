@@ -2,7 +2,6 @@
 // screenshots and direct actions on phones. Each call describes one request
 // and hands back the request layer's promise.
 import { request } from '@/utils/request'
-import type { IResponse } from '@shared/response'
 import type {
   IReqEditGroup, IReqGetGroupParams, IReqGetPhoneParams, IReqGetPictureParams, IReqGetScreenshotParams, IReqMoveGroup,
   IReqRenameParams, IReqStatusOperate, IReqSubinsStatus, IResGroupItem, IResMoveGroup, IResPhoneInstanceItem,
