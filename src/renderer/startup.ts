@@ -4,6 +4,9 @@
 import { createApp, type Component } from 'vue'
 import type { Router } from 'vue-router'
 import 'virtual:svg-icons-register'
+// the message box imports these kit pieces itself, so the build adds no styles for them
+import 'element-plus/es/components/button/style/css'
+import 'element-plus/es/components/checkbox/style/css'
 import { version } from '../../package.json'
 import { i18n, t } from '@/locales'
 import { pinia } from '@/store'
