@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { closeRoute, windowKind, type WindowRegistryView } from './windowKinds'
-import { winStatusFor, type WindowStateNotice } from './winStatus'
+import { STATUS_NOTICES, WIN_STATUS } from './winStatus'
 import { resolutionText } from './resolution'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import {
@@ -39,17 +39,11 @@ describe('close routing', () => {
 })
 
 describe('window state to the main page', () => {
-  it.each<[WindowStateNotice, boolean, string]>([
-    ['hidden', true, 'hide'],
-    ['minimized', true, 'hide'],
-    ['restored', true, 'show'],
-    ['restored', false, 'unmaximize'],
-    ['shown', true, 'show'],
-    ['maximized', true, 'maximize'],
-    ['unmaximized', false, 'unmaximize'],
-    ['focused', true, 'focus'],
-  ])('%s (was minimised: %s) is %s', (notice, wasMin, status) => {
-    expect(winStatusFor(notice, wasMin)).toBe(status)
+  it('maps exactly the seven notices of the main window', () => {
+    expect(Object.fromEntries(STATUS_NOTICES.map((n) => [n, WIN_STATUS[n]]))).toEqual({
+      hide: 'hide', minimize: 'hide', restore: 'show', show: 'show',
+      maximize: 'maximize', unmaximize: 'unmaximize', focus: 'focus',
+    })
   })
 })
 
@@ -109,12 +103,12 @@ describe('window sizes', () => {
     expect(sizeWinSizePlan('other', req)).toEqual([])
   })
 
-  it.each([
+  it.each<[[number, number, boolean?, boolean?], object[]]>([
     [[460, 620], [{ op: 'size', size: { width: 460, height: 620 } }, { op: 'center' }, { op: 'resizable', value: true }]],
     [[460, 620, false, true], [{ op: 'size', size: { width: 460, height: 620 } }, { op: 'center' }, { op: 'resizable', value: false }]],
     [[460, 678, false, false], [{ op: 'size', size: { width: 460, height: 678 } }, { op: 'resizable', value: false }]],
-  ] as const)('resize-window %j', (args, steps) => {
-    expect(resizeWindowPlan(...(args as [number, number, boolean?, boolean?]))).toEqual(steps)
+  ])('resize-window %j', (args, steps) => {
+    expect(resizeWindowPlan(...args)).toEqual(steps)
   })
 
   it.each([[0, 10], [-1, 10], [10, NaN], ['460', 620], [Infinity, 5], [undefined, undefined]])('refuses the size %j x %j', (w, h) => {

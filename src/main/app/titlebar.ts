@@ -2,9 +2,9 @@
 import type { WindowKind } from './windowKinds'
 
 export const TITLEBAR_ACTIONS = ['minimize', 'maximize', 'unmaximize', 'setalwaysontop', 'hide', 'exit'] as const
-export type TApiWindowAction = (typeof TITLEBAR_ACTIONS)[number]
+export type KnownWindowAction = (typeof TITLEBAR_ACTIONS)[number]
 
-export function isTitlebarAction(action: unknown): action is TApiWindowAction {
+export function isTitlebarAction(action: unknown): action is KnownWindowAction {
   return (TITLEBAR_ACTIONS as readonly unknown[]).includes(action)
 }
 
@@ -17,7 +17,7 @@ const HIDE: Partial<Record<WindowKind, TitlebarEffect>> = { thirdParty: 'hideThi
 const EXIT: Partial<Record<WindowKind, TitlebarEffect>> = { openPhone: 'destroyPhone', main: 'destroyMain', addAccount: 'putAwayAddAccount' }
 
 /** What an action does to a window of the given kind. */
-export function titlebarEffect(action: TApiWindowAction, kind: WindowKind): TitlebarEffect {
+export function titlebarEffect(action: KnownWindowAction, kind: WindowKind): TitlebarEffect {
   switch (action) {
     case 'minimize': return 'minimize'
     case 'maximize': return 'maximize'

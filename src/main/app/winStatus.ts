@@ -1,21 +1,19 @@
 // The main window's state changes as the main page hears them.
+import type { WindowNotices } from '../../host/types'
 
 export type WinStatus = 'hide' | 'show' | 'maximize' | 'unmaximize' | 'focus'
 
-export type WindowStateNotice = 'hidden' | 'minimized' | 'restored' | 'shown' | 'maximized' | 'unmaximized' | 'focused'
+/** Window notices that the main page hears as `win-status-change`. */
+export const WIN_STATUS = {
+  hide: 'hide',
+  minimize: 'hide',
+  // a restore is the return from minimised; leaving maximised is `unmaximize`
+  restore: 'show',
+  show: 'show',
+  maximize: 'maximize',
+  unmaximize: 'unmaximize',
+  focus: 'focus',
+} as const satisfies Partial<Record<keyof WindowNotices, WinStatus>>
 
-/**
- * A restore notice means "show" when the window comes back from minimised
- * and "unmaximize" when it leaves the maximised state.
- */
-export function winStatusFor(notice: WindowStateNotice, wasMinimized = true): WinStatus {
-  switch (notice) {
-    case 'hidden':
-    case 'minimized': return 'hide'
-    case 'shown': return 'show'
-    case 'restored': return wasMinimized ? 'show' : 'unmaximize'
-    case 'maximized': return 'maximize'
-    case 'unmaximized': return 'unmaximize'
-    case 'focused': return 'focus'
-  }
-}
+export type StatusNotice = keyof typeof WIN_STATUS
+export const STATUS_NOTICES = Object.keys(WIN_STATUS) as StatusNotice[]

@@ -1,0 +1,72 @@
+// The shell's registries of windows and services: global state of the shell
+// process, read and changed on its main thread only. The window parts that own
+// an entry (phone pool, login windows, audio, ADB) read and write it here.
+import type { HostTray, HostWindow } from '../../host/types'
+import type { WindowRegistryView } from './windowKinds'
+
+/** One phone window with its companions; the phone-window pool owns its behaviour. */
+export interface CloudPhoneInstance {
+  /** None only when creating the window failed. */
+  win?: HostWindow
+  childrenWin?: HostWindow
+  sidebarManager?: unknown
+  /** Empty while the window is idle. */
+  instanceId: string
+  /** Ends the window for good with its child window and sidebar. */
+  winDestroyed(): Promise<void> | void
+}
+
+export interface Registries {
+  mainWindow: HostWindow | undefined
+  mainTray: HostTray | undefined
+  cloudPhoneWinPools: Map<string, CloudPhoneInstance>
+  /** Exists from the main window's first showing on. */
+  idleCloudPhoneWinPools: CloudPhoneInstance[] | undefined
+  loginWindow: HostWindow | undefined
+  loginWinIsUse: boolean
+  thirdPartyLoginWindow: HostWindow | undefined
+  thirdPartynWinIsUse: boolean
+  cloudPhoneAudioPools: Map<string, unknown>
+  adbConnectPools: Map<string, unknown>
+  channelCode: string
+}
+
+export const registries: Registries = {
+  mainWindow: undefined,
+  mainTray: undefined,
+  cloudPhoneWinPools: new Map(),
+  idleCloudPhoneWinPools: undefined,
+  loginWindow: undefined,
+  loginWinIsUse: false,
+  thirdPartyLoginWindow: undefined,
+  thirdPartynWinIsUse: false,
+  cloudPhoneAudioPools: new Map(),
+  adbConnectPools: new Map(),
+  channelCode: '',
+}
+
+/** The initial values once the platform is ready; the main window, tray and idle list are set by their own steps. */
+export function initRegistries(reg: Registries = registries): void {
+  reg.cloudPhoneWinPools = new Map()
+  reg.loginWindow = undefined
+  reg.loginWinIsUse = false
+  reg.thirdPartynWinIsUse = false
+  reg.cloudPhoneAudioPools = new Map()
+  reg.adbConnectPools = new Map()
+}
+
+const live = (w: HostWindow | undefined): HostWindow | undefined => (w && !w.isDestroyed() ? w : undefined)
+
+/** The main window while it exists. */
+export function liveMainWindow(reg: Registries = registries): HostWindow | undefined {
+  return live(reg.mainWindow)
+}
+
+export function registryView(reg: Registries = registries): WindowRegistryView {
+  return {
+    mainWindowId: live(reg.mainWindow)?.id,
+    loginWindowId: live(reg.loginWindow)?.id,
+    thirdPartyLoginWindowId: live(reg.thirdPartyLoginWindow)?.id,
+    openPhones: [...reg.cloudPhoneWinPools.values()].map((p) => ({ winId: live(p.win)?.id, childWinId: live(p.childrenWin)?.id })),
+  }
+}

@@ -1,0 +1,32 @@
+// The tray icon and its menu, on Windows only.
+import { join } from 'node:path'
+import type { HostTray } from '../../host/types'
+import { shellContext } from './context'
+import { registries } from './registries'
+import { sendToMainPage, showWindow } from './windows'
+
+export const TRAY_MENU = { open: '打开主界面', exit: '退出' } as const
+
+export function showMainWindow(): void {
+  const win = registries.mainWindow
+  if (win && !win.isDestroyed()) void showWindow(win)
+}
+
+export function createTray(): HostTray | undefined {
+  const { host, platform, assetsDir } = shellContext()
+  if (platform !== 'win32') return undefined
+  const tray = host.trays.create(join(assetsDir, 'icons', 'icon.ico'))
+  tray.setContextMenu([
+    { label: TRAY_MENU.open, click: showMainWindow },
+    { label: TRAY_MENU.exit, click: () => sendToMainPage('close-win', true) },
+  ])
+  tray.on('click', showMainWindow)
+  registries.mainTray = tray
+  return tray
+}
+
+export function destroyTray(): void {
+  const tray = registries.mainTray
+  registries.mainTray = undefined
+  if (tray && !tray.isDestroyed()) tray.destroy()
+}

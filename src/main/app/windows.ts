@@ -1,0 +1,52 @@
+// Every window of the shell is made here, so that each one gets the close
+// hook before anything can ask it to close.
+import type { HostWindow, WindowOptions } from '../../host/types'
+import { host } from './context'
+import { registries, registryView } from './registries'
+import { closeRoute } from './windowKinds'
+import { putAwayAddAccountWindow } from './loginWindows'
+import type { IWindowInfo } from '@shared/channels'
+
+export function createShellWindow(options: WindowOptions): HostWindow {
+  const win = host().windows.create(options)
+  win.on('close', (event) => {
+    switch (closeRoute(win.id, registryView())) {
+      case 'mainPage':
+        event.preventDefault()
+        win.send('close-win', false)
+        break
+      case 'phonePage':
+        // the page ends its session, hides and gives the window back
+        event.preventDefault()
+        win.send('close-win')
+        break
+      case 'putAwayAddAccount':
+        event.preventDefault()
+        void putAwayAddAccountWindow(true)
+        break
+      case 'close':
+        break
+    }
+  })
+  return win
+}
+
+/** The window's state with its normal bounds (a maximised window reports its restored size). */
+export function windowInfo(win: HostWindow): IWindowInfo {
+  const b = win.getNormalBounds()
+  return { isMaximized: win.isMaximized(), isAlwaysOnTop: win.isAlwaysOnTop(), width: b.width, height: b.height, left: b.x, top: b.y }
+}
+
+/** Shows a window that may be hidden or minimised, and brings it forward. */
+export async function showWindow(win: HostWindow): Promise<void> {
+  if (win.isMinimized()) await win.restore()
+  await win.show()
+  await win.focus()
+}
+
+export function sendToMainPage(event: string, ...args: unknown[]): boolean {
+  const win = registries.mainWindow
+  if (!win || win.isDestroyed()) return false
+  win.send(event, ...args)
+  return true
+}
