@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { IWindowInfo } from '@shared/channels'
 import { useTitleBar } from './useTitleBar'
-import { useCommon, type IResCheckVersion } from './useCommon'
+import type { IResCheckVersion } from '@/api/common/types'
+import { useCommon } from './useCommon'
 
 const info = (isMaximized: boolean, isAlwaysOnTop: boolean): IWindowInfo =>
   ({ isMaximized, isAlwaysOnTop, width: 1, height: 1, left: 0, top: 0 })
@@ -67,7 +68,7 @@ describe('useTitleBar', () => {
 describe('useCommon handleVersionCheck', () => {
   const update: IResCheckVersion = {
     newest: 0, updateMust: 1,
-    newestClientVersion: { updateUrl: 'http://127.0.0.1/feed', versionCode: 1001064, versionDesc: 'fixes' },
+    newestClientVersion: { fileSize: '1', updateUrl: 'http://127.0.0.1/feed', versionCode: 1001064, versionDesc: 'fixes' },
   }
 
   it('opens the dialog record for a newer version', () => {

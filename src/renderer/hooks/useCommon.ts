@@ -1,21 +1,7 @@
 // The version-update record of the main frame and the check that fills it.
 import { reactive } from 'vue'
+import type { IResCheckVersion } from '@/api/common/types'
 import { shellApi } from '@/utils/shell'
-
-/** The version check's answer (only the fields read here). */
-export interface IResCheckVersion {
-  /** 1: this client is the newest; 0: a newer one exists */
-  newest: number
-  /** 1: the update is mandatory */
-  updateMust: number
-  newestClientVersion?: {
-    fileSize?: string
-    updateUrl: string
-    versionCode: number
-    versionDesc?: string
-    [field: string]: unknown
-  }
-}
 
 export interface VersionUpdate {
   showDialog: boolean
