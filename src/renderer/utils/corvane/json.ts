@@ -1,0 +1,29 @@
+// JSON as the phones speak it: ids above 2^53 travel as bare integers with all
+// their digits, so both directions go through a lossless reader and writer.
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json'
+
+const parseNumber = (text: string): number | bigint =>
+  !isSafeNumber(text) && isInteger(text) ? BigInt(text) : Number(text)
+
+/** Writes a message; bigint values become bare integers. */
+export function toJson(value: unknown): string {
+  return stringify(value) ?? ''
+}
+
+/** Reads a message; integers beyond the safe range come back as bigint. */
+export function fromJson(text: string): unknown {
+  return parse(text, null, parseNumber)
+}
+
+/** A decimal id as a JSON integer, `fallback` when the text is not one. */
+export function toJsonInteger<T = bigint>(text: unknown, fallback: T): bigint | T {
+  const s = typeof text === 'number' ? String(text) : text
+  return typeof s === 'string' && /^-?\d+$/.test(s.trim()) ? BigInt(s.trim()) : fallback
+}
+
+const TOKEN_FIELD = /("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
+
+/** The text with the value of every `token` field replaced by three asterisks, for logs. */
+export function maskToken(text: string): string {
+  return text.includes('"token"') ? text.replace(TOKEN_FIELD, '$1"***"') : text
+}

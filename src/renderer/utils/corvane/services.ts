@@ -1,0 +1,97 @@
+// What the session engine's sockets and builders take from the rest of the page:
+// the device log, message texts, the signed-in user, the user's idle setting,
+// the client version and the socket constructor. The page's start-up plugs in
+// its device-log store with `configureSession` (tests plug in fakes); the
+// defaults read the window's translator, local storage and config store.
+import { version as packageVersion } from '../../../../package.json'
+import { t } from '@/locales'
+import { pinia } from '@/store'
+import { useConfigStore } from '@/store/config'
+
+/** The part of the browser WebSocket the signalling clients use. */
+export interface WebSocketLike {
+  readonly readyState: number
+  binaryType: string
+  send(data: string | ArrayBufferLike | ArrayBufferView | Blob): void
+  close(code?: number, reason?: string): void
+  onopen: ((ev: any) => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
+  onclose: ((ev: { code: number; reason: string; wasClean: boolean }) => void) | null
+  onerror: ((ev: any) => void) | null
+}
+
+export const WS_OPEN = 1
+
+export interface SessionServices {
+  /** appends one line to a phone's device log (setLog of the device-log store) */
+  setLog(instanceId: string, text: string, instanceCode?: string): void
+  /** the text of a message key in the language in force */
+  t(key: string, values?: Record<string, unknown>): string
+  /** the signed-in user's id as decimal text, empty when none */
+  getUserId(): string
+  /** idle seconds after which phones end the session (-1 never) */
+  getNoOpsTime(): number
+  /** the client's numeric version (major·10⁶ + minor·10³ + patch) */
+  versionNumber: number
+  createWebSocket(url: string): WebSocketLike
+}
+
+/** "1.1.63" → 1001063; parts that are not numbers count as 0. */
+export function toVersionNumber(text: string): number {
+  const [major, minor, patch] = text.split('.').map((p) => Number.parseInt(p, 10) || 0)
+  return (major ?? 0) * 1_000_000 + (minor ?? 0) * 1000 + (patch ?? 0)
+}
+
+function storedItem(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null
+  } catch {
+    return null
+  }
+}
+
+function storedNoOpsTime(): number {
+  try {
+    const value = useConfigStore(pinia).baseSetting.noOpsTimesecond
+    return typeof value === 'number' && value !== 0 ? value : 1800
+  } catch {
+    return 1800
+  }
+}
+
+const defaults: SessionServices = {
+  setLog: () => {},
+  t: (key, values) => (values ? t(key, values) : t(key)),
+  getUserId: () => storedItem('userId') ?? '',
+  getNoOpsTime: storedNoOpsTime,
+  versionNumber: toVersionNumber(packageVersion),
+  createWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+}
+
+export const services: SessionServices = { ...defaults }
+
+/** Plugs the page's stores and translator (or a test's fakes) into the engine. */
+export function configureSession(overrides: Partial<SessionServices>): void {
+  Object.assign(services, overrides)
+}
+
+export function resetSessionServices(): void {
+  Object.assign(services, defaults)
+}
+
+const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** Session ids and transaction ids: `length` characters of 0-9, a-z, A-Z. */
+export function randomId(length = 12): string {
+  let out = ''
+  const bytes = new Uint8Array(length * 2)
+  while (out.length < length) {
+    crypto.getRandomValues(bytes)
+    for (const b of bytes) {
+      // 248 = 4 × 62: dropping the rest keeps every character equally likely
+      if (b < 248) out += ID_CHARS[b % 62]
+      if (out.length === length) break
+    }
+  }
+  return out
+}

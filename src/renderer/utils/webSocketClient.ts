@@ -1,0 +1,318 @@
+// The signalling socket between one phone window and one cloud phone: session
+// id per connection, keep-alive, the filter that drops other connections'
+// messages, timestamps on sent messages, reconnection of the master phone and
+// the connection's device-log lines.
+import { fromJson, maskToken, toJson } from './corvane/json'
+import { randomId, services, WS_OPEN, type WebSocketLike } from './corvane/services'
+
+export interface SignallingClientConfig {
+  /** protocol://gateway:tcpPort of the phone's admission record */
+  webSocketUrl: string
+  /** keep-alive period, ms */
+  pongTime: number
+  /** wait before a reconnection attempt, ms (3000 when absent or 0) */
+  reloadTime?: number
+  instanceId: string
+  instanceCode?: string
+  isMasterDevice: boolean
+  /** `instanceId` when absent */
+  masterDeviceId?: string
+  /** reconnect after a loss (master phone only) */
+  isReConn?: boolean
+}
+
+/** A JSON message of a phone, as received. */
+export interface IResWebSocketMsg {
+  cmdCode: string
+  sessionId?: string
+  session_id?: string
+  transaction?: string
+  [field: string]: unknown
+}
+
+/** A byte frame of the phone (socket media). */
+export interface StreamBlobMsg {
+  cmdCode: 'streamBlob'
+  data: ArrayBuffer | Blob | ArrayBufferView
+}
+
+export interface WsClientEvents {
+  open: { connectNum: number; startTimeWebsocket: number; endTimeWebsocket: number }
+  message: IResWebSocketMsg | StreamBlobMsg
+  reconnect: undefined
+  error: { isReConnErr: boolean; code?: number }
+}
+
+export type WsClientEventName = keyof WsClientEvents
+export type WsClientListener<E extends WsClientEventName> =
+  (payload: { ws: WebSocketClient; data: WsClientEvents[E] }) => unknown
+
+/** Byte payloads that go out as one binary frame. */
+export type BytesMsg = ArrayBuffer | ArrayBufferView | Blob
+
+/** Longest text frame read; longer ones are dropped unread. */
+export const MAX_TEXT_FRAME = 1 << 20
+const MAX_CONNECT_NUM = 10
+const CLOSE_TRY_AGAIN_LATER = 1013
+const WS_CLOSED = 3
+const PING_TEXT = '{"cmdCode":"ping"}'
+
+export function isBytes(value: unknown): value is BytesMsg {
+  return value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+    || (typeof Blob !== 'undefined' && value instanceof Blob)
+}
+
+export class WebSocketClient {
+  readonly instanceId: string
+  readonly isMasterDevice: boolean
+  readonly masterDeviceId: string
+  /** this phone's own instance code */
+  readonly masterInstanceCode: string
+  /** id of the current connection, drawn at every open; empty before the first */
+  sessionId = ''
+  /** when the current socket was created / opened, ms since the epoch */
+  startTimeWebsocket = 0
+  endTimeWebsocket = 0
+
+  private readonly url: string
+  private readonly pongTime: number
+  private readonly reloadTime: number
+  private socket?: WebSocketLike
+  /** a socket closed by `closeConnect`/`stop` whose close event is still due */
+  private closingSocket?: WebSocketLike
+  private connectNum = 0
+  private isReConn: boolean
+  private isHandleClose = false
+  private pingTimer?: ReturnType<typeof setInterval>
+  private reconnectTimer?: ReturnType<typeof setTimeout>
+  private lastTouchLogAt = 0
+  private readonly listeners = new Map<WsClientEventName, WsClientListener<any>>()
+
+  constructor(config: SignallingClientConfig) {
+    this.url = config.webSocketUrl
+    this.pongTime = config.pongTime
+    this.reloadTime = config.reloadTime || 3000
+    this.instanceId = config.instanceId
+    this.masterInstanceCode = config.instanceCode ?? ''
+    this.isMasterDevice = config.isMasterDevice
+    this.masterDeviceId = config.masterDeviceId || config.instanceId
+    this.isReConn = config.isReConn ?? false
+  }
+
+  /** One callback per event name; a second registration is ignored. */
+  on<E extends WsClientEventName>(name: E, callback: WsClientListener<E>): void {
+    if (!this.listeners.has(name)) this.listeners.set(name, callback)
+  }
+
+  open(): void {
+    if (this.socket) return
+    this.connect(false)
+  }
+
+  isOnline(): boolean {
+    return this.socket !== undefined && this.socket.readyState === WS_OPEN
+  }
+
+  /** Sends a message object (stamped with `timestamp`) or bytes; dropped unless the socket is open. */
+  sendMsg(msg: object | BytesMsg): void {
+    const socket = this.socket
+    if (!socket || socket.readyState !== WS_OPEN) return
+    try {
+      if (isBytes(msg)) {
+        socket.send(msg)
+        return
+      }
+      if (msg === null || typeof msg !== 'object') {
+        console.warn('[webSocket] not a message, dropped:', msg)
+        return
+      }
+      const body: Record<string, unknown> = { ...msg }
+      delete body.timestamp
+      body.timestamp = Date.now()
+      const text = toJson(body)
+      socket.send(text)
+      if (body.cmdCode === 'touchEvent') {
+        if (body.timestamp as number - this.lastTouchLogAt < 1000) return
+        this.lastTouchLogAt = body.timestamp as number
+      }
+      this.log(`发送的消息：${maskToken(text)}`)
+    } catch (err) {
+      console.error('[webSocket] send failed', err)
+    }
+  }
+
+  /** Closes on the owner's request: tells the phone to stop, then closes; never reconnects, emits nothing. */
+  closeConnect(): void {
+    const socket = this.socket
+    if (!socket) return
+    if (socket.readyState === WS_OPEN) {
+      for (const cmdCode of ['stopStream', 'closeChannel']) {
+        try {
+          socket.send(toJson({ cmdCode, sessionId: this.sessionId, transaction: randomId(12), timestamp: Date.now() }))
+        } catch (err) {
+          console.error('[webSocket] send failed', err)
+        }
+        this.log(`发送${cmdCode}, instanceId:${this.instanceId};连接地址${this.url}`)
+      }
+    }
+    this.clearReconnect()
+    this.stopPing()
+    this.isHandleClose = true
+    this.dropSocket()
+  }
+
+  /** Switches reconnection off for good and closes the socket without a word to the phone. */
+  stop(): void {
+    this.isReConn = false
+    this.clearReconnect()
+    this.stopPing()
+    this.dropSocket()
+  }
+
+  private dropSocket() {
+    const socket = this.socket
+    if (!socket) return
+    this.socket = undefined
+    if (socket.readyState === WS_CLOSED) {
+      // already closed (waiting to reconnect): no close event will follow
+      this.isHandleClose = false
+      return
+    }
+    this.closingSocket = socket
+    try {
+      socket.close()
+    } catch (err) {
+      console.error('[webSocket] close failed', err)
+    }
+  }
+
+  private connect(attempt: boolean) {
+    if (attempt) this.emit('reconnect', undefined)
+    this.log(`${attempt ? '开始重接' : '开始连接'}socket, instanceId:${this.instanceId};连接地址${this.url}`)
+    let socket: WebSocketLike
+    try {
+      socket = services.createWebSocket(this.url)
+      socket.binaryType = 'arraybuffer'
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err)
+      this.log(`创建长连接失败, instanceId:${this.instanceId};连接地址${this.url};${JSON.stringify(message)}`)
+      this.emit('error', { isReConnErr: false })
+      return
+    }
+    socket.onopen = () => this.handleOpen(socket)
+    socket.onmessage = (ev) => this.handleMessage(socket, ev.data)
+    socket.onclose = (ev) => this.handleClose(socket, ev)
+    socket.onerror = () => this.log(`创建长连接失败, instanceId:${this.instanceId};连接地址${this.url}`)
+    this.socket = socket
+    this.startTimeWebsocket = Date.now()
+  }
+
+  private handleOpen(socket: WebSocketLike) {
+    if (socket !== this.socket) return
+    this.endTimeWebsocket = Date.now()
+    this.sessionId = randomId(12)
+    this.log(`连接成功;连接地址${this.url}`)
+    this.clearReconnect()
+    this.startPing()
+    this.emit('open', {
+      connectNum: this.connectNum,
+      startTimeWebsocket: this.startTimeWebsocket,
+      endTimeWebsocket: this.endTimeWebsocket,
+    })
+    this.connectNum = 0
+  }
+
+  private handleMessage(socket: WebSocketLike, data: unknown) {
+    if (typeof data !== 'string') {
+      // media frames: no parsing, filtering or logging
+      if (socket === this.socket) this.emit('message', { cmdCode: 'streamBlob', data: data as StreamBlobMsg['data'] })
+      return
+    }
+    if (data.length > MAX_TEXT_FRAME) {
+      console.warn(`[webSocket] ${this.instanceId}: text frame of ${data.length} characters dropped`)
+      return
+    }
+    let msg: unknown
+    try {
+      msg = data === '' ? {} : fromJson(data)
+    } catch (err) {
+      console.warn(`[webSocket] ${this.instanceId}: message is not JSON, dropped`, err)
+      return
+    }
+    this.log(`收到消息：${maskToken(data)}`)
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return
+    const m = msg as IResWebSocketMsg
+    const sid = m.sessionId || m.session_id
+    if (this.socket && this.sessionId !== '' && sid === this.sessionId) this.emit('message', m)
+  }
+
+  private handleClose(socket: WebSocketLike, ev: { code: number; reason: string; wasClean: boolean }) {
+    if (socket === this.closingSocket) this.closingSocket = undefined
+    else if (socket !== this.socket) return
+    const code = ev?.code
+    this.log(`onclose：${JSON.stringify({ code, reason: ev?.reason, wasClean: ev?.wasClean })}`)
+    if (code !== CLOSE_TRY_AGAIN_LATER && !this.isHandleClose && this.isMasterDevice && this.isReConn
+      && this.connectNum < MAX_CONNECT_NUM) {
+      this.connectNum += 1
+      this.stopPing()
+      this.clearReconnect()
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = undefined
+        if (!this.isOnline()) this.connect(true)
+      }, this.reloadTime)
+      return
+    }
+    // a socket dropped by `stop` ends as quietly as a manual close
+    const asked = this.isHandleClose || socket !== this.socket
+    if (!asked) this.emit('error', { code, isReConnErr: this.connectNum >= MAX_CONNECT_NUM })
+    this.stop()
+    this.connectNum = 0
+    this.isHandleClose = false
+  }
+
+  private startPing() {
+    this.stopPing()
+    this.ping()
+    this.pingTimer = setInterval(() => this.ping(), this.pongTime)
+  }
+
+  private ping() {
+    if (!this.isOnline()) return
+    try {
+      this.socket!.send(PING_TEXT)
+    } catch (err) {
+      console.error('[webSocket] ping failed', err)
+      return
+    }
+    this.log(' 发送心跳包}')
+  }
+
+  private stopPing() {
+    if (this.pingTimer !== undefined) clearInterval(this.pingTimer)
+    this.pingTimer = undefined
+  }
+
+  private clearReconnect() {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = undefined
+  }
+
+  private emit<E extends WsClientEventName>(name: E, data: WsClientEvents[E]) {
+    const callback = this.listeners.get(name)
+    if (!callback) return
+    try {
+      const out = callback({ ws: this, data })
+      if (out instanceof Promise) out.catch((err) => console.error(`[webSocket] ${name} handler failed`, err))
+    } catch (err) {
+      console.error(`[webSocket] ${name} handler failed`, err)
+    }
+  }
+
+  private log(text: string) {
+    try {
+      services.setLog(this.masterDeviceId, `[${this.instanceId}-webSocket]${text}`, this.masterInstanceCode)
+    } catch (err) {
+      console.error('[webSocket] device log failed', err)
+    }
+  }
+}
