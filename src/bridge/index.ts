@@ -1,3 +1,18 @@
 // Bridge script injected into every page of ours before the page's own
-// scripts. ShellAPI lands with the bridge work.
-export {}
+// scripts: takes the host's binding and exposes the frozen ShellAPI. Other
+// documents (third-party login pages, frames) get nothing.
+import { settings } from '@shared/env'
+import { createTransport } from './transport'
+import { createPasswordEncrypter } from './encrypt'
+import { createShellAPI, platformName } from './shellApi'
+
+const transport = createTransport()
+if (transport) {
+  const api = createShellAPI(transport, {
+    getPlatform: () => platformName(navigator.platform),
+    myJSEncrypt: createPasswordEncrypter(settings.VITE_PASSWORD_PUBLIC_KEY),
+    // Signing keys stay in the shell; a page gets no signature from here.
+    myCryptojs: () => false,
+  })
+  Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
+}

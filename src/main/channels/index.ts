@@ -1,0 +1,22 @@
+// Every channel area of the shell. A feature adds its handlers as one area
+// here; registerChannels runs once, when the platform is ready.
+import type { Host } from '../../host/types'
+import { browserChannels } from './browser'
+import { logChannels } from './logs'
+import { registerAreas, type ChannelArea } from './registry'
+import { storeChannels } from './store'
+import { systemChannels } from './system'
+
+export const CHANNEL_AREAS: readonly ChannelArea[] = [
+  browserChannels,
+  systemChannels,
+  storeChannels,
+  logChannels,
+]
+
+export function registerChannels(host: Host): void {
+  registerAreas(host, CHANNEL_AREAS)
+}
+
+export { handle, hasHandler, failed, CallFailure, dispatch } from './registry'
+export type { ChannelArea, ChannelContext, ChannelHandler, ChannelRequest } from './registry'

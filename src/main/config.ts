@@ -1,0 +1,77 @@
+// Installation settings of the shell: secrets that must not be compiled into
+// the bundles (build settings reach every page). Read once, from
+//   1. the environment: CLOUDPHONE_STORE_KEY, CLOUDPHONE_REPORT_SIGNING_KEY;
+//   2. the installation's settings file: $CLOUDPHONE_SHELL_SETTINGS, else
+//      shell-settings.json beside the package file;
+//   3. in a run from the sources only: config/shell/development.json.
+// An installed run without a value leaves it empty: the store refuses to open
+// and reports go out unsigned-and-dropped rather than with a development key.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ShellConfig {
+  /** folder of the package metadata file (package.json) */
+  appRoot: string
+  packageFile: string
+  /** installed run, not a run from the sources */
+  isPackaged: boolean
+  /** store-file key: two lowercase letters and five digits */
+  storeKey: string
+  /** report-signing RSA private key, PKCS#8 DER as one base64 line */
+  reportSigningKey: string
+}
+
+type Env = Record<string, string | undefined>
+
+/** The nearest folder at or above `from` that holds a package.json. */
+export function findAppRoot(from: string): string {
+  let dir = from
+  for (;;) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    const up = dirname(dir)
+    if (up === dir) return from
+    dir = up
+  }
+}
+
+function readJson(path: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
+
+export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)))): ShellConfig {
+  // The sources sit beside the package file only in a development checkout.
+  const isPackaged = env.CLOUDPHONE_PACKAGED !== undefined
+    ? env.CLOUDPHONE_PACKAGED === '1'
+    : !existsSync(join(appRoot, 'src', 'main'))
+  const installed = readJson(env.CLOUDPHONE_SHELL_SETTINGS || join(appRoot, 'shell-settings.json'))
+  const dev = isPackaged ? {} : readJson(join(appRoot, 'config', 'shell', 'development.json'))
+  const pick = (envKey: string, key: string) => env[envKey] || str(installed[key]) || str(dev[key])
+  return {
+    appRoot,
+    packageFile: join(appRoot, 'package.json'),
+    isPackaged,
+    storeKey: pick('CLOUDPHONE_STORE_KEY', 'storeKey'),
+    reportSigningKey: pick('CLOUDPHONE_REPORT_SIGNING_KEY', 'reportSigningKey'),
+  }
+}
+
+let current: ShellConfig | undefined
+
+/** The settings of this run (loaded on first use). */
+export function shellConfig(): ShellConfig {
+  return (current ??= loadShellConfig())
+}
+
+/** Replaces the settings of this run (tests, or a start-up that knows better). */
+export function setShellConfig(config: Partial<ShellConfig>): ShellConfig {
+  current = { ...shellConfig(), ...config }
+  return current
+}
