@@ -126,6 +126,8 @@ export interface WindowNotices {
   close: [event: Cancellable]
   /** The window is gone. */
   closed: []
+  /** A page asked to open a window of its own (none is made). */
+  'window-open': [url: string]
   /** The page's process ended unexpectedly. */
   'page-gone': [reason: string]
 }

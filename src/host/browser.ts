@@ -1,0 +1,94 @@
+// Finding and starting the Chromium-based browser the host drives.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
+import type { Size } from './types'
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable']
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The browser program: the given path, then $CHROMIUM_PATH, then the first known name on PATH. */
+export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
+  for (const [what, p] of [['the browserPath setting', explicit], ['CHROMIUM_PATH', env.CHROMIUM_PATH]] as const) {
+    if (!p) continue
+    if (executable(p)) return p
+    throw new Error(`The browser given by ${what} (${p}) is not an executable file`)
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const p = join(dir, name)
+      if (executable(p)) return p
+    }
+  }
+  throw new Error(`No Chromium-based browser found: none of ${BROWSER_NAMES.join(', ')} is on PATH; install one or set CHROMIUM_PATH to its program`)
+}
+
+export interface LaunchOptions {
+  path: string
+  profileDir: string
+  headless: boolean
+  screens: Size[]
+  display?: string
+  debugPort?: number
+  extraArgs?: string[]
+}
+
+export interface Launched {
+  proc: ChildProcess
+  toBrowser: Writable
+  fromBrowser: Readable
+  /** Resolves with the DevTools address once printed (only with debugPort). */
+  wsEndpoint: Promise<string | undefined>
+}
+
+export const LAUNCHER_URL = 'data:text/html,<title>launcher</title>'
+
+export function browserArgs(o: LaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--keep-alive-for-test',
+    '--autoplay-policy=no-user-gesture-required',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  if (o.headless) args.push('--headless', `--screen-info=${o.screens.map((s) => `{${s.width}x${s.height}}`).join('')}`)
+  if (o.debugPort !== undefined) args.push(`--remote-debugging-port=${o.debugPort}`)
+  args.push(...(o.extraArgs ?? []), `--app=${LAUNCHER_URL}`)
+  return args
+}
+
+export function launchBrowser(o: LaunchOptions): Launched {
+  const env = { ...process.env }
+  if (!o.headless && o.display) env.DISPLAY = o.display
+  const proc = spawn(o.path, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env })
+  const stderr = proc.stdio[2] as Readable
+  let err = ''
+  const wsEndpoint = new Promise<string | undefined>((resolve) => {
+    if (o.debugPort === undefined) return resolve(undefined)
+    stderr.on('data', (d: Buffer) => {
+      err = (err + d.toString()).slice(-20000)
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err)
+      if (m) resolve(m[1])
+    })
+    proc.on('exit', () => resolve(undefined))
+  })
+  if (o.debugPort === undefined) stderr.resume()
+  return { proc, toBrowser: proc.stdio[3] as Writable, fromBrowser: proc.stdio[4] as Readable, wsEndpoint }
+}

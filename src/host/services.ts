@@ -1,0 +1,434 @@
+// Desktop services the browser does not offer. Real where Linux has a plain
+// means (XDG autostart file, unix-socket lock, xclip, xdg-open); an in-process
+// model elsewhere (tray, global shortcuts, pickers, media permissions), which
+// the control surface drives.
+import { spawn } from 'node:child_process'
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { createConnection, createServer, type Server } from 'node:net'
+import { dirname, join } from 'node:path'
+import { Notices } from './emitter'
+import type {
+  Clipboard, DesktopShell, GlobalShortcuts, HostTray, HostTrays, LoginItems, LoginItemSettings, MediaAccessStatus,
+  MediaKind, MediaPermissions, MenuItem, PendingPicker, PickerOptions, PickerResult, TrayNotices, Updater,
+  UpdaterNotices, HostWindow, CrashReporter, CrashReporterOptions, CrashReport, UnhandledErrors,
+} from './types'
+
+// ---------------------------------------------------------------- tray
+
+export class ModelTray extends Notices<TrayNotices> implements HostTray {
+  private tip = ''
+  menu: MenuItem[] = []
+  destroyed = false
+  constructor(public icon: string, private gone: (t: ModelTray) => void) { super() }
+  setToolTip(text: string) { this.tip = String(text) }
+  getToolTip() { return this.tip }
+  setImage(iconPath: string) { this.icon = iconPath }
+  setContextMenu(items: MenuItem[]) { this.menu = items.slice() }
+  destroy() {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.gone(this)
+  }
+  isDestroyed() { return this.destroyed }
+}
+
+export class Trays implements HostTrays {
+  readonly live: ModelTray[] = []
+  create(iconPath: string): HostTray {
+    const t = new ModelTray(iconPath, (x) => this.live.splice(this.live.indexOf(x), 1))
+    this.live.push(t)
+    return t
+  }
+  find(tray?: HostTray): ModelTray {
+    const t = (tray as ModelTray | undefined) ?? this.live[0]
+    if (!t || t.destroyed) throw new Error('No tray icon')
+    return t
+  }
+}
+
+// ---------------------------------------------------------------- shortcuts
+
+const MODS: Record<string, string> = {
+  ctrl: 'Ctrl', control: 'Ctrl', cmdorctrl: 'Ctrl', commandorcontrol: 'Ctrl',
+  alt: 'Alt', option: 'Alt', altgr: 'AltGr', shift: 'Shift',
+  super: 'Super', meta: 'Super', cmd: 'Super', command: 'Super',
+}
+const MOD_ORDER = ['Ctrl', 'Alt', 'AltGr', 'Shift', 'Super']
+
+/** One spelling per key: blanks dropped, modifiers named and ordered alike. Null when not an accelerator. */
+export function normalizeAccelerator(accelerator: string): string | null {
+  const parts = String(accelerator).replace(/\s+/g, '').split('+')
+  if (parts.length > 1 && parts[parts.length - 1] === '' && parts[parts.length - 2] === '') parts.splice(-2, 2, 'Plus')
+  const mods = new Set<string>()
+  let key: string | null = null
+  for (const p of parts) {
+    if (!p) return null
+    const m = MODS[p.toLowerCase()]
+    if (m) mods.add(m)
+    else if (key === null) key = p.length === 1 ? p.toUpperCase() : p[0].toUpperCase() + p.slice(1).toLowerCase()
+    else return null
+  }
+  if (!key) return null
+  return [...MOD_ORDER.filter((m) => mods.has(m)), key].join('+')
+}
+
+export class Shortcuts implements GlobalShortcuts {
+  private held = new Map<string, () => void>()
+  readonly taken = new Set<string>()
+  register(accelerator: string, action: () => void) {
+    const k = normalizeAccelerator(accelerator)
+    if (!k || this.taken.has(k) || this.held.has(k)) return false
+    this.held.set(k, action)
+    return true
+  }
+  unregister(accelerator: string) {
+    const k = normalizeAccelerator(accelerator)
+    if (k) this.held.delete(k)
+  }
+  unregisterAll() { this.held.clear() }
+  isRegistered(accelerator: string) {
+    const k = normalizeAccelerator(accelerator)
+    return !!k && this.held.has(k)
+  }
+  press(accelerator: string): boolean {
+    const k = normalizeAccelerator(accelerator)
+    const action = k ? this.held.get(k) : undefined
+    if (!action) return false
+    action()
+    return true
+  }
+}
+
+// ---------------------------------------------------------------- start at login (XDG autostart)
+
+/** Quotes one argument of a desktop entry's Exec line. */
+function execArg(a: string): string {
+  if (/^[\w@%+=:,./-]+$/.test(a)) return a
+  return `"${a.replace(/(["`$\\])/g, '\\$1')}"`
+}
+
+export class XdgLoginItems implements LoginItems {
+  readonly file: string
+  constructor(appName: string, configHome: string, private defaults: { path: string; args: string[] }) {
+    this.file = join(configHome, 'autostart', `${appName.replace(/[^\w.-]/g, '_')}.desktop`)
+  }
+  private exec(path?: string, args?: string[]) {
+    return [path ?? this.defaults.path, ...(args ?? this.defaults.args)].map(execArg).join(' ')
+  }
+  async get(query?: { path?: string; args?: string[] }) {
+    let text: string
+    try { text = await readFile(this.file, 'utf8') } catch { return { openAtLogin: false } }
+    const field = (k: string) => new RegExp(`^${k}=(.*)$`, 'm').exec(text)?.[1]
+    const enabled = field('Hidden') !== 'true' && field('X-GNOME-Autostart-enabled') !== 'false'
+    return { openAtLogin: enabled && field('Exec') === this.exec(query?.path, query?.args) }
+  }
+  async set(s: LoginItemSettings) {
+    if (!s.openAtLogin) {
+      await rm(this.file, { force: true })
+      return
+    }
+    await mkdir(dirname(this.file), { recursive: true })
+    const name = this.file.slice(this.file.lastIndexOf('/') + 1, -'.desktop'.length)
+    await writeFile(this.file, [
+      '[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${this.exec(s.path, s.args)}`,
+      'X-GNOME-Autostart-enabled=true', 'Hidden=false', '',
+    ].join('\n'))
+  }
+}
+
+// ---------------------------------------------------------------- pickers
+
+export class Pickers {
+  private waiting: ((p: PendingPicker) => void)[] = []
+  private open: PendingPicker[] = []
+
+  ask(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
+    return new Promise((resolve) => {
+      const p: PendingPicker = {
+        kind, parent, options,
+        answer: (paths) => {
+          const i = this.open.indexOf(p)
+          if (i < 0) return
+          this.open.splice(i, 1)
+          const list = (paths ?? []).map(String)
+          resolve({ canceled: paths === null || list.length === 0, paths: options.multiple ? list : list.slice(0, 1) })
+        },
+      }
+      this.open.push(p)
+      this.waiting.shift()?.(p)
+    })
+  }
+
+  next(): Promise<PendingPicker> {
+    const unclaimed = this.open.find((p) => !(p as { claimed?: boolean }).claimed)
+    if (unclaimed) {
+      (unclaimed as { claimed?: boolean }).claimed = true
+      return Promise.resolve(unclaimed)
+    }
+    return new Promise((resolve) => this.waiting.push((p) => {
+      (p as { claimed?: boolean }).claimed = true
+      resolve(p)
+    }))
+  }
+}
+
+// ---------------------------------------------------------------- system browser and file browser
+
+function startDetached(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { detached: true, stdio: 'ignore' })
+    child.once('error', (e) => reject(new Error(`${program}: ${e.message}`)))
+    child.once('spawn', () => {
+      child.unref()
+      resolve()
+    })
+  })
+}
+
+export class XdgShell implements DesktopShell {
+  readonly opened: string[] = []
+  readonly shownFolders: string[] = []
+  constructor(private dryRun: boolean) {}
+
+  async openExternal(url: string) {
+    let u: URL
+    try { u = new URL(url) } catch { throw new Error(`Not an address: ${url}`) }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Refused to open a non-web address: ${u.protocol}`)
+    this.opened.push(u.href)
+    if (!this.dryRun) await startDetached('xdg-open', [u.href])
+  }
+
+  async showItemInFolder(path: string) {
+    const st = await stat(path)
+    await this.showFolder(st.isDirectory() ? path : dirname(path))
+  }
+
+  async openFolder(path: string) {
+    const st = await stat(path)
+    if (!st.isDirectory()) throw new Error(`Not a folder: ${path}`)
+    await this.showFolder(path)
+  }
+
+  private async showFolder(folder: string) {
+    this.shownFolders.push(folder)
+    if (!this.dryRun) await startDetached('xdg-open', [folder])
+  }
+}
+
+// ---------------------------------------------------------------- clipboard
+
+function run(program: string, args: string[], env: NodeJS.ProcessEnv, input?: string): Promise<{ code: number; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env, stdio: [input === undefined ? 'ignore' : 'pipe', input === undefined ? 'pipe' : 'ignore', 'ignore'] })
+    let out = ''
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => { out += d })
+    child.once('error', reject)
+    child.once('close', (code) => resolve({ code: code ?? 1, out }))
+    if (input !== undefined) child.stdin!.end(input)
+  })
+}
+
+/** xclip on an X display; a process-local clipboard without one. */
+export class XClipboard implements Clipboard {
+  private local = ''
+  constructor(private display: string | undefined) {}
+  private env() { return { ...process.env, DISPLAY: this.display } }
+
+  async readText() {
+    if (!this.display) return this.local
+    const r = await run('xclip', ['-selection', 'clipboard', '-o'], this.env())
+    return r.code === 0 ? r.out : ''
+  }
+
+  async writeText(text: string) {
+    if (!this.display) {
+      this.local = String(text)
+      return
+    }
+    const r = await run('xclip', ['-selection', 'clipboard', '-i'], this.env(), String(text))
+    if (r.code !== 0) throw new Error(`xclip failed (${r.code})`)
+  }
+}
+
+// ---------------------------------------------------------------- media permissions
+
+/** Linux has no system-wide camera/microphone privacy switch: granted unless a test says otherwise. */
+export class MediaModel implements MediaPermissions {
+  readonly status: Record<MediaKind, MediaAccessStatus> = { camera: 'granted', microphone: 'granted' }
+  getAccessStatus(kind: MediaKind) { return this.status[kind] ?? 'unknown' }
+  async askForAccess(kind: MediaKind) { return this.getAccessStatus(kind) === 'granted' }
+}
+
+// ---------------------------------------------------------------- crashes and unhandled errors
+
+export class Crashes implements CrashReporter {
+  private options: CrashReporterOptions | undefined
+  private extra: Record<string, string> = {}
+  private listeners: ((r: CrashReport) => void)[] = []
+  constructor(private folder: string) {}
+
+  start(options: CrashReporterOptions) {
+    this.options = options
+    this.extra = { ...this.extra, ...options.extra }
+  }
+  addExtraParameter(key: string, value: string) { this.extra[key] = String(value) }
+  removeExtraParameter(key: string) { delete this.extra[key] }
+  getParameters() { return { ...this.extra } }
+  onCrash(listener: (r: CrashReport) => void) { this.listeners.push(listener) }
+
+  /** Writes the report, uploads it when started with an address, tells the listeners. */
+  async report(source: string, reason: string): Promise<CrashReport> {
+    const r: CrashReport = { id: `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, time: Date.now(), source, reason, extra: this.getParameters() }
+    if (this.options) {
+      await mkdir(this.folder, { recursive: true }).catch(() => {})
+      const dump = JSON.stringify(r)
+      await writeFile(join(this.folder, `${r.id}.json`), dump).catch(() => {})
+      const form = new FormData()
+      for (const [k, v] of Object.entries(r.extra)) form.append(k, v)
+      form.append('upload_file_minidump', new Blob([dump]), `${r.id}.dmp`)
+      fetch(this.options.submitURL, { method: 'POST', body: form }).catch(() => {})
+    }
+    for (const l of this.listeners.slice()) {
+      try { l(r) } catch { /* a listener's failure is its own */ }
+    }
+    return r
+  }
+}
+
+export class Unhandled implements UnhandledErrors {
+  private listeners: ((e: unknown) => void)[] = []
+  private installed = false
+  private readonly onError = (e: unknown) => {
+    for (const l of this.listeners.slice()) {
+      try { l(e) } catch { /* never loop on our own failure */ }
+    }
+  }
+  onUnhandled(listener: (e: unknown) => void) {
+    this.listeners.push(listener)
+    if (this.installed) return
+    this.installed = true
+    process.on('uncaughtException', this.onError)
+    process.on('unhandledRejection', this.onError)
+  }
+  uninstall() {
+    if (!this.installed) return
+    process.off('uncaughtException', this.onError)
+    process.off('unhandledRejection', this.onError)
+  }
+}
+
+// ---------------------------------------------------------------- updater
+
+/**
+ * Update checks against a model: tests (and a later real feed reader) decide
+ * what the feed offers; download progress and the install are simulated.
+ */
+export class ModelUpdater extends Notices<UpdaterNotices> implements Updater {
+  autoDownload = true
+  private feed = ''
+  offered: string | null = null
+  private available: string | null = null
+  private downloaded: string | null = null
+  constructor(private install: (runAfter: boolean) => void) { super() }
+
+  setFeedURL(url: string) { this.feed = String(url) }
+  getFeedURL() { return this.feed }
+
+  async checkForUpdates() {
+    this.emit('checking-for-update')
+    if (!this.feed) {
+      this.emit('error', new Error('No update feed set'))
+      return
+    }
+    this.available = this.offered
+    if (!this.available) {
+      this.emit('update-not-available')
+      return
+    }
+    this.emit('update-available', { version: this.available })
+    if (this.autoDownload) await this.downloadUpdate()
+  }
+
+  async downloadUpdate() {
+    const version = this.available
+    if (!version) {
+      this.emit('error', new Error('No update to download'))
+      return
+    }
+    const total = 1000
+    for (const done of [0, 250, 500, 750, 1000]) {
+      await new Promise((r) => setTimeout(r, 5))
+      this.emit('download-progress', { percent: (done / total) * 100, transferred: done, total })
+    }
+    this.downloaded = version
+    this.emit('update-downloaded', { version })
+  }
+
+  quitAndInstall(options?: { silent?: boolean; runAfter?: boolean }) {
+    if (!this.downloaded) throw new Error('No update downloaded')
+    this.install(options?.runAfter !== false)
+  }
+}
+
+// ---------------------------------------------------------------- single-instance lock
+
+/**
+ * The first process listens on a unix socket; a later start connects, hands
+ * over its argv and working folder, and learns that it must end.
+ */
+export class InstanceLock {
+  private server: Server | undefined
+  constructor(readonly socketPath: string, private onSecond: (argv: string[], cwd: string) => void) {}
+
+  async acquire(argv: string[] = process.argv, cwd = process.cwd()): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await this.handOver(argv, cwd)) return false
+      await rm(this.socketPath, { force: true })
+      try {
+        this.server = await this.listen()
+        return true
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+      }
+    }
+    return false
+  }
+
+  /** True when another process holds the lock (and got our start). */
+  handOver(argv: string[], cwd: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const sock = createConnection(this.socketPath)
+      sock.once('connect', () => sock.end(JSON.stringify({ argv, cwd }), () => resolve(true)))
+      sock.once('error', () => resolve(false))
+    })
+  }
+
+  private listen(): Promise<Server> {
+    return new Promise((resolve, reject) => {
+      const server = createServer((sock) => {
+        let text = ''
+        sock.setEncoding('utf8')
+        sock.on('data', (d: string) => { if (text.length < 1 << 20) text += d })
+        sock.on('error', () => {})
+        sock.on('end', () => {
+          try {
+            const m = JSON.parse(text) as { argv?: unknown; cwd?: unknown }
+            const argv = Array.isArray(m.argv) ? m.argv.map(String) : []
+            this.onSecond(argv, typeof m.cwd === 'string' ? m.cwd : '')
+          } catch { /* not one of ours */ }
+        })
+      })
+      server.once('error', reject)
+      server.listen(this.socketPath, () => {
+        server.off('error', reject)
+        server.unref()
+        resolve(server)
+      })
+    })
+  }
+
+  release() {
+    this.server?.close()
+    this.server = undefined
+  }
+}

@@ -1,0 +1,484 @@
+// One app window: the host's own model of it (bounds, limits, states, parent)
+// and how that model is applied to the browser window over the protocol.
+import type { Protocol } from 'devtools-protocol'
+import { BRIDGE_RECEIVER, DOWN_EVENT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import type { CdpSession } from './cdp'
+import { Notices, cancellable } from './emitter'
+import { APP_ORIGIN, type HostWindow, type Rect, type Size, type WindowNotices, type WindowOptions } from './types'
+import { nodeBase64 } from './nodeBase64'
+
+/** What the window needs of the host that owns it. */
+export interface WindowOwner {
+  open(win: ChromiumWindow): Promise<void>
+  closed(win: ChromiumWindow): void
+  focusChanged(win: ChromiumWindow): void
+  screenOf(bounds: Rect): Rect
+}
+
+/** The bounds a size request ends with: the minimum size first, then the aspect ratio. */
+export function fitBounds(b: Rect, min: Size, aspect: number): Rect {
+  let width = Math.max(Math.round(b.width), min.width)
+  let height = Math.max(Math.round(b.height), min.height)
+  if (aspect > 0) {
+    height = Math.round(width / aspect)
+    if (height < min.height) {
+      height = min.height
+      width = Math.round(height * aspect)
+    }
+  }
+  return { x: Math.round(b.x), y: Math.round(b.y), width, height }
+}
+
+const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height
+
+export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow {
+  readonly created: Promise<void>
+  session: CdpSession | undefined
+  targetId = ''
+  windowId = 0
+  readonly bridge: boolean
+
+  // model
+  private normal: Rect
+  private actual: Rect
+  private min: Size
+  private aspect = 0
+  private visible: boolean
+  private minimized = false
+  private maximized = false
+  private focused = false
+  private onTop: boolean
+  private resizable: boolean
+  private skipTaskbar: boolean
+  private enabled = true
+  private title: string
+  private parent: ChromiumWindow | null = null
+  readonly children = new Set<ChromiumWindow>()
+  private devTools = false
+  destroyed = false
+  url = 'about:blank'
+
+  // page
+  /** The default execution context of our top-level document, while there is one. */
+  appContext: number | undefined
+  loadedOnce = false
+  navigating = 0
+  destroying = false
+  pendingUserClose: ((r: 'closed' | 'cancelled') => void) | undefined
+  private outbox: { ctx: number | undefined; msg: DownMessage }[] = []
+  private flushing = false
+  private ops: Promise<unknown> = Promise.resolve()
+  private busy = 0
+  private loadWaiters: (() => void)[] = []
+
+  constructor(readonly id: number, readonly options: WindowOptions, private owner: WindowOwner, display: Rect) {
+    super()
+    this.min = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
+    const size = fitBounds({ x: 0, y: 0, width: options.width, height: options.height }, this.min, 0)
+    const x = options.x ?? Math.round(display.x + (display.width - size.width) / 2)
+    const y = options.y ?? Math.round(display.y + (display.height - size.height) / 2)
+    this.normal = { ...size, x, y }
+    this.actual = { ...this.normal }
+    this.visible = options.show !== false
+    this.onTop = !!options.alwaysOnTop
+    this.resizable = options.resizable !== false
+    this.skipTaskbar = !!options.skipTaskbar
+    this.title = options.title ?? ''
+    this.bridge = options.bridge !== false
+    if (options.parent) this.setParent(options.parent)
+    this.created = owner.open(this)
+    this.created.catch(() => {})
+  }
+
+  /** Runs browser work after creation, in call order. */
+  private op(work: (s: CdpSession) => Promise<unknown>): Promise<void> {
+    this.busy++
+    const next = this.ops.then(async () => {
+      await this.created
+      if (this.destroyed || !this.session) return
+      await work(this.session)
+    }).finally(() => { this.busy-- })
+    this.ops = next.catch(() => {})
+    return next.then(() => {}, (e) => { if (!this.destroyed) throw e })
+  }
+
+  /** The browser window shows the model: state, then normal bounds. */
+  sync(): Promise<void> {
+    return this.op(async (s) => {
+      if (!this.visible || this.minimized) {
+        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
+      } else if (this.maximized) {
+        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } })
+      } else {
+        const { x, y, width, height } = this.normal
+        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } })
+      }
+      await this.readBack(s, false)
+    })
+  }
+
+  /** Notices of what the user or the window manager changed, while no operation of ours runs. */
+  async pollOnce(): Promise<void> {
+    if (this.busy || !this.session) return
+    this.busy++
+    try {
+      await this.readBack(this.session, true)
+    } finally {
+      this.busy--
+    }
+  }
+
+  /** Browser bounds into the model; with `user`, changes made outside the host raise their notices. */
+  async readBack(s: CdpSession, user: boolean): Promise<void> {
+    const { bounds } = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
+    const r: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 }
+    const state = bounds.windowState
+    if (!user) {
+      this.actual = r
+      if (state === 'normal' && this.visible && !this.minimized && !this.maximized) this.normal = r
+      return
+    }
+    if (!this.visible) return
+    if (state === 'minimized' && !this.minimized) {
+      this.minimized = true
+      this.emit('minimize')
+      return
+    }
+    if (state !== 'minimized' && this.minimized) {
+      this.minimized = false
+      this.emit('restore')
+    }
+    if (state === 'maximized' && !this.maximized) {
+      this.maximized = true
+      this.actual = r
+      this.emit('maximize')
+      return
+    }
+    if (state === 'normal' && this.maximized) {
+      this.maximized = false
+      this.emit('unmaximize')
+    }
+    if (state !== 'normal' || sameRect(r, this.actual)) return
+    const moved = r.x !== this.actual.x || r.y !== this.actual.y
+    const resized = r.width !== this.actual.width || r.height !== this.actual.height
+    if (resized) {
+      await this.userResize({ ...r }, true)
+    } else {
+      this.normal = r
+      this.actual = r
+    }
+    if (moved) this.emit('moved')
+  }
+
+  /** A resize coming from the user: will-resize may cancel, limits always apply. */
+  async userResize(request: Partial<Rect>, alreadyApplied = false): Promise<void> {
+    const wanted = { ...this.normal, ...request }
+    const fitted = this.resizable ? fitBounds(wanted, this.min, this.aspect) : { ...this.normal, x: wanted.x, y: wanted.y }
+    const ev = cancellable()
+    if (this.resizable) this.emit('will-resize', ev, { ...fitted })
+    const target = ev.defaultPrevented || !this.resizable ? { ...this.normal, x: wanted.x, y: wanted.y } : fitted
+    const changed = target.width !== this.normal.width || target.height !== this.normal.height
+    this.normal = target
+    if (!alreadyApplied || !sameRect(target, { ...this.actual, ...request })) await this.sync()
+    else this.actual = target
+    if (changed) {
+      this.emit('resize')
+      this.emit('resized')
+    }
+  }
+
+  // ------------------------------------------------------------ state
+
+  isDestroyed() { return this.destroyed }
+  isVisible() { return this.visible && !this.destroyed }
+  isMinimized() { return this.minimized || (!this.visible && !this.destroyed) }
+  isMaximized() { return this.maximized }
+  isFocused() { return this.focused }
+  isAlwaysOnTop() { return this.onTop }
+  isResizable() { return this.resizable }
+  isEnabled() { return this.enabled }
+  isSkipTaskbar() { return this.skipTaskbar }
+  isDevToolsOpened() { return this.devTools }
+  getTitle() { return this.title }
+  getUrl() { return this.url }
+  getBounds(): Rect { return this.maximized ? { ...this.actual } : { ...this.normal } }
+  getNormalBounds(): Rect { return { ...this.normal } }
+  getMinimumSize(): Size { return { ...this.min } }
+  getAspectRatio() { return this.aspect }
+  getParent() { return this.parent }
+  getChildren(): HostWindow[] { return [...this.children] }
+
+  // ------------------------------------------------------------ operations
+
+  show() {
+    const wasVisible = this.visible && !this.minimized
+    this.visible = true
+    this.minimized = false
+    if (!wasVisible) this.emit('show')
+    const done = this.sync()
+    this.focusNow()
+    return done
+  }
+
+  hide() {
+    if (!this.visible) return this.ops.then(() => {})
+    this.visible = false
+    this.setFocused(false)
+    this.emit('hide')
+    return this.sync()
+  }
+
+  minimize() {
+    if (!this.minimized && this.visible) {
+      this.minimized = true
+      this.setFocused(false)
+      this.emit('minimize')
+    }
+    return this.sync()
+  }
+
+  maximize() {
+    if (!this.maximized) {
+      this.maximized = true
+      this.emit('maximize')
+    }
+    if (!this.visible) {
+      this.visible = true
+      this.emit('show')
+    }
+    return this.sync()
+  }
+
+  unmaximize() {
+    if (this.maximized) {
+      this.maximized = false
+      this.emit('unmaximize')
+    }
+    return this.sync()
+  }
+
+  restore() {
+    if (!this.visible) {
+      this.visible = true
+      this.emit('show')
+    }
+    if (this.minimized) {
+      this.minimized = false
+      this.emit('restore')
+    }
+    return this.sync()
+  }
+
+  focus() {
+    if (!this.visible || this.minimized) return this.show()
+    this.focusNow()
+    return this.ops.then(() => {})
+  }
+
+  private focusNow() {
+    this.setFocused(true)
+    this.op((s) => s.send('Target.activateTarget', { targetId: this.targetId })).catch(() => {})
+  }
+
+  /** @internal also used by the host when another window takes the focus. */
+  setFocused(f: boolean) {
+    if (f === this.focused) return
+    this.focused = f
+    this.emit(f ? 'focus' : 'blur')
+    if (f) this.owner.focusChanged(this)
+  }
+
+  setBounds(b: Partial<Rect>) {
+    const before = this.normal
+    this.normal = fitBounds({ ...this.normal, ...b }, this.min, this.aspect)
+    const resized = before.width !== this.normal.width || before.height !== this.normal.height
+    const moved = before.x !== this.normal.x || before.y !== this.normal.y
+    if (this.maximized) return this.ops.then(() => {})
+    const done = this.sync()
+    if (resized) {
+      this.emit('resize')
+      this.emit('resized')
+    }
+    if (moved) this.emit('moved')
+    return done
+  }
+
+  setSize(width: number, height: number) { return this.setBounds({ width, height }) }
+  setPosition(x: number, y: number) { return this.setBounds({ x, y }) }
+
+  center() {
+    const d = this.owner.screenOf(this.normal)
+    return this.setBounds({
+      x: Math.round(d.x + (d.width - this.normal.width) / 2),
+      y: Math.round(d.y + (d.height - this.normal.height) / 2),
+    })
+  }
+
+  setMinimumSize(width: number, height: number) {
+    this.min = { width: Math.max(0, width), height: Math.max(0, height) }
+    return this.setBounds({})
+  }
+
+  setAspectRatio(ratio: number) {
+    this.aspect = ratio > 0 && Number.isFinite(ratio) ? ratio : 0
+    return this.setBounds({})
+  }
+
+  async setResizable(r: boolean) { this.resizable = r }
+  async setAlwaysOnTop(t: boolean) { this.onTop = t }
+  async setSkipTaskbar(s: boolean) { this.skipTaskbar = s }
+
+  setEnabled(e: boolean) {
+    this.enabled = e
+    return this.op((s) => s.send('Input.setIgnoreInputEvents', { ignore: !e }))
+  }
+
+  setParent(parent: HostWindow | null) {
+    this.parent?.children.delete(this)
+    this.parent = parent instanceof ChromiumWindow && !parent.destroyed && parent !== this ? parent : null
+    this.parent?.children.add(this)
+  }
+
+  setTitle(title: string) {
+    this.title = title
+    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(title)}` })).catch(() => {})
+  }
+
+  // A browser driven through a pipe cannot open its own inspector window; the
+  // flag is kept so shell logic and tests see the request.
+  openDevTools() { this.devTools = true }
+
+  close() { this.tryClose() }
+
+  /** The close notice, then the close unless a listener cancelled it; false when cancelled. */
+  tryClose(): boolean {
+    if (this.destroyed) return true
+    const ev = cancellable()
+    this.emit('close', ev)
+    if (ev.defaultPrevented) return false
+    void this.destroy()
+    return true
+  }
+
+  whenClosed(): Promise<void> {
+    return this.destroyed ? Promise.resolve() : new Promise((r) => this.once('closed', () => r()))
+  }
+
+  destroy(): Promise<void> {
+    if (this.destroyed) return Promise.resolve()
+    this.destroying = true
+    return this.created.then(
+      () => this.session?.send('Target.closeTarget', { targetId: this.targetId }).then(() => {}, () => {}),
+      () => { this.markClosed() },
+    )
+  }
+
+  /** @internal the browser window is gone. */
+  markClosed() {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.focused = false
+    this.appContext = undefined
+    this.outbox = []
+    this.pendingUserClose?.('closed')
+    this.pendingUserClose = undefined
+    for (const c of [...this.children]) void c.destroy()
+    this.setParent(null)
+    this.emit('closed')
+    this.owner.closed(this)
+  }
+
+  // ------------------------------------------------------------ pages
+
+  loadPage(path: string): Promise<void> {
+    const url = `${APP_ORIGIN}/${path.replace(/^\/+/, '')}`
+    return this.navigate((s) => s.send('Page.navigate', { url }).then((r) => {
+      if (r.errorText) throw new Error(`Loading ${url} failed: ${r.errorText}`)
+    }))
+  }
+
+  reload(): Promise<void> {
+    return this.navigate((s) => s.send('Page.reload', {}))
+  }
+
+  private async navigate(start: (s: CdpSession) => Promise<void>): Promise<void> {
+    await this.created
+    const s = this.session
+    if (this.destroyed || !s) throw new Error('The window is destroyed')
+    this.navigating++
+    try {
+      const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+      await start(s)
+      await Promise.race([loaded, new Promise<void>((resolve) => this.once('closed', resolve))])
+    } finally {
+      this.navigating--
+    }
+  }
+
+  /** @internal a top-level load finished. */
+  pageLoaded() {
+    for (const w of this.loadWaiters.splice(0)) w()
+  }
+
+  send(event: string, ...args: unknown[]) {
+    this.post(this.appContext, [DOWN_EVENT, event, args])
+  }
+
+  /** @internal queue one message for the page; one evaluate per context per turn. */
+  post(ctx: number | undefined, msg: DownMessage) {
+    if (this.destroyed || ctx === undefined) return
+    this.outbox.push({ ctx, msg })
+    if (!this.flushing) {
+      this.flushing = true
+      queueMicrotask(() => this.flush())
+    }
+  }
+
+  private flush() {
+    this.flushing = false
+    const s = this.session
+    const box = this.outbox
+    this.outbox = []
+    if (!s || this.destroyed) return
+    let i = 0
+    while (i < box.length) {
+      const ctx = box[i].ctx
+      const batch: unknown[] = []
+      while (i < box.length && box[i].ctx === ctx) {
+        const m = box[i].msg
+        batch.push(m[0] === DOWN_EVENT ? [m[0], m[1], encodeValue(m[2], nodeBase64)] : m)
+        i++
+      }
+      s.post('Runtime.evaluate', { expression: `${BRIDGE_RECEIVER}(${JSON.stringify(batch)})`, contextId: ctx })
+    }
+  }
+
+  async readValue(name: string): Promise<unknown> {
+    await this.created
+    const r = await this.session!.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(String(name))}]`, returnByValue: true,
+    })
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+    return r.result.value
+  }
+
+  async getLocalStorage(key: string): Promise<string | null> {
+    await this.created
+    const { entries } = await this.session!.send('DOMStorage.getDOMStorageItems', { storageId: storageId(true) })
+    const hit = entries.find((e) => e[0] === key)
+    return hit ? hit[1] : null
+  }
+
+  async setSessionStorage(items: Record<string, string>): Promise<void> {
+    await this.created
+    const s = this.session!
+    await Promise.all(Object.entries(items).map(([key, value]) =>
+      s.send('DOMStorage.setDOMStorageItem', { storageId: storageId(false), key, value: String(value) })))
+  }
+}
+
+function storageId(isLocalStorage: boolean): Protocol.DOMStorage.StorageId {
+  return { securityOrigin: APP_ORIGIN, isLocalStorage }
+}
