@@ -113,7 +113,7 @@ function initialPhones(now: number): PhoneFixture[] {
   return [
     // online and usable
     phone('7001', 'CP7001', '云手机 1'),
-    phone('7002', 'CP7002', '云手机 2', { sim: { version: 1000005, sdpCompress: 0, streamMode: 1 }, createTime: now - 60_000 }),
+    phone('7002', 'CP7002', '云手机 2', { sim: { version: 1000005, sdpCompress: 0, streamMode: 1 }, createTime: now }),
     // above 2^53: must survive every list and call unchanged
     phone('9007199254740993', 'CPBIG', 'Big id', { deviceToken: 'dev-device-token-big', groupId: BIG_GROUP_ID, screenProxyId: '8002' }),
     phone('7003', 'CP7003', '维护中', { maintainMark: 1, groupId: BIG_GROUP_ID }),

@@ -20,7 +20,8 @@ export const CODE = {
   CAPTCHA_WRONG: 106003,
   CODE_WRONG: 106004,
   INSTANCE_ABNORMAL: 102006,
-  REFUSED: 100005,
+  // an ordinary refusal: shown and failed by the client
+  REFUSED: 101000,
 } as const
 
 /** A refusal with a result code; route handlers throw it and `route` answers it. */
