@@ -4,5 +4,11 @@ import { devModule } from './dev'
 import { commonModule } from './common'
 import { subModule } from './sub'
 import { tokenModule } from './token'
+import { userModule } from './user'
+import { shopModule } from './shop'
+import { discoverModule } from './discover'
+import { operationsModule } from './operations'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
+
+modules.push(userModule, shopModule, discoverModule, operationsModule)
