@@ -1,6 +1,8 @@
-// The request layer's environment for tests against devcloud: in-memory local
-// storage and recorded toasts, signed in with tokens the test issued.
+// For tests against devcloud: the request layer's environment (in-memory local
+// storage, recorded toasts), a fresh signed-in session, and what devcloud got.
+import { expect } from 'vitest'
 import { resetRequestEnv, setRequestEnv, type KeyValueStorage } from '@/utils/request'
+import { control } from '../../../../tests/e2e/harness'
 
 export interface TestEnv {
   storage: KeyValueStorage
@@ -34,4 +36,19 @@ export function installTestEnv(): TestEnv {
       storage.setItem('userId', userId)
     },
   }
+}
+
+/** devcloud back to its fixtures and a new window signed in as `userId` */
+export async function freshSession(userId = '1001'): Promise<TestEnv> {
+  await control.reset()
+  const env = installTestEnv()
+  env.signIn(userId, await control.issueToken(userId))
+  return env
+}
+
+/** the latest request devcloud received on the path */
+export async function lastReceived(path: string) {
+  const got = await control.received({ path })
+  expect(got.length).toBeGreaterThan(0)
+  return got[got.length - 1]
 }

@@ -5,22 +5,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { IResponse } from '@shared/response'
 import { control, devcloudOrigin } from '../../../../tests/e2e/harness'
 import * as api from './index'
-import { installTestEnv, type TestEnv } from './testEnv'
+import { freshSession, lastReceived, type TestEnv } from './cloudTestEnv'
 
 const BIG = '9007199254740993'
 let env: TestEnv
 
-beforeEach(async () => {
-  await control.reset()
-  env = installTestEnv()
-  env.signIn('1001', await control.issueToken('1001'))
-})
-
-async function lastReceived(path: string) {
-  const got = await control.received({ path })
-  expect(got.length).toBeGreaterThan(0)
-  return got[got.length - 1]
-}
+beforeEach(async () => { env = await freshSession() })
 
 interface Row {
   call: () => Promise<IResponse>

@@ -3,24 +3,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { IResponse } from '@shared/response'
 import { control, devcloudConfig, devcloudOrigin } from '../../../../tests/e2e/harness'
-import { installTestEnv, type TestEnv } from '../common/testEnv'
+import { freshSession, lastReceived, type TestEnv } from '../common/cloudTestEnv'
 import * as api from './index'
 
 const BIG = '9007199254740993'
 const BIG_GROUP = '9007199254740995'
 let env: TestEnv
 
-beforeEach(async () => {
-  await control.reset()
-  env = installTestEnv()
-  env.signIn('1001', await control.issueToken('1001'))
-})
-
-async function lastReceived(path: string) {
-  const got = await control.received({ path })
-  expect(got.length).toBeGreaterThan(0)
-  return got[got.length - 1]
-}
+beforeEach(async () => { env = await freshSession() })
 
 const ids = (list: { instanceId: string }[]) => list.map((p) => p.instanceId)
 
