@@ -66,6 +66,8 @@ export interface HttpRoute {
   method?: string
   /** exact path, or a prefix when it ends with "/" */
   path: string
+  /** takes only the requests it accepts (by their headers); others go on to the API routes */
+  accepts?(req: IncomingMessage): boolean
   handler(req: IncomingMessage, res: ServerResponse, url: URL): void | Promise<void>
 }
 

@@ -8,7 +8,9 @@ import { userModule } from './user'
 import { shopModule } from './shop'
 import { discoverModule } from './discover'
 import { operationsModule } from './operations'
+import { reportModule } from './report'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
 
 modules.push(userModule, shopModule, discoverModule, operationsModule)
+modules.push(reportModule)

@@ -15,7 +15,7 @@ export const logChannels: ChannelArea = ({ handle }) => {
     try {
       const file = await logFiles.readLogFile(options)
       // answered first, then the bytes go to the main window for upload
-      queueMicrotask(() => liveMainWindow()?.send('upload-log-file', file))
+      setTimeout(() => liveMainWindow()?.send('upload-log-file', file))
       return true as const
     } catch (err) {
       if (!(err instanceof LogFileUnavailable)) failed('read-log-file', err, false)

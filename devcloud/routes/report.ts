@@ -1,0 +1,116 @@
+// The usage-event endpoint as the shell uses it: its own reports, signed with
+// RSA-SHA256 over the exact body once they carry the pages' common fields, and
+// the crash reporter's multipart upload. Page reports (salted MD5 signature)
+// go on to the common module's API route.
+import { createVerify } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
+import { envelope, ERR } from '../envelope'
+import type { ModuleFactory } from '../types'
+
+export const REPORT_PATH = '/cpBurialPoint/burial/point/report'
+const MAX_BODY = 16 * 1024 * 1024
+
+/** Development public key of the report-signing key pair. */
+export const REPORT_PUBLIC_KEY = readFileSync(join(import.meta.dirname, '../keys/report-signing.dev.pub.pem'), 'utf8')
+
+export interface ShellReportRecord {
+  kind: 'report' | 'crash'
+  query: Record<string, string>
+  fields: Record<string, string>
+  /** body field names in the order sent */
+  order: string[]
+  /** the body as sent (form reports) */
+  body: string
+  files: { field: string; name: string; size: number; type: string }[]
+  /** x-signature checked against the exact body with the development public key */
+  signature: 'valid' | 'invalid' | 'none'
+  headers: Record<string, string>
+  answerCode: number
+  at: number
+}
+
+/** Page reports carry the request layer's 16-hex-digit signature; everything else is the shell's. */
+const isPageReport = (req: IncomingMessage) => /^[0-9a-f]{16}$/.test(String(req.headers['x-signature'] ?? ''))
+
+export function verifyReportSignature(body: string, signature: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(body, 'utf8').verify(REPORT_PUBLIC_KEY, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length
+    if (size > MAX_BODY) throw new Error('body too large')
+    chunks.push(chunk as Buffer)
+  }
+  return Buffer.concat(chunks)
+}
+
+export const reportModule: ModuleFactory = (ctx) => {
+  let records: ShellReportRecord[] = []
+  return {
+    name: 'report',
+    http: [{
+      method: 'POST',
+      path: ctx.config.prefixes.report + REPORT_PATH,
+      accepts: (req) => !isPageReport(req),
+      async handler(req, res, url) {
+        const answer = (code: number, msg: string) => {
+          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+          res.end(JSON.stringify(envelope(code, msg, null)))
+          return code
+        }
+        let raw: Buffer
+        try {
+          raw = await readBody(req)
+        } catch {
+          res.writeHead(413).end()
+          return
+        }
+        const type = String(req.headers['content-type'] ?? '')
+        const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]))
+        const rec: ShellReportRecord = {
+          kind: 'report', query: Object.fromEntries(url.searchParams), fields: {}, order: [], body: '', files: [],
+          signature: 'none', headers, answerCode: 0, at: Date.now(),
+        }
+        records.push(rec)
+        if (type.startsWith('multipart/form-data')) {
+          rec.kind = 'crash'
+          try {
+            const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData()
+            for (const [k, v] of form) {
+              if (typeof v === 'string') { rec.fields[k] = v; rec.order.push(k) } else rec.files.push({ field: k, name: v.name, size: v.size, type: v.type })
+            }
+          } catch {
+            rec.answerCode = answer(ERR.FIELD, '参数错误: 表单无法解析')
+            return
+          }
+          const q = rec.query
+          rec.answerCode = q.appId === '20000P1' && q.uploadType === '1' && q.event === 'crash' && rec.files.some((f) => f.field === 'upload_file_minidump')
+            ? answer(0, 'success')
+            : answer(ERR.FIELD, '参数错误: 崩溃报告')
+          return
+        }
+        rec.body = raw.toString('utf8')
+        for (const [k, v] of new URLSearchParams(rec.body)) { rec.fields[k] = v; rec.order.push(k) }
+        const sig = headers['x-signature']
+        if (sig !== undefined) rec.signature = verifyReportSignature(rec.body, sig) ? 'valid' : 'invalid'
+        if (rec.signature === 'invalid') { rec.answerCode = answer(ERR.SIGNATURE, '签名错误'); return }
+        const f = rec.fields
+        let msgOk = false
+        try { const m: unknown = JSON.parse(f.msg ?? ''); msgOk = !!m && typeof m === 'object' && !Array.isArray(m) } catch { /* not JSON */ }
+        const ok = f.appId === '20000P1' && (f.uploadType === '0' || f.uploadType === '1') && /^[a-z0-9_]+$/.test(f.event ?? '') && msgOk
+        rec.answerCode = ok ? answer(0, 'success') : answer(ERR.FIELD, '参数错误')
+      },
+    }],
+    control: [{ method: 'get', path: '/shell-reports', handler: () => records }],
+    reset() { records = [] },
+  }
+}

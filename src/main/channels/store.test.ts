@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { logger } from '../utils/logger'
+import { SelfStore } from '../utils/selfStore'
+import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
+import { storeChannels } from './store'
+import { fakeWindow, withAreas } from './testing'
+
+let home: string
+let bridge: ReturnType<typeof withAreas>
+const win = fakeWindow(1)
+const other = fakeWindow(2)
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'store-'))
+  configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
+  SelfStore.clearInstances()
+  bridge = withAreas([storeChannels])
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  rmSync(home, { recursive: true, force: true })
+})
+
+describe('get-store and set-store', () => {
+  it('stores a text that another window reads back; the file never shows it in the clear', async () => {
+    const secret = JSON.stringify([{ userId: '42', token: 'tok-very-secret-云' }])
+    await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'accounts', value: secret })).resolves.toBeUndefined()
+    await expect(bridge.invoke(other, 'get-store', { fileName: 'storage', key: 'accounts' })).resolves.toBe(secret)
+    const raw = readFileSync(join(getUserRootStoragePath(), 'storage.json'))
+    expect(raw.includes('tok-very-secret')).toBe(false)
+    expect(raw.includes('accounts')).toBe(false)
+  })
+
+  it('answers nothing for a key never written, and reads "config" without a file name', async () => {
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'nope' })).resolves.toBeUndefined()
+    await bridge.invoke(win, 'set-store', { key: 'a.b', value: 'x' })
+    expect(readdirSync(getUserRootStoragePath())).toEqual(['config.json'])
+    await expect(bridge.invoke(win, 'get-store', { key: 'a.b' })).resolves.toBe('x')
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'a.b' })).resolves.toBeUndefined()
+  })
+
+  it.each(['../storage', 'a/b', '', 'x'.repeat(65), 'con.json', 7])('refuses the store name %j with one line and no retry', async (fileName) => {
+    const error = vi.spyOn(logger, 'error')
+    await expect(bridge.invoke(win, 'get-store', { fileName, key: 'k' })).rejects.toThrow(/invalid store name/)
+    await expect(bridge.invoke(win, 'set-store', { fileName, key: 'k', value: 'v' })).rejects.toThrow(/invalid store name/)
+    expect(error.mock.calls.map((c) => String(c[0]).match(/^\[main\] \[ipc [a-z-]+\]/)?.[0])).toEqual(['[main] [ipc get-store]', '[main] [ipc set-store]'])
+    expect(readdirSync(getUserRootStoragePath()).filter((n) => n !== 'Log')).toEqual([])
+  })
+
+  it('tries once more after a failure; a second failure fails the call and keeps the file', async () => {
+    const error = vi.spyOn(logger, 'error')
+    const real = SelfStore.getInstance.bind(SelfStore)
+    vi.spyOn(SelfStore, 'getInstance').mockImplementationOnce(() => { throw new Error('busy') }).mockImplementation(real)
+    await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'k', value: 'v' })).resolves.toBeUndefined()
+    expect(error).toHaveBeenCalledWith('[main] [ipc set-store] busy')
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).resolves.toBe('v')
+
+    const file = join(getUserRootStoragePath(), 'storage.json')
+    writeFileSync(file, 'garbage that no key decrypts')
+    error.mockClear()
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).rejects.toThrow()
+    expect(error).toHaveBeenCalledTimes(2)
+    expect(readFileSync(file, 'utf8')).toBe('garbage that no key decrypts')
+  })
+})

@@ -1,0 +1,28 @@
+// Test helpers: a fake window and a registry fed directly, without a browser.
+import type { BridgeMessage, Host, HostWindow } from '../../host/types'
+import { dispatch, registerAreas, resetRegistry, type ChannelArea } from './registry'
+
+export function fakeWindow(id = 1, extra: Partial<HostWindow> = {}): HostWindow {
+  let destroyed = false
+  return {
+    id,
+    isDestroyed: () => destroyed,
+    destroy: async () => { destroyed = true },
+    openDevTools: () => {},
+    send: () => {},
+    getLocalStorage: async () => null,
+    ...extra,
+  } as unknown as HostWindow
+}
+
+/** Registers the areas on a host stand-in and returns a way to send page messages. */
+export function withAreas(areas: readonly ChannelArea[], host: Partial<Host> = {}) {
+  resetRegistry()
+  registerAreas({ bridge: { onMessage() {} }, ...host } as unknown as Host, areas)
+  return {
+    invoke: (from: HostWindow, channel: string, ...args: unknown[]) =>
+      Promise.resolve().then(() => dispatch(from, { kind: 'invoke', channel, args } as BridgeMessage)),
+    send: (from: HostWindow, channel: string, ...args: unknown[]) =>
+      dispatch(from, { kind: 'send', channel, args } as BridgeMessage),
+  }
+}
