@@ -41,6 +41,8 @@ describe('report endpoint', () => {
     expect(signed.order).toEqual(['cuid', 'ts', 'userId', 'cid', 'chnl', 'cver', 'locale', 'appId', 'uploadType', 'event', 'channel', 'msg'])
     expect(tampered.signature).toBe('invalid')
     expect(unsigned).toMatchObject({ signature: 'none', answerCode: 0 })
+    const listed = await control.received({ path: REPORT_PATH })
+    expect(listed.map((r) => [r.base, r.signatureOk, r.answerCode])).toEqual([['report', true, 0], ['report', false, 100002], ['report', false, 0]])
   })
 
   it('refuses a report with the wrong fields', async () => {

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { envelope, ERR } from '../envelope'
-import type { ModuleFactory } from '../types'
+import type { ModuleFactory, ReceivedRequest } from '../types'
 
 export const REPORT_PATH = '/cpBurialPoint/burial/point/report'
 const MAX_BODY = 16 * 1024 * 1024
@@ -55,6 +55,33 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 export const reportModule: ModuleFactory = (ctx) => {
   let records: ShellReportRecord[] = []
+  // Also listed with every other request devcloud received (the running
+  // devcloud is the context object), so tests read reports one way.
+  const received = () => (ctx as unknown as { received?: ReceivedRequest[] }).received
+
+  /** Checks one report, the crash form or the signed form; answers its result code. */
+  function check(rec: ShellReportRecord, raw: Buffer, type: string): Promise<number> | number {
+    if (type.startsWith('multipart/form-data')) {
+      rec.kind = 'crash'
+      return new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData().then((form) => {
+        for (const [k, v] of form) {
+          if (typeof v === 'string') { rec.fields[k] = v; rec.order.push(k) } else rec.files.push({ field: k, name: v.name, size: v.size, type: v.type })
+        }
+        const q = rec.query
+        return q.appId === '20000P1' && q.uploadType === '1' && q.event === 'crash' && rec.files.some((f) => f.field === 'upload_file_minidump') ? 0 : ERR.FIELD
+      }, () => ERR.FIELD)
+    }
+    rec.body = raw.toString('utf8')
+    for (const [k, v] of new URLSearchParams(rec.body)) { rec.fields[k] = v; rec.order.push(k) }
+    const sig = rec.headers['x-signature']
+    if (sig !== undefined) rec.signature = verifyReportSignature(rec.body, sig) ? 'valid' : 'invalid'
+    if (rec.signature === 'invalid') return ERR.SIGNATURE
+    const f = rec.fields
+    let msgOk = false
+    try { const m: unknown = JSON.parse(f.msg ?? ''); msgOk = !!m && typeof m === 'object' && !Array.isArray(m) } catch { /* not JSON */ }
+    return f.appId === '20000P1' && (f.uploadType === '0' || f.uploadType === '1') && /^[a-z0-9_]+$/.test(f.event ?? '') && msgOk ? 0 : ERR.FIELD
+  }
+
   return {
     name: 'report',
     http: [{
@@ -62,11 +89,6 @@ export const reportModule: ModuleFactory = (ctx) => {
       path: ctx.config.prefixes.report + REPORT_PATH,
       accepts: (req) => !isPageReport(req),
       async handler(req, res, url) {
-        const answer = (code: number, msg: string) => {
-          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-          res.end(JSON.stringify(envelope(code, msg, null)))
-          return code
-        }
         let raw: Buffer
         try {
           raw = await readBody(req)
@@ -74,40 +96,20 @@ export const reportModule: ModuleFactory = (ctx) => {
           res.writeHead(413).end()
           return
         }
-        const type = String(req.headers['content-type'] ?? '')
         const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]))
         const rec: ShellReportRecord = {
           kind: 'report', query: Object.fromEntries(url.searchParams), fields: {}, order: [], body: '', files: [],
           signature: 'none', headers, answerCode: 0, at: Date.now(),
         }
+        rec.answerCode = await check(rec, raw, String(req.headers['content-type'] ?? ''))
         records.push(rec)
-        if (type.startsWith('multipart/form-data')) {
-          rec.kind = 'crash'
-          try {
-            const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData()
-            for (const [k, v] of form) {
-              if (typeof v === 'string') { rec.fields[k] = v; rec.order.push(k) } else rec.files.push({ field: k, name: v.name, size: v.size, type: v.type })
-            }
-          } catch {
-            rec.answerCode = answer(ERR.FIELD, '参数错误: 表单无法解析')
-            return
-          }
-          const q = rec.query
-          rec.answerCode = q.appId === '20000P1' && q.uploadType === '1' && q.event === 'crash' && rec.files.some((f) => f.field === 'upload_file_minidump')
-            ? answer(0, 'success')
-            : answer(ERR.FIELD, '参数错误: 崩溃报告')
-          return
-        }
-        rec.body = raw.toString('utf8')
-        for (const [k, v] of new URLSearchParams(rec.body)) { rec.fields[k] = v; rec.order.push(k) }
-        const sig = headers['x-signature']
-        if (sig !== undefined) rec.signature = verifyReportSignature(rec.body, sig) ? 'valid' : 'invalid'
-        if (rec.signature === 'invalid') { rec.answerCode = answer(ERR.SIGNATURE, '签名错误'); return }
-        const f = rec.fields
-        let msgOk = false
-        try { const m: unknown = JSON.parse(f.msg ?? ''); msgOk = !!m && typeof m === 'object' && !Array.isArray(m) } catch { /* not JSON */ }
-        const ok = f.appId === '20000P1' && (f.uploadType === '0' || f.uploadType === '1') && /^[a-z0-9_]+$/.test(f.event ?? '') && msgOk
-        rec.answerCode = ok ? answer(0, 'success') : answer(ERR.FIELD, '参数错误')
+        received()?.push({
+          base: 'report', path: REPORT_PATH, method: 'post', fields: { ...rec.query, ...rec.fields }, files: rec.files.map((f) => f.field),
+          headers, signatureOk: rec.signature === 'valid', at: rec.at, answerCode: rec.answerCode,
+        })
+        const msg = rec.answerCode === 0 ? 'success' : rec.answerCode === ERR.SIGNATURE ? '签名错误' : '参数错误'
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+        res.end(JSON.stringify(envelope(rec.answerCode, msg, null)))
       },
     }],
     control: [{ method: 'get', path: '/shell-reports', handler: () => records }],
