@@ -8,9 +8,13 @@ import { userModule } from './user'
 import { shopModule } from './shop'
 import { discoverModule } from './discover'
 import { operationsModule } from './operations'
+import { signallingModule } from './signalling'
 import { reportModule } from './report'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
 
 modules.push(userModule, shopModule, discoverModule, operationsModule)
 modules.push(reportModule)
+
+// The phones' socket catches every WS path at "/": keep it after all the others.
+modules.push(signallingModule)

@@ -236,7 +236,7 @@ export class WebSocketClient {
     try {
       msg = data === '' ? {} : fromJson(data)
     } catch (err) {
-      console.warn(`[webSocket] ${this.instanceId}: message is not JSON, dropped`, err)
+      console.warn(`[webSocket] ${this.instanceId}: message is not JSON, dropped:`, err instanceof Error ? err.message : err)
       return
     }
     this.log(`收到消息：${maskToken(data)}`)
