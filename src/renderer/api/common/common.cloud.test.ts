@@ -154,10 +154,8 @@ describe('common calls against devcloud', () => {
     expect((await send({ ...to, type: 'BIND_MOBILE', captcha: text.toLowerCase() })).code).toBe(0)
   })
 
-  // Skipped until the request layer tells an error envelope from picture bytes:
-  // today it turns any answer of an `isImage` call into a picture address.
-  it.skip('rejects a captcha call answered with an error envelope instead of a picture', async () => {
-    await expect(api.getCaptcha({ mobile: '13800000001', type: 'NOPE' as api.TCaptchaType })).rejects.toBeTruthy()
+  it('rejects a captcha call answered with an error envelope instead of a picture', async () => {
+    await expect(api.getCaptcha({ mobile: '13800000001', type: 'NOPE' as api.TCaptchaType })).rejects.toMatch(/^100001:/)
     expect((await lastReceived('/cpCgw/opt/captcha/get')).answerCode).toBe(100001)
   })
 

@@ -241,6 +241,12 @@ describe('failures and pictures', () => {
     expect(sent[0].responseType).toBe('arraybuffer')
   })
 
+  it('a picture call answered with an error envelope fails like any answer', async () => {
+    reply('/cap', { raw: new TextEncoder().encode('{"code":106003,"msg":"验证码错误","data":null}').buffer })
+    await expect(client.request({ url: '/cap', isImage: true })).rejects.toBe('106003:验证码错误')
+    expect(env.toast).toHaveBeenCalledTimes(1)
+  })
+
   it('parses answers with the parser it is given', async () => {
     reply('/x', { raw: '{"code":0,"msg":"","data":{"id":12345678901234567890}}' })
     client.setParser((t) => JSON.parse(t.replace(/"id":(\d+)/, '"id":"$1"')))

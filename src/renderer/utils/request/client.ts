@@ -187,7 +187,12 @@ export function createRequestClient(opts: ClientOptions = {}) {
 
   async function settle(env: ReadyEnv, sent: Sent, res: AxiosResponse): Promise<unknown> {
     const { config } = sent
-    if (config.isImage) return 'data:image/png;base64,' + toBase64(res.data as ArrayBuffer)
+    if (config.isImage) {
+      const bytes = res.data as ArrayBuffer
+      // an error envelope in place of the picture settles like any answer
+      if (!isJsonAnswer(res, bytes)) return 'data:image/png;base64,' + toBase64(bytes)
+      res = { ...res, data: new TextDecoder().decode(bytes) }
+    }
     let body: IResponse
     try {
       body = parse(String(res.data)) as IResponse
@@ -231,6 +236,13 @@ export function createRequestClient(opts: ClientOptions = {}) {
     async apiBaseURL(): Promise<string> { return baseOf(await readyEnv()) },
     setParser(p: AnswerParser) { parse = p },
   }
+}
+
+function isJsonAnswer(res: AxiosResponse, bytes: ArrayBuffer): boolean {
+  const type = String(res.headers?.['content-type'] ?? '')
+  if (type.includes('json')) return true
+  const first = new Uint8Array(bytes, 0, Math.min(1, bytes.byteLength))[0]
+  return !type.startsWith('image/') && first === 0x7b // "{"
 }
 
 function toBase64(buf: ArrayBuffer): string {
