@@ -3,8 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { WebSocket } from 'ws'
 import { control, devcloudConfig } from '../../../tests/e2e/harness'
 import { WebSocketClient, type SignallingClientConfig } from './webSocketClient'
-import { configureSession, resetSessionServices, type WebSocketLike } from './corvane/services'
+import { configureSession, resetSessionServices, services, type WebSocketLike } from './corvane/services'
 import { sendRegister } from './socket'
+import { freshSession } from '@/api/common/cloudTestEnv'
+import { subReq, subReqSocketUrl } from '@/api/sub'
 
 const url = `ws://${devcloudConfig.host}:${devcloudConfig.port}`
 const clients: WebSocketClient[] = []
@@ -35,9 +37,25 @@ beforeEach(async () => { await control.reset() })
 
 afterEach(() => {
   for (const c of clients.splice(0)) c.closeConnect()
+  configureSession({ getUserId: () => '' })
 })
 
 describe('signalling against the simulated phone', () => {
+  it('connects and registers from an admission record of the service', async () => {
+    const env = await freshSession('1001')
+    configureSession({ getUserId: () => env.storage.getItem('userId') ?? '' })
+    const [admitted] = (await subReq('7002')).data
+    const c = new WebSocketClient({ webSocketUrl: subReqSocketUrl(admitted), pongTime: 5000, instanceId: admitted.insId, isMasterDevice: false })
+    clients.push(c)
+    const answers: any[] = []
+    c.on('open', () => sendRegister(c, admitted.deviceToken))
+    c.on('message', ({ data }) => { answers.push(data) })
+    c.open()
+    await vi.waitFor(() => expect(answers[0]).toMatchObject({ cmdCode: 'onRegister', errCode: 0, version: 1000005, sdpCompress: 0 }))
+    const [register] = await received({ phoneId: '7002', cmdCode: 'register' })
+    expect(register.msg).toMatchObject({ insId: 7002, userId: 1001, version: services.versionNumber })
+  })
+
   it('registers, gets its registration record, and keeps the connection alive', async () => {
     const { c, messages } = phoneClient({ pongTime: 150 })
     c.open()

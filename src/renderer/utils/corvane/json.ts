@@ -12,7 +12,8 @@ export function toJson(value: unknown): string {
 
 /** Reads a message; integers beyond the safe range come back as bigint. */
 export function fromJson(text: string): unknown {
-  return parse(text, null, parseNumber)
+  // such an integer has 16 digits or more; without a run that long the native reader is exact and far faster
+  return /\d{16}/.test(text) ? parse(text, null, parseNumber) : JSON.parse(text)
 }
 
 /** A decimal id as a JSON integer, `fallback` when the text is not one. */
