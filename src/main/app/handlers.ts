@@ -1,24 +1,15 @@
 // Channels of start-up, tray and quit, and of the title bar and window sizes.
-import type { ChannelAnswer, ChannelArgs, IWindowInfo } from '@shared/channels'
+import type { IWindowInfo } from '@shared/channels'
 import type { HostWindow } from '../../host/types'
-import { host } from './context'
+import { failed, type ChannelArea } from '../channels/registry'
 import { ensureIdlePhoneWindow } from './idlePhoneWindow'
 import { destroyOthoerWin, putAwayAddAccountWindow } from './loginWindows'
 import { registries, registryView } from './registries'
-import { services } from './services'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
 import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
 import { sendToMainPage, windowInfo } from './windows'
-
-type AppChannel =
-  | 'quit-app' | 'relaunch-app' | 'set-tray-tool-tip' | 'show-main-window'
-  | 'titlebar-action' | 'get-window-info' | 'size-win-size' | 'user-login-success' | 'resize-window' | 'resize-minimum'
-
-/** A handler gets the calling window (undefined once it is gone) and the page's arguments. */
-export type AppHandler<N extends AppChannel> =
-  (from: HostWindow | undefined, ...args: ChannelArgs<N>) => ChannelAnswer<N> | Promise<ChannelAnswer<N>> | void | Promise<void>
 
 export const NO_SOURCE_WINDOW = '未找到源窗口'
 
@@ -36,7 +27,7 @@ export async function applySizeSteps(win: HostWindow, steps: readonly SizeStep[]
   }
 }
 
-async function titlebarAction(from: HostWindow | undefined, action: unknown): Promise<IWindowInfo | null> {
+async function titlebarAction(from: HostWindow, action: unknown): Promise<IWindowInfo | null> {
   const win = live(from)
   if (!win) throw new Error(NO_SOURCE_WINDOW)
   // An unknown text must never end a window: refuse it.
@@ -71,66 +62,59 @@ async function titlebarAction(from: HostWindow | undefined, action: unknown): Pr
   return win.isDestroyed() ? null : windowInfo(win)
 }
 
-/** Reports the failure under the channel's name and answers null. */
-const orNull = <A extends unknown[], R>(label: string, fn: (...a: A) => Promise<R>, report = true) =>
-  async (...a: A): Promise<R | null> => {
-    try {
-      return await fn(...a)
-    } catch (err) {
-      services().fail(label, err, report)
-      return null
-    }
-  }
-
-/** Failures that are dropped without line or report. */
-const silent = <A extends unknown[]>(fn: (...a: A) => unknown) => async (...a: A): Promise<void> => {
-  try { await fn(...a) } catch { /* dropped */ }
+const silently = (fn: () => unknown): void => {
+  try { fn() } catch { /* dropped without line or report */ }
 }
 
-export const appHandlers: { [N in AppChannel]: AppHandler<N> } = {
-  'quit-app': orNull('quit-app', async () => {
+/** Channels of start-up, tray and quit, title bar and window sizes. */
+export const appChannels: ChannelArea = ({ host, handle }) => {
+  handle('quit-app', () => {
     if (!sendToMainPage('close-win', true)) throw new Error('no main window')
-  }),
-  'relaunch-app': silent(() => {
-    host().app.relaunch()
-    host().app.exit(0)
-  }),
-  'set-tray-tool-tip': silent((_from, text: unknown) => {
-    registries.mainTray?.setToolTip(String(text ?? ''))
-  }),
-  'show-main-window': silent((_from, name?: string) => {
+  })
+  handle('relaunch-app', () => silently(() => {
+    host.app.relaunch()
+    host.app.exit(0)
+  }))
+  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(String(text ?? ''))))
+  handle('show-main-window', (_req, name) => silently(() => {
     showMainWindow()
     sendToMainPage('show-main-window-function', name)
-  }),
-  'titlebar-action': orNull('titlebar-action', titlebarAction),
-  'get-window-info': (from) => {
-    const win = live(from)
-    return win ? windowInfo(win) : null
-  },
-  'size-win-size': orNull('size-win-size', async (from, req) => {
-    const win = live(from)
-    if (!win) throw new Error(NO_SOURCE_WINDOW)
+  }))
+
+  handle('titlebar-action', async ({ sender }, action) => {
+    try {
+      return await titlebarAction(sender, action)
+    } catch (err) {
+      failed('titlebar-action', err)
+      return null
+    }
+  })
+  handle('get-window-info', ({ sender }) => (live(sender) ? windowInfo(sender) : null))
+  handle('size-win-size', async ({ sender }, req) => {
+    if (!live(sender)) throw new Error(NO_SOURCE_WINDOW)
     const size = checkSize(req?.width, req?.height)
-    const kind = windowKind(win.id, registryView())
+    const kind = windowKind(sender.id, registryView())
     const target = kind === 'main' || kind === 'openPhone' ? kind : 'other'
-    await applySizeSteps(win, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))
-  }),
-  'user-login-success': orNull('user-login-success', async () => {
-    const main = live(registries.mainWindow)
-    if (!main) throw new Error('no main window')
-    await applySizeSteps(main, SIGN_IN_PLAN)
-    ensureIdlePhoneWindow()
-  }, false),
-  'resize-window': orNull('resize-window', async (from, width, height, resizable, center) => {
-    const win = live(from)
-    if (!win) return
+    await applySizeSteps(sender, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))
+  })
+  handle('user-login-success', async () => {
+    try {
+      const main = live(registries.mainWindow)
+      if (!main) throw new Error('no main window')
+      await applySizeSteps(main, SIGN_IN_PLAN)
+      ensureIdlePhoneWindow()
+    } catch (err) {
+      failed('user-login-success', err, false)
+    }
+  })
+  handle('resize-window', async ({ sender }, width, height, resizable, center) => {
+    if (!live(sender)) return
     const size = checkSize(width, height)
-    await applySizeSteps(win, resizeWindowPlan(size.width, size.height, resizable, center))
-  }),
-  'resize-minimum': orNull('resize-minimum', async (from, width, height) => {
-    const win = live(from)
-    if (!win) return
+    await applySizeSteps(sender, resizeWindowPlan(size.width, size.height, resizable, center))
+  })
+  handle('resize-minimum', async ({ sender }, width, height) => {
+    if (!live(sender)) return
     const size = checkSize(width, height)
-    await win.setMinimumSize(size.width, size.height)
-  }),
+    await sender.setMinimumSize(size.width, size.height)
+  })
 }

@@ -2,7 +2,7 @@
 // window pool owns this function: it is the one place where start-up and the
 // title bar make a pooled phone window.
 import { registries, type CloudPhoneInstance } from './registries'
-import { createShellWindow } from './windows'
+import { createShellWindow, unawaited } from './windows'
 import { CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH } from './windowSizes'
 
 export function createIdlePhoneInstance(): CloudPhoneInstance {
@@ -20,7 +20,7 @@ export function createIdlePhoneInstance(): CloudPhoneInstance {
       for (const x of [childrenWin, w]) if (x && !x.isDestroyed()) await x.destroy()
     },
   }
-  void win.loadPage('page-phone.html#/phone')
+  unawaited(win, 'CloudPhoneInstance createWin', win.loadPage('page-phone.html#/phone'))
   return instance
 }
 

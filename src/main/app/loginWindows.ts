@@ -3,7 +3,7 @@
 // putting the add-account window away, and destroying both at exit.
 import type { HostWindow } from '../../host/types'
 import { registries } from './registries'
-import { createShellWindow } from './windows'
+import { createShellWindow, unawaited } from './windows'
 
 const alive = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed()
 
@@ -15,7 +15,7 @@ export function createThirdPartyLoginWin(): HostWindow {
   // a window the system closed is forgotten, so the next login makes a new one
   win.once('closed', () => { if (registries.thirdPartyLoginWindow === win) registries.thirdPartyLoginWindow = undefined })
   registries.thirdPartyLoginWindow = win
-  void win.loadPage('index.html#/thirdPartyLogin')
+  unawaited(win, 'createThirdPartyLoginWin', win.loadPage('index.html#/thirdPartyLogin'))
   return win
 }
 

@@ -4,8 +4,12 @@ import { resolutionText } from './resolution'
 import { registries } from './registries'
 import { createThirdPartyLoginWin } from './loginWindows'
 import { shellContext } from './context'
-import { services } from './services'
-import { createShellWindow } from './windows'
+import { failed } from '../channels/registry'
+import { addCrashCommonFields } from '../utils/crashReport'
+import { reportErrorLogs } from '../utils/report'
+import { SelfStore } from '../utils/selfStore'
+import { getUserRootStoragePath } from '../utils/storagePath'
+import { createShellWindow, unawaited } from './windows'
 import { MAIN_LOGIN_SIZE } from './windowSizes'
 import { STATUS_NOTICES, WIN_STATUS } from './winStatus'
 
@@ -24,43 +28,32 @@ export function createMainWindow(): HostWindow {
   if (devTools) win.openDevTools()
 
   win.once('ready-to-show', () => {
-    void win.show()
+    unawaited(win, 'main-window', win.show())
     if (!registries.thirdPartyLoginWindow || registries.thirdPartyLoginWindow.isDestroyed()) createThirdPartyLoginWin()
     registries.idleCloudPhoneWinPools ??= []
   })
+  // a page of ours never opens a window of its own: the address goes to the browser
+  win.on('window-open', (url) => { host.shell.openExternal(url).catch((err: unknown) => failed('open-browser', err)) })
   for (const notice of STATUS_NOTICES) {
     win.on(notice, () => win.send('win-status-change', { status: WIN_STATUS[notice] }))
   }
-  win.once('loaded', () => void addPublicReqDataToCrashReports(win))
-  win.loadPage(MAIN_PAGE).catch((err: unknown) => services().fail('main-window', err, true))
+  win.once('loaded', () => void addCrashCommonFields(host.crashReporter, win))
+  unawaited(win, 'main-window', win.loadPage(MAIN_PAGE))
 
-  void reportStart(host.screens.getAllDisplays().map((d) => d.bounds))
+  reportStart(host.screens.getAllDisplays().map((d) => d.bounds))
   return win
 }
 
 /** `installType` is read once ("1" when absent), reported, and set to "0". */
-async function reportStart(displays: { width: number; height: number }[]): Promise<void> {
-  const s = services()
+function reportStart(displays: { width: number; height: number }[]): void {
   let installType = '1'
   try {
-    installType = (await s.getStoreValue('installType')) || '1'
-    await s.setStoreValue('installType', '0')
+    const store = SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() })
+    const stored = store.get('installType')
+    if (typeof stored === 'string' && stored) installType = stored
+    store.set('installType', '0')
   } catch (err) {
-    s.fail('installType', err, true)
+    failed('installType', err)
   }
-  s.report({ installType, resolution: resolutionText(displays) }, 'client_start', 0)
-}
-
-/** Crash reports carry the common request fields of the pages' latest request. */
-async function addPublicReqDataToCrashReports(win: HostWindow): Promise<void> {
-  try {
-    const text = await win.getLocalStorage('publicReqData')
-    if (!text) return
-    const fields = JSON.parse(text) as Record<string, unknown>
-    const reporter = shellContext().host.crashReporter
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === null || value === undefined || value === '') continue
-      reporter.addExtraParameter(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
-    }
-  } catch { /* crash reports keep their start fields */ }
+  reportErrorLogs({ installType, resolution: resolutionText(displays) }, 'client_start', 0)
 }

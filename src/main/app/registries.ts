@@ -1,6 +1,7 @@
 // The shell's registries of windows and services: global state of the shell
 // process, read and changed on its main thread only. The window parts that own
-// an entry (phone pool, login windows, audio, ADB) read and write it here.
+// an entry (phone pool, login windows, audio, ADB) read and write it here; the
+// channel code of the shell's reports is kept with the reports (utils/channelCode).
 import type { HostTray, HostWindow } from '../../host/types'
 import type { WindowRegistryView } from './windowKinds'
 
@@ -28,31 +29,28 @@ export interface Registries {
   thirdPartynWinIsUse: boolean
   cloudPhoneAudioPools: Map<string, unknown>
   adbConnectPools: Map<string, unknown>
-  channelCode: string
 }
 
-export const registries: Registries = {
-  mainWindow: undefined,
-  mainTray: undefined,
-  cloudPhoneWinPools: new Map(),
-  idleCloudPhoneWinPools: undefined,
-  loginWindow: undefined,
-  loginWinIsUse: false,
-  thirdPartyLoginWindow: undefined,
-  thirdPartynWinIsUse: false,
-  cloudPhoneAudioPools: new Map(),
-  adbConnectPools: new Map(),
-  channelCode: '',
+function initialValues(): Registries {
+  return {
+    mainWindow: undefined,
+    mainTray: undefined,
+    cloudPhoneWinPools: new Map(),
+    idleCloudPhoneWinPools: undefined,
+    loginWindow: undefined,
+    loginWinIsUse: false,
+    thirdPartyLoginWindow: undefined,
+    thirdPartynWinIsUse: false,
+    cloudPhoneAudioPools: new Map(),
+    adbConnectPools: new Map(),
+  }
 }
 
-/** The initial values once the platform is ready; the main window, tray and idle list are set by their own steps. */
+export const registries: Registries = initialValues()
+
+/** The initial values, once the platform is ready (also between runs in one process). */
 export function initRegistries(reg: Registries = registries): void {
-  reg.cloudPhoneWinPools = new Map()
-  reg.loginWindow = undefined
-  reg.loginWinIsUse = false
-  reg.thirdPartynWinIsUse = false
-  reg.cloudPhoneAudioPools = new Map()
-  reg.adbConnectPools = new Map()
+  Object.assign(reg, initialValues())
 }
 
 const live = (w: HostWindow | undefined): HostWindow | undefined => (w && !w.isDestroyed() ? w : undefined)

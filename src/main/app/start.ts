@@ -1,16 +1,35 @@
 // The shell's start: what runs before the platform is ready, in order, and
 // what runs once it is.
+import { homedir } from 'node:os'
+import { join } from 'node:path'
 import { settings } from '@shared/env'
-import type { Host } from '../../host/types'
+import type { Host, HostOptions } from '../../host/types'
+import { CHANNEL_AREAS } from '../channels'
+import { registerAreas, type ChannelArea } from '../channels/registry'
+import { setShellConfig, shellConfig, type ShellConfig } from '../config'
+import { setShellWindows } from '../shellWindows'
+import { getChannelInfo } from '../utils/channelInfo'
+import { setChannelCode } from '../utils/channelCode'
+import { setCrashChannel, startCrashReporter } from '../utils/crashReport'
+import { reportErrorLogs } from '../utils/report'
+import { configureStorageRoot, type StorageRootOptions } from '../utils/storagePath'
 import { setShellContext, type ShellContext } from './context'
 import { createMainWindow } from './mainWindow'
-import { initRegistries, registries } from './registries'
-import { services, setShellServices, type ShellServices } from './services'
+import { initRegistries, registries, registryView } from './registries'
 import { createTray, destroyTray, showMainWindow } from './tray'
+import { windowKind } from './windowKinds'
 
 export interface StartOptions extends Partial<Omit<ShellContext, 'host'>> {
-  host: Host
-  services: ShellServices
+  /** Makes the desktop host from its options. */
+  createHost: (options: HostOptions) => Host | Promise<Host>
+  /** Overrides of the host options (tests: profile and lock folders, headless, debug port). */
+  hostOptions?: Partial<HostOptions>
+  /** Where the storage root is looked for (tests: a temporary home). */
+  storage?: Partial<StorageRootOptions>
+  /** Installation settings of the shell (store key, report-signing key). */
+  config?: Partial<ShellConfig>
+  /** The handlers of every channel (default all areas of the shell). */
+  channelAreas?: readonly ChannelArea[]
 }
 
 export interface RunningShell {
@@ -23,47 +42,53 @@ export interface RunningShell {
 
 export const UNHANDLED_PREFIX = '[PC Error Message] [main] [unhandled] '
 
+function defaultHostOptions(): HostOptions {
+  const appName = settings.VITE_APP_ENG || 'cloudphone'
+  const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
+  return { appName, isPackaged: shellConfig().isPackaged, profileDir: join(configHome, appName, 'Profile') }
+}
+
 export async function startShell(opts: StartOptions): Promise<RunningShell> {
-  const { host } = opts
-  setShellContext({
-    host,
-    platform: opts.platform ?? process.platform,
-    assetsDir: opts.assetsDir ?? '',
-    devTools: opts.devTools ?? !host.app.isPackaged,
-  })
-  setShellServices(opts.services)
-  const s = services()
+  // 1. the modules are loaded; this run's settings and storage root apply
+  if (opts.config) setShellConfig(opts.config)
+  configureStorageRoot(opts.storage)
+  const host = await opts.createHost({ ...defaultHostOptions(), ...opts.hostOptions })
   const ended = new Promise<number>((resolve) => host.app.once('quit', resolve))
 
   // 2. failures nobody took are reported, never shown or logged
   host.errors.onUnhandled((err) => {
     const text = err instanceof Error ? err.stack ?? err.message : String(err)
-    s.report({ errorMsg: UNHANDLED_PREFIX + text }, 'pc_error', 1)
+    reportErrorLogs({ errorMsg: UNHANDLED_PREFIX + text }, 'pc_error', 1)
   })
 
   // 3. crash reporter
-  const crash = s.crashReporterOptions()
-  host.crashReporter.start({ submitURL: crash.submitURL, compress: false, extra: crash.extra })
+  startCrashReporter(host.crashReporter)
 
-  // 4. channel code: the build default until the package says otherwise
-  registries.channelCode = settings.VITE_DEFAULT_CHANNEL_CODE
-  void s.getChannelInfo().then((info) => {
+  // 4. the channel code is the build default until the package names one
+  void getChannelInfo().then((info) => {
     if (!info) return
-    registries.channelCode = info.channelCode
-    host.crashReporter.addExtraParameter('chnl', info.channelCode)
-  }, () => { /* the build default stays */ })
-
-  // 5. readiness, but only for the process that holds the lock (6)
-  const locked = host.app.requestSingleInstanceLock()
-  void host.app.whenReady().then(async () => {
-    if (await locked) onReady(host)
+    setChannelCode(info.channelCode)
+    setCrashChannel(host.crashReporter, info.channelCode)
   })
 
-  // 6. single instance: a second start shows the running main window and ends
-  if (!(await locked)) {
+  // 5. readiness; acted on below, once the lock is held and the hooks are set
+  const ready = host.app.whenReady()
+
+  // 6. a second start ends at once; the first shows its main window
+  if (!(await host.app.requestSingleInstanceLock())) {
     host.app.exit(0)
     return { host, primary: false, ended }
   }
+  setShellContext({
+    host,
+    platform: opts.platform ?? process.platform,
+    assetsDir: opts.assetsDir ?? join(shellConfig().appRoot, 'src', 'main', 'assets'),
+    devTools: opts.devTools ?? !host.app.isPackaged,
+  })
+  setShellWindows({
+    mainWindow: () => registries.mainWindow,
+    isOpenPhoneWindow: (win) => windowKind(win.id, registryView()) === 'openPhone',
+  })
   host.app.on('second-instance', showMainWindow)
 
   // 7. quit hooks
@@ -76,13 +101,17 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
     destroyTray()
     host.shortcuts.unregisterAll()
   })
+  await ready
+  onReady(host, opts)
   return { host, primary: true, ended }
 }
 
-function onReady(_host: Host): void {
+function onReady(host: Host, opts: StartOptions): void {
+  // The registries take their initial values first: nothing reads them before
+  // the main window and tray are entered.
+  initRegistries()
   // 1. every window gets its close hook where it is made (createShellWindow)
-  services().registerChannels()
+  registerAreas(host, opts.channelAreas ?? CHANNEL_AREAS)
   createMainWindow()
   createTray()
-  initRegistries()
 }

@@ -3,13 +3,13 @@ import { join } from 'node:path'
 import type { HostTray } from '../../host/types'
 import { shellContext } from './context'
 import { registries } from './registries'
-import { sendToMainPage, showWindow } from './windows'
+import { sendToMainPage, showWindow, unawaited } from './windows'
 
 export const TRAY_MENU = { open: '打开主界面', exit: '退出' } as const
 
 export function showMainWindow(): void {
   const win = registries.mainWindow
-  if (win && !win.isDestroyed()) void showWindow(win)
+  if (win && !win.isDestroyed()) unawaited(win, 'show-main-window', showWindow(win))
 }
 
 export function createTray(): HostTray | undefined {

@@ -6,6 +6,7 @@ import { registries, registryView } from './registries'
 import { closeRoute } from './windowKinds'
 import { putAwayAddAccountWindow } from './loginWindows'
 import type { IWindowInfo } from '@shared/channels'
+import { failed } from '../channels/registry'
 
 export function createShellWindow(options: WindowOptions): HostWindow {
   const win = host().windows.create(options)
@@ -49,4 +50,15 @@ export function sendToMainPage(event: string, ...args: unknown[]): boolean {
   if (!win || win.isDestroyed()) return false
   win.send(event, ...args)
   return true
+}
+
+/**
+ * For window work nobody waits for: a failure is the operation's error line,
+ * unless the window went away meanwhile (a page still loading when it is
+ * destroyed is no fault).
+ */
+export function unawaited(win: HostWindow, label: string, work: Promise<unknown>): void {
+  work.catch((err: unknown) => {
+    if (!win.isDestroyed()) failed(label, err, false)
+  })
 }

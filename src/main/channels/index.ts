@@ -1,6 +1,7 @@
 // Every channel area of the shell. A feature adds its handlers as one area
 // here; registerChannels runs once, when the platform is ready.
 import type { Host } from '../../host/types'
+import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
 import { registerAreas, type ChannelArea } from './registry'
@@ -8,6 +9,7 @@ import { storeChannels } from './store'
 import { systemChannels } from './system'
 
 export const CHANNEL_AREAS: readonly ChannelArea[] = [
+  appChannels,
   browserChannels,
   systemChannels,
   storeChannels,

@@ -1,0 +1,151 @@
+// Runs the shell in this process on the real Chromium host, with a temporary
+// home (storage root, browser profile, lock) and a test driver attached to
+// the browser. Needs `out/` built in test mode.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect } from 'vitest'
+import { createChromiumHost } from '../../src/host/chromium'
+import type { Host, HostWindow, Size } from '../../src/host/types'
+import { resetRegistry } from '../../src/main/channels/registry'
+import { registries } from '../../src/main/app/registries'
+import { startShell, type RunningShell } from '../../src/main/app/start'
+import { SelfStore } from '../../src/main/utils/selfStore'
+import { logger } from '../../src/main/utils/logger'
+import { control } from './harness'
+
+const OUT = join(import.meta.dirname, '../../out')
+
+export interface TestHome {
+  dir: string
+  root: string
+  remove(): void
+}
+
+export function makeHome(): TestHome {
+  const dir = mkdtempSync(join(tmpdir(), 'shell-e2e-'))
+  const root = join(dir, 'root')
+  mkdirSync(root)
+  return { dir, root, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+export interface TestShell extends RunningShell {
+  home: TestHome
+  exitCodes: number[]
+  /** Another start of the application, with its own browser profile. */
+  startAgain(): Promise<{ shell: RunningShell; exitCodes: number[] }>
+  /** The main window's page, once its bridge is there. */
+  mainPage(): Promise<PageDriver>
+  /** The settings file as another start would read it. */
+  stored(key: string): unknown
+  stop(): Promise<void>
+}
+
+export interface ShellStart {
+  platform?: NodeJS.Platform
+  home?: TestHome
+  screens?: Size[]
+}
+
+let profiles = 0
+
+async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
+  return startShell({
+    createHost: (options) => createChromiumHost(options),
+    hostOptions: {
+      profileDir: join(home.dir, `profile-${++profiles}`),
+      lockDir: home.dir,
+      home: home.dir,
+      headless: true,
+      dryRunShell: true,
+      screens: o.screens,
+      appFolder: join(OUT, 'renderer'),
+      bridgeScript: join(OUT, 'bridge', 'index.js'),
+      onExit: (code) => exitCodes.push(code),
+    },
+    storage: { isPackaged: false, outDir: home.root, home: home.dir },
+    platform: o.platform ?? 'linux',
+    assetsDir: join(import.meta.dirname, '../../src/main/assets'),
+    devTools: false,
+  })
+}
+
+export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
+  resetRegistry()
+  SelfStore.clearInstances()
+  const home = o.home ?? makeHome()
+  const exitCodes: number[] = []
+  const shell = await launch(home, o, exitCodes)
+  await expect.poll(() => registries.mainWindow?.isVisible() ?? false, { timeout: 15_000 }).toBe(true)
+
+  return {
+    ...shell,
+    home,
+    exitCodes,
+    async startAgain() {
+      const codes: number[] = []
+      return { shell: await launch(home, o, codes), exitCodes: codes }
+    },
+    async mainPage() {
+      const page = pageOf(registries.mainWindow!)
+      await expect.poll(() => page.evaluate('typeof ShellAPI').catch(() => ''), { timeout: 10_000 }).toBe('object')
+      return page
+    },
+    stored(key) {
+      return SelfStore.getInstance('storage', { cwd: home.root }, true).get(key)
+    },
+    async stop() {
+      if (exitCodes.length === 0) shell.host.app.exit(0)
+      await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()
+      if (!o.home) home.remove()
+    },
+  }
+}
+
+/** Shell reports that devcloud received, with their `msg` record parsed. */
+export async function reports(event: string): Promise<Record<string, unknown>[]> {
+  const got = await control.received({ path: '/cpBurialPoint/burial/point/report' })
+  return got.filter((r) => r.fields.event === event).map((r) => JSON.parse(r.fields.msg) as Record<string, unknown>)
+}
+
+/** The shell's error lines so far. */
+export function logLines(): string[] {
+  try {
+    return readFileSync(logger.filePath(), 'utf8').split('\n').filter(Boolean)
+  } catch {
+    return []
+  }
+}
+
+export interface PageDriver {
+  /** Evaluates an expression in the page (awaiting a promise) and answers its value. */
+  evaluate<T = unknown>(expression: string): Promise<T>
+}
+
+/** Drives a window's page through the host's own DevTools session (tests only). */
+export function pageOf(win: HostWindow): PageDriver {
+  return {
+    async evaluate<T>(expression: string) {
+      const session = (win as unknown as { session: { send(m: string, p: unknown): Promise<any> } }).session
+      const r = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+      return r.result.value as T
+    },
+  }
+}
+
+/** Starts recording shell events of the page under window.__events. */
+export async function listen(page: PageDriver, ...events: string[]): Promise<void> {
+  // the page's own listeners would act on them (the login page exits on close-win)
+  await page.evaluate(`(() => {
+    window.__events ??= []
+    for (const n of ${JSON.stringify(events)}) {
+      ShellAPI.offMessage(n)
+      ShellAPI.onMessage(n, (_e, ...payload) => window.__events.push([n, ...payload]))
+    }
+  })()`)
+}
+
+export function heard(page: PageDriver): Promise<unknown[][]> {
+  return page.evaluate('window.__events ?? []')
+}

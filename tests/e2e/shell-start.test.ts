@@ -1,0 +1,111 @@
+// Start-up, single instance, close routing and the tray, on the real host.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { registries } from '../../src/main/app/registries'
+import { control } from './harness'
+import { heard, listen, makeHome, reports, startTestShell, type TestShell } from './shell-harness'
+
+let shell: TestShell | undefined
+
+beforeEach(() => control.reset())
+afterEach(async () => {
+  await shell?.stop()
+  shell = undefined
+})
+
+describe('start-up', () => {
+  it('reports how each start came about and leaves installType "0"', async () => {
+    const home = makeHome()
+    try {
+      shell = await startTestShell({ home, screens: [{ width: 1920, height: 1080 }, { width: 1366, height: 768 }] })
+      await expect.poll(() => reports('client_start')).toHaveLength(1)
+      expect((await reports('client_start'))[0]).toMatchObject({ installType: '1', resolution: '1920x1080;1366x768;' })
+      expect(shell.stored('installType')).toBe('0')
+      await shell.stop()
+
+      shell = await startTestShell({ home })
+      await expect.poll(() => reports('client_start')).toHaveLength(2)
+      expect((await reports('client_start'))[1]).toMatchObject({ installType: '0', resolution: '1920x1080;' })
+      await shell.stop()
+    } finally {
+      shell = undefined
+      home.remove()
+    }
+  })
+
+  it('shows the frameless main window at the login size on the start route', async () => {
+    shell = await startTestShell()
+    const win = registries.mainWindow!
+    expect(win.getBounds()).toMatchObject({ width: 460, height: 620 })
+    expect(win.getMinimumSize()).toEqual({ width: 460, height: 620 })
+    expect(win.isResizable()).toBe(false)
+    expect(win.getUrl()).toMatch(/^https:\/\/app\.local\/index\.html/)
+    // the WeChat/QQ window waits hidden, the idle list exists (empty) before sign-in
+    expect(registries.thirdPartyLoginWindow?.isVisible()).toBe(false)
+    expect(registries.idleCloudPhoneWinPools).toEqual([])
+  })
+
+  it('lets a second start end at once and shows the first one\'s window', async () => {
+    shell = await startTestShell()
+    await registries.mainWindow!.hide()
+    expect(registries.mainWindow!.isVisible()).toBe(false)
+    const first = registries.mainWindow
+    const second = await shell.startAgain()
+    expect(second.shell.primary).toBe(false)
+    expect(second.exitCodes).toEqual([0])
+    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
+    expect(registries.mainWindow).toBe(first)
+    expect(shell.exitCodes).toEqual([])
+  })
+})
+
+describe('close routing and the tray', () => {
+  it('turns a close request of the main window into close-win false', async () => {
+    shell = await startTestShell()
+    const page = await shell.mainPage()
+    await listen(page, 'close-win')
+    expect(await shell.host.control.requestClose(registries.mainWindow!)).toBe('cancelled')
+    await expect.poll(() => heard(page)).toEqual([['close-win', false]])
+    expect(registries.mainWindow!.isDestroyed()).toBe(false)
+  })
+
+  it('closes the WeChat/QQ window directly', async () => {
+    shell = await startTestShell()
+    expect(await shell.host.control.requestClose(registries.thirdPartyLoginWindow!)).toBe('closed')
+    expect(registries.thirdPartyLoginWindow).toBeUndefined()
+  })
+
+  it('on Windows: the tray shows the window, its exit item sends close-win true', async () => {
+    shell = await startTestShell({ platform: 'win32' })
+    const tray = registries.mainTray!
+    expect(tray).toBeDefined()
+    const page = await shell.mainPage()
+    await listen(page, 'close-win', 'win-status-change')
+    await page.evaluate("ShellAPI.setTrayToolTip('云手机')")
+    await expect.poll(() => tray.getToolTip()).toBe('云手机')
+
+    await page.evaluate("ShellAPI.titlebarAction('hide')")
+    expect(registries.mainWindow!.isVisible()).toBe(false)
+    shell.host.control.clickTray(tray)
+    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
+    await registries.mainWindow!.hide()
+    shell.host.control.clickTrayMenuItem('打开主界面', tray)
+    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
+
+    shell.host.control.clickTrayMenuItem('退出', tray)
+    await expect.poll(async () => (await heard(page)).filter((e) => e[0] === 'close-win')).toEqual([['close-win', true]])
+    const statuses = (await heard(page)).filter((e) => e[0] === 'win-status-change').map((e) => (e[1] as { status: string }).status)
+    expect(statuses).toContain('hide')
+    expect(statuses).toContain('show')
+  })
+
+  it('elsewhere: no tray, and setting its tooltip does nothing', async () => {
+    shell = await startTestShell({ platform: 'linux' })
+    expect(registries.mainTray).toBeUndefined()
+    const page = await shell.mainPage()
+    await page.evaluate("ShellAPI.setTrayToolTip('x')")
+    // quitApp works the same without a tray
+    await listen(page, 'close-win')
+    await page.evaluate('ShellAPI.quitApp()')
+    await expect.poll(() => heard(page)).toEqual([['close-win', true]])
+  })
+})
