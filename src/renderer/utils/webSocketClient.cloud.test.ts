@@ -79,6 +79,21 @@ describe('signalling against the simulated phone', () => {
     expect(register.text).toContain('"insId":9007199254740993,')
   })
 
+  it('answers registration as scripted for the phone, and leaves muted types unanswered', async () => {
+    await control.custom('POST', '/phones/script', { phoneId: '7001', onRegister: { banStart: 1, isControl: 0 }, mute: ['ping'] })
+    const { c, messages } = phoneClient({ pongTime: 100 })
+    c.open()
+    await vi.waitFor(() => expect(messages()[0]).toMatchObject({ cmdCode: 'onRegister', errCode: 0, banStart: 1, isControl: 0 }))
+    await vi.waitFor(async () => expect((await received({ phoneId: '7001', cmdCode: 'ping' })).length).toBeGreaterThan(1))
+    expect(messages().some((m) => m.cmdCode === 'pong')).toBe(false)
+  })
+
+  it('serves the phones only at the bare root', async () => {
+    const ws = new WebSocket(`${url}/elsewhere`)
+    const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)))
+    expect(code).toBe(4404)
+  })
+
   it('a wrong device token is refused', async () => {
     const { c, messages, setToken } = phoneClient()
     setToken('not-the-token')
