@@ -152,8 +152,10 @@ class ChromiumHost implements WindowOwner {
     await Promise.race([b.send('Target.setDiscoverTargets', { discover: true }), exited])
     await Promise.race([b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }), exited])
     await Promise.race([launcherReady, exited])
-    for (const permission of ['localNetworkAccess', 'loopbackNetwork', 'localNetwork', 'audioCapture', 'videoCapture'] as Protocol.Browser.PermissionType[]) {
-      await b.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [permission] }).catch(() => {})
+    // Our pages reach the local development service on loopback, and capture
+    // media once the shell's own permission check has passed.
+    for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone']) {
+      await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' }).catch(() => {})
     }
     await this.readDisplays()
     this.wsEndpoint = await launched.wsEndpoint

@@ -1,0 +1,193 @@
+// The bridge transport against real Chromium: order, events, bytes, errors,
+// frames that are not ours, and the app origin reaching the local service.
+import { createHash } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocketServer } from 'ws'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BridgeMessage, HostWindow } from '../../src/host/types'
+import { devcloudOrigin } from './harness'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+
+let f: Fixture
+let host: TestHost
+let received: { from: HostWindow; msg: BridgeMessage }[] = []
+let handler: (from: HostWindow, msg: BridgeMessage) => unknown = () => undefined
+let third: Server
+
+beforeAll(async () => {
+  // A page of another origin, for the frame test.
+  third = createServer((_, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' })
+    res.end(`<!doctype html><script>
+      let parentReachable = false
+      try { parentReachable = typeof parent.testBridge !== 'undefined' } catch {}
+      parent.postMessage({ binding: typeof window.__hostBinding, bridge: typeof window.testBridge, parentReachable }, '*')
+    </script>`)
+  })
+  await new Promise<void>((r) => third.listen(0, '127.0.0.1', () => r()))
+  f = await makeFixture()
+  host = await startHost(f)
+  host.bridge.onMessage((from, msg) => {
+    received.push({ from, msg })
+    return handler(from, msg)
+  })
+})
+
+afterAll(async () => {
+  await stopHost(host)
+  third?.close()
+  await f?.cleanup()
+})
+
+async function openPage(path = 'index.html') {
+  const w = host.windows.create({ width: 400, height: 300 })
+  await w.loadPage(path)
+  return w
+}
+
+describe('bridge transport', () => {
+  it('keeps the order of 1000 interleaved calls and messages from two windows, and answers each', async () => {
+    const [a, b] = await Promise.all([openPage(), openPage()])
+    received = []
+    handler = (_, m) => (m.kind === 'invoke' ? (m.args[0] as number) * 2 : undefined)
+    const burst = `(async () => {
+      const calls = []
+      for (let i = 0; i < 500; i++) {
+        if (i % 2) testBridge.send('seq', [i]); else calls.push(testBridge.invoke('seq', [i]))
+      }
+      return (await Promise.all(calls))
+    })()`
+    const [ra, rb] = await Promise.all([evaluate<number[]>(a, burst), evaluate<number[]>(b, burst)])
+    const evens = Array.from({ length: 250 }, (_, i) => i * 4)
+    expect(ra).toEqual(evens)
+    expect(rb).toEqual(evens)
+    for (const w of [a, b]) {
+      const seq = received.filter((r) => r.from === w).map((r) => [r.msg.kind, r.msg.args[0]])
+      expect(seq).toEqual(Array.from({ length: 500 }, (_, i) => [i % 2 ? 'send' : 'invoke', i]))
+    }
+    // the two pages really ran side by side
+    const owners = received.map((r) => r.from.id)
+    expect(owners.findIndex((id) => id === b.id)).toBeLessThan(owners.lastIndexOf(a.id))
+    await Promise.all([a.destroy(), b.destroy()])
+  })
+
+  it('delivers events to one page in the order sent, with their arguments', async () => {
+    const w = await openPage()
+    for (let i = 0; i < 1000; i++) w.send('tick', i, { even: i % 2 === 0 })
+    w.send('no-args')
+    await waitFor(async () => (await evaluate<number>(w, 'testBridge.events.length')) === 1001)
+    const events = await evaluate<[string, unknown[]][]>(w, 'testBridge.events')
+    expect(events.slice(0, 1000)).toEqual(Array.from({ length: 1000 }, (_, i) => ['tick', [i, { even: i % 2 === 0 }]]))
+    expect(events[1000]).toEqual(['no-args', []])
+    await w.destroy()
+  })
+
+  it('carries 4 MiB of bytes both ways intact, as byte arrays', async () => {
+    const w = await openPage()
+    let seen: Uint8Array | undefined
+    handler = (_, m) => {
+      seen = m.args[0] as Uint8Array
+      w.send('bytes', seen, { nested: [seen.subarray(0, 3)] })
+      return { echo: seen }
+    }
+    const r = await evaluate<{ same: boolean; evSame: boolean; nested: number[]; hash: string }>(w, `(async () => {
+      const n = 4 * 1024 * 1024, bytes = new Uint8Array(n)
+      for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536))
+      const answer = await testBridge.invoke('bytes', [bytes])
+      await new Promise((r) => setTimeout(r, 50))
+      const [, [evBytes, extra]] = testBridge.events.find((e) => e[0] === 'bytes')
+      const eq = (x) => x instanceof Uint8Array && x.length === n && x.every((v, i) => v === bytes[i])
+      const hash = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
+      return { same: eq(answer.echo), evSame: eq(evBytes), nested: Array.from(extra.nested[0]), hash }
+    })()`)
+    expect(seen).toBeInstanceOf(Uint8Array)
+    expect(seen!.length).toBe(4 * 1024 * 1024)
+    expect(createHash('sha256').update(seen!).digest('hex')).toBe(r.hash)
+    expect(r).toMatchObject({ same: true, evSame: true, nested: Array.from(seen!.subarray(0, 3)) })
+    await w.destroy()
+  })
+
+  it('fails the page call with the handler error, and leaves records that look like tags alone', async () => {
+    const w = await openPage()
+    handler = (_, m) => {
+      if (m.channel === 'throw') throw new Error('sync failure')
+      if (m.channel === 'reject') return Promise.reject(new Error('async failure'))
+      return m.args
+    }
+    const r = await evaluate<unknown[]>(w, `(async () => {
+      const out = []
+      for (const c of ['throw', 'reject']) {
+        try { await testBridge.invoke(c, []) } catch (e) { out.push(e.message) }
+      }
+      out.push(await testBridge.invoke('echo', [{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]]))
+      return out
+    })()`)
+    expect(r).toEqual(['sync failure', 'async failure', [{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]]])
+    expect(received.at(-1)!.msg.args).toEqual([{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]])
+    await w.destroy()
+  })
+
+  it('gives no bridge to frames and refuses binding calls that are not from our top-level document', async () => {
+    const { port } = third.address() as AddressInfo
+    const w = await openPage('frames.html')
+    const refused: string[] = []
+    host.bridge.on('refused', (_, origin) => refused.push(origin))
+    received = []
+    const r = await evaluate<{ thirdParty: unknown; child: unknown; childBridge: unknown; top: boolean }>(w, `(async () => {
+      const msg = new Promise((r) => addEventListener('message', (e) => r(e.data), { once: true }))
+      const add = (src) => new Promise((r) => { const f = document.createElement('iframe'); f.onload = () => r(f); f.src = src; document.body.append(f) })
+      await add('http://127.0.0.1:${port}/third')
+      const thirdParty = await msg
+      const raw = await add('/child.html?raw')
+      const own = await add('/child.html')
+      return { thirdParty, child: raw.contentWindow.bindingSeen, childBridge: own.contentWindow.bridgeInstalled, top: bridgeInstalled }
+    })()`)
+    expect(r.top).toBe(true)
+    expect(r.thirdParty).toEqual({ binding: 'undefined', bridge: 'undefined', parentReachable: false })
+    expect(r.childBridge).toBe(false)
+    // a same-origin child frame that keeps the binding still cannot get through
+    expect(r.child).toBe('function')
+    await waitFor(() => refused.length > 0)
+    expect(refused).toEqual(['https://app.local'])
+    expect(received.filter((m) => m.msg.channel === 'from-child')).toEqual([])
+    await w.destroy()
+  })
+})
+
+describe('the app origin and the local service', () => {
+  it('fetches from devcloud and opens a WebSocket on loopback', async () => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    wss.on('connection', (s) => s.on('message', (d) => s.send(`echo:${d}`)))
+    await new Promise((r) => wss.once('listening', r))
+    const { port } = wss.address() as AddressInfo
+    const w = await openPage()
+    const r = await evaluate<{ secure: boolean; status: number; body: { code: number }; ws: string }>(w, `(async () => {
+      const res = await fetch('${devcloudOrigin}/base/host-check', {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-signature': 'x', authorization: 'Bearer x' }, body: 'a=1',
+      })
+      const body = await res.json()
+      const ws = await new Promise((resolve, reject) => {
+        const s = new WebSocket('ws://127.0.0.1:${port}/')
+        s.onopen = () => s.send('hi')
+        s.onmessage = (e) => { resolve(e.data); s.close() }
+        s.onerror = () => reject(new Error('ws failed'))
+      })
+      return { secure: isSecureContext, status: res.status, body, ws }
+    })()`)
+    expect(r.secure).toBe(true)
+    expect(r.status).toBeGreaterThanOrEqual(200)
+    expect(typeof r.body.code).toBe('number')
+    expect(r.ws).toBe('echo:hi')
+    await w.destroy()
+    wss.close()
+  })
+
+  it('serves the app folder and nothing outside it', async () => {
+    const w = await openPage()
+    const r = await evaluate<number[]>(w, `Promise.all(['/index.html', '/missing.html', '/%2e%2e/%2e%2e/etc/passwd', '/'].map((p) => fetch(p).then((r) => r.status)))`)
+    // the browser resolves dot segments itself; / is the folder's index
+    expect(r).toEqual([200, 404, 404, 200])
+    await w.destroy()
+  })
+})
