@@ -139,7 +139,7 @@ describe('main page start-up', () => {
     expect(await page.locator('.login-page__slogan').textContent()).toBe('更快，更安全，更稳定')
     await expect.poll(() => page.title()).toBe('锐岑云手机')
     expect(await page.evaluate(() => location.hash)).toBe('#/')
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
     // the mount order of the root page
     const names = (await calls()).map((c) => c[0])
     expect(names.slice(0, 3)).toEqual(['getSystemInfo', 'setTrayToolTip', 'getChannelInfo'])

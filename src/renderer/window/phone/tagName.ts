@@ -1,13 +1,2 @@
 // Phone names travel URI-encoded with apostrophes and double quotes escaped.
-
-export function preprocessTagName(name: string): string {
-  return encodeURIComponent(name).replace(/'/g, '[&#x27;]').replace(/"/g, '[&quot;]')
-}
-
-export function decodeTagName(text: string): string {
-  let decoded = text
-  try {
-    decoded = decodeURIComponent(text)
-  } catch { /* not URI-encoded: show it as it came */ }
-  return decoded.replace(/\[&#x27;\]/g, "'").replace(/\[&quot;\]/g, '"')
-}
+export { decodeTagName, preprocessTagName } from '@shared/tagName'
