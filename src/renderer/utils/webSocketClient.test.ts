@@ -279,6 +279,16 @@ describe('closing and reconnecting', () => {
     expect(names()).toEqual(['open'])
   })
 
+  it('the late close event of a closed socket leaves a newer socket alone', () => {
+    const { c, names } = opened()
+    c.closeConnect()
+    c.open()
+    FakeSocket.last().accept()
+    vi.advanceTimersByTime(0)
+    expect(c.isOnline()).toBe(true)
+    expect(names()).toEqual(['open', 'open'])
+  })
+
   it('a late message of a closed connection is not handed over', () => {
     const { c, names, sock } = opened()
     const sid = c.sessionId

@@ -247,10 +247,18 @@ export class WebSocketClient {
   }
 
   private handleClose(socket: WebSocketLike, ev: { code: number; reason: string; wasClean: boolean }) {
-    if (socket === this.closingSocket) this.closingSocket = undefined
-    else if (socket !== this.socket) return
+    const asked = socket === this.closingSocket
+    if (!asked && socket !== this.socket) return
     const code = ev?.code
     this.log(`onclose：${JSON.stringify({ code, reason: ev?.reason, wasClean: ev?.wasClean })}`)
+    if (asked) {
+      // closed by `closeConnect` or `stop`: ends quietly, and leaves any later socket alone
+      this.closingSocket = undefined
+      this.isReConn = false
+      this.connectNum = 0
+      this.isHandleClose = false
+      return
+    }
     if (code !== CLOSE_TRY_AGAIN_LATER && !this.isHandleClose && this.isMasterDevice && this.isReConn
       && this.connectNum < MAX_CONNECT_NUM) {
       this.connectNum += 1
@@ -262,9 +270,7 @@ export class WebSocketClient {
       }, this.reloadTime)
       return
     }
-    // a socket dropped by `stop` ends as quietly as a manual close
-    const asked = this.isHandleClose || socket !== this.socket
-    if (!asked) this.emit('error', { code, isReConnErr: this.connectNum >= MAX_CONNECT_NUM })
+    this.emit('error', { code, isReConnErr: this.connectNum >= MAX_CONNECT_NUM })
     this.stop()
     this.connectNum = 0
     this.isHandleClose = false
