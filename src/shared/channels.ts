@@ -136,6 +136,18 @@ export interface IListDataItem {
   [field: string]: unknown
 }
 
+/** What a phone window is handed when it is given a phone: the texts it keeps in its session storage. */
+export interface IPhoneHandover {
+  /** the whole open request as JSON text */
+  instanceInfo: string
+  /** "1" landscape, "0" portrait */
+  rotateStatus: string
+  /** "1" group control, "0" not */
+  isSync: string
+  /** the main window's locale ("zh" when it sent none) */
+  language: string
+}
+
 export interface IChangeInPreviewTips {
   oldInstanceId: string
   newInstanceId: string
@@ -285,7 +297,7 @@ export interface ShellEvents {
   'close-win': [force?: boolean]
   'show-main-window-function': [name?: string]
   'instance-win-show': [info: { instanceId: string }]
-  'phone-win-init-completed': []
+  'phone-win-init-completed': [handover: IPhoneHandover]
   'phone-win-close': [instanceId: string]
   'change-win-inPreview-tips': [tips: IChangeInPreviewTips]
   'toggle-controlled-separately': [info: IControlledSeparately]
