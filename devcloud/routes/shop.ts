@@ -535,13 +535,13 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         method: 'post', path: '/shop/payment',
         handler: (body: { paymentCode?: string; status?: string }) => {
           const to = ({ paid: 'S03', failed: 'S04', expired: 'S02' } as const)[body?.status as 'paid']
-          if (!to) throw new Error('status must be paid, failed or expired')
+          if (!to) return { ok: false, error: 'status must be paid, failed or expired' }
           const o = body.paymentCode ? st.orders.find((x) => x.paymentCode === body.paymentCode)
             : st.orders.filter((x) => x.statusCd === 'S01' && x.paymentCode).at(-1)
-          if (!o) throw new Error('no such open payment')
-          if (o.statusCd !== 'S01') throw new Error(`payment ${o.paymentCode} is already ${o.statusCd}`)
+          if (!o) return { ok: false, error: 'no such open payment' }
+          if (o.statusCd !== 'S01') return { ok: false, error: `payment ${o.paymentCode} is already ${o.statusCd}` }
           settle(o, to)
-          return { paymentCode: o.paymentCode, orderCode: o.orderCode, statusCd: o.statusCd, allocated: o.allocated }
+          return { ok: true, paymentCode: o.paymentCode, orderCode: o.orderCode, statusCd: o.statusCd, allocated: o.allocated }
         },
       },
       {
@@ -549,9 +549,9 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         method: 'post', path: '/shop/coupon/expire',
         handler: (body: { couponId?: number }) => {
           const c = st.coupons.find((x) => x.couponId === Number(body?.couponId))
-          if (!c) throw new Error('no such coupon')
+          if (!c) return { ok: false, error: 'no such coupon' }
           c.expTime = Date.now() - 1
-          return { couponId: c.couponId }
+          return { ok: true, couponId: c.couponId }
         },
       },
       { method: 'get', path: '/shop/orders', handler: () => st.orders.map(({ goods: _g, ...o }) => o) },
