@@ -38,7 +38,7 @@ export async function addCrashCommonFields(reporter: CrashReporter, mainWindow: 
     const stored = await mainWindow.getLocalStorage('publicReqData')
     if (!stored) return
     const rec: unknown = JSON.parse(stored)
-    if (!rec || typeof rec !== 'object') return
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return
     for (const [k, v] of Object.entries(rec)) {
       if (v === null || v === undefined || v === '' || typeof v === 'object') continue
       reporter.addExtraParameter(k, String(v))

@@ -43,7 +43,7 @@ export function encodeForm(fields: Iterable<[string, ReportValue]>): string {
 export function commonFields(stored: string | null): Map<string, ReportValue> | undefined {
   if (stored === null || stored === '') return undefined
   const rec: unknown = JSON.parse(stored)
-  if (!rec || typeof rec !== 'object') throw new Error('publicReqData is not a record')
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new Error('publicReqData is not a record')
   const out = new Map<string, ReportValue>()
   for (const k of COMMON_FIELDS) {
     const v = (rec as Record<string, unknown>)[k]

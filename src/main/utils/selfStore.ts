@@ -1,5 +1,6 @@
 // The shell's named, encrypted key-value files. One instance per store name
 // for the whole run; the whole file is encrypted with the store key.
+import { statSync } from 'node:fs'
 import Conf from 'conf'
 import { shellConfig } from '../config'
 
@@ -12,6 +13,8 @@ const STORE_KEY_FORM = /^[a-z]{2}\d{5}$/
 
 export class SelfStore extends Conf<Record<string, unknown>> {
   private static readonly instances = new Map<string, SelfStore>()
+  /** the decrypted content and the file version it came from */
+  private cache: { version: string; value: Record<string, unknown> } | undefined
 
   private constructor(fileName: string, options: SelfStoreOptions, storeKey: string) {
     super({
@@ -23,6 +26,30 @@ export class SelfStore extends Conf<Record<string, unknown>> {
       // an unreadable file fails the call; it is never replaced by an empty one
       clearInvalidConfig: false,
     })
+  }
+
+  // Each read of the file costs a key derivation; an unchanged file (same
+  // inode, size and time: writes replace the file) is read from memory.
+  private version(): string | undefined {
+    try {
+      const st = statSync(this.path, { bigint: true })
+      return `${st.ino}:${st.size}:${st.mtimeNs}`
+    } catch {
+      return undefined
+    }
+  }
+
+  override get store(): Record<string, unknown> {
+    const version = this.version()
+    if (version && this.cache?.version === version) return { ...this.cache.value }
+    const value = super.store
+    if (version) this.cache = { version, value: { ...value } }
+    return value
+  }
+
+  override set store(value: Record<string, unknown>) {
+    this.cache = undefined
+    super.store = value
   }
 
   /** The instance for `fileName`; `delOldInstance` forgets the cached one first. */
