@@ -9,6 +9,7 @@ import type {
 } from './types'
 
 export * from './types'
+export * from './operations'
 
 /** A screenshot gives up after this long unless the caller says otherwise, ms. */
 export const SCREENSHOT_TIMEOUT = 500
