@@ -64,7 +64,7 @@ describe('channel registry', () => {
   it('takes one handler per channel, only for channels of the table, and registers once', () => {
     withAreas([({ handle }) => handle('quit-app', () => {})])
     expect(() => handle('quit-app', () => {})).toThrow(/already/)
-    expect(() => handle('onMessage' as never, () => {})).toThrow(/not a channel/)
+    expect(() => handle('onMessage' as never, (() => {}) as never)).toThrow(/not a channel/)
     expect(() => registerAreas({ bridge: { onMessage() {} } } as never, [])).toThrow(/registered already/)
   })
 })

@@ -100,7 +100,9 @@ export async function sendReport(data: Record<string, unknown>, event: string, u
     return
   }
   try {
-    const res = await fetchImpl(settings.VITE_REPORT_BASE_URL + REPORT_PATH, { method: 'POST', headers: prepared.headers, body: prepared.body })
+    const res = await fetchImpl(settings.VITE_REPORT_BASE_URL + REPORT_PATH, {
+      method: 'POST', headers: prepared.headers, body: prepared.body, signal: AbortSignal.timeout(settings.VITE_REQ_TIMEOUT),
+    })
     logger.info('report', res.status, prepared.body)
   } catch (err) {
     logger.info('err:', JSON.stringify(err instanceof Error ? { name: err.name, message: err.message } : err))
