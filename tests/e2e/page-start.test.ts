@@ -76,10 +76,14 @@ function installShell(seed: ShellSeed) {
 
 /** every shell call of the page, kept across reloads */
 let log: unknown[][] = []
+/** uncaught errors and console errors of the pages */
+let pageErrors: string[] = []
 
 async function open(path: string, seed: ShellSeed = {}, prepare?: (p: Page) => Promise<unknown>) {
   page = await context.newPage()
   log = []
+  page.on('pageerror', (err) => pageErrors.push(String(err)))
+  page.on('console', (msg) => void (msg.type() === 'error' && !/ERR_INTERNET_DISCONNECTED/.test(msg.text()) && pageErrors.push(msg.text())))
   await page.exposeFunction('__record', (...args: unknown[]) => void log.push(args))
   await page.addInitScript(installShell, seed)
   await prepare?.(page)
@@ -100,6 +104,7 @@ const setLanguage = (lang: string) =>
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    if (path.endsWith('favicon.ico')) return void res.writeHead(204).end()
     try {
       const body = await readFile(join(OUT, path))
       res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body)
@@ -121,10 +126,12 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
+  pageErrors = []
   context = await browser.newContext()
 })
 afterEach(async () => {
   await context.close()
+  expect(pageErrors).toEqual([])
 })
 
 describe('main page start-up', () => {
