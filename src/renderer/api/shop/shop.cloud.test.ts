@@ -2,9 +2,9 @@
 // back; an order paid, failed or timed out through the control API; coupons
 // that expire meanwhile; the upgrade by remaining time.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { IResponse } from '@shared/response'
 import { control } from '../../../../tests/e2e/harness'
 import { getFirstBuy } from '../user'
+import { checkCall, type CallRow } from '../user/cloudCallTable'
 import { freshSession, lastReceived, type TestEnv } from '../common/cloudTestEnv'
 import * as api from './index'
 
@@ -16,15 +16,8 @@ beforeEach(async () => { env = await freshSession('1001') })
 const pay = (status: 'paid' | 'failed' | 'expired', paymentCode?: string) =>
   control.custom<{ ok: boolean; error?: string; statusCd: string; allocated: string[] }>('POST', '/shop/payment', { paymentCode, status })
 
-interface Row {
-  call: () => Promise<IResponse>
-  path: string
-  base: string
-  fields?: Record<string, string>
-  answer?: (res: IResponse) => void
-}
 
-const rows: [string, Row][] = [
+const rows: [string, CallRow][] = [
   ['getPayMode', {
     call: () => api.getPayMode(), path: '/cpCgw/ord/payment/pay_mode', base: 'base',
     answer: (r) => expect(r.data.map((m: api.IResPayModeItem) => m.payModeCode)).toEqual(['P01', 'P02']),
@@ -96,15 +89,7 @@ const rows: [string, Row][] = [
 ]
 
 describe('shop calls against devcloud', () => {
-  it.each(rows)('%s: path, base, fields and answer', async (_name, row) => {
-    const res = await row.call()
-    expect(res.code).toBe(0)
-    const got = await lastReceived(row.path)
-    expect(got).toMatchObject({ base: row.base, method: 'post', signatureOk: true, answerCode: 0 })
-    if (row.fields) expect(got.fields).toMatchObject(row.fields)
-    row.answer?.(res)
-    expect(env.toasts).toEqual([])
-  })
+  it.each(rows)('%s: path, base, fields and answer', (_name, row) => checkCall(row, env))
 
   it('an order paid through the control API: QR picture, status, first purchase used up, new phones in the records', async () => {
     expect((await getFirstBuy()).data.canBuyFirstGoods).toBe(1)

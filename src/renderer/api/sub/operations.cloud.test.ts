@@ -3,9 +3,9 @@
 // the layer passes through; shares; redeem codes valid, used, expired and not
 // fitting; records paged over GET and cleared without fields.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { IResponse } from '@shared/response'
 import { control } from '../../../../tests/e2e/harness'
 import { reqSMSCode } from '../common'
+import { checkCall, type CallRow } from '../user/cloudCallTable'
 import { freshSession, lastReceived, type TestEnv } from '../common/cloudTestEnv'
 import * as api from './operations'
 
@@ -14,16 +14,8 @@ const DAY = 86_400_000
 let env: TestEnv
 beforeEach(async () => { env = await freshSession('1001') })
 
-interface Row {
-  call: () => Promise<IResponse>
-  path: string
-  base?: string
-  fields?: Record<string, string>
-  absent?: string[]
-  answer?: (res: IResponse) => void
-}
 
-const rows: [string, Row][] = [
+const rows: [string, CallRow][] = [
   ['initPhone', {
     call: () => api.initPhone({ instanceIds: `7001,${BIG}`, imei: 0, initImei: 0, androidId: 1, serialNo: 0, wifiMac: 1, brandId: '12', modelId: '1201', accelerateIp: 0 }),
     path: '/cpCgw/sub/ins/ctrl/init', base: 'device',
@@ -76,16 +68,7 @@ const rows: [string, Row][] = [
 ]
 
 describe('phone operations against devcloud', () => {
-  it.each(rows)('%s: path, base, fields and answer', async (_name, row) => {
-    const res = await row.call()
-    expect(res.code).toBe(0)
-    const got = await lastReceived(row.path)
-    expect(got).toMatchObject({ base: row.base ?? 'base', method: 'post', signatureOk: true, answerCode: 0 })
-    if (row.fields) expect(got.fields).toMatchObject(row.fields)
-    for (const name of row.absent ?? []) expect(got.fields).not.toHaveProperty(name)
-    row.answer?.(res)
-    expect(env.toasts).toEqual([])
-  })
+  it.each(rows)('%s: path, base, fields and answer', (_name, row) => checkCall(row, env))
 
   it('a new identity goes into the history and an earlier one can be put back', async () => {
     const before = (await api.getCloudPhoneInfo('7001')).data[0]

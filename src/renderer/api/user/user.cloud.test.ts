@@ -4,9 +4,9 @@
 import forge from 'node-forge'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@shared/env'
-import type { IResponse } from '@shared/response'
 import { control } from '../../../../tests/e2e/harness'
 import { reqCode, reqSMSCode } from '../common'
+import { checkCall, type CallRow } from './cloudCallTable'
 import { freshSession, installTestEnv, lastReceived, type TestEnv } from '../common/cloudTestEnv'
 import * as api from './index'
 
@@ -24,15 +24,8 @@ async function codeSentTo(target: string, type: string): Promise<string> {
 let env: TestEnv
 beforeEach(async () => { env = await freshSession('1001') })
 
-interface Row {
-  call: () => Promise<IResponse>
-  path: string
-  base: string
-  fields?: Record<string, string>
-  answer?: (res: IResponse) => void
-}
 
-const rows: [string, Row][] = [
+const rows: [string, CallRow][] = [
   ['reqUserData', {
     call: () => api.reqUserData(), path: '/cpCgw/sub/user/profile/get', base: 'base', fields: { userId: '1001' },
     answer: (r) => expect(r.data).toMatchObject({ userId: '1001', subscriberCode: '88001001', hasPassword: 1, phoneNumber: '13800000001', nickName: '测试用户' }),
@@ -70,15 +63,7 @@ const rows: [string, Row][] = [
 ]
 
 describe('user calls against devcloud', () => {
-  it.each(rows)('%s: path, base, fields and answer', async (_name, row) => {
-    const res = await row.call()
-    expect(res.code).toBe(0)
-    const got = await lastReceived(row.path)
-    expect(got).toMatchObject({ base: row.base, method: 'post', signatureOk: true, answerCode: 0 })
-    if (row.fields) expect(got.fields).toMatchObject(row.fields)
-    row.answer?.(res)
-    expect(env.toasts).toEqual([])
-  })
+  it.each(rows)('%s: path, base, fields and answer', (_name, row) => checkCall(row, env))
 
   it('signs in with an encrypted password, which devcloud decrypts; a wrong one is refused with a toast', async () => {
     const login = installTestEnv()
