@@ -135,8 +135,8 @@ const wrongCode = () => new ServiceError(CODES.WRONG_CODE, '验证码错误')
 
 // ---- routes ---------------------------------------------------------------
 
-export const MOBILE = /^1\d{10}$/
-export const MAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/
+const MOBILE = /^1\d{10}$/
+const MAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/
 
 export const userModule: ModuleFactory = (ctx) => {
   const st = () => accountState(ctx)

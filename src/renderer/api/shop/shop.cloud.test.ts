@@ -10,6 +10,7 @@ import * as api from './index'
 
 // LITE's goods: 201 monthly card (2990 fen, 2392 from 10 phones), 203 activity goods, 205 first-purchase goods (100 fen)
 const MONTH = 201
+const BIG = '9007199254740993'
 let env: TestEnv
 beforeEach(async () => { env = await freshSession('1001') })
 
@@ -52,8 +53,8 @@ const rows: [string, CallRow][] = [
     answer: (r) => expect(r.data).toEqual({ unitPrice: 2392, orderAmount: 23920, couponDiscountAmount: 300, paymentAmount: 23620 }),
   }],
   ['reqPayCal (renewal of two phones)', {
-    call: () => api.reqPayCal({ goodsId: 151, orderType: 'O01', instanceIds: '7001,9007199254740993', businessType: 'B02', quantity: 2 }),
-    path: '/cpCgw/ord/order/calculator', base: 'base', fields: { instanceIds: '7001,9007199254740993', quantity: '2' },
+    call: () => api.reqPayCal({ goodsId: 151, orderType: 'O01', instanceIds: `7001,${BIG}`, businessType: 'B02', quantity: 2 }),
+    path: '/cpCgw/ord/order/calculator', base: 'base', fields: { instanceIds: `7001,${BIG}`, quantity: '2' },
     answer: (r) => expect(r.data).toMatchObject({ orderAmount: 3980, paymentAmount: 3980 }),
   }],
   ['reqAllCouponList', {
@@ -119,6 +120,17 @@ describe('shop calls against devcloud', () => {
     expect((await getFirstBuy()).data.canBuyFirstGoods).toBe(0)
     // a second first purchase is refused
     await expect(api.reqCreateOrder({ purchaseType: 'U03', businessType: 'B01', goodsId: 205, quantity: 1 })).rejects.toMatch(/^107001:/)
+  })
+
+  it('a paid renewal adds the goods\' days to each phone; one for another product is refused', async () => {
+    const { data } = await api.reqCreateOrder({ purchaseType: 'U03', businessType: 'B02', goodsId: 151, instanceIds: `7001,${BIG}`, quantity: 2, osVersionId: '' })
+    expect(data.paymentAmount).toBe(3980)
+    await pay('paid', data.paymentCode)
+    const { instances } = (await api.reqOrderDetail({ orderCode: data.orderCode })).data
+    expect(instances.map((i) => i.instanceId)).toEqual(['7001', BIG])
+    // 30 days left before, 30 more bought
+    for (const i of instances) expect(Number(i.expTime) - Date.now()).toBeGreaterThan(59 * 86_400_000)
+    await expect(api.reqCreateOrder({ purchaseType: 'U03', businessType: 'B02', goodsId: 251, instanceIds: '7001', quantity: 1 })).rejects.toMatch(/^100001:.*instanceIds/)
   })
 
   it.each([['failed', 'S04', 'pay_wait'], ['expired', 'S02', 'pay_timeout']] as const)('a payment that %s ends with %s', async (status, statusCd, orderStatus) => {
