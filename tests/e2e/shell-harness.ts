@@ -45,6 +45,8 @@ export interface ShellStart {
   platform?: NodeJS.Platform
   home?: TestHome
   screens?: Size[]
+  /** What a relaunch starts (default: a program that does nothing). */
+  relaunch?: { execPath: string; execArgs: string[] }
 }
 
 let profiles = 0
@@ -62,6 +64,8 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
       appFolder: join(OUT, 'renderer'),
       bridgeScript: join(OUT, 'bridge', 'index.js'),
       onExit: (code) => exitCodes.push(code),
+      execPath: o.relaunch?.execPath ?? process.execPath,
+      execArgs: o.relaunch?.execArgs ?? ['-e', '0'],
     },
     storage: { isPackaged: false, outDir: home.root, home: home.dir },
     platform: o.platform ?? 'linux',

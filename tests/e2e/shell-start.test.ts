@@ -1,4 +1,6 @@
 // Start-up, single instance, close routing and the tray, on the real host.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries } from '../../src/main/app/registries'
 import { control } from './harness'
@@ -107,5 +109,36 @@ describe('close routing and the tray', () => {
     await listen(page, 'close-win')
     await page.evaluate('ShellAPI.quitApp()')
     await expect.poll(() => heard(page)).toEqual([['close-win', true]])
+  })
+})
+
+describe('ending', () => {
+  it('relaunches: a new start is arranged and the shell exits with 0 without asking any window', async () => {
+    const home = makeHome()
+    const marker = join(home.dir, 'relaunched')
+    try {
+      shell = await startTestShell({ home, relaunch: { execPath: process.execPath, execArgs: ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, '1')`] } })
+      const page = await shell.mainPage()
+      await listen(page, 'close-win')
+      await page.evaluate('ShellAPI.relaunchApp(), 1')
+      await expect.poll(() => shell!.exitCodes).toEqual([0])
+      await expect.poll(() => existsSync(marker)).toBe(true)
+    } finally {
+      await shell?.stop()
+      shell = undefined
+      home.remove()
+    }
+  })
+
+  it('a quit the shell starts itself removes the tray and asks the main page with close-win false', async () => {
+    shell = await startTestShell({ platform: 'win32' })
+    const tray = registries.mainTray!
+    const page = await shell.mainPage()
+    await listen(page, 'close-win')
+    shell.host.app.quit()
+    await expect.poll(() => heard(page)).toEqual([['close-win', false]])
+    expect(tray.isDestroyed()).toBe(true)
+    expect(registries.mainWindow!.isDestroyed()).toBe(false)
+    expect(shell.exitCodes).toEqual([])
   })
 })

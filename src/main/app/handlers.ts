@@ -2,7 +2,7 @@
 import type { IWindowInfo } from '@shared/channels'
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
-import { ensureIdlePhoneWindow } from './idlePhoneWindow'
+import { ensureIdlePhoneWindow } from '../phone/pool'
 import { destroyOthoerWin, putAwayAddAccountWindow } from './loginWindows'
 import { registries, registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'

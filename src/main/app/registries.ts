@@ -3,19 +3,10 @@
 // an entry (phone pool, login windows, audio, ADB) read and write it here; the
 // channel code of the shell's reports is kept with the reports (utils/channelCode).
 import type { HostTray, HostWindow } from '../../host/types'
+import type { CloudPhoneInstance } from '../phone/instance'
 import type { WindowRegistryView } from './windowKinds'
 
-/** One phone window with its companions; the phone-window pool owns its behaviour. */
-export interface CloudPhoneInstance {
-  /** None only when creating the window failed. */
-  win?: HostWindow
-  childrenWin?: HostWindow
-  sidebarManager?: unknown
-  /** Empty while the window is idle. */
-  instanceId: string
-  /** Ends the window for good with its child window and sidebar. */
-  winDestroyed(): Promise<void> | void
-}
+export type { CloudPhoneInstance }
 
 export interface Registries {
   mainWindow: HostWindow | undefined

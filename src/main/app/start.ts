@@ -36,8 +36,6 @@ export interface RunningShell {
   host: Host
   /** Whether this process holds the single-instance lock (false: it is ending). */
   primary: boolean
-  /** Settles with the exit code once the application ends. */
-  ended: Promise<number>
 }
 
 export const UNHANDLED_PREFIX = '[PC Error Message] [main] [unhandled] '
@@ -53,7 +51,6 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
   if (opts.config) setShellConfig(opts.config)
   configureStorageRoot(opts.storage)
   const host = await opts.createHost({ ...defaultHostOptions(), ...opts.hostOptions })
-  const ended = new Promise<number>((resolve) => host.app.once('quit', resolve))
 
   // 2. failures nobody took are reported, never shown or logged
   host.errors.onUnhandled((err) => {
@@ -77,7 +74,7 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
   // 6. a second start ends at once; the first shows its main window
   if (!(await host.app.requestSingleInstanceLock())) {
     host.app.exit(0)
-    return { host, primary: false, ended }
+    return { host, primary: false }
   }
   setShellContext({
     host,
@@ -103,7 +100,7 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
   })
   await ready
   onReady(host, opts)
-  return { host, primary: true, ended }
+  return { host, primary: true }
 }
 
 function onReady(host: Host, opts: StartOptions): void {
