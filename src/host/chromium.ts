@@ -223,12 +223,10 @@ class ChromiumHost implements WindowOwner {
       claim(info.targetId, s)
       return
     }
-    // A page of ours asked for a window of its own: the shell decides what to do
-    // with the address; no window is made.
-    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined
+    // A page of ours asked for a window of its own: no window is made, the
+    // opener's 'window-open' notice (Page.windowOpen) carries the address.
     s.post('Runtime.runIfWaitingForDebugger')
     void this.conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {})
-    if (opener && info.url && info.url !== 'about:blank') opener.emit('window-open', info.url)
   }
 
   // ------------------------------------------------------------ windows
@@ -263,9 +261,20 @@ class ChromiumHost implements WindowOwner {
       win.targetId = targetId
       win.session = s
       this.byTarget.set(targetId, win)
+      // The popup's own first load of about:blank ends shortly after it resumes;
+      // a navigation started before that would be cancelled by it.
+      const blank = new Promise<void>((resolve) => {
+        const off = s.on('Page.frameStoppedLoading', (e) => {
+          if (e.frameId !== targetId) return
+          off()
+          resolve()
+        })
+        setTimeout(() => { off(); resolve() }, 300)
+      })
       this.setUpPage(win, s)
       const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
       win.windowId = windowId
+      await blank
     })
     this.creating = run.catch(() => {})
     return run.then(
@@ -311,6 +320,9 @@ class ChromiumHost implements WindowOwner {
     s.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) win.url = frame.url
     })
+    s.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === win.targetId) win.pageStopped()
+    })
     s.on('Page.loadEventFired', () => {
       if (!win.url.startsWith(APP_ORIGIN)) return
       // A close prompt needs a user gesture on the page.
@@ -321,6 +333,7 @@ class ChromiumHost implements WindowOwner {
       win.emit('loaded')
       if (first) win.emit('ready-to-show')
     })
+    s.on('Page.windowOpen', (e) => win.emit('window-open', e.url))
     s.on('Page.javascriptDialogOpening', (e) => this.dialog(win, s, e))
     s.on('Page.fileChooserOpened', (e) => void this.fileChooser(win, s, e))
 

@@ -69,7 +69,7 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   private flushing = false
   private ops: Promise<unknown> = Promise.resolve()
   private busy = 0
-  private loadWaiters: (() => void)[] = []
+  private loadWaiters: ((r: 'loaded' | 'stopped') => void)[] = []
 
   constructor(readonly id: number, readonly options: WindowOptions, private owner: WindowOwner, display: Rect) {
     super()
@@ -108,6 +108,8 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
       if (!this.visible || this.minimized) {
         await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
       } else if (this.maximized) {
+        // The browser maximises only a window in the normal state.
+        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
         await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } })
       } else {
         const { x, y, width, height } = this.normal
@@ -119,14 +121,9 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   }
 
   /** Notices of what the user or the window manager changed, while no operation of ours runs. */
-  async pollOnce(): Promise<void> {
-    if (this.busy || !this.session) return
-    this.busy++
-    try {
-      await this.readBack(this.session, true)
-    } finally {
-      this.busy--
-    }
+  pollOnce(): Promise<void> {
+    if (this.busy || !this.session) return Promise.resolve()
+    return this.op((s) => this.readBack(s, true))
   }
 
   /** Browser bounds into the model; with `user`, changes made outside the host raise their notices. */
@@ -163,7 +160,8 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     const moved = r.x !== this.actual.x || r.y !== this.actual.y
     const resized = r.width !== this.actual.width || r.height !== this.actual.height
     if (resized) {
-      await this.userResize({ ...r }, true)
+      // Inside an operation: the correction is queued, not awaited.
+      void this.userResize({ ...r }, true).catch(() => {})
     } else {
       this.normal = r
       this.actual = r
@@ -180,12 +178,13 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     const target = ev.defaultPrevented || !this.resizable ? { ...this.normal, x: wanted.x, y: wanted.y } : fitted
     const changed = target.width !== this.normal.width || target.height !== this.normal.height
     this.normal = target
-    if (!alreadyApplied || !sameRect(target, { ...this.actual, ...request })) await this.sync()
-    else this.actual = target
+    const done = !alreadyApplied || !sameRect(target, { ...this.actual, ...request }) ? this.sync() : undefined
+    if (!done) this.actual = target
     if (changed) {
       this.emit('resize')
       this.emit('resized')
     }
+    await done
   }
 
   // ------------------------------------------------------------ state
@@ -409,17 +408,28 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     if (this.destroyed || !s) throw new Error('The window is destroyed')
     this.navigating++
     try {
-      const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
-      await start(s)
-      await Promise.race([loaded, new Promise<void>((resolve) => this.once('closed', resolve))])
+      for (let attempt = 0; ; attempt++) {
+        const outcome = new Promise<'loaded' | 'stopped'>((resolve) => this.loadWaiters.push(resolve))
+        await start(s)
+        const r = await Promise.race([outcome, new Promise<'loaded'>((resolve) => this.once('closed', () => resolve('loaded')))])
+        // A navigation cut short by another one (the popup's own first load) is
+        // started once more.
+        if (r === 'loaded' || attempt > 0) return
+      }
     } finally {
       this.navigating--
     }
   }
 
-  /** @internal a top-level load finished. */
+  /** @internal a top-level load of ours finished. */
   pageLoaded() {
-    for (const w of this.loadWaiters.splice(0)) w()
+    for (const w of this.loadWaiters.splice(0)) w('loaded')
+  }
+
+  /** @internal the top-level frame stopped loading without a page of ours. */
+  pageStopped() {
+    if (this.url.startsWith(APP_ORIGIN) && this.loadedOnce) return
+    for (const w of this.loadWaiters.splice(0)) w('stopped')
   }
 
   send(event: string, ...args: unknown[]) {

@@ -1,0 +1,209 @@
+// The window model over real (headless) Chromium: bounds, limits, states,
+// closing, storage and restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { HostWindow, WindowNotices } from '../../src/host/types'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+
+let f: Fixture
+let host: TestHost
+
+beforeAll(async () => {
+  f = await makeFixture()
+  host = await startHost(f)
+})
+
+afterAll(async () => {
+  await stopHost(host)
+  await f?.cleanup()
+})
+
+/** The browser's own idea of the window, not the host's model. */
+async function browserBounds(w: HostWindow) {
+  const { session, targetId } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> }; targetId: string }
+  const { bounds } = await session.send('Browser.getWindowForTarget', { targetId })
+  return bounds as { left: number; top: number; width: number; height: number; windowState: string }
+}
+
+function record(w: HostWindow, names: (keyof WindowNotices)[]) {
+  const seen: string[] = []
+  for (const n of names) w.on(n, () => seen.push(n))
+  return seen
+}
+
+describe('windows', () => {
+  it('opens three windows, each with its own bounds', async () => {
+    const specs = [
+      { x: 10, y: 20, width: 460, height: 620 },
+      { x: 500, y: 40, width: 295, height: 499 },
+      { x: 900, y: 60, width: 650, height: 490 },
+    ]
+    const wins = specs.map((s) => host.windows.create(s))
+    await Promise.all(wins.map((w) => w.loadPage('index.html')))
+    for (const [i, w] of wins.entries()) {
+      expect(w.getBounds()).toEqual(specs[i])
+      expect(await browserBounds(w)).toMatchObject({ left: specs[i].x, top: specs[i].y, width: specs[i].width, height: specs[i].height })
+    }
+    expect(new Set(wins.map((w) => w.id)).size).toBe(3)
+    await Promise.all(wins.map((w) => w.destroy()))
+  })
+
+  it('keeps the minimum size and the aspect ratio on every resize request', async () => {
+    const w = host.windows.create({ width: 412, height: 697, minWidth: 295, minHeight: 499 })
+    await w.setAspectRatio(8.28 / 14)
+    expect(w.getBounds()).toMatchObject({ width: 412, height: 697 })
+    await w.setSize(100, 100)
+    expect(w.getBounds()).toMatchObject({ width: 295, height: 499 })
+    const proposed: { width: number; height: number }[] = []
+    w.on('will-resize', (_, b) => proposed.push({ width: b.width, height: b.height }))
+    await host.control.userResize(w, { width: 600, height: 300 })
+    expect(proposed).toEqual([{ width: 600, height: 1014 }])
+    expect(w.getBounds()).toMatchObject({ width: 600, height: 1014 })
+    expect(await browserBounds(w)).toMatchObject({ width: 600, height: 1014 })
+    // landscape: a new minimum first, then the ratio
+    await w.setMinimumSize(440, 260)
+    await w.setAspectRatio(14 / 8.28)
+    await w.setSize(300, 100)
+    expect(w.getBounds()).toMatchObject({ width: 440, height: 260 })
+    // a cancelled user resize leaves the window as it was
+    w.once('will-resize', (ev) => ev.preventDefault())
+    await host.control.userResize(w, { width: 900 })
+    expect(w.getBounds()).toMatchObject({ width: 440, height: 260 })
+    await w.destroy()
+  })
+
+  it('grows a window to a raised minimum and sees user moves and resizes made outside the host', async () => {
+    const w = host.windows.create({ x: 100, y: 100, width: 460, height: 620 })
+    await w.created
+    await w.setMinimumSize(950, 700)
+    expect(w.getBounds()).toMatchObject({ width: 950, height: 700 })
+    const seen = record(w, ['moved', 'resize', 'will-resize'])
+    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
+    const { windowId } = await session.send('Browser.getWindowForTarget', {})
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 300, top: 50, width: 500, height: 500 } })
+    await waitFor(() => seen.includes('moved'))
+    // the drag below the minimum was undone: the size never changed for the shell
+    expect(seen).toEqual(['will-resize', 'moved'])
+    expect(w.getBounds()).toEqual({ x: 300, y: 50, width: 950, height: 700 })
+    await waitFor(async () => (await browserBounds(w)).width === 950)
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 720 } })
+    await waitFor(() => seen.includes('resize'))
+    expect(w.getBounds()).toEqual({ x: 300, y: 50, width: 1000, height: 720 })
+    await w.destroy()
+  })
+
+  it('hides as minimised plus a flag, shows, maximises and restores with their notices', async () => {
+    const w = host.windows.create({ width: 460, height: 620, show: false })
+    const seen = record(w, ['ready-to-show', 'show', 'hide', 'minimize', 'restore', 'maximize', 'unmaximize'])
+    await w.loadPage('index.html')
+    expect(seen).toEqual(['ready-to-show'])
+    expect(w.isVisible()).toBe(false)
+    expect((await browserBounds(w)).windowState).toBe('minimized')
+    await w.show()
+    expect(w.isVisible()).toBe(true)
+    expect((await browserBounds(w)).windowState).toBe('normal')
+    await w.maximize()
+    expect(w.isMaximized()).toBe(true)
+    expect(w.getNormalBounds()).toMatchObject({ width: 460, height: 620 })
+    await w.hide()
+    expect((await browserBounds(w)).windowState).toBe('minimized')
+    await w.show()
+    expect((await browserBounds(w)).windowState).toBe('maximized')
+    await w.unmaximize()
+    await w.minimize()
+    await w.restore()
+    expect(seen).toEqual(['ready-to-show', 'show', 'maximize', 'hide', 'show', 'unmaximize', 'minimize', 'restore'])
+    expect(await browserBounds(w)).toMatchObject({ windowState: 'normal', width: 460, height: 620 })
+    await w.destroy()
+  })
+
+  it('lets the close notice cancel a user close, and closes when it does not', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    let asked = 0
+    const keep = (ev: { preventDefault(): void }) => { asked++; ev.preventDefault() }
+    w.on('close', keep)
+    expect(await host.control.requestClose(w)).toBe('cancelled')
+    expect(asked).toBe(1)
+    expect(w.isDestroyed()).toBe(false)
+    // the page goes on working after the refused close
+    expect(await evaluate(w, '1 + 1')).toBe(2)
+    w.off('close', keep)
+    const closed = new Promise((r) => w.once('closed', () => r(true)))
+    expect(await host.control.requestClose(w)).toBe('closed')
+    expect(await closed).toBe(true)
+    expect(w.isDestroyed()).toBe(true)
+    expect(host.windows.fromId(w.id)).toBeUndefined()
+  })
+
+  it('reloads and navigates without taking that for a close, also when the page reloads itself', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    let asked = 0
+    w.on('close', (ev) => { asked++; ev.preventDefault() })
+    await evaluate(w, 'window.mark = 1')
+    await w.reload()
+    expect(await evaluate(w, 'typeof window.mark')).toBe('undefined')
+    await w.loadPage('upload.html')
+    expect(w.getUrl()).toBe('https://app.local/upload.html')
+    const loaded = new Promise((r) => w.once('loaded', () => r(true)))
+    await evaluate(w, 'testBridge.allowUnload(); location.reload(); 0')
+    expect(await loaded).toBe(true)
+    expect(asked).toBe(0)
+    await w.destroy()
+  })
+
+  it('routes a page window.open to a notice instead of a window', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    const urls: string[] = []
+    w.on('window-open', (u) => urls.push(u))
+    await evaluate(w, `window.open('https://example.invalid/x', '_blank'); 0`)
+    await waitFor(() => urls.length === 1)
+    expect(urls).toEqual(['https://example.invalid/x'])
+    expect(host.windows.all()).toEqual([w])
+    await w.destroy()
+  })
+
+  it('reads page values and localStorage, writes sessionStorage per window', async () => {
+    const [a, b] = [host.windows.create({ width: 400, height: 300 }), host.windows.create({ width: 400, height: 300 })]
+    await Promise.all([a.loadPage('index.html'), b.loadPage('index.html')])
+    await evaluate(a, `localStorage.setItem('token', 'T1'); window.listData = [{ id: '7' }]`)
+    expect(await evaluate(b, `localStorage.getItem('token')`)).toBe('T1')
+    expect(await b.getLocalStorage('token')).toBe('T1')
+    expect(await b.getLocalStorage('absent')).toBeNull()
+    expect(await a.readValue('listData')).toEqual([{ id: '7' }])
+    expect(await a.readValue('noSuchValue')).toBeUndefined()
+    await a.setSessionStorage({ instanceInfo: '{"instanceId":"1"}', rotateStatus: '0' })
+    expect(await evaluate(a, `[sessionStorage.getItem('instanceInfo'), sessionStorage.getItem('rotateStatus')]`)).toEqual(['{"instanceId":"1"}', '0'])
+    expect(await evaluate(b, `sessionStorage.getItem('instanceInfo')`)).toBeNull()
+    await Promise.all([a.destroy(), b.destroy()])
+  })
+
+  it('destroys child windows with their parent and tells the app when the last window closed', async () => {
+    const parent = host.windows.create({ width: 400, height: 300 })
+    const child = host.windows.create({ width: 200, height: 300, parent })
+    await Promise.all([parent.created, child.created])
+    expect(parent.getChildren()).toEqual([child])
+    let allClosed = 0
+    const onAll = () => { allClosed++ }
+    host.app.on('window-all-closed', onAll)
+    await parent.destroy()
+    await waitFor(() => child.isDestroyed())
+    expect(allClosed).toBe(1)
+    host.app.off('window-all-closed', onAll)
+  })
+})
+
+describe('profile', () => {
+  it('keeps localStorage after a restart', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    await evaluate(w, `localStorage.setItem('language', 'en')`)
+    await stopHost(host)
+    host = await startHost(f)
+    const again = host.windows.create({ width: 400, height: 300 })
+    await again.loadPage('index.html')
+    expect(await again.getLocalStorage('language')).toBe('en')
+    expect(await evaluate(again, `localStorage.getItem('language')`)).toBe('en')
+  })
+})
