@@ -4,6 +4,7 @@ import type { Host } from '../../host/types'
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
+import { phoneChannels } from '../phone/channels'
 import { registerAreas, type ChannelArea } from './registry'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
@@ -14,6 +15,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   systemChannels,
   storeChannels,
   logChannels,
+  phoneChannels,
 ]
 
 export function registerChannels(host: Host): void {

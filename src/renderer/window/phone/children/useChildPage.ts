@@ -3,6 +3,7 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { useRouter } from 'vue-router'
 import { shellApi } from '@/utils/shell'
+import { markPageListening } from '@shared/pageListening'
 
 export function useChildPage(onShow?: () => void) {
   const router = useRouter()
@@ -14,6 +15,7 @@ export function useChildPage(onShow?: () => void) {
       if (router.currentRoute.value.path !== path) void router.replace(path)
       else onShow?.()
     })
+    markPageListening()
   })
   onBeforeUnmount(() => shellApi()?.offMessage('show-phone-children'))
   const close = () => void shellApi()?.titlebarAction('hide')
