@@ -1,0 +1,144 @@
+import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { InstanceLock, ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator } from './services'
+
+let dir: string
+beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'host-svc-')) })
+afterEach(async () => { await rm(dir, { recursive: true, force: true }) })
+
+describe('global shortcuts', () => {
+  it.each([
+    ['Ctrl + Shift + A', 'Ctrl+Shift+A'],
+    ['shift+ctrl+a', 'Ctrl+Shift+A'],
+    ['CommandOrControl+F1', 'Ctrl+F1'],
+    ['Alt+Space', 'Alt+Space'],
+    ['Ctrl++', 'Ctrl+Plus'],
+    ['Ctrl+', null],
+    ['A+B', null],
+    ['Ctrl+Shift', null],
+  ])('%s is %s', (text, want) => {
+    expect(normalizeAccelerator(text)).toBe(want)
+  })
+
+  it('holds a key however it is spelled, refuses a taken one, and runs the action on a press', () => {
+    const s = new Shortcuts()
+    let pressed = 0
+    expect(s.register('Ctrl + Alt + H', () => pressed++)).toBe(true)
+    expect(s.isRegistered('Ctrl+Alt+H')).toBe(true)
+    expect(s.register('alt+ctrl+h', () => {})).toBe(false)
+    expect(s.press('Ctrl+Alt+H')).toBe(true)
+    expect(pressed).toBe(1)
+    s.taken.add('Ctrl+Alt+K')
+    expect(s.register('Ctrl+Alt+K', () => {})).toBe(false)
+    expect(s.isRegistered('Ctrl+Alt+K')).toBe(false)
+    s.unregister('Ctrl+Alt+Q') // not held: nothing happens
+    s.unregister('Ctrl + Alt + H')
+    expect(s.isRegistered('Ctrl+Alt+H')).toBe(false)
+    expect(s.press('Ctrl+Alt+H')).toBe(false)
+  })
+})
+
+describe('start at login', () => {
+  it('writes, reads and removes the autostart entry with the program and its arguments', async () => {
+    const items = new XdgLoginItems('Cloud Phone', join(dir, '.config'), { path: '/opt/app/cloud phone', args: ['--processStart', '"cloud phone"'] })
+    expect(await items.get()).toEqual({ openAtLogin: false })
+    await items.set({ openAtLogin: true })
+    const text = await readFile(join(dir, '.config/autostart/Cloud_Phone.desktop'), 'utf8')
+    expect(text).toContain('Exec="/opt/app/cloud phone" --processStart "\\"cloud phone\\""\n')
+    expect(await items.get()).toEqual({ openAtLogin: true })
+    expect(await items.get({ args: ['--other'] })).toEqual({ openAtLogin: false })
+    await items.set({ openAtLogin: false })
+    expect(await items.get()).toEqual({ openAtLogin: false })
+  })
+
+  it('counts an entry that the desktop hides as off', async () => {
+    const items = new XdgLoginItems('app', dir, { path: '/bin/app', args: [] })
+    await mkdir(join(dir, 'autostart'))
+    await writeFile(items.file, '[Desktop Entry]\nExec=/bin/app\nHidden=true\n')
+    expect(await items.get()).toEqual({ openAtLogin: false })
+  })
+})
+
+describe('single-instance lock', () => {
+  it('lets one process hold it, hands a later start its argv, and takes over a stale socket', async () => {
+    const path = join(dir, 'app.sock')
+    const seconds: [string[], string][] = []
+    const first = new InstanceLock(path, (argv, cwd) => seconds.push([argv, cwd]))
+    expect(await first.acquire(['first'], '/a')).toBe(true)
+    const second = new InstanceLock(path, () => {})
+    expect(await second.acquire(['app', '--x'], '/b')).toBe(false)
+    await expect.poll(() => seconds).toEqual([[['app', '--x'], '/b']])
+    first.release()
+    await new Promise((r) => setTimeout(r, 20))
+    await writeFile(path, '') // left behind by a crashed process
+    const third = new InstanceLock(path, () => {})
+    expect(await third.acquire()).toBe(true)
+    third.release()
+  })
+})
+
+describe('pickers', () => {
+  it('answers full paths, cancels with null, and keeps one path unless several were allowed', async () => {
+    const p = new Pickers()
+    const one = p.ask('file', null, {})
+    const pending = await p.next()
+    expect(pending.kind).toBe('file')
+    pending.answer(['/home/u/a.apk', '/home/u/b.apk'])
+    expect(await one).toEqual({ canceled: false, paths: ['/home/u/a.apk'] })
+    const nextOne = p.next()
+    const many = p.ask('file', null, { multiple: true })
+    ;(await nextOne).answer(['/x', '/y'])
+    expect(await many).toEqual({ canceled: false, paths: ['/x', '/y'] })
+    const folder = p.ask('folder', null, {})
+    ;(await p.next()).answer(null)
+    expect(await folder).toEqual({ canceled: true, paths: [] })
+  })
+})
+
+describe('system browser and file browser', () => {
+  it('hands over web addresses only', async () => {
+    const s = new XdgShell(true)
+    await s.openExternal('https://example.com/a?b=1')
+    for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'ms-settings:privacy-webcam', 'not an address']) {
+      await expect(s.openExternal(bad)).rejects.toThrow()
+    }
+    expect(s.opened).toEqual(['https://example.com/a?b=1'])
+  })
+
+  it('shows the folder of a file, and refuses to open what is not a folder', async () => {
+    const s = new XdgShell(true)
+    const file = join(dir, 'shot.png')
+    await writeFile(file, 'x')
+    await s.showItemInFolder(file)
+    await s.openFolder(dir)
+    await expect(s.openFolder(file)).rejects.toThrow('Not a folder')
+    await expect(s.showItemInFolder(join(dir, 'missing'))).rejects.toThrow()
+    expect(s.shownFolders).toEqual([dir, dir])
+  })
+})
+
+describe('updater', () => {
+  it('reports no update, an update with its progress, and installs only what was downloaded', async () => {
+    const installs: boolean[] = []
+    const u = new ModelUpdater((runAfter) => installs.push(runAfter))
+    const seen: string[] = []
+    for (const n of ['update-available', 'update-not-available', 'update-downloaded', 'error'] as const) u.on(n, () => seen.push(n))
+    const progress: number[] = []
+    u.on('download-progress', (p) => progress.push(p.percent))
+    await u.checkForUpdates()
+    expect(seen).toEqual(['error'])
+    u.setFeedURL('http://127.0.0.1:1/feed/')
+    await u.checkForUpdates()
+    expect(() => u.quitAndInstall()).toThrow()
+    u.offered = '1.2.0'
+    u.autoDownload = false
+    await u.checkForUpdates()
+    await u.downloadUpdate()
+    expect(seen).toEqual(['error', 'update-not-available', 'update-available', 'update-downloaded'])
+    expect(progress).toEqual([0, 25, 50, 75, 100])
+    u.quitAndInstall({ silent: true })
+    expect(installs).toEqual([true])
+  })
+})
