@@ -13,9 +13,42 @@ const tsx = join(root, 'node_modules/.bin/tsx')
 const built = spawnSync(tsx, ['scripts/build.ts', '--mode', mode], { cwd: root, stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status || 1)
 
-const cloud = spawn(tsx, ['devcloud/main.ts', '--mode', mode], { cwd: root, stdio: 'inherit' })
-cloud.on('exit', (code) => process.exit(code ?? 0))
-console.log('The development cloud is running. The desktop client itself does not start yet: its shell start-up is not built. Press Ctrl+C to stop.')
-const stop = () => cloud.kill('SIGTERM')
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+const children = new Set()
+let stopping = false
+function stop(code = 0) {
+  if (stopping) return
+  stopping = true
+  for (const c of children) c.kill('SIGTERM')
+  process.exitCode = code
+}
+function run(name, cmd, args, onOutput) {
+  const child = spawn(cmd, args, { cwd: root, stdio: ['inherit', onOutput ? 'pipe' : 'inherit', 'inherit'] })
+  if (onOutput) {
+    child.stdout.on('data', (d) => {
+      process.stdout.write(d)
+      onOutput(String(d))
+    })
+  }
+  children.add(child)
+  child.on('exit', (code) => {
+    children.delete(child)
+    if (!stopping) console.log(`${name} ended (exit code ${code ?? 'none'}); stopping the demo.`)
+    stop(code ?? 0)
+  })
+  return child
+}
+
+// The client starts once devcloud listens, so that its start report arrives.
+let clientStarted = false
+run('devcloud', tsx, ['devcloud/main.ts', '--mode', mode], (text) => {
+  if (clientStarted || stopping || !text.includes('listening on')) return
+  clientStarted = true
+  // The shell opens its main window on the main page's start route; without
+  // a display its windows are headless.
+  run('client', process.execPath, ['out/main/index.js'])
+  console.log(process.env.DISPLAY
+    ? 'The development cloud and the client are running. Quit the client or press Ctrl+C to stop.'
+    : 'The development cloud and the client are running; no DISPLAY is set, so the client\'s windows are headless. Press Ctrl+C to stop.')
+})
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))

@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { arch, cpus, networkInterfaces, release, totalmem } from 'node:os'
-import { machineIdSync } from 'node-machine-id'
+// a CommonJS package: its functions hang off the default export under Node's ESM
+import nodeMachineId from 'node-machine-id'
 import type { ISystemInfo } from '@shared/channels'
 import { shellConfig } from '../config'
 
@@ -15,7 +16,7 @@ function rawMachineId(): string {
       } catch { /* try the next */ }
     }
   }
-  return machineIdSync(true)
+  return nodeMachineId.machineIdSync(true)
 }
 
 /** A stable identifier of the machine; hashed, so the OS's own id never leaves it. */
