@@ -472,13 +472,13 @@ class ChromiumHost implements WindowOwner {
     this.app.emit('before-quit', before)
     if (before.defaultPrevented) return
     this.quitting = true
-    for (const w of [...this.windows.values()]) w.close()
-    await new Promise((r) => setTimeout(r, 0))
-    if ([...this.windows.values()].some((w) => !w.destroying && !w.isDestroyed())) {
+    const asked = [...this.windows.values()]
+    // every window is asked, even after one has refused
+    if (!asked.map((w) => w.tryClose()).every(Boolean)) {
       this.quitting = false
       return
     }
-    await Promise.all([...this.windows.values()].map((w) => w.whenClosed()))
+    await Promise.all(asked.map((w) => w.whenClosed()))
     const will = cancellable()
     this.app.emit('will-quit', will)
     if (will.defaultPrevented) {

@@ -1,0 +1,106 @@
+// What needs a real window manager and X display: window states as openbox
+// applies them, and the X clipboard through xclip.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { HostWindow } from '../../src/host/types'
+import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+
+const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
+const haveX = onPath('Xvfb') && onPath('openbox')
+
+let f: Fixture
+let host: TestHost
+let xvfb: ChildProcess | undefined
+let wm: ChildProcess | undefined
+let display = ''
+
+async function startX(): Promise<string> {
+  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  const n = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    ;(xvfb!.stdio[3] as Readable).on('data', (d: Buffer) => {
+      out += d.toString()
+      if (out.includes('\n')) resolve(out.trim())
+    })
+    xvfb!.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)))
+  })
+  const d = `:${n}`
+  wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: d }, stdio: 'ignore' })
+  await new Promise((r) => setTimeout(r, 300))
+  return d
+}
+
+describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
+  beforeAll(async () => {
+    display = await startX()
+    f = await makeFixture()
+    host = await startHost(f, { headless: false, display })
+  })
+
+  afterAll(async () => {
+    await stopHost(host)
+    wm?.kill()
+    xvfb?.kill()
+    await f?.cleanup()
+  })
+
+  async function state(w: HostWindow) {
+    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
+    return (await session.send('Browser.getWindowForTarget', {})).bounds as { windowState: string; width: number; height: number }
+  }
+
+  it('minimises, maximises and restores through the window manager, keeping the normal bounds', async () => {
+    const w = host.windows.create({ x: 100, y: 80, width: 460, height: 620 })
+    await w.loadPage('index.html')
+    const seen: string[] = []
+    for (const n of ['minimize', 'restore', 'maximize', 'unmaximize', 'hide', 'show'] as const) w.on(n, () => seen.push(n))
+    const normal = w.getNormalBounds()
+    await w.maximize()
+    await waitFor(async () => (await state(w)).windowState === 'maximized')
+    expect((await state(w)).width).toBeGreaterThan(1000)
+    expect(w.getNormalBounds()).toEqual(normal)
+    await w.unmaximize()
+    await waitFor(async () => (await state(w)).windowState === 'normal')
+    await w.minimize()
+    await waitFor(async () => (await state(w)).windowState === 'minimized')
+    await w.restore()
+    await waitFor(async () => (await state(w)).windowState === 'normal')
+    await w.hide()
+    await w.show()
+    expect(seen).toEqual(['maximize', 'unmaximize', 'minimize', 'restore', 'hide', 'show'])
+    const b = await state(w)
+    expect({ width: b.width, height: b.height }).toEqual({ width: normal.width, height: normal.height })
+    expect(w.isVisible()).toBe(true)
+    await w.destroy()
+  })
+
+  it('notices a minimise that did not come from the host', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    const seen: string[] = []
+    w.on('minimize', () => seen.push('minimize'))
+    w.on('restore', () => seen.push('restore'))
+    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
+    const { windowId } = await session.send('Browser.getWindowForTarget', {})
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+    await waitFor(() => seen.length === 1)
+    expect(w.isMinimized()).toBe(true)
+    expect(w.isVisible()).toBe(true)
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    await waitFor(() => seen.length === 2)
+    expect(seen).toEqual(['minimize', 'restore'])
+    await w.destroy()
+  })
+
+  it.skipIf(!onPath('xclip'))('writes and reads the X clipboard', async () => {
+    const text = '云手机 clip ✓ "quoted" $HOME `x`'
+    await host.clipboard.writeText(text)
+    expect(await host.clipboard.readText()).toBe(text)
+    // another program sees it too
+    const other = spawnSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+    expect(other.stdout).toBe(text)
+  })
+})

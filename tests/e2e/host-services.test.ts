@@ -1,0 +1,98 @@
+// The control surface of the host's desktop services, driven as a user would,
+// through a running host.
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+
+let f: Fixture
+let host: TestHost
+
+beforeAll(async () => {
+  f = await makeFixture()
+  host = await startHost(f)
+})
+
+afterAll(async () => {
+  await stopHost(host)
+  await f?.cleanup()
+})
+
+describe('host services', () => {
+  it('fills a page file input from the picker with the files the user chose', async () => {
+    const a = join(f.dir, 'a.apk')
+    const b = join(f.dir, 'b b.txt')
+    await writeFile(a, 'apk!')
+    await writeFile(b, 'text')
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('upload.html')
+    const picker = host.control.nextPicker()
+    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
+    await session.send('Runtime.evaluate', { expression: `document.getElementById('f').click()`, userGesture: true })
+    const p = await picker
+    expect(p).toMatchObject({ kind: 'file', parent: w, options: { multiple: true } })
+    p.answer([a, b])
+    await waitFor(async () => (await evaluate<number>(w, `document.getElementById('f').files.length`)) === 2)
+    expect(await evaluate(w, `Promise.all([...document.getElementById('f').files].map(async (x) => x.name + ':' + await x.text()))`)).toEqual(['a.apk:apk!', 'b b.txt:text'])
+    // the shell's own picker hands over full paths
+    const folder = host.dialogs.openFolder(w)
+    ;(await host.control.nextPicker()).answer([f.dir])
+    expect(await folder).toEqual({ canceled: false, paths: [f.dir] })
+    await w.destroy()
+  })
+
+  it('clicks the tray and its menu, presses shortcuts and refuses a taken one', () => {
+    const tray = host.trays.create('icon.ico')
+    const clicks: string[] = []
+    tray.on('click', () => clicks.push('icon'))
+    tray.setContextMenu([{ label: '打开主界面', click: () => clicks.push('open') }, { type: 'separator' }, { label: '退出', click: () => clicks.push('exit') }])
+    host.control.clickTray()
+    host.control.clickTrayMenuItem('退出')
+    host.control.clickTrayMenuItem(0)
+    expect(() => host.control.clickTrayMenuItem('missing')).toThrow()
+    expect(clicks).toEqual(['icon', 'exit', 'open'])
+    tray.destroy()
+    expect(() => host.control.clickTray()).toThrow('No tray icon')
+
+    host.control.setShortcutTaken('Ctrl+Alt+Z')
+    expect(host.shortcuts.register('Ctrl + Alt + Z', () => {})).toBe(false)
+    let boss = 0
+    expect(host.shortcuts.register('Ctrl+Alt+B', () => boss++)).toBe(true)
+    expect(host.control.pressShortcut('ctrl+alt+b')).toBe(true)
+    expect(host.control.pressShortcut('Ctrl+Alt+Z')).toBe(false)
+    expect(boss).toBe(1)
+    host.shortcuts.unregisterAll()
+  })
+
+  it('holds the single-instance lock and hears a second start with its arguments', async () => {
+    expect(await host.app.requestSingleInstanceLock()).toBe(true)
+    const starts: string[][] = []
+    host.app.on('second-instance', (argv) => starts.push(argv))
+    expect(await host.control.simulateSecondInstance(['app', '--processStart'])).toBe(true)
+    await waitFor(() => starts.length === 1)
+    expect(starts).toEqual([['app', '--processStart']])
+  })
+
+  it('reports displays, media access and clears the HTTP cache', async () => {
+    expect(host.screens.getAllDisplays().map((d) => d.bounds)).toEqual([{ x: 0, y: 0, width: 1920, height: 1080 }])
+    expect(host.screens.getPrimaryDisplay().primary).toBe(true)
+    expect(host.media.getAccessStatus('camera')).toBe('granted')
+    host.control.setMediaAccess('microphone', 'denied')
+    expect(await host.media.askForAccess('microphone')).toBe(false)
+    await host.clearHttpCache()
+  })
+
+  it('routes a quit through the close notices and stops when a window keeps itself open', async () => {
+    const w = host.windows.create({ width: 300, height: 300 })
+    await w.loadPage('index.html')
+    let asked = 0
+    const keep = (ev: { preventDefault(): void }) => { asked++; ev.preventDefault() }
+    w.on('close', keep)
+    host.app.quit()
+    await waitFor(() => asked === 1)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(w.isDestroyed()).toBe(false)
+    w.off('close', keep)
+    await w.destroy()
+  })
+})
