@@ -113,7 +113,13 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
         await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } })
       } else {
         const { x, y, width, height } = this.normal
-        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+        // Leaving the minimised state may land in the state the window had before
+        // (maximised), so this goes on until the window is normal.
+        for (let i = 0; i < 3; i++) {
+          const { bounds } = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
+          if (bounds.windowState === 'normal') break
+          await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+        }
         await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } })
       }
       await this.readBack(s, false)
