@@ -1,0 +1,109 @@
+// Bridge speed over real headless Chromium, each figure beside a bare
+// DevTools-protocol baseline measured in the same run.
+//   npm run bench:bridge
+import { makeFixture, startHost, stopHost, evaluate } from '../tests/e2e/fixtures/host/setup'
+
+const ROUND_TRIPS = 2000
+const ONE_WAY = 100_000
+const BYTES = 4 * 1024 * 1024
+const BYTE_ROUNDS = 8
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))]
+}
+const ms = (x: number) => `${x.toFixed(3)} ms`
+
+async function main() {
+  const f = await makeFixture()
+  const host = await startHost(f)
+  let received = 0
+  let lastAt = 0
+  host.bridge.onMessage((_, m) => {
+    if (m.kind === 'send') {
+      received++
+      lastAt = performance.now()
+      return
+    }
+    return m.args[0]
+  })
+  const w = host.windows.create({ width: 400, height: 300 })
+  await w.loadPage('index.html')
+  const session = (w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }).session
+  const rows: [string, string, string][] = []
+
+  // round trip
+  for (let i = 0; i < 200; i++) await session.send('Runtime.evaluate', { expression: '0' })
+  const base: number[] = []
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const t = performance.now()
+    await session.send('Runtime.evaluate', { expression: '0' })
+    base.push(performance.now() - t)
+  }
+  const bridge = await evaluate<number[]>(w, `(async () => {
+    for (let i = 0; i < 200; i++) await testBridge.invoke('ping', [i])
+    const out = []
+    for (let i = 0; i < ${ROUND_TRIPS}; i++) {
+      const t = performance.now()
+      await testBridge.invoke('ping', [i])
+      out.push(performance.now() - t)
+    }
+    return out
+  })()`)
+  rows.push(['invoke round trip, median', ms(pct(bridge, 0.5)), ms(pct(base, 0.5))])
+  rows.push(['invoke round trip, p99', ms(pct(bridge, 0.99)), ms(pct(base, 0.99))])
+
+  // one-way, page to shell
+  received = 0
+  const start = performance.now()
+  await evaluate(w, `(() => { for (let i = 0; i < ${ONE_WAY}; i++) testBridge.send('m', [i]) })()`)
+  while (received < ONE_WAY) await new Promise((r) => setTimeout(r, 5))
+  const upRate = ONE_WAY / ((lastAt - start) / 1000)
+  const t1 = performance.now()
+  const pending: Promise<unknown>[] = []
+  for (let i = 0; i < 20_000; i++) pending.push(session.send('Runtime.evaluate', { expression: '0' }))
+  await Promise.all(pending)
+  const evalRate = 20_000 / ((performance.now() - t1) / 1000)
+  rows.push(['one-way page → shell, msgs/s', fmt(upRate), `${fmt(evalRate)} (pipelined evaluates)`])
+
+  // events, shell to page
+  const t2 = performance.now()
+  for (let i = 0; i < ONE_WAY; i++) w.send('e', i)
+  while ((await evaluate<number>(w, 'testBridge.events.length')) < ONE_WAY) await new Promise((r) => setTimeout(r, 5))
+  const downRate = ONE_WAY / ((performance.now() - t2) / 1000)
+  rows.push(['events shell → page, msgs/s', fmt(downRate), `${fmt(evalRate)} (pipelined evaluates)`])
+  await evaluate(w, 'testBridge.events.length = 0')
+
+  // bytes, both ways
+  const bytesTime = await evaluate<number>(w, `(async () => {
+    const b = new Uint8Array(${BYTES}); for (let i = 0; i < b.length; i += 65536) crypto.getRandomValues(b.subarray(i, i + 65536))
+    await testBridge.invoke('echo', [b])
+    const t = performance.now()
+    for (let i = 0; i < ${BYTE_ROUNDS}; i++) await testBridge.invoke('echo', [b])
+    return performance.now() - t
+  })()`)
+  await evaluate(w, `window.big = 'A'.repeat(${Math.ceil(BYTES / 3) * 4})`)
+  const t3 = performance.now()
+  for (let i = 0; i < BYTE_ROUNDS; i++) {
+    const r = await session.send('Runtime.evaluate', { expression: 'big', returnByValue: true })
+    await session.send('Runtime.evaluate', { expression: `(${JSON.stringify(r.result.value)}).length` })
+  }
+  const baseBytes = performance.now() - t3
+  const mibs = (t: number) => `${((2 * BYTE_ROUNDS * BYTES) / 1048576 / (t / 1000)).toFixed(1)} MiB/s`
+  rows.push([`bytes, 4 MiB echoed (both ways)`, mibs(bytesTime), `${mibs(baseBytes)} (base64 text both ways)`])
+
+  const width = Math.max(...rows.map((r) => r[0].length))
+  console.log(`${'measure'.padEnd(width)}  ${'bridge'.padEnd(16)}  baseline (bare Runtime.evaluate)`)
+  for (const [name, a, b] of rows) console.log(`${name.padEnd(width)}  ${a.padEnd(16)}  ${b}`)
+  await stopHost(host)
+  await f.cleanup()
+}
+
+function fmt(n: number) {
+  return `${Math.round(n).toLocaleString('en-US')}`
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
