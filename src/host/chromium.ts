@@ -112,12 +112,23 @@ class ChromiumHost implements WindowOwner {
     this.lock = new InstanceLock(join(o.lockDir ?? tmpdir(), `${safeName}-${process.getuid?.() ?? 0}.lock.sock`), (argv, cwd) => this.app.emit('second-instance', argv, cwd))
     this.loginItems = new XdgLoginItems(o.appName, o.home ? join(o.home, '.config') : (process.env.XDG_CONFIG_HOME || join(homedir(), '.config')),
       { path: this.execPath, args: this.execArgs })
+    this.blocked = new Promise((resolve) => { this.block = resolve })
     this.ready = this.start()
   }
 
   // ------------------------------------------------------------ start
 
+  /** Settles when another process of this application holds the lock: no browser is started then. */
+  readonly blocked: Promise<void>
+  private block!: () => void
+
   private async start() {
+    // A browser on the profile of a running instance would only hand its
+    // arguments to that one and end; this process is to end instead.
+    if (await this.lock.heldElsewhere()) {
+      this.block()
+      return new Promise<void>(() => {})
+    }
     const headless = this.o.headless !== false
     const launched = launchBrowser({
       path: findBrowser(this.o.browserPath),
@@ -618,7 +629,8 @@ export async function createChromiumHost(options: HostOptions): Promise<Host & {
     whenBrowserEnded: () => h.whenBrowserEnded(),
   }
   try {
-    await h.ready
+    // A second instance gets its host at once: it asks for the lock and ends.
+    await Promise.race([h.ready, h.blocked])
   } catch (e) {
     h.exit(1)
     throw e

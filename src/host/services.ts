@@ -394,6 +394,18 @@ export class InstanceLock {
     return false
   }
 
+  /** True when another process holds the lock; it hears nothing of this probe. */
+  heldElsewhere(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const sock = createConnection(this.socketPath)
+      sock.once('connect', () => {
+        sock.destroy()
+        resolve(true)
+      })
+      sock.once('error', () => resolve(false))
+    })
+  }
+
   /** True when another process holds the lock (and got our start). */
   handOver(argv: string[], cwd: string): Promise<boolean> {
     return new Promise((resolve) => {

@@ -71,6 +71,14 @@ describe('host services', () => {
     expect(await host.control.simulateSecondInstance(['app', '--processStart'])).toBe(true)
     await waitFor(() => starts.length === 1)
     expect(starts).toEqual([['app', '--processStart']])
+    // a real second start on the same profile runs no browser and only hands over
+    let exitCode: number | undefined
+    const second = await startHost(f, { onExit: (c) => { exitCode = c } })
+    expect(await second.app.requestSingleInstanceLock()).toBe(false)
+    second.app.exit(0)
+    expect(exitCode).toBe(0)
+    await waitFor(() => starts.length === 2)
+    expect(starts[1]).toEqual(process.argv)
   })
 
   it('reports displays, media access and clears the HTTP cache', async () => {
