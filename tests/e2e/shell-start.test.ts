@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries } from '../../src/main/app/registries'
+import { SelfStore } from '../../src/main/utils/selfStore'
 import { control } from './harness'
 import { heard, listen, makeHome, reports, startTestShell, type TestShell } from './shell-harness'
 
@@ -27,6 +28,14 @@ describe('start-up', () => {
       shell = await startTestShell({ home })
       await expect.poll(() => reports('client_start')).toHaveLength(2)
       expect((await reports('client_start'))[1]).toMatchObject({ installType: '0', resolution: '1920x1080;' })
+      await shell.stop()
+
+      // the first start after an update
+      SelfStore.getInstance('storage', { cwd: home.root }, true).set('installType', '2')
+      shell = await startTestShell({ home })
+      await expect.poll(() => reports('client_start')).toHaveLength(3)
+      expect((await reports('client_start'))[2]).toMatchObject({ installType: '2' })
+      expect(shell.stored('installType')).toBe('0')
       await shell.stop()
     } finally {
       shell = undefined

@@ -171,4 +171,25 @@ describe('window sizes', () => {
     expect(registries.cloudPhoneWinPools.has('p2')).toBe(false)
     expect(await heard(page)).toEqual([])
   })
+
+  it('"hide" of an open phone window\'s child window hides it and reloads its page', async () => {
+    await signIn()
+    const phone = openIdlePhone('p3')
+    const child = createShellWindow({ width: 650, height: 490, resizable: false, frame: false, parent: phone.win })
+    phone.childrenWin = child
+    await child.loadPage('index.html#/phone/map')
+    const childPage = await bridgeOf(child)
+    await childPage.evaluate('window.__before = 1')
+    await childPage.evaluate('ShellAPI.titlebarAction("hide"), 1')
+    await expect.poll(() => child.isVisible()).toBe(false)
+    await expect.poll(() => childPage.evaluate('typeof window.__before').catch(() => '')).toBe('undefined')
+    expect(child.isDestroyed()).toBe(false)
+  })
+
+  it('closes an idle phone window directly on a close request', async () => {
+    await signIn()
+    const idle = registries.idleCloudPhoneWinPools![0]
+    expect(await shell!.host.control.requestClose(idle.win!)).toBe('closed')
+    expect(idle.win!.isDestroyed()).toBe(true)
+  })
 })
