@@ -32,7 +32,7 @@ export function makeHome(): TestHome {
 export interface TestShell extends RunningShell {
   home: TestHome
   exitCodes: number[]
-  /** Another start of the application, with its own browser profile. */
+  /** Another start of the application, on the same home and profile. */
   startAgain(): Promise<{ shell: RunningShell; exitCodes: number[] }>
   /** The main window's page, once its bridge is there. */
   mainPage(): Promise<PageDriver>
@@ -49,13 +49,11 @@ export interface ShellStart {
   relaunch?: { execPath: string; execArgs: string[] }
 }
 
-let profiles = 0
-
 async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
   return startShell({
     createHost: (options) => createChromiumHost(options),
     hostOptions: {
-      profileDir: join(home.dir, `profile-${++profiles}`),
+      profileDir: join(home.dir, 'profile'),
       lockDir: home.dir,
       home: home.dir,
       headless: true,
