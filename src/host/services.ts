@@ -139,36 +139,32 @@ export class XdgLoginItems implements LoginItems {
 // ---------------------------------------------------------------- pickers
 
 export class Pickers {
+  /** Tests waiting for the next picker. */
   private waiting: ((p: PendingPicker) => void)[] = []
-  private open: PendingPicker[] = []
+  /** Pickers open that no test has taken yet. */
+  private untaken: PendingPicker[] = []
 
   ask(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
     return new Promise((resolve) => {
+      let open = true
       const p: PendingPicker = {
         kind, parent, options,
         answer: (paths) => {
-          const i = this.open.indexOf(p)
-          if (i < 0) return
-          this.open.splice(i, 1)
+          if (!open) return
+          open = false
           const list = (paths ?? []).map(String)
           resolve({ canceled: paths === null || list.length === 0, paths: options.multiple ? list : list.slice(0, 1) })
         },
       }
-      this.open.push(p)
-      this.waiting.shift()?.(p)
+      const taker = this.waiting.shift()
+      if (taker) taker(p)
+      else this.untaken.push(p)
     })
   }
 
   next(): Promise<PendingPicker> {
-    const unclaimed = this.open.find((p) => !(p as { claimed?: boolean }).claimed)
-    if (unclaimed) {
-      (unclaimed as { claimed?: boolean }).claimed = true
-      return Promise.resolve(unclaimed)
-    }
-    return new Promise((resolve) => this.waiting.push((p) => {
-      (p as { claimed?: boolean }).claimed = true
-      resolve(p)
-    }))
+    const p = this.untaken.shift()
+    return p ? Promise.resolve(p) : new Promise((resolve) => this.waiting.push(resolve))
   }
 }
 

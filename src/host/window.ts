@@ -139,7 +139,9 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     const state = bounds.windowState
     if (!user) {
       this.actual = r
-      if (state === 'normal' && this.visible && !this.minimized && !this.maximized) this.normal = r
+      // What the window manager made of our request becomes the model, unless
+      // newer requests are still queued (they changed the model already).
+      if (this.busy <= 1 && state === 'normal' && this.visible && !this.minimized && !this.maximized) this.normal = r
       return
     }
     if (!this.visible) return

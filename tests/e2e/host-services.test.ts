@@ -1,7 +1,11 @@
 // The control surface of the host's desktop services, driven as a user would,
 // through a running host.
-import { writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import type { CrashReport } from '../../src/host/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
 
@@ -79,6 +83,45 @@ describe('host services', () => {
     expect(exitCode).toBe(0)
     await waitFor(() => starts.length === 2)
     expect(starts[1]).toEqual(process.argv)
+  })
+
+  it('starts the program again on an exit after a relaunch, with the exit code asked for', async () => {
+    const marker = join(f.dir, 'relaunched')
+    let exitCode: number | undefined
+    // a host that runs no browser (the first one holds the lock) is enough here
+    const other = await startHost(f, { onExit: (c) => { exitCode = c } })
+    other.app.relaunch({ execPath: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, 'again')`] })
+    other.app.exit(3)
+    expect(exitCode).toBe(3)
+    await waitFor(() => existsSync(marker))
+    expect(await readFile(marker, 'utf8')).toBe('again')
+  })
+
+  it('tells of a crashed page and writes and uploads its crash report with the extra fields', async () => {
+    const uploads: string[] = []
+    const server = createServer((req, res) => {
+      let body = ''
+      req.on('data', (d) => { body += d })
+      req.on('end', () => { uploads.push(body); res.end() })
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    const { port } = server.address() as AddressInfo
+    host.crashReporter.start({ submitURL: `http://127.0.0.1:${port}/crash`, extra: { cuid: 'c-1' } })
+    host.crashReporter.addExtraParameter('chnl', 'pc_test')
+    const reports: CrashReport[] = []
+    host.crashReporter.onCrash((r) => reports.push(r))
+    const w = host.windows.create({ width: 300, height: 300 })
+    await w.loadPage('index.html')
+    const gone = new Promise<string>((r) => w.once('page-gone', r))
+    const { session } = w as unknown as { session: { send(m: string, p?: unknown): Promise<any> } }
+    void session.send('Page.crash').catch(() => {})
+    expect(typeof (await gone)).toBe('string')
+    await waitFor(() => reports.length === 1 && uploads.length === 1)
+    expect(reports[0]).toMatchObject({ source: String(w.id), extra: { cuid: 'c-1', chnl: 'pc_test' } })
+    expect(uploads[0]).toContain('name="cuid"')
+    expect(uploads[0]).toContain('name="upload_file_minidump"')
+    server.close()
+    await w.destroy()
   })
 
   it('reports displays, media access and clears the HTTP cache', async () => {
