@@ -291,7 +291,7 @@ class ChromiumHost implements WindowOwner {
     return run.then(
       () => {
         // Ops queued meanwhile (and the creation options) bring it to the model.
-        void win.sync()
+        win.sync().catch(() => {})
         if (win.isVisible()) win.setFocused(true)
         if (win.getTitle()) win.setTitle(win.getTitle())
       },

@@ -146,6 +146,7 @@ export interface HostWindow extends Emitter<WindowNotices> {
   // state
   isDestroyed(): boolean
   isVisible(): boolean
+  /** Minimised by the user or the shell (a hidden window is not). */
   isMinimized(): boolean
   isMaximized(): boolean
   isFocused(): boolean

@@ -2,7 +2,7 @@
 // and how that model is applied to the browser window over the protocol.
 import type { Protocol } from 'devtools-protocol'
 import { BRIDGE_RECEIVER, DOWN_EVENT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
-import type { CdpSession } from './cdp'
+import { CdpError, type CdpSession } from './cdp'
 import { Notices, cancellable } from './emitter'
 import { APP_ORIGIN, type HostWindow, type Rect, type Size, type WindowNotices, type WindowOptions } from './types'
 import { nodeBase64 } from './nodeBase64'
@@ -99,7 +99,8 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
       await work(this.session)
     }).finally(() => { this.busy-- })
     this.ops = next.catch(() => {})
-    return next.then(() => {}, (e) => { if (!this.destroyed) throw e })
+    // A window that went away meanwhile has nothing left to do: not a failure.
+    return next.then(() => {}, (e) => { if (!this.destroyed && !(e instanceof CdpError && e.code === -1)) throw e })
   }
 
   /** The browser window shows the model: state, then normal bounds. */
@@ -135,6 +136,9 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   /** Browser bounds into the model; with `user`, changes made outside the host raise their notices. */
   async readBack(s: CdpSession, user: boolean): Promise<void> {
     const { bounds } = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
+    // A request made while this was read changed the model already: what was
+    // read is older than the model and says nothing about the user.
+    if (user && this.busy > 1) return
     const r: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 }
     const state = bounds.windowState
     if (!user) {
@@ -199,7 +203,7 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
 
   isDestroyed() { return this.destroyed }
   isVisible() { return this.visible && !this.destroyed }
-  isMinimized() { return this.minimized || (!this.visible && !this.destroyed) }
+  isMinimized() { return this.minimized }
   isMaximized() { return this.maximized }
   isFocused() { return this.focused }
   isAlwaysOnTop() { return this.onTop }
@@ -219,10 +223,12 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   // ------------------------------------------------------------ operations
 
   show() {
-    const wasVisible = this.visible && !this.minimized
+    const wasHidden = !this.visible
+    const wasMinimized = this.minimized
     this.visible = true
     this.minimized = false
-    if (!wasVisible) this.emit('show')
+    if (wasHidden) this.emit('show')
+    else if (wasMinimized) this.emit('restore')
     const done = this.sync()
     this.focusNow()
     return done
