@@ -3,7 +3,7 @@ import type { InitPhoneInstanceOptions, IParentListenObj, IPhoneChildrenWinReque
 import type { HostWindow, WindowOptions } from '../../host/types'
 import { host } from '../app/context'
 import { registries } from '../app/registries'
-import { createShellWindow, sendToMainPage, showWindow } from '../app/windows'
+import { createShellWindow, sendToMainPage } from '../app/windows'
 import { CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH, phoneOrientation } from '../app/windowSizes'
 import { decodeTagName } from '@shared/tagName'
 import { errorText, logger } from '../utils/logger'
@@ -102,14 +102,15 @@ export class CloudPhoneInstance {
       win.setTitle(phoneTitle(o))
       const info = o.windowInfo ?? { rotateStatus: 0 }
       const { minimum, aspectRatio } = phoneOrientation(info.rotateStatus === 1)
-      await win.setMinimumSize(minimum.width, minimum.height)
-      await win.setAspectRatio(aspectRatio)
-      if (num(info.width) && num(info.height) && info.width > 0 && info.height > 0) await win.setSize(info.width, info.height)
+      // the host applies one window's operations in the order called: only the last is awaited
+      const ops = [win.setMinimumSize(minimum.width, minimum.height), win.setAspectRatio(aspectRatio)]
+      if (num(info.width) && num(info.height) && info.width > 0 && info.height > 0) ops.push(win.setSize(info.width, info.height))
       // 0 is a real coordinate (the left or top screen edge)
-      if (num(info.left) && num(info.top)) await win.setPosition(info.left, info.top)
+      if (num(info.left) && num(info.top)) ops.push(win.setPosition(info.left, info.top))
       // after size and position, so that leaving the maximised state returns to them
-      if (info.isMaximized === true) await win.maximize()
-      await showWindow(win)
+      if (info.isMaximized === true) ops.push(win.maximize())
+      ops.push(win.show())
+      await Promise.all(ops)
       sendToMainPage('instance-win-show', { instanceId: this.instanceId })
       return true
     } catch (err) {
@@ -121,7 +122,7 @@ export class CloudPhoneInstance {
   /** An open phone asked for again: only brought forward. */
   async showOpen(): Promise<void> {
     if (!this.win || this.win.isDestroyed()) throw new Error('Create PhoneWin Win Error')
-    await showWindow(this.win)
+    await this.win.show()
     sendToMainPage('instance-win-show', { instanceId: this.instanceId })
   }
 

@@ -1,0 +1,108 @@
+// The measurement of bench/phone-open.ts, on a shell started in this process
+// with a temporary home. Needs out/ built (bridge and pages).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BridgeMessage, Host, HostWindow } from '../src/host/types'
+import { createChromiumHost } from '../src/host/chromium'
+import { registries } from '../src/main/app/registries'
+import { startShell } from '../src/main/app/start'
+import { dispatch } from '../src/main/channels/registry'
+import { openPhoneWindow } from '../src/main/phone/pool'
+import { PAGE_LISTENING } from '../src/shared/pageListening'
+
+const OUT = join(import.meta.dirname, '..', 'out')
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(1)
+  }
+}
+
+/** Evaluates in the window's page through the host's own session (bench only). */
+function evaluate(win: HostWindow, expression: string): Promise<unknown> {
+  const s = (win as unknown as { session: { send(m: string, p: unknown): Promise<{ result: { value: unknown } }> } }).session
+  return s.send('Runtime.evaluate', { expression, returnByValue: true }).then((r) => r.result.value, () => undefined)
+}
+
+const send = (channel: string, ...args: unknown[]) =>
+  dispatch(registries.mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
+
+const idleReady = async () => {
+  const w = registries.idleCloudPhoneWinPools?.[0]?.win
+  return !!w && (await w.readValue(PAGE_LISTENING).catch(() => false)) === true
+}
+
+let next = 1
+/**
+ * One open, timed until the shell has shown the window and told its page, and
+ * until the page shows the phone; then the page closes it, and a window that
+ * went back to the pool has reloaded.
+ */
+async function openOnce(): Promise<[shell: number, page: number]> {
+  const instanceId = String(next++)
+  const t0 = performance.now()
+  const opened = openPhoneWindow({ instanceId, tagName: '', instanceCode: `B${instanceId}`, isSync: 0, windowInfo: { rotateStatus: 0 }, locale: 'zh' })
+  const win = registries.cloudPhoneWinPools.get(instanceId)!.win!
+  await opened
+  const shell = performance.now() - t0
+  await until('the phone page', async () => win.isVisible() && (await evaluate(win, 'document.querySelector("[data-page=phone]")?.dataset.instanceId')) === instanceId)
+  const page = performance.now() - t0
+  const reloaded = new Promise<void>((r) => win.once('loaded', () => r()))
+  send('force-close-win', instanceId)
+  await until('the give-back', () => registries.cloudPhoneWinPools.size === 0)
+  if (registries.idleCloudPhoneWinPools?.some((p) => p.win === win)) await reloaded
+  return [shell, page]
+}
+
+function stats(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
+  return { median: at(0.5), p90: at(0.9), min: s[0] }
+}
+
+export async function runPhoneOpenBench(rounds: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-phone-'))
+  const shell = await startShell({
+    createHost: (options) => createChromiumHost(options),
+    hostOptions: {
+      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
+      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
+    },
+    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
+    platform: 'linux',
+    assetsDir: join(import.meta.dirname, '..', 'src', 'main', 'assets'),
+    devTools: false,
+  })
+  try {
+    await until('the main window', () => registries.mainWindow?.isVisible() ?? false)
+    send('user-login-success')
+    const hit: [number, number][] = []
+    const miss: [number, number][] = []
+    for (let i = -1; i < rounds; i++) {
+      await until('the idle window', idleReady)
+      const h = await openOnce()
+      await until('the idle window', idleReady)
+      for (const p of registries.idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
+      const m = await openOnce()
+      if (i >= 0) { hit.push(h); miss.push(m) } // the first round warms up
+    }
+    const fmt = (x: number) => `${x.toFixed(1)} ms`.padStart(9)
+    console.log(`open request → shown and told (shell) / page showing the phone (page), ${rounds} rounds each`)
+    for (const [name, xs] of [['pool hit', hit], ['pool miss (baseline)', miss]] as const) {
+      for (const [k, label] of [[0, 'shell'], [1, 'page']] as const) {
+        const s = stats(xs.map((x) => x[k]))
+        console.log(`  ${name.padEnd(21)} ${label.padEnd(5)} median ${fmt(s.median)}  p90 ${fmt(s.p90)}  min ${fmt(s.min)}`)
+      }
+    }
+    const ratio = (k: 0 | 1) => (stats(hit.map((x) => x[k])).median / stats(miss.map((x) => x[k])).median).toFixed(2)
+    console.log(`  hit / miss (median)         shell ${ratio(0)}   page ${ratio(1)}`)
+  } finally {
+    shell.host.app.exit(0)
+    await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
