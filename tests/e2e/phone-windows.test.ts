@@ -71,9 +71,12 @@ describe('opening a phone', () => {
   it('with an empty pool makes the window on the spot; opening the phone again only shows it', async () => {
     expect(registries.idleCloudPhoneWinPools).toEqual([])
     await listen(page, 'instance-win-show')
-    const win = await openPhone(request('102', { windowInfo: { rotateStatus: 0, isMaximized: true } }))
+    const win = await openPhone(request('102', { windowInfo: { rotateStatus: 0, width: 400, height: 676, left: 50, top: 60, isMaximized: true } }))
     expect(win.isMaximized()).toBe(true)
     expect(win.getTitle()).toBe('CODE102')
+    // leaving the maximised state returns to the saved size and position
+    await win.unmaximize()
+    expect(win.getNormalBounds()).toEqual({ x: 50, y: 60, width: 400, height: Math.round(400 / (8.28 / 14)) })
     await win.hide()
     await api(`initPhoneInstanceWin(${JSON.stringify(request('102'))})`)
     await expect.poll(() => win.isVisible()).toBe(true)
