@@ -228,8 +228,10 @@ class ChromiumHost implements WindowOwner {
         .finally(() => this.onLauncher?.())
       return
     }
+    // Popups of the launcher are ours (noopener still names the opener); one
+    // opened by an app page is not, even while we wait for ours.
     const claim = this.expecting
-    if (claim && (!info.openerId || info.openerId === this.launcherTarget)) {
+    if (claim && info.openerId === this.launcherTarget) {
       this.expecting = undefined
       claim(info.targetId, s)
       return

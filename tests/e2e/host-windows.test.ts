@@ -157,11 +157,15 @@ describe('windows', () => {
     await w.loadPage('index.html')
     const urls: string[] = []
     w.on('window-open', (u) => urls.push(u))
-    await evaluate(w, `window.open('https://example.invalid/x', '_blank'); 0`)
-    await waitFor(() => urls.length === 1)
-    expect(urls).toEqual(['https://example.invalid/x'])
-    expect(host.windows.all()).toEqual([w])
-    await w.destroy()
+    // while the host waits for a window of its own, the page's popup is not taken for it
+    const ours = host.windows.create({ width: 300, height: 200 })
+    await evaluate(w, `window.open('https://example.invalid/x', '_blank'); window.open('/index.html', '_blank', 'noopener'); 0`)
+    await ours.loadPage('index.html')
+    await waitFor(() => urls.length === 2)
+    expect(urls).toEqual(['https://example.invalid/x', 'https://app.local/index.html'])
+    expect(host.windows.all()).toEqual([w, ours])
+    expect(await evaluate(ours, 'location.href')).toBe('https://app.local/index.html')
+    await Promise.all([w.destroy(), ours.destroy()])
   })
 
   it('reads page values and localStorage, writes sessionStorage per window', async () => {
