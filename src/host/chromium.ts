@@ -459,7 +459,7 @@ class ChromiumHost implements WindowOwner {
     this.polling = true
     try {
       await Promise.all([...this.windows.values()].map((w) =>
-        w.session && w.windowId && !w.destroyed ? w.pollOnce().catch(() => {}) : undefined))
+        w.session && w.windowId && !w.destroyed ? w.pollOnce(this.o.headless === false).catch(() => {}) : undefined))
     } finally {
       this.polling = false
     }

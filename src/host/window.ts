@@ -128,9 +128,16 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   }
 
   /** Notices of what the user or the window manager changed, while no operation of ours runs. */
-  pollOnce(): Promise<void> {
+  pollOnce(focus: boolean): Promise<void> {
     if (this.busy || !this.session) return Promise.resolve()
-    return this.op((s) => this.readBack(s, true))
+    return this.op(async (s) => {
+      await this.readBack(s, true)
+      if (!focus || !this.visible || this.minimized || this.busy > 1) return
+      // With a window manager the user moves the focus; the page knows where it is.
+      const r = await s.send('Runtime.evaluate', { expression: 'document.hasFocus()', returnByValue: true })
+      if (this.busy > 1 || typeof r.result.value !== 'boolean') return
+      this.setFocused(r.result.value)
+    })
   }
 
   /** Browser bounds into the model; with `user`, changes made outside the host raise their notices. */

@@ -95,6 +95,22 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     await w.destroy()
   })
 
+  it('follows the focus when it moves to another window outside the host', async () => {
+    const [a, b] = [host.windows.create({ x: 50, y: 50, width: 400, height: 300 }), host.windows.create({ x: 600, y: 50, width: 400, height: 300 })]
+    await Promise.all([a.loadPage('index.html'), b.loadPage('index.html')])
+    await a.focus()
+    await waitFor(() => a.isFocused() && !b.isFocused())
+    const seen: string[] = []
+    a.on('blur', () => seen.push('a blur'))
+    b.on('focus', () => seen.push('b focus'))
+    const { session, targetId } = b as unknown as { session: { send(m: string, p: unknown): Promise<any> }; targetId: string }
+    await session.send('Target.activateTarget', { targetId })
+    await waitFor(() => b.isFocused() && !a.isFocused())
+    expect(seen.sort()).toEqual(['a blur', 'b focus'])
+    expect(host.windows.focused()).toBe(b)
+    await Promise.all([a.destroy(), b.destroy()])
+  })
+
   it.skipIf(!onPath('xclip'))('writes and reads the X clipboard', async () => {
     const text = '云手机 clip ✓ "quoted" $HOME `x`'
     await host.clipboard.writeText(text)
