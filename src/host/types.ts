@@ -8,6 +8,8 @@
 //   applied them; operations of one window are applied in the order called, so
 //   a caller may fire them without waiting.
 // - Sizes and positions are device-independent pixels.
+// - What a browser window cannot show (no frame, transparency, taskbar entry,
+//   always on top) is kept in the model and answered by the getters.
 
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Size { width: number; height: number }
@@ -96,7 +98,7 @@ export interface WindowOptions {
   title?: string
   /** Inject the bridge script into the window's pages. Default true. */
   bridge?: boolean
-  /** Frames of other origins (web views) allowed in the page. Default true. */
+  /** Frames of other origins (web views) in the page; they are always allowed and never get the bridge. */
   webviews?: boolean
 }
 
