@@ -1,0 +1,46 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { browserArgs, findBrowser } from './browser'
+
+let dir: string
+beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'host-browser-')) })
+afterEach(async () => { await rm(dir, { recursive: true, force: true }) })
+
+async function program(name: string) {
+  const p = join(dir, name)
+  await writeFile(p, '#!/bin/sh\n')
+  await chmod(p, 0o755)
+  return p
+}
+
+describe('finding the browser', () => {
+  it('takes the setting, then CHROMIUM_PATH, then the first known name on PATH', async () => {
+    const edge = await program('microsoft-edge')
+    const chrome = await program('google-chrome')
+    expect(findBrowser(undefined, { PATH: dir })).toBe(chrome)
+    expect(findBrowser(undefined, { PATH: dir, CHROMIUM_PATH: edge })).toBe(edge)
+    expect(findBrowser(edge, { PATH: '', CHROMIUM_PATH: chrome })).toBe(edge)
+  })
+
+  it('names what is missing', async () => {
+    await writeFile(join(dir, 'chromium'), 'not executable')
+    expect(() => findBrowser(undefined, { PATH: dir })).toThrow(/none of chromium, chromium-browser, google-chrome.*CHROMIUM_PATH/)
+    expect(() => findBrowser(undefined, { PATH: dir, CHROMIUM_PATH: join(dir, 'nope') })).toThrow(/CHROMIUM_PATH \(.*nope\) is not an executable/)
+  })
+})
+
+describe('browser arguments', () => {
+  it('drives the browser over a pipe, quietly, headless with the given screens', () => {
+    const args = browserArgs({ path: 'x', profileDir: '/p', headless: true, screens: [{ width: 1920, height: 1080 }, { width: 1366, height: 768 }] })
+    expect(args).toEqual(expect.arrayContaining([
+      '--remote-debugging-pipe', '--user-data-dir=/p', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', '--no-first-run', '--headless', '--screen-info={1920x1080}{1366x768}',
+    ]))
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0)
+    expect(args.at(-1)).toMatch(/^--app=data:text\/html,/)
+    const headful = browserArgs({ path: 'x', profileDir: '/p', headless: false, screens: [] })
+    expect(headful.some((a) => a.startsWith('--headless') || a.startsWith('--screen-info'))).toBe(false)
+  })
+})
