@@ -1,7 +1,7 @@
 // The control surface of the host's desktop services, driven as a user would,
 // through a running host.
 import { existsSync } from 'node:fs'
-import { readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -122,6 +122,20 @@ describe('host services', () => {
     expect(uploads[0]).toContain('name="upload_file_minidump"')
     server.close()
     await w.destroy()
+  })
+
+  it('lists every display of a headless run in order', async () => {
+    const lockDir = join(f.dir, 'other-lock')
+    await mkdir(lockDir, { recursive: true })
+    const other = await startHost(f, { profileDir: join(f.dir, 'other-profile'), lockDir, screens: [{ width: 1920, height: 1080 }, { width: 1366, height: 768 }] })
+    try {
+      expect(other.screens.getAllDisplays().map((d) => [d.bounds, d.primary])).toEqual([
+        [{ x: 0, y: 0, width: 1920, height: 1080 }, true],
+        [{ x: 1920, y: 0, width: 1366, height: 768 }, false],
+      ])
+    } finally {
+      await stopHost(other)
+    }
   })
 
   it('reports displays, media access and clears the HTTP cache', async () => {
