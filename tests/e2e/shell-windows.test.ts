@@ -64,11 +64,19 @@ describe('title-bar actions', () => {
     expect(main().isDestroyed()).toBe(false)
     expect(main().isVisible()).toBe(true)
     expect(await api('getWindowInfo()')).toMatchObject({ width: 460, height: 620 })
+
+    // a request whose window is gone
+    const gone = registries.thirdPartyLoginWindow!
+    await gone.destroy()
+    await expect.poll(() => gone.isDestroyed()).toBe(true)
+    expect(await dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
+    expect(await dispatch(gone, { kind: 'invoke', channel: 'get-window-info', args: [] })).toBeNull()
+    await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc titlebar-action] 未找到源窗口'))
   })
 
   it('"exit" before sign-in destroys the main and login windows and the application quits', async () => {
     const third = registries.thirdPartyLoginWindow!
-    await page.evaluate('ShellAPI.titlebarAction("exit"), 1')
+    expect(await dispatch(main(), { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toBeNull()
     await expect.poll(() => shell!.exitCodes).toEqual([0])
     expect(main().isDestroyed()).toBe(true)
     expect(third.isDestroyed()).toBe(true)
