@@ -115,9 +115,14 @@ describe('close routing and the tray', () => {
     const page = await shell.mainPage()
     await page.evaluate("ShellAPI.setTrayToolTip('x')")
     // quitApp works the same without a tray
-    await listen(page, 'close-win')
+    await listen(page, 'close-win', 'show-main-window-function')
     await page.evaluate('ShellAPI.quitApp()')
     await expect.poll(() => heard(page)).toEqual([['close-win', true]])
+    // showMainWindow brings the hidden window back, then names the function
+    await registries.mainWindow!.hide()
+    await page.evaluate('ShellAPI.showMainWindow("commonSetting")')
+    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
+    await expect.poll(() => heard(page)).toEqual([['close-win', true], ['show-main-window-function', 'commonSetting']])
   })
 })
 
