@@ -63,6 +63,8 @@ describe('start-up', () => {
     const second = await shell.startAgain()
     expect(second.shell.primary).toBe(false)
     expect(second.exitCodes).toEqual([0])
+    // it opened no window of its own
+    expect(second.shell.host.windows.all()).toEqual([])
     await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
     expect(registries.mainWindow).toBe(first)
     expect(shell.exitCodes).toEqual([])
