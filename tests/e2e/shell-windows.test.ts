@@ -145,6 +145,11 @@ describe('window sizes', () => {
     await expect.poll(() => main().getBounds()).toMatchObject({ width: 1000, height: 800 })
     expect(main().getMinimumSize()).toEqual({ width: 950, height: 700 })
     expect(main().getAspectRatio()).toBe(0)
+
+    // a size that is no size changes nothing and leaves the error line
+    await api('sizeWinSize({ width: "wide", height: 0 })')
+    await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc size-win-size] invalid size wide x 0'))
+    expect(main().getBounds()).toMatchObject({ width: 1000, height: 800 })
   })
 
   it('size-win-size gives an open phone window the minimum and ratio of its orientation', async () => {
