@@ -18,12 +18,6 @@ export interface Transport {
   send(channel: string, args: unknown[]): void
   /** Every shell event of this page, in the order sent. */
   onEvent(listener: EventListener): void
-  /**
-   * Lets the next unload of this page pass without a close request. Call it
-   * right before the page reloads or leaves by itself; otherwise the host takes
-   * the unload for the user closing the window.
-   */
-  allowUnload(): void
 }
 
 type Binding = (message: string) => void
@@ -43,7 +37,7 @@ export function createTransport(): Transport | null {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
   const listeners: EventListener[] = []
   let nextId = 1
-  let unloadAllowed = false
+  let leaving = false
 
   Object.defineProperty(window, BRIDGE_RECEIVER, {
     value: (batch: DownMessage[]) => {
@@ -66,9 +60,21 @@ export function createTransport(): Transport | null {
   })
 
   // A close of the window by the user reaches the host as this unload prompt,
-  // which the host answers itself; the page never sees a dialog.
+  // which the host answers itself; the page never sees a dialog. A navigation
+  // the page starts itself (reload, another address) is announced by the
+  // navigate event in the same task, before beforeunload: that unload passes.
+  const navigation = (window as { navigation?: EventTarget }).navigation
+  navigation?.addEventListener('navigate', (e) => {
+    const ev = e as Event & { destination?: { sameDocument?: boolean } }
+    if (!ev.isTrusted || ev.destination?.sameDocument !== false) return
+    leaving = true
+    setTimeout(() => { leaving = false })
+  })
   addEventListener('beforeunload', (e) => {
-    if (unloadAllowed) return
+    if (leaving) {
+      leaving = false
+      return
+    }
     e.preventDefault()
     e.returnValue = ''
   })
@@ -86,9 +92,6 @@ export function createTransport(): Transport | null {
     },
     onEvent(listener: EventListener) {
       listeners.push(listener)
-    },
-    allowUnload() {
-      unloadAllowed = true
     },
   })
 }

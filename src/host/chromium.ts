@@ -331,7 +331,12 @@ class ChromiumHost implements WindowOwner {
       this.dispatch(win, e.executionContextId, e.payload)
     })
     s.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) win.url = frame.url
+      if (frame.parentId) return
+      win.url = frame.url + (frame.urlFragment ?? '')
+      win.pageCommitted()
+    })
+    s.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === win.targetId) win.url = e.url
     })
     s.on('Page.frameStoppedLoading', (e) => {
       if (e.frameId === win.targetId) win.pageStopped()

@@ -29,6 +29,9 @@ export function fitBounds(b: Rect, min: Size, aspect: number): Rect {
   return { x: Math.round(b.x), y: Math.round(b.y), width, height }
 }
 
+const CLOSE_ATTEMPTS = 20
+const CLOSE_RETRY_MS = 250
+
 const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height
 
 export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow {
@@ -95,12 +98,16 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     this.busy++
     const next = this.ops.then(async () => {
       await this.created
-      if (this.destroyed || !this.session) return
+      if (this.gone || !this.session) return
       await work(this.session)
     }).finally(() => { this.busy-- })
     this.ops = next.catch(() => {})
-    // A window that went away meanwhile has nothing left to do: not a failure.
-    return next.then(() => {}, (e) => { if (!this.destroyed && !(e instanceof CdpError && e.code === -1)) throw e })
+    // A window that went away (or is going) meanwhile has nothing left to do: not a failure.
+    return next.then(() => {}, (e) => { if (!this.gone && !(e instanceof CdpError && e.code === -1)) throw e })
+  }
+
+  /** Being destroyed or destroyed: operations do nothing. */
+  private get gone() { return this.destroyed || this.destroying
   }
 
   /** The browser window shows the model: state, then normal bounds. */
@@ -388,11 +395,39 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   destroy(): Promise<void> {
     if (this.destroyed) return Promise.resolve()
     this.destroying = true
-    return this.created.then(
-      () => this.session?.send('Target.closeTarget', { targetId: this.targetId }).then(() => {}, () => {}),
-      () => { this.markClosed() },
-    )
+    return (this.closing ??= this.created.then(() => this.closeTarget(), () => this.markClosed()))
   }
+
+  private closing: Promise<void> | undefined
+  private committed: (() => void) | undefined
+
+  // A close sent while a navigation is on its way is dropped by the browser
+  // once that navigation commits (it answers success all the same): it is sent
+  // again after each commit, and after a while, until the target is gone.
+  private async closeTarget() {
+    const closed = this.whenClosed()
+    for (let attempt = 0; !this.destroyed; attempt++) {
+      const s = this.session
+      if (!s || attempt === CLOSE_ATTEMPTS) {
+        this.markClosed()
+        break
+      }
+      const sent = await s.send('Target.closeTarget', { targetId: this.targetId }).then((r) => r.success, () => false)
+      if (!sent && !this.destroyed) {
+        // no such target any more: the browser has closed it already
+        const { targetInfos } = await s.send('Target.getTargets', {}).catch(() => ({ targetInfos: [] }))
+        if (!targetInfos.some((t) => t.targetId === this.targetId)) this.markClosed()
+      }
+      await Promise.race([closed, new Promise<void>((r) => {
+        this.committed = r
+        setTimeout(r, CLOSE_RETRY_MS)
+      })])
+      this.committed = undefined
+    }
+  }
+
+  /** @internal a top-level navigation committed. */
+  pageCommitted() { this.committed?.() }
 
   /** @internal the browser window is gone. */
   markClosed() {
@@ -426,6 +461,7 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   private async navigate(start: (s: CdpSession) => Promise<void>): Promise<void> {
     await this.created
     const s = this.session
+    if (this.destroying && !this.destroyed) return
     if (this.destroyed || !s) throw new Error('The window is destroyed')
     this.navigating++
     try {
@@ -486,27 +522,38 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     }
   }
 
-  async readValue(name: string): Promise<unknown> {
+  /** Page work of a window that is going away answers `none` instead of failing. */
+  private async page<T>(none: T, work: (s: CdpSession) => Promise<T>): Promise<T> {
     await this.created
-    const r = await this.session!.send('Runtime.evaluate', {
+    if (this.gone || !this.session) return none
+    try {
+      return await work(this.session)
+    } catch (e) {
+      if (this.gone) return none
+      throw e
+    }
+  }
+
+  async readValue(name: string): Promise<unknown> {
+    const r = await this.page(undefined, (s) => s.send('Runtime.evaluate', {
       expression: `globalThis[${JSON.stringify(String(name))}]`, returnByValue: true,
-    })
+    }))
+    if (!r) return undefined
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
     return r.result.value
   }
 
   async getLocalStorage(key: string): Promise<string | null> {
-    await this.created
-    const { entries } = await this.session!.send('DOMStorage.getDOMStorageItems', { storageId: storageId(true) })
+    const entries = await this.page([], async (s) => (await s.send('DOMStorage.getDOMStorageItems', { storageId: storageId(true) })).entries)
     const hit = entries.find((e) => e[0] === key)
     return hit ? hit[1] : null
   }
 
   async setSessionStorage(items: Record<string, string>): Promise<void> {
-    await this.created
-    const s = this.session!
-    await Promise.all(Object.entries(items).map(([key, value]) =>
-      s.send('DOMStorage.setDOMStorageItem', { storageId: storageId(false), key, value: String(value) })))
+    await this.page(undefined, async (s) => {
+      await Promise.all(Object.entries(items).map(([key, value]) =>
+        s.send('DOMStorage.setDOMStorageItem', { storageId: storageId(false), key, value: String(value) })))
+    })
   }
 }
 

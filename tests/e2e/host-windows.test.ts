@@ -145,10 +145,41 @@ describe('windows', () => {
     expect(await evaluate(w, 'typeof window.mark')).toBe('undefined')
     await w.loadPage('upload.html')
     expect(w.getUrl()).toBe('https://app.local/upload.html')
-    const loaded = new Promise((r) => w.once('loaded', () => r(true)))
-    await evaluate(w, 'testBridge.allowUnload(); location.reload(); 0')
-    expect(await loaded).toBe(true)
     expect(asked).toBe(0)
+    await w.destroy()
+  })
+
+  it.each([
+    ['reloads', 'location.reload()', 'https://app.local/index.html#/phone'],
+    ['goes to another address', 'location.href = "/upload.html"', 'https://app.local/upload.html'],
+    ['follows a link', 'document.body.insertAdjacentHTML("beforeend", "<a id=l href=\'/upload.html#/x\'>l</a>"); l.click()', 'https://app.local/upload.html#/x'],
+  ])('a page that %s by itself is not closing; a close afterwards still asks', async (_n, leave, url) => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html#/phone')
+    let asked = 0
+    w.on('close', (ev) => { asked++; ev.preventDefault() })
+    const loaded = new Promise((r) => w.once('loaded', () => r(true)))
+    await evaluate(w, `window.mark = 1; setTimeout(() => { ${leave} }); 0`)
+    expect(await loaded).toBe(true)
+    expect(await evaluate(w, 'typeof window.mark')).toBe('undefined')
+    expect(w.getUrl()).toBe(url)
+    expect(asked).toBe(0)
+    expect(await host.control.requestClose(w)).toBe('cancelled')
+    expect(asked).toBe(1)
+    await w.destroy()
+  })
+
+  it('a navigation the page cancels, or a new hash route, leaves a later close cancellable', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    const asked: string[] = []
+    w.on('close', (ev) => { asked.push(w.getUrl()); ev.preventDefault() })
+    await evaluate(w, `navigation.addEventListener('navigate', (e) => { if (!e.destination.sameDocument) e.preventDefault() }); location.href = '/upload.html'; 0`)
+    await evaluate(w, `location.hash = '#/main'; 0`)
+    await waitFor(() => w.getUrl() === 'https://app.local/index.html#/main')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await host.control.requestClose(w)).toBe('cancelled')
+    expect(asked).toEqual(['https://app.local/index.html#/main'])
     await w.destroy()
   })
 
@@ -181,6 +212,55 @@ describe('windows', () => {
     expect(await evaluate(a, `[sessionStorage.getItem('instanceInfo'), sessionStorage.getItem('rotateStatus')]`)).toEqual(['{"instanceId":"1"}', '0'])
     expect(await evaluate(b, `sessionStorage.getItem('instanceInfo')`)).toBeNull()
     await Promise.all([a.destroy(), b.destroy()])
+  })
+
+  it('a window destroyed at any moment of its first load ends closed, with its closed notice', async () => {
+    const probe = host.windows.create({ width: 200, height: 200 })
+    await probe.created
+    const targets = async () => {
+      const { session } = probe as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
+      return ((await session.send('Target.getTargets', {})).targetInfos as { targetId: string }[]).map((t) => t.targetId)
+    }
+    // right after the navigation started is where a close used to be lost
+    const moments = ['created', 'navigating', 'committed', 10, 50, 100] as const
+    for (const moment of moments) {
+      const w = host.windows.create({ width: 300, height: 200 })
+      const closed = new Promise((r) => w.once('closed', () => r(true)))
+      void w.loadPage('index.html').catch(() => {})
+      if (typeof moment === 'number') await new Promise((r) => setTimeout(r, moment))
+      else {
+        await w.created
+        const { session } = w as unknown as { session: { on(e: string, l: () => void): () => void } }
+        if (moment !== 'created') {
+          await new Promise<void>((r) => {
+            const off = session.on(moment === 'navigating' ? 'Page.frameStartedNavigating' : 'Page.frameNavigated', () => { off(); r() })
+          })
+        }
+      }
+      await w.destroy()
+      expect(await closed).toBe(true)
+      expect(w.isDestroyed()).toBe(true)
+      expect(await targets()).not.toContain((w as unknown as { targetId: string }).targetId)
+    }
+    await probe.destroy()
+  })
+
+  it('operations on a window being destroyed settle quietly', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    const errors: unknown[] = []
+    const quiet = <T>(p: Promise<T>) => p.catch((e: unknown) => { errors.push(e) })
+    const closing = w.destroy()
+    expect(w.isDestroyed()).toBe(false)
+    const answers = await Promise.all([
+      quiet(w.hide()), quiet(w.show()), quiet(w.setBounds({ width: 500 })), quiet(w.minimize()), quiet(w.maximize()),
+      quiet(w.setEnabled(false)), quiet(w.loadPage('upload.html')), quiet(w.reload()),
+      quiet(w.readValue('location')), quiet(w.getLocalStorage('k')), quiet(w.setSessionStorage({ a: '1' })),
+    ])
+    await closing
+    expect(errors).toEqual([])
+    expect(answers.slice(-3)).toEqual([undefined, null, undefined])
+    expect(w.isDestroyed()).toBe(true)
   })
 
   it('destroys child windows with their parent and tells the app when the last window closed', async () => {
