@@ -67,6 +67,8 @@ describe('title-bar actions', () => {
 
     // a request whose window is gone
     const gone = registries.thirdPartyLoginWindow!
+    // (a window destroyed while its first page still loads is not always marked gone by the host)
+    await bridgeOf(gone)
     await gone.destroy()
     await expect.poll(() => gone.isDestroyed()).toBe(true)
     expect(await dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
@@ -100,8 +102,10 @@ describe('title-bar actions', () => {
     registries.loginWindow = login
     await login.loadPage('index.html#/?addaccount=1')
     registries.loginWinIsUse = true
+    const reloaded = new Promise((resolve) => login.once('loaded', () => resolve(true)))
     expect(await shell!.host.control.requestClose(login)).toBe('cancelled')
-    await expect.poll(() => login.isVisible()).toBe(false)
+    await expect(reloaded).resolves.toBe(true)
+    expect(login.isVisible()).toBe(false)
     expect(registries.loginWinIsUse).toBe(false)
 
     await login.show()

@@ -23,7 +23,7 @@ export function createShellWindow(options: WindowOptions): HostWindow {
         break
       case 'putAwayAddAccount':
         event.preventDefault()
-        void putAwayAddAccountWindow(true)
+        unawaited(win, 'add-account-win close', putAwayAddAccountWindow(true))
         break
       case 'close':
         break
