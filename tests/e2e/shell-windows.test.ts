@@ -67,8 +67,6 @@ describe('title-bar actions', () => {
 
     // a request whose window is gone
     const gone = registries.thirdPartyLoginWindow!
-    // (a window destroyed while its first page still loads is not always marked gone by the host)
-    await bridgeOf(gone)
     await gone.destroy()
     await expect.poll(() => gone.isDestroyed()).toBe(true)
     expect(await dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
