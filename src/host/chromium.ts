@@ -84,6 +84,7 @@ class ChromiumHost implements WindowOwner {
   private expecting: ((targetId: string, session: CdpSession) => void) | undefined
   private displays: Display[] = []
   private appFolder: string
+  private relays: [prefix: string, target: string][]
   private bridgeSource: string | null
   private poller: NodeJS.Timeout | undefined
   private quitting = false
@@ -91,6 +92,7 @@ class ChromiumHost implements WindowOwner {
 
   constructor(private o: HostOptions) {
     this.appFolder = resolve(o.appFolder ?? 'out/renderer')
+    this.relays = relayTable(o.relays)
     const script = o.bridgeScript === undefined ? 'out/bridge/index.js' : o.bridgeScript
     try {
       this.bridgeSource = script === null ? null : readFileSync(script, 'utf8')
@@ -400,6 +402,9 @@ class ChromiumHost implements WindowOwner {
     try {
       const u = new URL(e.request.url)
       if (u.origin !== APP_ORIGIN) return s.post('Fetch.continueRequest', { requestId: e.requestId })
+      // the browser sends it on itself, body and all; the page never sees the other address
+      const relayed = relayTarget(this.relays, u)
+      if (relayed) return s.post('Fetch.continueRequest', { requestId: e.requestId, url: relayed })
       path = decodeURIComponent(u.pathname)
     } catch {
       return fail(400, 'Bad address')
@@ -595,6 +600,23 @@ class ChromiumHost implements WindowOwner {
       w.session!.send('Page.close').catch(() => {})
     })
   }
+}
+
+/** Longest prefix first; prefixes without their trailing slash, targets must be http(s). */
+export function relayTable(relays: Record<string, string> | undefined): [string, string][] {
+  return Object.entries(relays ?? {}).map(([prefix, target]): [string, string] => {
+    const u = new URL(target)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`A relay target must be an http(s) address: ${target}`)
+    return [`/${prefix.replace(/^\/+|\/+$/g, '')}`, target.replace(/\/+$/, '')]
+  }).sort((a, b) => b[0].length - a[0].length)
+}
+
+/** The address a request of ours is relayed to, or undefined when no prefix matches. */
+export function relayTarget(table: [string, string][], u: URL): string | undefined {
+  for (const [prefix, target] of table) {
+    if (u.pathname === prefix || u.pathname.startsWith(`${prefix}/`)) return target + u.pathname.slice(prefix.length) + u.search
+  }
+  return undefined
 }
 
 function errorText(e: unknown): string {

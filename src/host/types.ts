@@ -490,6 +490,13 @@ export interface HostOptions {
   debugPort?: number
   /** Extra browser arguments. */
   browserArgs?: string[]
+  /**
+   * Path prefixes of APP_ORIGIN passed on to another address with the prefix
+   * removed, as a development server relays them (method, headers, body and the
+   * answer unchanged; the page sees an answer of its own origin), e.g.
+   * `{ '/api': 'http://127.0.0.1:18701/base' }`.
+   */
+  relays?: Record<string, string>
   /** Replaces ending the process (tests): called with the exit code. */
   onExit?: (exitCode: number) => void
 }

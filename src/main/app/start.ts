@@ -43,7 +43,13 @@ export const UNHANDLED_PREFIX = '[PC Error Message] [main] [unhandled] '
 function defaultHostOptions(): HostOptions {
   const appName = settings.VITE_APP_ENG || 'cloudphone'
   const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
-  return { appName, isPackaged: shellConfig().isPackaged, profileDir: join(configHome, appName, 'Profile') }
+  const isPackaged = shellConfig().isPackaged
+  return { appName, isPackaged, profileDir: join(configHome, appName, 'Profile'), relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL) }
+}
+
+/** From the sources the pages call the service through their own origin, as a development server relays it. */
+export function devRelays(baseUrl: string): Record<string, string> {
+  return { '/api': baseUrl, '/upload': `${new URL(baseUrl).origin}/upload` }
 }
 
 export async function startShell(opts: StartOptions): Promise<RunningShell> {
