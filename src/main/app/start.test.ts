@@ -1,0 +1,72 @@
+// What a start does before the platform is ready, and what a second start
+// does not do, against a host stand-in that records the calls.
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Host } from '../../host/types'
+import { resetRegistry } from '../channels/registry'
+import { setReportFetch } from '../utils/report'
+import { startShell, UNHANDLED_PREFIX } from './start'
+
+function stubHost(lock: boolean) {
+  const calls: string[] = []
+  const unhandled: ((e: unknown) => void)[] = []
+  const host = {
+    app: {
+      isPackaged: false,
+      whenReady: () => (calls.push('whenReady'), Promise.resolve()),
+      requestSingleInstanceLock: async () => (calls.push('lock'), lock),
+      exit: (code: number) => calls.push(`exit ${code}`),
+      on: (name: string) => (calls.push(`on ${name}`), host.app),
+    },
+    errors: { onUnhandled: (l: (e: unknown) => void) => (calls.push('onUnhandled'), unhandled.push(l)) },
+    crashReporter: {
+      start: (o: { submitURL: string; extra: Record<string, string> }) => calls.push(`crash ${o.submitURL} chnl=${o.extra.chnl}`),
+      addExtraParameter: (k: string, v: string) => calls.push(`crash ${k}=${v}`),
+    },
+    windows: { create: () => { throw new Error('no window may be made') } },
+    bridge: { onMessage: () => calls.push('bridge') },
+  }
+  return { host: host as unknown as Host, calls, unhandled }
+}
+
+let dir: string | undefined
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+  resetRegistry()
+})
+
+describe('start before the platform is ready', () => {
+  it('a second start installs the hooks in order, asks for the lock, ends with 0 and makes nothing', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'start-'))
+    const sent: string[] = []
+    setReportFetch(async (_url, init) => (sent.push(String(init?.body)), new Response('{}')))
+    const { host, calls, unhandled } = stubHost(false)
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ channelCode: 'pc_chan', channelName: 'chan' }))
+    const shell = await startShell({
+      createHost: () => host,
+      storage: { isPackaged: false, outDir: dir, home: dir },
+      config: { packageFile: join(dir, 'package.json') },
+    })
+    expect(shell.primary).toBe(false)
+    // (the package's channel arrives whenever its file is read)
+    expect(calls.filter((c) => !c.startsWith('crash chnl='))).toEqual([
+      'onUnhandled',
+      expect.stringMatching(/^crash http.*\/cpBurialPoint\/burial\/point\/report\?appId=20000P1&uploadType=1&event=crash chnl=pc_dorava$/),
+      'whenReady',
+      'lock',
+      'exit 0',
+    ])
+    // the package's channel replaces the build default once it is read
+    await expect.poll(() => calls).toContain('crash chnl=pc_chan')
+
+    // a failure nobody takes is reported with its stack, never shown
+    unhandled[0](new Error('boom'))
+    await expect.poll(() => sent.length).toBeGreaterThan(0)
+    const report = sent.map((b) => new URLSearchParams(b)).find((f) => f.get('event') === 'pc_error')!
+    expect(report.get('uploadType')).toBe('1')
+    expect(JSON.parse(report.get('msg')!).errorMsg).toMatch(new RegExp(`^${UNHANDLED_PREFIX.replace(/[[\]]/g, '\\$&')}Error: boom\\n`))
+  })
+})
