@@ -102,8 +102,14 @@ describe('closing a phone window', () => {
 
     // with an empty pool the window given back becomes the idle one, and serves the next phone once reloaded
     for (const p of registries.idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
+    // the page's own reload is no close request: the window stays, and loads again
+    let closeAsked = 0
+    second.on('close', () => { closeAsked++ })
+    const reloaded = new Promise((r) => second.once('loaded', () => r(true)))
     await api('forceCloseWin("202")')
     await expect.poll(() => idleWins()).toEqual([second])
+    expect(await reloaded).toBe(true)
+    expect(closeAsked).toBe(0)
     expect(second.isVisible()).toBe(false)
     expect(await openPhone(request('203'))).toBe(second)
     expect(await pageOf(second).evaluate('JSON.parse(sessionStorage.getItem("instanceInfo")).instanceId')).toBe('203')
