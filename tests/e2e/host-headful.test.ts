@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
-import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+import { closeThroughWindowManager } from './fixtures/host/wmClose'
 
 const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
 const haveX = onPath('Xvfb') && onPath('openbox')
@@ -109,6 +110,27 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     expect(seen.sort()).toEqual(['a blur', 'b focus'])
     expect(host.windows.focused()).toBe(b)
     await Promise.all([a.destroy(), b.destroy()])
+  })
+
+  it('a close from the window manager asks the close notice, also after the page reloaded itself', async () => {
+    const w = host.windows.create({ x: 100, y: 100, width: 400, height: 300, title: 'wm-close-me' })
+    await w.loadPage('index.html')
+    let asked = 0
+    const keep = (ev: { preventDefault(): void }) => { asked++; ev.preventDefault() }
+    w.on('close', keep)
+    const loaded = new Promise((r) => w.once('loaded', () => r(true)))
+    await evaluate(w, 'setTimeout(() => location.reload()); 0')
+    expect(await loaded).toBe(true)
+    w.setTitle('wm-close-me')
+    await closeThroughWindowManager(display, 'wm-close-me')
+    await waitFor(() => asked === 1)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(w.isDestroyed()).toBe(false)
+    expect(await evaluate(w, '1 + 1')).toBe(2)
+    w.off('close', keep)
+    const closed = new Promise((r) => w.once('closed', () => r(true)))
+    await closeThroughWindowManager(display, 'wm-close-me')
+    expect(await closed).toBe(true)
   })
 
   it.skipIf(!onPath('xclip'))('writes and reads the X clipboard', async () => {
