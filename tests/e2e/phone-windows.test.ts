@@ -124,8 +124,7 @@ describe('forced closes', () => {
     const wins = [await openPhone(request('301')), await openPhone(request('302'))]
     await expect.poll(() => idleWins().length).toBe(1)
     const pooled = idleWins()[0]!
-    // as at any time after an open: the idle window's page has loaded (a window
-    // destroyed in the middle of its first load can outlive the destroy, in the host)
+    // as at any time after an open: the idle window's page has loaded
     await expect.poll(() => pageOf(pooled).evaluate('window.__shellListening === true').catch(() => false)).toBe(true)
     return { wins, pooled }
   }
