@@ -7,7 +7,6 @@ import 'virtual:svg-icons-register'
 // the message box imports these kit pieces itself, so the build adds no styles for them
 import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/checkbox/style/css'
-import { version } from '../../package.json'
 import { i18n, t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
@@ -15,7 +14,7 @@ import { setRequestEnv } from '@/utils/request'
 import { peekEnv, readyEnv } from '@/utils/request/env'
 import { CustomMessage } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
-import { toVersionNumber } from '@/utils/corvane/services'
+import { versionNumber } from '@shared/version'
 import SvgIcon from '@c/SvgIcon/index.vue'
 
 export interface StartOptions {
@@ -31,7 +30,7 @@ function fillRequestEnv(router?: Router): void {
     systemInfo: api ? api.getSystemInfo() : {},
     getLanguage: () => config.baseSetting.language,
     getChannelCode: () => config.channelInfo.channelCode,
-    getVersionNumber: () => toVersionNumber(version),
+    getVersionNumber: () => versionNumber,
     isOffline: () => !config.networkStatus,
     setServerTimestamp: (ts) => config.setServerTimestamp(ts),
     closePhoneWindows: () => shellApi()?.forceCloseWin(),

@@ -3,7 +3,7 @@ import { settings } from '@shared/env'
 import type { CrashReporter, HostWindow } from '../../host/types'
 import { addCrashCommonFields, setCrashChannel, startCrashReporter } from './crashReport'
 import { systemInfo } from './systemInfo'
-import { versionNumber } from './version'
+import { versionNumber } from '@shared/version'
 
 function reporter() {
   let started: Parameters<CrashReporter['start']>[0] | undefined

@@ -4,7 +4,7 @@ import { settings } from '@shared/env'
 import type { CrashReporter, HostWindow } from '../../host/types'
 import { APP_ID, REPORT_PATH } from './report'
 import { systemInfo } from './systemInfo'
-import { versionNumber } from './version'
+import { versionNumber } from '@shared/version'
 
 export function crashSubmitUrl(): string {
   return `${settings.VITE_REPORT_BASE_URL}${REPORT_PATH}?appId=${APP_ID}&uploadType=1&event=crash`

@@ -10,7 +10,7 @@ import { logger } from './logger'
 import { APP_ID, REPORT_PATH, encodeForm, prepareReport, sendReport, setReportFetch } from './report'
 import { configureStorageRoot } from './storagePath'
 import { systemInfo } from './systemInfo'
-import { versionNumber } from './version'
+import { versionNumber } from '@shared/version'
 
 const publicKey = readFileSync(join(import.meta.dirname, '../../../devcloud/keys/report-signing.dev.pub.pem'), 'utf8')
 const verify = (body: string, sig: string) => createVerify('RSA-SHA256').update(body, 'utf8').verify(publicKey, sig, 'base64')

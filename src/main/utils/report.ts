@@ -7,7 +7,7 @@ import { shellConfig } from '../config'
 import { liveMainWindow } from '../shellWindows'
 import { CHANNEL_TAG, errorText, logger } from './logger'
 import { systemInfo } from './systemInfo'
-import { versionNumber } from './version'
+import { versionNumber } from '@shared/version'
 import { getChannelCode } from './channelCode'
 
 export const REPORT_PATH = '/cpBurialPoint/burial/point/report'

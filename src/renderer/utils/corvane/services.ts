@@ -3,7 +3,7 @@
 // the client version and the socket constructor. The page's start-up plugs in
 // its device-log store with `configureSession` (tests plug in fakes); the
 // defaults read the window's translator, local storage and config store.
-import { version as packageVersion } from '../../../../package.json'
+import { versionNumber } from '@shared/version'
 import { t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
@@ -36,12 +36,6 @@ export interface SessionServices {
   createWebSocket(url: string): WebSocketLike
 }
 
-/** "1.1.63" → 1001063; parts that are not numbers count as 0. */
-export function toVersionNumber(text: string): number {
-  const [major, minor, patch] = text.split('.').map((p) => Number.parseInt(p, 10) || 0)
-  return (major ?? 0) * 1_000_000 + (minor ?? 0) * 1000 + (patch ?? 0)
-}
-
 function storedItem(key: string): string | null {
   try {
     return globalThis.localStorage?.getItem(key) ?? null
@@ -64,7 +58,7 @@ const defaults: SessionServices = {
   t: (key, values) => (values ? t(key, values) : t(key)),
   getUserId: () => storedItem('userId') ?? '',
   getNoOpsTime: storedNoOpsTime,
-  versionNumber: toVersionNumber(packageVersion),
+  versionNumber,
   createWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
 }
 
