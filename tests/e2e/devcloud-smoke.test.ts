@@ -1,18 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createHash } from 'node:crypto'
-import { control, devcloudConfig, devcloudOrigin } from './harness'
+import { commonFields as common, control, devcloudOrigin, testSign as sign } from './harness'
 
-// A tiny signer of the test's own, so that devcloud is checked against the
-// documented rule rather than against itself.
-const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+').replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-function sign(fields: Record<string, string>): string {
-  const keys = Object.keys(fields).sort(new Intl.Collator('und').compare)
-  const input = keys.map((k) => `${enc(k)}=${enc(fields[k])}`).join('&') + devcloudConfig.salt
-  return createHash('md5').update(input).digest('hex').slice(4, 20)
-}
-function common(extra: Record<string, string> = {}) {
-  return { cuid: 'm-1', ts: String(Date.now()), userId: '', cid: '20000', chnl: 'pc_dorava', cver: '1001063', locale: 'zh-CN', ...extra }
-}
 async function post(path: string, fields: Record<string, string>, signature = sign(fields), headers: Record<string, string> = {}) {
   const res = await fetch(devcloudOrigin + path, {
     method: 'POST',

@@ -1,13 +1,12 @@
 // Relays of a run from the sources: requests below a path prefix of the app
 // origin go on to another address, as a development server passes them.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { relayTable, relayTarget } from '../../src/host/chromium'
 import type { HostWindow } from '../../src/host/types'
 import { evaluate, makeFixture, startHost, stopHost, type Fixture, type TestHost } from './fixtures/host/setup'
-import { control, devcloudConfig, devcloudOrigin } from './harness'
+import { commonFields, control, devcloudOrigin, testSign } from './harness'
 import { devRelays } from '../../src/main/app/start'
 import { startTestShell } from './shell-harness'
 
@@ -105,10 +104,8 @@ describe('the shell run from the sources', () => {
 /** A page's signed POST to /api/dev/echo arrives at devcloud's /base/dev/echo with a good signature. */
 async function signedEchoReaches(evaluateInPage: (expression: string) => Promise<unknown>) {
   await control.reset()
-  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+').replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-  const fields: Record<string, string> = { cuid: 'm-1', ts: String(Date.now()), userId: '', cid: '20000', chnl: 'pc_dorava', cver: '1001063', locale: 'zh-CN', id: '7' }
-  const input = Object.keys(fields).sort(new Intl.Collator('und').compare).map((k) => `${enc(k)}=${enc(fields[k])}`).join('&') + devcloudConfig.salt
-  const signature = createHash('md5').update(input).digest('hex').slice(4, 20)
+  const fields = commonFields({ id: '7' })
+  const signature = testSign(fields)
   const answer = await evaluateInPage(`fetch('/api/dev/echo', {
     method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-signature': ${JSON.stringify(signature)} },
     body: new URLSearchParams(${JSON.stringify(fields)}).toString(),
