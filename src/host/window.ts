@@ -467,7 +467,14 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     try {
       for (let attempt = 0; ; attempt++) {
         const outcome = new Promise<'loaded' | 'stopped'>((resolve) => this.loadWaiters.push(resolve))
-        await start(s)
+        try {
+          await start(s)
+        } catch (err) {
+          // a window destroyed meanwhile aborts its load: nothing to report
+          if (this.destroying || this.destroyed) return
+          if (attempt === 0 && String(err).includes('ERR_ABORTED')) continue
+          throw err
+        }
         const r = await Promise.race([outcome, new Promise<'loaded'>((resolve) => this.once('closed', () => resolve('loaded')))])
         // A navigation cut short by another one (the popup's own first load) is
         // started once more.
