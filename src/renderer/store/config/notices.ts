@@ -24,9 +24,9 @@ export interface IPageFilterData {
 
 const CATEGORIES: TMsgCategory[] = ['C01', 'C02']
 
-/** The list of a dictionary answer when it holds an item. */
-function firstConfigItem(res: IResponse<IResConfigItem[]>): IResConfigItem | undefined {
-  return Array.isArray(res?.data) && res.data.length > 0 ? (res.data[0] ?? {} as IResConfigItem) : undefined
+/** The first item of a dictionary answer; nothing when the answer holds no list or an empty one. */
+function firstConfigItem(res: IResponse<IResConfigItem[]>): Partial<IResConfigItem> | undefined {
+  return Array.isArray(res?.data) && res.data.length > 0 ? (res.data[0] ?? {}) : undefined
 }
 
 export function noticesState() {
@@ -60,7 +60,9 @@ export function noticesState() {
   const msgList = ref<IResMsgItem[]>([])
   /** position in `msgList` of the notice on screen; -1 none */
   const currentPopupIndex = ref(-1)
+  /** notices the user cleared from the message centre; persisted in the settings file */
   const clearedMessageIds = reactive<IClearedMessageIds>({ C01: new Set(), C02: new Set() })
+  /** set by `setPrompted`; nothing reads it yet */
   const prompted = ref(false)
 
   function setServerTimestamp(time: string | number) {
@@ -77,8 +79,8 @@ export function noticesState() {
     const item = firstConfigItem(await reqConfigShareTime({ q: 'max_share_duration_days' }))
     if (!item) return
     // the service sends the number as text; readers compute with it
-    const days = Number(item.configValue)
-    if (item.configValue !== undefined && item.configValue !== null && Number.isFinite(days)) configShareMaxDay.value = days
+    const days = item.configValue == null ? NaN : Number(item.configValue)
+    if (Number.isFinite(days)) configShareMaxDay.value = days
   }
 
   /** Rejects when the call fails. */
