@@ -73,19 +73,5 @@ export function resetSessionServices(): void {
   Object.assign(services, defaults)
 }
 
-const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
-
-/** Session ids and transaction ids: `length` characters of 0-9, a-z, A-Z. */
-export function randomId(length = 12): string {
-  let out = ''
-  const bytes = new Uint8Array(length * 2)
-  while (out.length < length) {
-    crypto.getRandomValues(bytes)
-    for (const b of bytes) {
-      // 248 = 4 × 62: dropping the rest keeps every character equally likely
-      if (b < 248) out += ID_CHARS[b % 62]
-      if (out.length === length) break
-    }
-  }
-  return out
-}
+/** Session ids and transaction ids: letters and digits. */
+export { generateRandomString as randomId } from '../utils'
