@@ -10,8 +10,10 @@ import 'element-plus/es/components/checkbox/style/css'
 import { i18n, t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
+import { useControllerStore } from '@/store/controller'
+import { useUserStore } from '@/store/user'
 import { setRequestEnv } from '@/utils/request'
-import { peekEnv, readyEnv } from '@/utils/request/env'
+import { readyEnv } from '@/utils/request/env'
 import { CustomMessage } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
 import { versionNumber } from '@shared/version'
@@ -37,13 +39,30 @@ function fillRequestEnv(router?: Router): void {
     toast: (text) => void CustomMessage.error(text),
     t: (key) => t(key),
   })
-  const clearStored = peekEnv().signOut
+  const user = useUserStore(pinia)
   setRequestEnv({
+    getUserId: () => user.userId,
+    // another window may have renewed, and so used up, the refresh token this store holds
+    getRefreshToken: () => localStorage.getItem('refreshToken') || user.refreshToken,
+    updateToken: (tokens) => user.updateToken(tokens),
     signOut: async () => {
-      await clearStored()
+      for (const step of [user.clearUserInfo, clearAllWs, useControllerStore(pinia).clearControllers]) {
+        try {
+          step()
+        } catch (err) {
+          console.error('[startup] sign-out step failed', err)
+        }
+      }
       await router?.replace('/')
     },
   })
+}
+
+let clearAllWs: () => void = () => {}
+
+/** The main view hands over its thumbnail-socket clean-up, which a forced sign-out runs. */
+export function setSignOutClearAllWs(fn: () => void): void {
+  clearAllWs = fn
 }
 
 export async function startPage(root: Component, options: StartOptions = {}) {

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { clientVersion } from '@shared/version'
+import { END_LINE, LOG_BLOCK_LINES, START_LINE, useDeviceLogStore } from './deviceLog'
+
+const INFO = { platform: 'linux', release: '6', arch: 'x64', cpuCores: 4, totalMemory: 8, onlyOneId: 'm', ip: '1.2.3.4', isPackaged: false }
+const FIRST = `${START_LINE} ${JSON.stringify({ ...INFO, version: clientVersion })}`
+
+function installShell() {
+  let answer!: () => void
+  const shell = {
+    written: [] as { instanceCode: string; message: string }[],
+    getSystemInfo: vi.fn(() => new Promise((r) => (answer = () => r(INFO)))),
+    writeDeviceLogToFile: vi.fn((log: { instanceCode: string; message: string }) => void shell.written.push(log)),
+    answer: () => answer(),
+  }
+  ;(window as unknown as { ShellAPI?: unknown }).ShellAPI = shell
+  return shell
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+/** the message part of a buffered line */
+const msg = (line: string) => line.replace(/^【\d{4}-\d\d-\d\d \d\d:\d\d:\d\d:\d{1,3}】 /, '')
+
+beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => delete (window as unknown as { ShellAPI?: unknown }).ShellAPI)
+
+describe('device-log store', () => {
+  it('holds lines logged before the system information arrives, in order, after the start line', async () => {
+    const shell = installShell()
+    const logs = useDeviceLogStore()
+    logs.setLog('p1', 'one')
+    logs.setLog('p1', '{"touchEvent":{"action":2,"x":1}}')
+    logs.setLog('p1', '{"touchEvent":{"action":1,"x":1}}')
+    logs.setLog('p1', 'two')
+    expect(shell.getSystemInfo).toHaveBeenCalledTimes(1)
+    shell.answer()
+    await flush()
+    const lines = logs.deviceConnectionLogMap.get('p1')!
+    expect(lines[0]).toBe(FIRST)
+    expect(lines.slice(1).map(msg)).toEqual(['one', '{"touchEvent":{"action":1,"x":1}}', 'two'])
+    expect(lines[1]).toMatch(/^【\d{4}-\d\d-\d\d \d\d:\d\d:\d\d:\d{1,3}】 one$/)
+  })
+
+  it('flushes the 5000th line with a phone code and goes on without a start line', async () => {
+    const shell = installShell()
+    const logs = useDeviceLogStore()
+    logs.setLog('p1', 'm1', 'C1')
+    shell.answer()
+    await flush()
+    for (let i = 2; i < LOG_BLOCK_LINES; i++) logs.setLog('p1', 'm' + i, 'C1')
+    expect(shell.written).toHaveLength(1)
+    const [block] = shell.written
+    expect(block.instanceCode).toBe('C1')
+    const lines = block.message.split('\n')
+    expect([lines.length, lines[0], msg(lines[LOG_BLOCK_LINES - 1]), lines[LOG_BLOCK_LINES]]).toEqual([LOG_BLOCK_LINES + 1, FIRST, 'm4999', ''])
+    logs.setLog('p1', 'next', 'C1')
+    logs.writeLogsToFile('p1', 'C1')
+    expect(shell.written[1].message.split('\n').map(msg)).toEqual(['next', END_LINE, ''])
+    // the two blocks appended make one entry per line
+    expect((shell.written.map((w) => w.message).join('').match(/\n/g) ?? []).length).toBe(LOG_BLOCK_LINES + 2)
+  })
+
+  it('keeps growing without a phone code', async () => {
+    const shell = installShell()
+    const logs = useDeviceLogStore()
+    logs.setLog('p1', 'm')
+    shell.answer()
+    await flush()
+    for (let i = 0; i < LOG_BLOCK_LINES; i++) logs.setLog('p1', 'm')
+    expect(shell.written).toHaveLength(0)
+    expect(logs.deviceConnectionLogMap.get('p1')!.length).toBe(LOG_BLOCK_LINES + 2)
+  })
+
+  it('ending a phone with nothing buffered writes the bare start line and the end line, and forgets the phone', () => {
+    const shell = installShell()
+    const logs = useDeviceLogStore()
+    logs.writeLogsToFile('p9', 'C9')
+    expect(shell.written).toEqual([{ instanceCode: 'C9', message: `${START_LINE}\n${END_LINE}\n` }])
+    expect(logs.deviceConnectionLogMap.has('p9')).toBe(false)
+  })
+
+  it('ending a log whose start line is still awaited keeps its held lines', async () => {
+    const shell = installShell()
+    const logs = useDeviceLogStore()
+    logs.setLog('p1', 'early')
+    logs.writeLogsToFile('p1', 'C1')
+    expect(shell.written).toHaveLength(0)
+    shell.answer()
+    await flush()
+    expect(shell.written[0].message.split('\n').map(msg)).toEqual([FIRST, 'early', END_LINE, ''])
+  })
+
+  it('starts the log without the machine details when the shell cannot answer', async () => {
+    ;(window as unknown as { ShellAPI?: unknown }).ShellAPI = { getSystemInfo: () => Promise.reject(new Error('x')), writeDeviceLogToFile: vi.fn() }
+    const logs = useDeviceLogStore()
+    logs.setLog('p1', 'a')
+    await flush()
+    expect(logs.deviceConnectionLogMap.get('p1')![0]).toBe(`${START_LINE} ${JSON.stringify({ version: clientVersion })}`)
+  })
+})
