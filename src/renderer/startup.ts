@@ -10,8 +10,7 @@ import 'element-plus/es/components/checkbox/style/css'
 import { i18n, t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
-import { useControllerStore } from '@/store/controller'
-import { useUserStore } from '@/store/user'
+import { userRequestEnv } from '@/store/signOut'
 import { setRequestEnv } from '@/utils/request'
 import { readyEnv } from '@/utils/request/env'
 import { CustomMessage } from '@/utils/customMsg'
@@ -39,30 +38,7 @@ function fillRequestEnv(router?: Router): void {
     toast: (text) => void CustomMessage.error(text),
     t: (key) => t(key),
   })
-  const user = useUserStore(pinia)
-  setRequestEnv({
-    getUserId: () => user.userId,
-    // another window may have renewed, and so used up, the refresh token this store holds
-    getRefreshToken: () => localStorage.getItem('refreshToken') || user.refreshToken,
-    updateToken: (tokens) => user.updateToken(tokens),
-    signOut: async () => {
-      for (const step of [user.clearUserInfo, clearAllWs, useControllerStore(pinia).clearControllers]) {
-        try {
-          step()
-        } catch (err) {
-          console.error('[startup] sign-out step failed', err)
-        }
-      }
-      await router?.replace('/')
-    },
-  })
-}
-
-let clearAllWs: () => void = () => {}
-
-/** The main view hands over its thumbnail-socket clean-up, which a forced sign-out runs. */
-export function setSignOutClearAllWs(fn: () => void): void {
-  clearAllWs = fn
+  setRequestEnv(userRequestEnv(router))
 }
 
 export async function startPage(root: Component, options: StartOptions = {}) {
