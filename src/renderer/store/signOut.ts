@@ -14,15 +14,16 @@ export function setSignOutClearAllWs(fn: () => void): void {
 }
 
 export function userRequestEnv(router?: Router): Pick<RequestEnv, 'getUserId' | 'getRefreshToken' | 'updateToken' | 'signOut'> {
-  const user = useUserStore(pinia)
+  // the store is made on first use, after start-up has stored the machine identifier
+  const user = () => useUserStore(pinia)
   return {
-    getUserId: () => user.userId,
+    getUserId: () => user().userId,
     // another window may have renewed, and so used up, the refresh token this store holds
-    getRefreshToken: () => localStorage.getItem('refreshToken') || user.refreshToken,
-    updateToken: (tokens) => user.updateToken(tokens),
+    getRefreshToken: () => localStorage.getItem('refreshToken') || user().refreshToken,
+    updateToken: (tokens) => user().updateToken(tokens),
     signOut: async () => {
       // each step runs even when an earlier one failed
-      for (const step of [user.clearUserInfo, clearAllWs, useControllerStore(pinia).clearControllers]) {
+      for (const step of [user().clearUserInfo, clearAllWs, useControllerStore(pinia).clearControllers]) {
         try {
           step()
         } catch (err) {

@@ -222,6 +222,13 @@ describe('remembered accounts', () => {
     expect(accounts(shell)[0]).toMatchObject({ userId: '1001', phone: '138', nickName: 'kept', subscriberCode: 'C9', profilePhoto: 'p.png' })
   })
 
+  it('getUserInfo merges a profile without userId into the account it was asked for', async () => {
+    const shell = installShell({ accounts: JSON.stringify([{ userId: '1001', phone: '138' }]) })
+    api.reqUserData.mockResolvedValue(ok({ subscriberCode: 'C9' }))
+    await useUserStore().getUserInfo('1001', 'tk')
+    expect(accounts(shell)).toEqual([expect.objectContaining({ userId: '1001', subscriberCode: 'C9' })])
+  })
+
   it('getUserInfo raises a failure as an error whose message is its JSON text', async () => {
     api.reqUserData.mockRejectedValue('100001:bad')
     vi.spyOn(console, 'error').mockImplementation(() => {})

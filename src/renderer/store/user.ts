@@ -194,8 +194,9 @@ export const useUserStore = defineStore('user', () => {
       const res = await reqUserData(id, tk)
       if (!res.data) return
       userInfo.value = res.data
-      const { userId: uid, nickName, profilePhoto, subscriberCode } = res.data
-      await updateAccount({ userId: uid, nickName, profilePhoto, subscriberCode })
+      const { nickName, profilePhoto, subscriberCode } = res.data
+      const uid = res.data.userId || id || userId.value
+      if (uid) await updateAccount({ userId: uid, nickName, profilePhoto, subscriberCode })
     } catch (err) {
       console.error('[user] getUserInfo', err)
       throw new Error(failureText(err))
