@@ -186,11 +186,14 @@ describe('remembered accounts', () => {
   })
 
   it('a stored list that is no JSON fails getAccountList; updateAccount swallows it and writes nothing', async () => {
-    const shell = installShell({ accounts: '[{' })
+    const shell = installShell({ accounts: 'x"tok-secret"' })
     const user = useUserStore()
-    await expect(user.getAccountList()).rejects.toThrow()
+    await expect(user.getAccountList()).rejects.toThrow('stored accounts are not valid JSON')
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(user.updateAccount({ userId: '1', phone: '' })).resolves.toBeUndefined()
     expect(shell.setStore).not.toHaveBeenCalled()
+    // the token in the broken text reaches no log
+    expect(JSON.stringify(logged.mock.calls.map((c) => c.map(String)))).not.toContain('tok-se')
   })
 
   it('delAccount removes the first match, and rewrites the list unchanged when none matches', async () => {

@@ -146,7 +146,13 @@ export const useUserStore = defineStore('user', () => {
   async function getAccountList(): Promise<void> {
     const text = await shellApi()?.getStore({ fileName: STORE_FILE, key: ACCOUNTS_KEY })
     if (!text) return
-    const list: unknown = JSON.parse(text)
+    let list: unknown
+    try {
+      list = JSON.parse(text)
+    } catch {
+      // the parser's message quotes the text, tokens included
+      throw new Error('stored accounts are not valid JSON')
+    }
     if (!Array.isArray(list)) throw new Error('stored accounts are not a list')
     const known = new Set(accountList.value.map((a) => a.userId))
     for (const item of list as IStorageAccountItem[]) {
