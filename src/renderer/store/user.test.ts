@@ -200,13 +200,17 @@ describe('remembered accounts', () => {
     const shell = installShell({ accounts: JSON.stringify(stored) })
     const user = useUserStore()
     await user.getAccountList()
-    user.delAccount({ userId: 'none', phone: 'nobody' })
-    await flush()
+    await user.delAccount({ userId: 'none', phone: 'nobody' })
     expect(shell.setStore).toHaveBeenCalledTimes(1)
     expect(accounts(shell)).toHaveLength(3)
-    user.delAccount({ userId: 'x', phone: '13800000002' })
-    await flush()
+    await user.delAccount({ userId: 'x', phone: '13800000002' })
     expect(accounts(shell).map((a: { userId: string }) => a.userId)).toEqual(['1', '3'])
+  })
+
+  it('delAccount before the list was loaded removes only that account from the stored ones', async () => {
+    const shell = installShell({ accounts: JSON.stringify(stored) })
+    await useUserStore().delAccount({ userId: '1' })
+    expect(accounts(shell).map((a: { userId: string }) => a.userId)).toEqual(['2', '3'])
   })
 
   it('clearAccountToken empties only that account\'s token', async () => {

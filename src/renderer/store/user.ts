@@ -185,7 +185,14 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  function delAccount(account: AccountPatch): void {
+  async function delAccount(account: AccountPatch): Promise<void> {
+    try {
+      // as in updateAccount: saving a list never loaded would drop every other account
+      if (accountList.value.length === 0) await getAccountList()
+    } catch (err) {
+      console.error('[user] delAccount', err)
+      return
+    }
     const at = accountList.value.findIndex((a) => sameAccount(a, account))
     if (at >= 0) accountList.value.splice(at, 1)
     setAccountList()
