@@ -1,7 +1,6 @@
 // The discover tab's entries, the advert positions and the invite activity link.
 import type { ModuleFactory } from '../types'
-import { pageAnswer } from './common'
-import { routes, type RouteSpec } from './user'
+import { pageAnswer, routes, type RouteSpec } from './kit'
 
 const ENTRIES = 23
 

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto'
 import { DAY_MS, DEFAULT_GROUP_ID, groups, phoneById, resetFixtures, type PhoneFixture } from '../fixtures'
 import type { ApiAnswer, ApiRequest, DevcloudContext, ModuleFactory } from '../types'
 import { makePhone, productOf } from './shop'
-import { pageAnswer, ServiceError, verification, type Fields } from './common'
-import { accountById, badField, CODES, findAccount, routes, type RouteSpec } from './user'
+import { verification } from './common'
+import { badField, pageAnswer, routes, ServiceError, type Fields, type RouteSpec } from './kit'
+import { accountById, CODES, findAccount } from './user'
 
 const REPLACE_LIMIT_REACHED = 105020
 const TUNNEL_TTL_MS = 2 * 60 * 60_000

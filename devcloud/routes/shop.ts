@@ -7,8 +7,8 @@ import { resolve } from 'node:path'
 import QRCode from 'qrcode'
 import { DAY_MS, DEFAULT_GROUP_ID, phoneById, phones, type PhoneFixture } from '../fixtures'
 import type { ApiRequest, DevcloudContext, ModuleFactory } from '../types'
-import { pageAnswer, ServiceError, type Fields } from './common'
-import { accountById, badField, routes, type RouteSpec } from './user'
+import { badField, pageAnswer, routes, ServiceError, type Fields, type RouteSpec } from './kit'
+import { accountById } from './user'
 
 const COUPON_EXPIRED = 107026
 const GOODS_UNAVAILABLE = 107001

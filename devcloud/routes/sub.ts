@@ -6,7 +6,8 @@ import {
   resetFixtures, type PhoneFixture,
 } from '../fixtures'
 import type { ModuleFactory } from '../types'
-import { assetUrl, CODE, Fields, pageAnswer, route, ServiceError, userPhones } from './common'
+import { assetUrl, userPhones } from './common'
+import { CODE, Fields, pageAnswer, route, ServiceError } from './kit'
 
 /** what the service states as the admission's lifetime, s */
 const ADMISSION_TTL = 300

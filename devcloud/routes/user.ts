@@ -8,20 +8,9 @@ import { resolve } from 'node:path'
 import forge from 'node-forge'
 import { ERR } from '../envelope'
 import { users } from '../fixtures'
-import type { BaseKind } from '../config'
-import type { ApiAnswer, ApiRequest, ApiRoute, DevcloudContext, ModuleFactory } from '../types'
-import { route, ServiceError, verification, type Fields } from './common'
-
-/** A field the service refuses: the field-error envelope. */
-export const badField = (name: string, why: string) => new ServiceError(ERR.FIELD, `参数错误: ${name} ${why}`)
-
-type Handler = (req: ApiRequest, f: Fields) => ApiAnswer | Promise<ApiAnswer>
-
-export interface RouteSpec { path: string; base: BaseKind; method?: 'post' | 'get'; handler: Handler }
-
-/** Routes written as records; refusals thrown as `ServiceError` become their envelope. */
-export const routes = (list: RouteSpec[]): ApiRoute[] =>
-  list.map((r) => route(r.path, r.base, r.handler, { method: r.method }))
+import type { ApiAnswer, ApiRequest, DevcloudContext, ModuleFactory } from '../types'
+import { verification } from './common'
+import { badField, route, ServiceError, type Fields } from './kit'
 
 /** Result codes of the account and verification services. */
 export const CODES = {
