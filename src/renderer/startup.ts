@@ -7,6 +7,7 @@ import 'virtual:svg-icons-register'
 // the message box imports these kit pieces itself, so the build adds no styles for them
 import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/checkbox/style/css'
+import '@/styles/base.css'
 import { i18n, t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'

@@ -5,6 +5,7 @@ import zh from './zh'
 import tw from './tw'
 import en from './en'
 import { settings } from '@shared/env'
+import { localeOf } from './localeTag'
 
 export const LANGUAGES = ['zh', 'tw', 'en'] as const
 export type Language = (typeof LANGUAGES)[number]
@@ -34,7 +35,10 @@ export function currentLanguage(): Language {
 
 /** Switches the window's language; anything but zh, tw or en is ignored. */
 export function setLanguage(lang: unknown): void {
-  if (isLanguage(lang)) i18n.global.locale.value = lang
+  if (!isLanguage(lang)) return
+  i18n.global.locale.value = lang
+  // a locale tag: a bare "tw" would name another language
+  if (typeof document !== 'undefined') document.documentElement.lang = localeOf(lang)
 }
 
 /** The language a page starts with: the stored choice, else the build's default, else zh. */

@@ -1,6 +1,7 @@
 // The window's toast: one at a time, a new one replaces the one showing.
 import { h, render } from 'vue'
 import MessageView from './Message.vue'
+import { bodyContainer } from '../container'
 
 export type MessageKind = 'success' | 'error' | 'wraning' | 'info'
 
@@ -11,16 +12,6 @@ export const MESSAGE_CONTAINER_ID = 'corvaneMessage'
 export class MessageClass {
   private timer: ReturnType<typeof setTimeout> | undefined
   private mounted: HTMLElement[] = []
-
-  private container(): HTMLElement {
-    let el = document.getElementById(MESSAGE_CONTAINER_ID)
-    if (!el) {
-      el = document.createElement('div')
-      el.id = MESSAGE_CONTAINER_ID
-      document.body.appendChild(el)
-    }
-    return el
-  }
 
   private clear(container: HTMLElement): void {
     for (const el of this.mounted) render(null, el)
@@ -35,7 +26,7 @@ export class MessageClass {
   private show(type: MessageKind, content: string, duration: number): CloseToast {
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
-    const container = this.container()
+    const container = bodyContainer(MESSAGE_CONTAINER_ID)
     this.clear(container)
     const el = document.createElement('div')
     render(h(MessageView, { type, content: String(content ?? '') }), el)

@@ -2,6 +2,7 @@
 import { h, render } from 'vue'
 import { t } from '@/locales'
 import MessageBoxView from './MessageBox.vue'
+import { bodyContainer } from '../container'
 
 export interface MessageBoxOptions {
   title?: string
@@ -35,16 +36,6 @@ export class MessageBoxClass {
   private container: HTMLElement | null = null
   private current: OpenBox | null = null
 
-  private findContainer(): HTMLElement {
-    let el = document.getElementById(MESSAGE_BOX_CONTAINER_ID)
-    if (!el) {
-      el = document.createElement('div')
-      el.id = MESSAGE_BOX_CONTAINER_ID
-      document.body.appendChild(el)
-    }
-    return el
-  }
-
   open(options: MessageBoxOptions = {}): Promise<MessageBoxResult> {
     return new Promise<MessageBoxResult>((resolve) => {
       // A box replaced by a newer one answers its caller as closed, so nobody waits forever.
@@ -55,7 +46,7 @@ export class MessageBoxClass {
         replaced.settle({ action: 'close' })
       }
 
-      const container = this.findContainer()
+      const container = bodyContainer(MESSAGE_BOX_CONTAINER_ID)
       this.container = container
       const el = document.createElement('div')
       const className = `msgBox${Date.now()}`

@@ -8,6 +8,7 @@ import { chooseBase, defaultBaseURL, joinURL, type BaseSettings } from './base'
 import { peekEnv, readyEnv, type ReadyEnv } from './env'
 import { getFormData, mergeFields } from './fields'
 import type { RequestConfig } from './types'
+import { localeOf } from '@/locales/localeTag'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 export const REFRESH_TOKEN_PATH = '/cpCgw/sub/token/refresh'
@@ -19,11 +20,7 @@ const PASS_CODES = new Set([0, 106002, 107026, 105012])
 const TRANSFER_CODES = new Set([101050, 101051, 106004])
 /** No connection: the browser's one code, and the Node adapter's. */
 const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'])
-const LOCALES: Record<string, string> = { zh: 'zh-CN', en: 'en-US', tw: 'zh-TW' }
-
-export function localeOf(language: string): string {
-  return LOCALES[language] ?? 'zh-CN'
-}
+export { localeOf }
 
 /** Turns an answer text into a value; the API modules may swap it (ids beyond 2^53 as texts). */
 export type AnswerParser = (text: string) => unknown
