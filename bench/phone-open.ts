@@ -9,7 +9,7 @@ import { shellConfig } from '../bundle.config'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const { resolve, envDir } = shellConfig('test')
-const alias = { ...(resolve?.alias as Record<string, string>), 'node-machine-id': join(root, 'bench/shims/nodeMachineId.ts') }
+const alias = resolve?.alias as Record<string, string>
 const server = await createServer({
   configFile: false, root, mode: 'test', envDir, resolve: { alias }, logLevel: 'error', appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false }, optimizeDeps: { noDiscovery: true, entries: [] },

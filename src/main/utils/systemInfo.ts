@@ -2,8 +2,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { arch, cpus, networkInterfaces, release, totalmem } from 'node:os'
-// a CommonJS package: its functions hang off the default export under Node's ESM
-import nodeMachineId from 'node-machine-id'
+import { createRequire } from 'node:module'
 import type { ISystemInfo } from '@shared/channels'
 import { shellConfig } from '../config'
 
@@ -16,7 +15,9 @@ function rawMachineId(): string {
       } catch { /* try the next */ }
     }
   }
-  return nodeMachineId.machineIdSync(true)
+  // a CommonJS package whose ESM face differs between Node and Vite's runner
+  const { machineIdSync } = createRequire(import.meta.url)('node-machine-id') as { machineIdSync(original: boolean): string }
+  return machineIdSync(true)
 }
 
 /** A stable identifier of the machine; hashed, so the OS's own id never leaves it. */
