@@ -3,7 +3,7 @@
 // sign-in clears the user and shrinks the window.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setRequestEnv } from '@/utils/request'
-import { freshSession, type TestEnv } from '@/api/common/cloudTestEnv'
+import { freshSession, type TestEnv } from '@/utils/request/cloudTestEnv'
 import { control } from '../../../tests/e2e/harness'
 import { pinia } from './index'
 import { userRequestEnv } from './signOut'

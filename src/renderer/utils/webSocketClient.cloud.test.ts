@@ -5,7 +5,7 @@ import { control, devcloudConfig } from '../../../tests/e2e/harness'
 import { WebSocketClient, type SignallingClientConfig } from './webSocketClient'
 import { configureSession, resetSessionServices, services, type WebSocketLike } from './corvane/services'
 import { sendRegister } from './socket'
-import { freshSession } from '@/api/common/cloudTestEnv'
+import { freshSession } from '@/utils/request/cloudTestEnv'
 import { subReq, subReqSocketUrl } from '@/api/sub'
 
 const url = `ws://${devcloudConfig.host}:${devcloudConfig.port}`

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { IResponse } from '@shared/response'
 import { control, devcloudOrigin } from '../../../../tests/e2e/harness'
 import * as api from './index'
-import { freshSession, lastReceived, type TestEnv } from './cloudTestEnv'
+import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
 
 const BIG = '9007199254740993'
 let env: TestEnv

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { control } from '../../../../tests/e2e/harness'
 import { checkCall, type CallRow } from '../user/cloudCallTable'
-import { freshSession, type TestEnv } from '../common/cloudTestEnv'
+import { freshSession, type TestEnv } from '@/utils/request/cloudTestEnv'
 import * as api from './index'
 
 let env: TestEnv

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { control } from '../../../../tests/e2e/harness'
 import { getFirstBuy } from '../user'
 import { checkCall, type CallRow } from '../user/cloudCallTable'
-import { freshSession, lastReceived, type TestEnv } from '../common/cloudTestEnv'
+import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
 import * as api from './index'
 
 // LITE's goods: 201 monthly card (2990 fen, 2392 from 10 phones), 203 activity goods, 205 first-purchase goods (100 fen)

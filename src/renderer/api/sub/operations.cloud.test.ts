@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { control } from '../../../../tests/e2e/harness'
 import { reqSMSCode } from '../common'
 import { checkCall, type CallRow } from '../user/cloudCallTable'
-import { freshSession, lastReceived, type TestEnv } from '../common/cloudTestEnv'
+import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
 import * as api from './operations'
 
 const BIG = '9007199254740993'

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { IResponse } from '@shared/response'
 import { control, devcloudConfig, devcloudOrigin } from '../../../../tests/e2e/harness'
-import { freshSession, lastReceived, type TestEnv } from '../common/cloudTestEnv'
+import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
 import * as api from './index'
 
 const BIG = '9007199254740993'

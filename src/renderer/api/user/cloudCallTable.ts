@@ -2,7 +2,7 @@
 // checks every row gets (where it went, what it sent, what came back).
 import { expect } from 'vitest'
 import type { IResponse } from '@shared/response'
-import { lastReceived, type TestEnv } from '../common/cloudTestEnv'
+import { lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
 
 export interface CallRow {
   call: () => Promise<IResponse>

@@ -7,7 +7,7 @@ import { settings } from '@shared/env'
 import { control } from '../../../../tests/e2e/harness'
 import { reqCode, reqSMSCode } from '../common'
 import { checkCall, type CallRow } from './cloudCallTable'
-import { freshSession, installTestEnv, lastReceived, type TestEnv } from '../common/cloudTestEnv'
+import { freshSession, installTestEnv, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
 import * as api from './index'
 
 const publicKey = forge.pki.publicKeyFromPem(`-----BEGIN PUBLIC KEY-----\n${settings.VITE_PASSWORD_PUBLIC_KEY}\n-----END PUBLIC KEY-----`)

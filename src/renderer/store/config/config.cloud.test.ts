@@ -7,7 +7,7 @@ import { settings } from '@shared/env'
 import { readMsg } from '@/api/common'
 import { setRequestEnv } from '@/utils/request'
 import { control } from '../../../../tests/e2e/harness'
-import { freshSession } from '../../api/common/cloudTestEnv'
+import { freshSession } from '@/utils/request/cloudTestEnv'
 import { useConfigStore } from '../config'
 
 let config: ReturnType<typeof useConfigStore>

@@ -1,19 +1,10 @@
 // The request layer against devcloud, over axios's Node adapter.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { control } from '../../../../tests/e2e/harness'
-import { request, resetRequestEnv, setRequestEnv, type KeyValueStorage } from './index'
+import { request, type KeyValueStorage } from './index'
+import { installTestEnv } from './cloudTestEnv'
 
-function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>()
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => { map.set(k, String(v)) },
-    removeItem: (k) => { map.delete(k) },
-  }
-}
-
-let storage: ReturnType<typeof memoryStorage>
+let storage: KeyValueStorage
 const toast = vi.fn()
 const signOut = vi.fn()
 const closePhoneWindows = vi.fn()
@@ -28,15 +19,12 @@ async function signIn(userId = '1001') {
 
 beforeEach(async () => {
   await control.reset()
-  storage = memoryStorage()
   toast.mockReset(); signOut.mockReset(); closePhoneWindows.mockReset()
-  resetRequestEnv()
-  setRequestEnv({
+  storage = installTestEnv({
     systemInfo: Promise.resolve({ onlyOneId: 'machine-1', isPackaged: true }),
-    storage, toast, signOut, closePhoneWindows,
-    getVersionNumber: () => 1001063,
+    toast, signOut, closePhoneWindows,
     getLanguage: () => 'tw',
-  })
+  }).storage
 })
 
 describe('request against devcloud', () => {

@@ -1,7 +1,7 @@
 // For tests against devcloud: the request layer's environment (in-memory local
 // storage, recorded toasts), a fresh signed-in session, and what devcloud got.
 import { expect } from 'vitest'
-import { resetRequestEnv, setRequestEnv, type KeyValueStorage } from '@/utils/request'
+import { resetRequestEnv, setRequestEnv, type KeyValueStorage, type RequestEnv } from './index'
 import { control } from '../../../../tests/e2e/harness'
 
 export interface TestEnv {
@@ -11,7 +11,7 @@ export interface TestEnv {
   signIn(userId: string, tokens: { token: string; refreshToken: string }): void
 }
 
-export function installTestEnv(): TestEnv {
+export function installTestEnv(overrides: Partial<RequestEnv> = {}): TestEnv {
   const map = new Map<string, string>()
   const storage: KeyValueStorage = {
     getItem: (k) => map.get(k) ?? null,
@@ -26,6 +26,7 @@ export function installTestEnv(): TestEnv {
     toast: (text) => { toasts.push(text) },
     getVersionNumber: () => 1001063,
     getLanguage: () => 'zh',
+    ...overrides,
   })
   return {
     storage,
