@@ -2,7 +2,7 @@
 // id per connection, keep-alive, the filter that drops other connections'
 // messages, timestamps on sent messages, reconnection of the master phone and
 // the connection's device-log lines.
-import { fromJson, maskToken, toJson } from './corvane/json'
+import { fromJson, maskForLog, maskToken, toJson } from './corvane/json'
 import { randomId, services, WS_OPEN, type WebSocketLike } from './corvane/services'
 
 export interface SignallingClientConfig {
@@ -135,7 +135,7 @@ export class WebSocketClient {
         if (body.timestamp as number - this.lastTouchLogAt < 1000) return
         this.lastTouchLogAt = body.timestamp as number
       }
-      this.log(`发送的消息：${maskToken(text)}`)
+      this.log(`发送的消息：${maskForLog(text)}`)
     } catch (err) {
       console.error('[webSocket] send failed', err)
     }

@@ -28,3 +28,21 @@ const TOKEN_FIELD = /("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
 export function maskToken(text: string): string {
   return text.includes('"token"') ? text.replace(TOKEN_FIELD, '$1"***"') : text
 }
+
+const TEXT_FIELD = /"text"\s*:\s*"((?:[^"\\]|\\.)*)"/g
+
+/**
+ * A sent message's text for the device log: `token` masked, and typed or
+ * pasted text (the `text` field) shown only by its length in UTF-16 units.
+ */
+export function maskForLog(text: string): string {
+  const masked = maskToken(text)
+  if (!masked.includes('"text"')) return masked
+  return masked.replace(TEXT_FIELD, (_whole, body: string) => {
+    try {
+      return `"textLength":${(JSON.parse(`"${body}"`) as string).length}`
+    } catch {
+      return '"text":"***"'
+    }
+  })
+}
