@@ -9,9 +9,6 @@ import { nodeBase64 } from './nodeBase64'
 import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type WindowOptions } from './types'
 import { WindowModel, type WindowState } from './windowModel'
 
-// the test fake still takes it from here
-export { fitBounds } from './windowModel'
-
 /** What the window needs of the host that owns it. */
 export interface WindowOwner {
   /** Opens the popup of a new window and hands it over with `attach`. */
