@@ -28,3 +28,22 @@ const TOKEN_FIELD = /("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
 export function maskToken(text: string): string {
   return text.includes('"token"') ? text.replace(TOKEN_FIELD, '$1"***"') : text
 }
+
+const CLIP_DATA_FIELD = /("clipData"\s*:\s*)"((?:[^"\\]|\\.)*)"/g
+const PASTE_TEXT_FIELD = /("text"\s*:\s*)"((?:[^"\\]|\\.)*)"/g
+
+function jsonStringLength(body: string): number {
+  try {
+    return (JSON.parse(`"${body}"`) as string).length
+  } catch {
+    return body.length
+  }
+}
+
+/** A message text fit for the device log: no token, and clipboard texts only as their length. */
+export function maskLogText(text: string): string {
+  let out = maskToken(text)
+  if (out.includes('"clipData"')) out = out.replace(CLIP_DATA_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
+  if (out.includes('clipboard_copy')) out = out.replace(PASTE_TEXT_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
+  return out
+}
