@@ -22,9 +22,5 @@ export function toJsonInteger<T = bigint>(text: unknown, fallback: T): bigint | 
   return typeof s === 'string' && /^-?\d+$/.test(s.trim()) ? BigInt(s.trim()) : fallback
 }
 
-const TOKEN_FIELD = /("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
-
-/** The text with the value of every `token` field replaced by three asterisks, for logs. */
-export function maskToken(text: string): string {
-  return text.includes('"token"') ? text.replace(TOKEN_FIELD, '$1"***"') : text
-}
+/** The text with every secret value (token, password, secret, authorisation) replaced by three asterisks, for logs. */
+export { maskSecrets as maskToken } from '@shared/secrets'
