@@ -1,7 +1,7 @@
 // Bridge speed over real headless Chromium, each figure beside a bare
 // DevTools-protocol baseline measured in the same run.
 //   npm run bench:bridge
-import { makeFixture, startHost, stopHost, evaluate } from '../tests/e2e/fixtures/host/setup'
+import { makeFixture, startHost, stopHost, evaluate } from '@test/host/setup'
 
 const ROUND_TRIPS = 2000
 const ONE_WAY = 100_000

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BridgeMessage, HostWindow } from '../../src/host/types'
-import { devcloudOrigin } from './harness'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+import { devcloudOrigin } from '@test/devcloud'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost

@@ -6,8 +6,8 @@ import { delimiter, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
-import { closeThroughWindowManager } from './fixtures/host/wmClose'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { closeThroughWindowManager } from '@test/host/wmClose'
 
 const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
 const haveX = onPath('Xvfb') && onPath('openbox')

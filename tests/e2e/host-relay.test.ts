@@ -5,10 +5,11 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { relayTable, relayTarget } from '../../src/host/chromium'
 import type { HostWindow } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, type Fixture, type TestHost } from './fixtures/host/setup'
-import { commonFields, control, devcloudOrigin, testSign } from './harness'
+import { evaluate, makeFixture, startHost, stopHost, type Fixture, type TestHost } from '@test/host/setup'
+import { commonFields, control, devcloudOrigin } from '@test/devcloud'
+import { testSign } from '@test/sign'
 import { devRelays } from '../../src/main/app/start'
-import { startTestShell } from './shell-harness'
+import { startTestShell } from '@test/shell'
 
 interface Seen { method: string; url: string; headers: IncomingHttpHeaders; body: string }
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { CrashReport } from '../../src/host/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost

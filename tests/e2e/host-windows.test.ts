@@ -2,7 +2,7 @@
 // closing, storage and restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow, WindowNotices } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from './fixtures/host/setup'
+import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost

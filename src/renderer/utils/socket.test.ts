@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as socket from './socket'
 import { WebSocketClient } from './webSocketClient'
 import { configureSession, resetSessionServices } from './corvane/services'
-import { FakeSocket } from './corvane/testSocket'
+import { FakeSocket } from '@test/fakeSocket'
 
 const NOW = 1_700_000_000_000
 const US = NOW * 1000

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketClient, MAX_TEXT_FRAME, type SignallingClientConfig } from './webSocketClient'
 import { configureSession, resetSessionServices } from './corvane/services'
-import { FakeSocket } from './corvane/testSocket'
+import { FakeSocket } from '@test/fakeSocket'
 
 const URL = 'ws://10.0.0.1:9000'
 let logs: { id: string; text: string; code?: string }[]

@@ -2,9 +2,9 @@
 // load on the next turn and listen at once, with what each page was sent and
 // what its session storage holds. Limits and ratio apply as the host does.
 import { PAGE_LISTENING } from '@shared/pageListening'
-import { Notices } from '../../host/emitter'
-import type { Host, HostWindow, Rect, Size, WindowNotices, WindowOptions } from '../../host/types'
-import { fitBounds } from '../../host/window'
+import { Notices } from '../../src/host/emitter'
+import type { Host, HostWindow, Rect, Size, WindowNotices, WindowOptions } from '../../src/host/types'
+import { fitBounds } from '../../src/host/window'
 
 export interface FakePage {
   /** Not listening until set; a page that never starts stays false. */

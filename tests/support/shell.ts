@@ -12,7 +12,7 @@ import { registries } from '../../src/main/app/registries'
 import { startShell, type RunningShell } from '../../src/main/app/start'
 import { SelfStore } from '../../src/main/utils/selfStore'
 import { logger } from '../../src/main/utils/logger'
-import { control } from './harness'
+import { control } from './devcloud'
 
 const OUT = join(import.meta.dirname, '../../out')
 
