@@ -233,7 +233,8 @@ export class WebSocketClient {
       return
     }
     if (data.length > MAX_TEXT_FRAME) {
-      console.warn(`[webSocket] ${this.instanceId}: text frame of ${data.length} characters dropped`)
+      // the size only: the content is neither read nor kept
+      this.log(`丢弃过大的消息：type text, size ${data.length}`)
       return
     }
     let msg: unknown
