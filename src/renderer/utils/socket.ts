@@ -2,7 +2,7 @@
 // fills in the body and hands it to the connection (a phone's signalling socket
 // or a group-control proxy socket) or, when given one, to the master phone's
 // open data channel.
-import { maskForLog, toJson, toJsonInteger } from './corvane/json'
+import { maskLogText, toJson, toJsonInteger } from './corvane/json'
 import { randomId, services } from './corvane/services'
 import { WebSocketClient, type BytesMsg } from './webSocketClient'
 
@@ -110,7 +110,7 @@ function deliver(conn: PhoneConnection, msg: object, dc?: DataChannelLike): void
     conn.sendMsg(msg)
     return
   }
-  setDeviceLog(conn, `[corvane-datachannel]发送的消息：${maskForLog(text)}`)
+  setDeviceLog(conn, `[corvane-datachannel]发送的消息：${maskLogText(text)}`)
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)

@@ -37,12 +37,12 @@ export default {
     exchangeRecords: 'Activation records',
   },
   titleBar: {
-    minimize: 'Minimize',
-    maximize: 'Maximize',
-    restore: 'Restore',
+    topping: 'Top up',
+    cancelTopping: 'Cancel top up',
+    min: 'Minimize',
+    max: 'Maximize',
+    reduction: 'Restore',
     close: 'Close',
-    alwaysOnTop: 'Pin on top',
-    cancelAlwaysOnTop: 'Unpin',
   },
   reqMsg: {
     default: 'Server no answer',

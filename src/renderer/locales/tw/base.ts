@@ -37,12 +37,12 @@ export default {
     exchangeRecords: '激活記錄',
   },
   titleBar: {
-    minimize: '最小化',
-    maximize: '最大化',
-    restore: '向下還原',
+    topping: '置頂',
+    cancelTopping: '取消置頂',
+    min: '最小化',
+    max: '最大化',
+    reduction: '向下還原',
     close: '關閉',
-    alwaysOnTop: '置頂',
-    cancelAlwaysOnTop: '取消置頂',
   },
   reqMsg: {
     default: '系統异常',

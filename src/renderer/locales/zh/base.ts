@@ -38,12 +38,12 @@ export default {
     renew: '续费',
   },
   titleBar: {
-    minimize: '最小化',
-    maximize: '最大化',
-    restore: '向下还原',
+    topping: '置顶',
+    cancelTopping: '取消置顶',
+    min: '最小化',
+    max: '最大化',
+    reduction: '向下还原',
     close: '关闭',
-    alwaysOnTop: '置顶',
-    cancelAlwaysOnTop: '取消置顶',
   },
   reqMsg: {
     default: '系统异常',
