@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue()],
   envDir: r('config/env'),
   resolve: {
-    alias: { '@': r('src/renderer'), '@c': r('src/renderer/components'), '@shared': r('src/shared') },
+    alias: { '@': r('src/renderer'), '@c': r('src/renderer/components'), '@shared': r('src/shared'), '@test': r('tests/support') },
   },
   test: {
     projects: [

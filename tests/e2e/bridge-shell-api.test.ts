@@ -9,8 +9,8 @@ import { registries } from '../../src/main/app/registries'
 import { reportErrorLogs } from '../../src/main/utils/report'
 import { systemInfo } from '../../src/main/utils/systemInfo'
 import type { ShellReportRecord } from '../../devcloud/routes/report'
-import { control } from './harness'
-import { startTestShell, type PageDriver, type TestShell } from './shell-harness'
+import { control } from '@test/devcloud'
+import { startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
 let shell: TestShell
 let page: PageDriver

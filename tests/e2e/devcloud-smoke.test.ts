@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { commonFields as common, control, devcloudOrigin, testSign as sign } from './harness'
+import { commonFields as common, control, devcloudOrigin } from '@test/devcloud'
+import { testSign as sign } from '@test/sign'
 
 async function post(path: string, fields: Record<string, string>, signature = sign(fields), headers: Record<string, string> = {}) {
   const res = await fetch(devcloudOrigin + path, {

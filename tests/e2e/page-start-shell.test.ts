@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries } from '../../src/main/app/registries'
 import { SelfStore } from '../../src/main/utils/selfStore'
-import { control } from './harness'
-import { makeHome, startTestShell, type PageDriver, type TestShell } from './shell-harness'
+import { control } from '@test/devcloud'
+import { makeHome, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
 let shell: TestShell | undefined
 

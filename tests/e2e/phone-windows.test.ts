@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InitPhoneInstanceOptions } from '../../src/shared/channels'
 import type { HostWindow } from '../../src/host/types'
 import { registries } from '../../src/main/app/registries'
-import { control } from './harness'
-import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from './shell-harness'
+import { control } from '@test/devcloud'
+import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
 let shell: TestShell | undefined
 let page: PageDriver

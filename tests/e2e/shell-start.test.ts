@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries } from '../../src/main/app/registries'
 import { SelfStore } from '../../src/main/utils/selfStore'
-import { control } from './harness'
-import { heard, listen, makeHome, reports, startTestShell, type TestShell } from './shell-harness'
+import { control } from '@test/devcloud'
+import { heard, listen, makeHome, reports, startTestShell, type TestShell } from '@test/shell'
 
 let shell: TestShell | undefined
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries, type CloudPhoneInstance } from '../../src/main/app/registries'
 import { createShellWindow } from '../../src/main/app/windows'
 import { dispatch } from '../../src/main/channels/registry'
-import { control } from './harness'
-import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from './shell-harness'
+import { control } from '@test/devcloud'
+import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
 let shell: TestShell | undefined
 let page: PageDriver

@@ -5,7 +5,7 @@ import { setShellWindows } from '../shellWindows'
 import { logger } from '../utils/logger'
 import * as report from '../utils/report'
 import { browserChannels } from './browser'
-import { fakeWindow, withAreas } from './testing'
+import { fakeWindow, withAreas } from '@test/channels'
 
 afterEach(() => { vi.restoreAllMocks(); setShellWindows({ mainWindow: () => undefined, isOpenPhoneWindow: () => false }) })
 

@@ -8,7 +8,7 @@ import { logger } from '../utils/logger'
 import { localDate } from '../utils/logger'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
 import { logChannels } from './logs'
-import { fakeWindow, withAreas } from './testing'
+import { fakeWindow, withAreas } from '@test/channels'
 
 let home: string
 beforeEach(() => {

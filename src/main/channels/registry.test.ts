@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as report from '../utils/report'
 import { logger } from '../utils/logger'
 import { CallFailure, handle, registerAreas, resetRegistry, type ChannelArea } from './registry'
-import { fakeWindow, withAreas } from './testing'
+import { fakeWindow, withAreas } from '@test/channels'
 
 const win = fakeWindow(3)
 afterEach(() => { vi.restoreAllMocks(); resetRegistry() })

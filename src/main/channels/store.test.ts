@@ -6,7 +6,7 @@ import { logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
 import { storeChannels } from './store'
-import { fakeWindow, withAreas } from './testing'
+import { fakeWindow, withAreas } from '@test/channels'
 
 let home: string
 let bridge: ReturnType<typeof withAreas>

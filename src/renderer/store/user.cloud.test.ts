@@ -3,8 +3,8 @@
 // sign-in clears the user and shrinks the window.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setRequestEnv } from '@/utils/request'
-import { freshSession, type TestEnv } from '@/utils/request/cloudTestEnv'
-import { control } from '../../../tests/e2e/harness'
+import { freshSession, type TestEnv } from '@test/requestEnv'
+import { control } from '@test/devcloud'
 import { pinia } from './index'
 import { userRequestEnv } from './signOut'
 import { useUserStore } from './user'

@@ -1,11 +1,11 @@
 // The signalling client and the catalogue against devcloud's simulated phones.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { control, devcloudConfig } from '../../../tests/e2e/harness'
+import { control, devcloudConfig } from '@test/devcloud'
 import { WebSocketClient, type SignallingClientConfig } from './webSocketClient'
 import { configureSession, resetSessionServices, services, type WebSocketLike } from './corvane/services'
 import { sendRegister } from './socket'
-import { freshSession } from '@/utils/request/cloudTestEnv'
+import { freshSession } from '@test/requestEnv'
 import { subReq, subReqSocketUrl } from '@/api/sub'
 
 const url = `ws://${devcloudConfig.host}:${devcloudConfig.port}`

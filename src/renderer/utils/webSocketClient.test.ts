@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketClient, MAX_TEXT_FRAME, type SignallingClientConfig } from './webSocketClient'
 import { configureSession, resetSessionServices } from './corvane/services'
-import { FakeSocket } from './corvane/testSocket'
+import { FakeSocket } from '@test/fakeSocket'
 
 const URL = 'ws://10.0.0.1:9000'
 let logs: { id: string; text: string; code?: string }[]
@@ -123,6 +123,13 @@ describe('receiving', () => {
     expect(() => sock.receive(text)).not.toThrow()
     expect(events.filter((e) => e.name === 'message')).toEqual([])
     expect(c.isOnline()).toBe(true)
+  })
+
+  it('writes one line of type and size for a frame dropped as too long, without its content', () => {
+    const { sock } = opened()
+    const before = logs.length
+    sock.receive(`{"cmdCode":"x","token":"${'s'.repeat(MAX_TEXT_FRAME)}"}`)
+    expect(logs.slice(before).map((l) => l.text)).toEqual([`[7001-webSocket]丢弃过大的消息：type text, size ${MAX_TEXT_FRAME + 26}`])
   })
 
   it('a failing callback does not break the client', () => {

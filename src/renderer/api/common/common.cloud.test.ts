@@ -2,27 +2,17 @@
 // what comes back; the code, captcha, upload and report flows.
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { IResponse } from '@shared/response'
-import { control, devcloudOrigin } from '../../../../tests/e2e/harness'
+import { checkCall, type CallRow } from '@test/cloudCall'
+import { control, devcloudOrigin } from '@test/devcloud'
 import * as api from './index'
-import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { freshSession, lastReceived, type TestEnv } from '@test/requestEnv'
 
 const BIG = '9007199254740993'
 let env: TestEnv
 
 beforeEach(async () => { env = await freshSession() })
 
-interface Row {
-  call: () => Promise<IResponse>
-  path: string
-  base: string
-  method?: 'get' | 'post'
-  fields?: Record<string, string>
-  absent?: string[]
-  answer?: (res: IResponse) => void
-}
-
-const rows: [string, Row][] = [
+const rows: [string, CallRow][] = [
   ['checkUpdate', {
     call: () => api.checkUpdate(), path: '/cpCgw/opt/post/check_version', base: 'core', fields: { cver: '1001063' },
     answer: (r) => expect(r.data).toEqual({ newest: 1, updateMust: 0 }),
@@ -120,16 +110,8 @@ const rows: [string, Row][] = [
 ]
 
 describe('common calls against devcloud', () => {
-  it.each(rows)('%s', async (_name, row) => {
-    const res = await row.call()
-    expect(res.code).toBe(0)
-    row.answer?.(res)
-    const got = await lastReceived(row.path)
-    expect(got).toMatchObject({ base: row.base, method: row.method ?? 'post', signatureOk: true, answerCode: 0 })
-    expect(got.fields).toMatchObject({ ...row.fields, userId: '1001' })
-    for (const f of row.absent ?? []) expect(got.fields).not.toHaveProperty(f)
-    expect(env.toasts).toEqual([])
-  })
+  // every call goes out as the signed-in user
+  it.each(rows)('%s', (_name, row) => checkCall({ ...row, fields: { ...row.fields, userId: '1001' } }, env))
 
   it.each([
     ['SMS', api.reqSMSCode, api.smsCodeVerify, { mobile: '13800000002' }, '/cpCgw/opt/verification/sms/verify'],

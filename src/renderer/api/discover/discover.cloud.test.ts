@@ -1,9 +1,9 @@
 // The discover, advert and invite calls against devcloud: path, base, fields
 // sent and the answer; paging to the last discover page.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { control } from '../../../../tests/e2e/harness'
-import { checkCall, type CallRow } from '../user/cloudCallTable'
-import { freshSession, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { control } from '@test/devcloud'
+import { checkCall, type CallRow } from '@test/cloudCall'
+import { freshSession, type TestEnv } from '@test/requestEnv'
 import * as api from './index'
 
 let env: TestEnv

@@ -2,10 +2,10 @@
 // back; an order paid, failed or timed out through the control API; coupons
 // that expire meanwhile; the upgrade by remaining time.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { control } from '../../../../tests/e2e/harness'
+import { control } from '@test/devcloud'
 import { getFirstBuy } from '../user'
-import { checkCall, type CallRow } from '../user/cloudCallTable'
-import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { checkCall, type CallRow } from '@test/cloudCall'
+import { freshSession, lastReceived, type TestEnv } from '@test/requestEnv'
 import * as api from './index'
 
 // LITE's goods: 201 monthly card (2990 fen, 2392 from 10 phones), 203 activity goods, 205 first-purchase goods (100 fen)

@@ -3,10 +3,10 @@
 // the layer passes through; shares; redeem codes valid, used, expired and not
 // fitting; records paged over GET and cleared without fields.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { control } from '../../../../tests/e2e/harness'
+import { control } from '@test/devcloud'
 import { reqSMSCode } from '../common'
-import { checkCall, type CallRow } from '../user/cloudCallTable'
-import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { checkCall, type CallRow } from '@test/cloudCall'
+import { freshSession, lastReceived, type TestEnv } from '@test/requestEnv'
 import * as api from './operations'
 
 const BIG = '9007199254740993'

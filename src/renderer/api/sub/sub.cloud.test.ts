@@ -1,9 +1,9 @@
 // The group and phone calls against devcloud: what each one sends, where, and
 // what comes back; admission, screenshots and ids beyond 2^53.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { IResponse } from '@shared/response'
-import { control, devcloudConfig, devcloudOrigin } from '../../../../tests/e2e/harness'
-import { freshSession, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { checkCall, type CallRow } from '@test/cloudCall'
+import { control, devcloudConfig, devcloudOrigin } from '@test/devcloud'
+import { freshSession, lastReceived, type TestEnv } from '@test/requestEnv'
 import * as api from './index'
 
 const BIG = '9007199254740993'
@@ -14,15 +14,7 @@ beforeEach(async () => { env = await freshSession() })
 
 const ids = (list: { instanceId: string }[]) => list.map((p) => p.instanceId)
 
-interface Row {
-  call: () => Promise<IResponse>
-  path: string
-  base: string
-  fields?: Record<string, string>
-  answer?: (res: IResponse) => void | Promise<void>
-}
-
-const rows: [string, Row][] = [
+const rows: [string, CallRow][] = [
   ['reqGroupList', {
     // without customProduct only ordinary products count
     call: () => api.reqGroupList(), path: '/cpCgw/sub/subins/group/list', base: 'core',
@@ -138,15 +130,8 @@ const rows: [string, Row][] = [
 ]
 
 describe('group and phone calls against devcloud', () => {
-  it.each(rows)('%s', async (_name, row) => {
-    const res = await row.call()
-    expect(res.code).toBe(0)
-    await row.answer?.(res)
-    const got = await lastReceived(row.path)
-    expect(got).toMatchObject({ base: row.base, method: 'post', signatureOk: true, answerCode: 0 })
-    expect(got.fields).toMatchObject({ ...row.fields, userId: '1001' })
-    expect(env.toasts).toEqual([])
-  })
+  // every call goes out as the signed-in user
+  it.each(rows)('%s', (_name, row) => checkCall({ ...row, fields: { ...row.fields, userId: '1001' } }, env))
 
   it('keeps an id beyond 2^53 unchanged from a list to the calls made with it', async () => {
     const page = await api.reqPhoneAndProxyList({ groupId: BIG_GROUP, current: '1', size: 20, keyword: 'big' })

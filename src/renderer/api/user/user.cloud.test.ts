@@ -4,10 +4,10 @@
 import forge from 'node-forge'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@shared/env'
-import { control } from '../../../../tests/e2e/harness'
+import { control } from '@test/devcloud'
 import { reqCode, reqSMSCode } from '../common'
-import { checkCall, type CallRow } from './cloudCallTable'
-import { freshSession, installTestEnv, lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { checkCall, type CallRow } from '@test/cloudCall'
+import { freshSession, installTestEnv, lastReceived, type TestEnv } from '@test/requestEnv'
 import * as api from './index'
 
 const publicKey = forge.pki.publicKeyFromPem(`-----BEGIN PUBLIC KEY-----\n${settings.VITE_PASSWORD_PUBLIC_KEY}\n-----END PUBLIC KEY-----`)

@@ -6,8 +6,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@shared/env'
 import { readMsg } from '@/api/common'
 import { setRequestEnv } from '@/utils/request'
-import { control } from '../../../../tests/e2e/harness'
-import { freshSession } from '@/utils/request/cloudTestEnv'
+import { control } from '@test/devcloud'
+import { freshSession } from '@test/requestEnv'
 import { useConfigStore } from '../config'
 
 let config: ReturnType<typeof useConfigStore>

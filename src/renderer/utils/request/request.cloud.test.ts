@@ -1,8 +1,8 @@
 // The request layer against devcloud, over axios's Node adapter.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { control } from '../../../../tests/e2e/harness'
+import { control } from '@test/devcloud'
 import { request, type KeyValueStorage } from './index'
-import { installTestEnv } from './cloudTestEnv'
+import { installTestEnv } from '@test/requestEnv'
 
 let storage: KeyValueStorage
 const toast = vi.fn()

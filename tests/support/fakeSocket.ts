@@ -1,6 +1,6 @@
 // A scripted stand-in for the browser WebSocket, for unit tests of the
 // signalling clients: the test opens, feeds and drops it by hand.
-import type { WebSocketLike } from './services'
+import type { WebSocketLike } from '../../src/renderer/utils/corvane/services'
 
 export class FakeSocket implements WebSocketLike {
   static created: FakeSocket[] = []

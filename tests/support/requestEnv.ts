@@ -1,8 +1,8 @@
 // For tests against devcloud: the request layer's environment (in-memory local
 // storage, recorded toasts), a fresh signed-in session, and what devcloud got.
 import { expect } from 'vitest'
-import { resetRequestEnv, setRequestEnv, type KeyValueStorage, type RequestEnv } from './index'
-import { control } from '../../../../tests/e2e/harness'
+import { resetRequestEnv, setRequestEnv, type KeyValueStorage, type RequestEnv } from '@/utils/request/index'
+import { control } from './devcloud'
 
 export interface TestEnv {
   storage: KeyValueStorage

@@ -1,6 +1,6 @@
 // Test helpers: a fake window and a registry fed directly, without a browser.
-import type { BridgeMessage, Host, HostWindow } from '../../host/types'
-import { dispatch, registerAreas, resetRegistry, type ChannelArea } from './registry'
+import type { BridgeMessage, Host, HostWindow } from '../../src/host/types'
+import { dispatch, registerAreas, resetRegistry, type ChannelArea } from '../../src/main/channels/registry'
 
 export function fakeWindow(id = 1, extra: Partial<HostWindow> = {}): HostWindow {
   let destroyed = false

@@ -2,7 +2,7 @@
 // checks every row gets (where it went, what it sent, what came back).
 import { expect } from 'vitest'
 import type { IResponse } from '@shared/response'
-import { lastReceived, type TestEnv } from '@/utils/request/cloudTestEnv'
+import { lastReceived, type TestEnv } from './requestEnv'
 
 export interface CallRow {
   call: () => Promise<IResponse>
@@ -14,7 +14,7 @@ export interface CallRow {
   fields?: Record<string, string>
   /** fields it must not carry */
   absent?: string[]
-  answer?: (res: IResponse) => void
+  answer?: (res: IResponse) => void | Promise<void>
 }
 
 /** Makes the call and checks that it succeeded quietly, signed, on its path and base, with its fields. */
@@ -25,6 +25,6 @@ export async function checkCall(row: CallRow, env: TestEnv): Promise<void> {
   expect(got).toMatchObject({ base: row.base ?? 'base', method: row.method ?? 'post', signatureOk: true, answerCode: 0 })
   if (row.fields) expect(got.fields).toMatchObject(row.fields)
   for (const name of row.absent ?? []) expect(got.fields).not.toHaveProperty(name)
-  row.answer?.(res)
+  await row.answer?.(res)
   expect(env.toasts).toEqual([])
 }

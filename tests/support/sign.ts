@@ -1,0 +1,11 @@
+import { createHash } from 'node:crypto'
+import { devcloudConfig } from './devcloud'
+
+// A tiny signer of the tests' own, so that devcloud and the relays are checked
+// against the documented rule rather than against client or server code.
+const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+').replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+export function testSign(fields: Record<string, string>): string {
+  const keys = Object.keys(fields).sort(new Intl.Collator('und').compare)
+  const input = keys.map((k) => `${enc(k)}=${enc(fields[k])}`).join('&') + devcloudConfig.salt
+  return createHash('md5').update(input).digest('hex').slice(4, 20)
+}
