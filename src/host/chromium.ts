@@ -20,8 +20,9 @@ import {
 } from './services'
 import {
   APP_ORIGIN, type AppNotices, type BridgeHandler, type BridgeNotices, type Display, type Host, type HostApp,
-  type HostBridge, type HostControl, type HostOptions, type HostWindow, type Rect, type WindowOptions,
+  type HostBridge, type HostControl, type HostOptions, type HostWindow, type Rect, type Size, type WindowOptions,
 } from './types'
+import { maxWindowSize, workAreaUnion } from './bounds'
 import { ChromiumWindow, type WindowOwner } from './window'
 
 const MIME: Record<string, string> = {
@@ -208,6 +209,10 @@ class ChromiumHost implements WindowOwner {
     const d = this.displays.find((s) => cx >= s.bounds.x && cx < s.bounds.x + s.bounds.width && cy >= s.bounds.y && cy < s.bounds.y + s.bounds.height)
       ?? this.displays.find((s) => s.primary) ?? this.displays[0]
     return d ? { ...d.workArea } : { x: 0, y: 0, width: 1920, height: 1080 }
+  }
+
+  maxSize(): Size {
+    return maxWindowSize(workAreaUnion(this.displays.map((d) => d.workArea)))
   }
 
   private attached(e: Protocol.Target.AttachedToTargetEvent) {

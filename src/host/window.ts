@@ -6,6 +6,7 @@ import { CdpError, type CdpSession } from './cdp'
 import { Notices, cancellable } from './emitter'
 import { APP_ORIGIN, type HostWindow, type Rect, type Size, type WindowNotices, type WindowOptions } from './types'
 import { nodeBase64 } from './nodeBase64'
+import { MAX_WINDOW_SIDE, clampMinimum, clampPosition, fitSize } from './bounds'
 
 /** What the window needs of the host that owns it. */
 export interface WindowOwner {
@@ -13,20 +14,18 @@ export interface WindowOwner {
   closed(win: ChromiumWindow): void
   focusChanged(win: ChromiumWindow): void
   screenOf(bounds: Rect): Rect
+  /** The largest window the displays can hold. */
+  maxSize(): Size
 }
 
-/** The bounds a size request ends with: the minimum size first, then the aspect ratio. */
-export function fitBounds(b: Rect, min: Size, aspect: number): Rect {
-  let width = Math.max(Math.round(b.width), min.width)
-  let height = Math.max(Math.round(b.height), min.height)
-  if (aspect > 0) {
-    height = Math.round(width / aspect)
-    if (height < min.height) {
-      height = min.height
-      width = Math.round(height * aspect)
-    }
-  }
-  return { x: Math.round(b.x), y: Math.round(b.y), width, height }
+const ANY_SIZE: Size = { width: MAX_WINDOW_SIDE, height: MAX_WINDOW_SIDE }
+
+/**
+ * The bounds a size request ends with: the minimum size first, then the aspect
+ * ratio, then the largest size; what is not a finite number keeps `current`.
+ */
+export function fitBounds(b: Rect, min: Size, aspect: number, max: Size = ANY_SIZE, current: Rect = b): Rect {
+  return { x: clampPosition(b.x, current.x), y: clampPosition(b.y, current.y), ...fitSize(b, current, min, aspect, max) }
 }
 
 const CLOSE_ATTEMPTS = 20
@@ -76,10 +75,11 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
 
   constructor(readonly id: number, readonly options: WindowOptions, private owner: WindowOwner, display: Rect) {
     super()
-    this.min = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
-    const size = fitBounds({ x: 0, y: 0, width: options.width, height: options.height }, this.min, 0)
-    const x = options.x ?? Math.round(display.x + (display.width - size.width) / 2)
-    const y = options.y ?? Math.round(display.y + (display.height - size.height) / 2)
+    const max = owner.maxSize()
+    this.min = clampMinimum(options.minWidth ?? 0, options.minHeight ?? 0, max)
+    const size = fitBounds({ x: 0, y: 0, width: options.width, height: options.height }, this.min, 0, max, { x: 0, y: 0, width: 800, height: 600 })
+    const x = clampPosition(options.x ?? display.x + (display.width - size.width) / 2, display.x)
+    const y = clampPosition(options.y ?? display.y + (display.height - size.height) / 2, display.y)
     this.normal = { ...size, x, y }
     this.actual = { ...this.normal }
     this.visible = options.show !== false
@@ -198,10 +198,10 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   /** A resize coming from the user: will-resize may cancel, limits always apply. */
   async userResize(request: Partial<Rect>, alreadyApplied = false): Promise<void> {
     const wanted = { ...this.normal, ...request }
-    const fitted = this.resizable ? fitBounds(wanted, this.min, this.aspect) : { ...this.normal, x: wanted.x, y: wanted.y }
+    const fitted = this.resizable ? this.fit(wanted) : { ...this.normal, x: clampPosition(wanted.x, this.normal.x), y: clampPosition(wanted.y, this.normal.y) }
     const ev = cancellable()
     if (this.resizable) this.emit('will-resize', ev, { ...fitted })
-    const target = ev.defaultPrevented || !this.resizable ? { ...this.normal, x: wanted.x, y: wanted.y } : fitted
+    const target = ev.defaultPrevented || !this.resizable ? { ...this.normal, x: fitted.x, y: fitted.y } : fitted
     const changed = target.width !== this.normal.width || target.height !== this.normal.height
     this.normal = target
     const done = !alreadyApplied || !sameRect(target, { ...this.actual, ...request }) ? this.sync() : undefined
@@ -318,7 +318,7 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
 
   setBounds(b: Partial<Rect>) {
     const before = this.normal
-    this.normal = fitBounds({ ...this.normal, ...b }, this.min, this.aspect)
+    this.normal = this.fit({ ...this.normal, ...b })
     const resized = before.width !== this.normal.width || before.height !== this.normal.height
     const moved = before.x !== this.normal.x || before.y !== this.normal.y
     if (this.maximized) return this.ops.then(() => {})
@@ -342,8 +342,13 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     })
   }
 
+  /** Every size the model takes passes here, so it never holds one the browser cannot make. */
+  private fit(b: Rect): Rect {
+    return fitBounds(b, this.min, this.aspect, this.owner.maxSize(), this.normal)
+  }
+
   setMinimumSize(width: number, height: number) {
-    this.min = { width: Math.max(0, width), height: Math.max(0, height) }
+    this.min = clampMinimum(width, height, this.owner.maxSize())
     return this.setBounds({})
   }
 

@@ -5,6 +5,7 @@ import { PAGE_LISTENING } from '@shared/pageListening'
 import { Notices } from '../../src/host/emitter'
 import type { Host, HostWindow, Rect, Size, WindowNotices, WindowOptions } from '../../src/host/types'
 import { fitBounds } from '../../src/host/window'
+import { maxWindowSize } from '../../src/host/bounds'
 
 export interface FakePage {
   /** Not listening until set; a page that never starts stays false. */
@@ -91,7 +92,9 @@ export class FakeWindow extends Notices<WindowNotices> {
   async unmaximize() { this.maximized = false }
   async restore() {}
   async focus() {}
-  async setBounds(b: Partial<Rect>) { this.bounds = fitBounds({ ...this.bounds, ...b }, this.min, this.aspect) }
+  async setBounds(b: Partial<Rect>) {
+    this.bounds = fitBounds({ ...this.bounds, ...b }, this.min, this.aspect, maxWindowSize(this.owner.display.workArea), this.bounds)
+  }
   setSize(width: number, height: number) { return this.setBounds({ width, height }) }
   setPosition(x: number, y: number) { return this.setBounds({ x, y }) }
   async center() {}
@@ -145,6 +148,7 @@ export class FakeHost {
   failCreate = false
   /** Windows made from now on load pages that never start listening. */
   pagesStart = true
+  display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1, primary: true }
 
   asHost(): Host {
     return {
@@ -161,6 +165,10 @@ export class FakeHost {
         focused: () => undefined,
       },
       clearHttpCache: async () => { this.cacheCleared++ },
+      screens: {
+        getAllDisplays: () => [this.display],
+        getPrimaryDisplay: () => this.display,
+      },
     } as unknown as Host
   }
 
