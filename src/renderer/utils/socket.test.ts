@@ -147,14 +147,14 @@ describe('message encodings', () => {
 })
 
 describe('data channel', () => {
-  it('a paste goes on the channel only, as built, without timestamp, with its log line', () => {
+  it('a paste goes on the channel only, as built, without timestamp; its log line gives the text as its length', () => {
     const dc = new FakeChannel()
     socket.sendClipBoardMsg(master.c, 'hi', dc)
     expect(master.sock.sent).toEqual([])
     expect(dc.sent).toHaveLength(1)
     const msg = JSON.parse(dc.sent[0])
     expect(msg).toEqual({ cmdCode: 'systemEvent', sessionId: master.c.sessionId, transaction: msg.transaction, type: 0, data: { opType: 'clipboard_copy', text: 'hi', paste: true } })
-    expect(logs.at(-1)).toBe(`[corvane-datachannel]发送的消息：${dc.sent[0]}`)
+    expect(logs.at(-1)).toBe(`[corvane-datachannel]发送的消息：${dc.sent[0].replace('"text":"hi"', '"text":2')}`)
   })
 
   it('touches on the channel carry no subControl, and a refused message is lost, not resent', () => {

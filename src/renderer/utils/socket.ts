@@ -2,7 +2,7 @@
 // fills in the body and hands it to the connection (a phone's signalling socket
 // or a group-control proxy socket) or, when given one, to the master phone's
 // open data channel.
-import { toJson, toJsonInteger } from './corvane/json'
+import { maskLogText, toJson, toJsonInteger } from './corvane/json'
 import { randomId, services } from './corvane/services'
 import { WebSocketClient, type BytesMsg } from './webSocketClient'
 
@@ -109,7 +109,7 @@ function deliver(conn: PhoneConnection, msg: object, dc?: DataChannelLike): void
     console.warn('[socket] data channel refused a message', err)
     return
   }
-  setDeviceLog(conn, `[corvane-datachannel]发送的消息：${text}`)
+  setDeviceLog(conn, `[corvane-datachannel]发送的消息：${maskLogText(text)}`)
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
