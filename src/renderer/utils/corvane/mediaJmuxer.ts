@@ -1,0 +1,28 @@
+// The H.264 and AAC socket-media players: one jmuxer per element.
+import JMuxer from 'jmuxer'
+import type { MediaPlayer, PlayerHooks } from './mediaPlayers'
+
+const MAX_FRAME_MS = 1000
+
+/** H.264 video or AAC audio into one element, every frame appended at once. */
+export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', hooks: PlayerHooks = {}): MediaPlayer {
+  const mux = new JMuxer({
+    node: node as HTMLVideoElement, mode, flushingTime: 0, clearBuffer: true, debug: false,
+    onReady: () => hooks.onReady?.(),
+    onError: (err: unknown) => hooks.log?.(`[corvane] ${mode} player error ${JSON.stringify(err)}`),
+  })
+  let last = 0
+  return {
+    feed(payload) {
+      if (mode === 'audio') return mux.feed({ audio: payload })
+      // the phone's own pace, not an assumed frame rate
+      const now = performance.now()
+      const duration = last ? Math.min(MAX_FRAME_MS, Math.max(1, Math.round(now - last))) : undefined
+      last = now
+      mux.feed({ video: payload, duration })
+    },
+    destroy() {
+      mux.destroy()
+    },
+  }
+}
