@@ -12,6 +12,7 @@ import {
 } from '@shared/bridgeCodec'
 import { findBrowser, launchBrowser } from './browser'
 import { CdpConnection, type CdpSession } from './cdp'
+import { watchFrameNavigations } from './frameNavigations'
 import { Notices, cancellable } from './emitter'
 import { nodeBase64 } from './nodeBase64'
 import {
@@ -361,6 +362,7 @@ class ChromiumHost implements WindowOwner {
     s.post('Runtime.enable')
     s.post('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] })
     s.post('Page.setInterceptFileChooserDialog', { enabled: true })
+    if (win.options.webviews) watchFrameNavigations(this.conn, s, win.targetId, (nav) => win.emit('frame-navigation', nav))
     if (win.bridge && this.bridgeSource !== null) {
       s.post('Runtime.addBinding', { name: BRIDGE_BINDING })
       s.post('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource, runImmediately: true })
