@@ -3,12 +3,10 @@
 // the DevTools protocol instead: the page's own session sees a frame's first
 // navigation and its redirects, and the frame's own session (it runs in a
 // process of its own) everything it starts later.
-import type { CdpConnection, CdpSession } from './cdp'
+import type { CdpSession } from './cdp'
 import type { FrameNavigation } from './types'
 
-export function watchFrameNavigations(
-  conn: CdpConnection, page: CdpSession, mainFrameId: string, report: (nav: FrameNavigation) => void,
-): void {
+export function watchFrameNavigations(page: CdpSession, mainFrameId: string, report: (nav: FrameNavigation) => void): void {
   const watch = (s: CdpSession, skipFrame?: string) => {
     s.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId === skipFrame) return
@@ -18,10 +16,10 @@ export function watchFrameNavigations(
   }
   watch(page, mainFrameId)
   page.on('Target.attachedToTarget', (e) => {
-    const child = conn.session(e.sessionId)
+    const child = page.child(e.sessionId)
     if (e.targetInfo.type === 'iframe') watch(child)
     child.post('Runtime.runIfWaitingForDebugger')
   })
-  page.on('Target.detachedFromTarget', (e) => conn.dropSession(e.sessionId))
+  page.on('Target.detachedFromTarget', (e) => page.dropChild(e.sessionId))
   page.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
 }

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameNavigation, HostWindow } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost
@@ -41,7 +41,7 @@ async function framed(webviews: boolean): Promise<{ win: HostWindow; seen: Frame
   const seen: FrameNavigation[] = []
   win.on('frame-navigation', (nav) => seen.push(nav))
   await win.loadPage('frames.html')
-  await evaluate(win, `(() => { const fr = document.createElement('iframe'); fr.src = ${JSON.stringify(origin + '/start')}; document.body.append(fr) })()`)
+  await host.control.evaluate(win, `(() => { const fr = document.createElement('iframe'); fr.src = ${JSON.stringify(origin + '/start')}; document.body.append(fr) })()`)
   return { win, seen }
 }
 

@@ -52,12 +52,12 @@ describe('add-account window', () => {
   it('is made hidden on first use and shown once ready; a second request only shows it', async () => {
     const win = await addAccountWindow()
     expect(win.options).toMatchObject({ width: 460, height: 620, minWidth: 460, minHeight: 620, resizable: false, minimizable: false, maximizable: false, frame: false, show: false })
-    expect([win.getUrl(), win.visible, registries.loginWinIsUse]).toEqual(['index.html#/?addaccount=1', true, true])
+    expect([win.getUrl(), win.isVisible(), registries.loginWinIsUse]).toEqual(['index.html#/?addaccount=1', true, true])
     await win.hide()
     registries.loginWinIsUse = false
     bridge.send(hw(main), 'show-add-account-win')
     await settle()
-    expect([fake.windows.length, win.visible, registries.loginWinIsUse]).toEqual([3, true, true])
+    expect([fake.windows.length, win.isVisible(), registries.loginWinIsUse]).toEqual([3, true, true])
   })
 
   it('hands the account to the main page before it hides and reloads empty', async () => {
@@ -69,7 +69,7 @@ describe('add-account window', () => {
     await settle()
     expect(main.sent).toEqual([['add-account-callback', account]])
     expect(order).toEqual(['hide after add-account-callback'])
-    expect([win.visible, win.destroyed, registries.loginWinIsUse, win.getUrl()]).toEqual([false, false, false, 'index.html#/?addaccount=1'])
+    expect([win.isVisible(), win.isDestroyed(), registries.loginWinIsUse, win.getUrl()]).toEqual([false, false, false, 'index.html#/?addaccount=1'])
   })
 
   it.each([
@@ -81,7 +81,7 @@ describe('add-account window', () => {
     bridge.send(from(), 'add-account-success', account)
     await settle()
     expect(main.sent).toEqual([])
-    expect(win.visible).toBe(true)
+    expect(win.isVisible()).toBe(true)
     expect(lines()).toContainEqual(expect.stringContaining('[ipc add-account-success]'))
   })
 
@@ -92,8 +92,8 @@ describe('add-account window', () => {
     const third = fw(registries.thirdPartyLoginWindow)
     win.emit('close', cancellable())
     await settle()
-    expect([win.destroyed, win.visible, registries.loginWinIsUse]).toEqual([false, false, false])
-    expect([third.visible, registries.thirdPartynWinIsUse]).toEqual([false, false])
+    expect([win.isDestroyed(), win.isVisible(), registries.loginWinIsUse]).toEqual([false, false, false])
+    expect([third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([false, false])
     expect(win.events()).toEqual([])
   })
 })
@@ -106,10 +106,10 @@ describe('WeChat/QQ window', () => {
     for (const asker of [add, main]) {
       bridge.send(hw(asker), 'toggle-third-party-login', LOGIN)
       await settle()
-      expect([third.sent.at(-1), third.getParent(), third.visible, registries.thirdPartynWinIsUse]).toEqual([['show-third-party-login', LOGIN], hw(asker), true, true])
+      expect([third.sent.at(-1), third.getParent(), third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([['show-third-party-login', LOGIN], hw(asker), true, true])
       bridge.send(hw(third), 'toggle-third-party-login', CALLBACK)
       await settle()
-      expect([asker.sent.at(-1), third.visible, registries.thirdPartynWinIsUse]).toEqual([['third-party-login-callback', CALLBACK], false, false])
+      expect([asker.sent.at(-1), third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([['third-party-login-callback', CALLBACK], false, false])
     }
     expect(add.sent.filter((e) => e[0] === 'third-party-login-callback')).toHaveLength(1)
   })
@@ -136,7 +136,7 @@ describe('WeChat/QQ window', () => {
     const third = fw(registries.thirdPartyLoginWindow)
     third.emit('close', cancellable())
     await settle()
-    expect([third.destroyed, third.visible, registries.thirdPartynWinIsUse]).toEqual([false, false, false])
+    expect([third.isDestroyed(), third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([false, false, false])
     expect(main.sent).toEqual([['third-party-login-callback', { type: 'close' }]])
     bridge.send(hw(third), 'toggle-third-party-login', CALLBACK)
     await settle()
@@ -151,7 +151,7 @@ describe('WeChat/QQ window', () => {
     await settle()
     const made = fw(registries.thirdPartyLoginWindow)
     expect(made).not.toBe(old)
-    expect([made.sent, made.visible]).toEqual([[['show-third-party-login', LOGIN]], true])
+    expect([made.sent, made.isVisible()]).toEqual([[['show-third-party-login', LOGIN]], true])
   })
 
   it('passes the frame\'s addresses to its page', async () => {
