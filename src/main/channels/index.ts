@@ -5,6 +5,7 @@ import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
+import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import { registerAreas, type ChannelArea } from './registry'
 import { storeChannels } from './store'
@@ -18,6 +19,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   logChannels,
   phoneChannels,
   loginChannels,
+  mediaChannels,
 ]
 
 export function registerChannels(host: Host): void {
