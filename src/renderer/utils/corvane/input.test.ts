@@ -23,7 +23,10 @@ function setup(o: Setup = {}) {
   surface.getBoundingClientRect = () => ({ left: LEFT, top: TOP, width, height, x: LEFT, y: TOP, right: LEFT + width, bottom: TOP + height, toJSON() {} })
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { readText: o.clipboard ?? (() => Promise.resolve('')) } })
   const sent: [string, any][] = []
+  const master = { online: true, isOnline: () => master.online }
   const ctx = {
+    masterDeviceId: '7001',
+    webSocketClientMap: new Map([['7001', master]]),
     isRotate: o.isRotate ?? false,
     ori: o.ori ?? 0,
     closed: false,
@@ -36,7 +39,7 @@ function setup(o: Setup = {}) {
   input.calculateScale()
   if (o.attach !== false) input.addPhoneEventListener()
   const take = () => sent.splice(0)
-  return { input, ctx, surface, sent, take }
+  return { input, ctx, surface, sent, take, master }
 }
 
 const at = (x: number, y: number) => ({ clientX: LEFT + x, clientY: TOP + y, bubbles: true })
@@ -246,18 +249,35 @@ describe('key mapping', () => {
 })
 
 describe('a dropped master socket', () => {
-  it('forgets the press and drag at the drop and lifts them and the held keys after the new registration', () => {
-    const { input, surface, take } = setup()
+  it('ends the press locally, drops what comes meanwhile, and lifts finger and held keys after the new registration', () => {
+    const { input, surface, take, master } = setup()
     key('keydown', 'KeyW')
     pointer(surface, 'pointerdown', 5, 5)
     take()
-    input.masterDropped()
+    master.online = false
     pointer(document, 'pointerup')
     key('keyup', 'KeyW')
-    expect(keys(take())).toEqual(['17↑'])
+    key('keydown', 'KeyA')
+    expect(take()).toEqual([])
+    master.online = true
+    input.masterDropped()
     input.masterRegistered()
     input.masterRegistered()
+    pointer(surface, 'pointermove', 6, 6)
     expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }], ['keyEvent', { code: 17, type: 'keyup' }]])
+  })
+
+  it('a wheel drag stops at the drop and its finger is lifted after the registration', () => {
+    const { input, surface, take, master } = setup()
+    wheel(surface, { deltaY: 120 })
+    vi.advanceTimersByTime(24)
+    take()
+    master.online = false
+    vi.advanceTimersByTime(200)
+    master.online = true
+    input.masterRegistered()
+    vi.advanceTimersByTime(200)
+    expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }]])
   })
 
   it('nothing held at the drop sends nothing after it', () => {

@@ -12,15 +12,7 @@ import type { TouchAction } from '../socket'
 
 type Listener = [target: EventTarget, name: string, fn: (e: any) => void, opts?: AddEventListenerOptions]
 
-/** What the engine tells input of its master phone's socket. */
-export interface MasterLinkHooks {
-  /** the master's socket dropped: whatever is held stays stuck on the phone */
-  masterDropped(): void
-  /** the master registered again on a new socket */
-  masterRegistered(): void
-}
-
-export class CorvaneInput implements InputCapture, MasterLinkHooks {
+export class CorvaneInput implements InputCapture {
   phoneWidthScale = 1
   phoneHeightScale = 1
   canvasRect?: SurfaceRect
@@ -148,7 +140,16 @@ export class CorvaneInput implements InputCapture, MasterLinkHooks {
     for (const code of held) this.send('keyEvent', { code, type: 'keyup' })
   }
 
+  /** The master's socket is down: what the user does now would be lost, and what was held is noted as stuck. */
+  private masterOffline(): boolean {
+    const ws = this.ctx.webSocketClientMap.get(this.ctx.masterDeviceId)
+    if (!ws || ws.isOnline()) return false
+    this.masterDropped()
+    return true
+  }
+
   readonly mousedown = (e: MouseEvent): void => {
+    if (this.masterOffline()) return
     this.stopWheelScroll()
     const rect = this.canvasRect
     if (!rect) return
@@ -158,17 +159,18 @@ export class CorvaneInput implements InputCapture, MasterLinkHooks {
 
   readonly mousemove = (e: MouseEvent): void => {
     const rect = this.canvasRect
-    if (!this.mouseDowning || !rect) return
+    if (!this.mouseDowning || !rect || this.masterOffline()) return
     this.touch(2, this.caldOravaPoint(e.clientX - rect.left, e.clientY - rect.top))
   }
 
   readonly mouseup = (): void => {
-    if (!this.mouseDowning) return
+    if (!this.mouseDowning || this.masterOffline()) return
     this.mouseDowning = false
     this.touch(1, RELEASED)
   }
 
   readonly handleMouseScroll = (e: WheelEvent): void => {
+    if (this.masterOffline()) return
     if (e.ctrlKey) {
       e.preventDefault()
       const notch = wheelNotch(e)
@@ -202,6 +204,7 @@ export class CorvaneInput implements InputCapture, MasterLinkHooks {
   private wheelStep(): void {
     const d = this.drag, rect = this.canvasRect
     if (!d || !rect) return this.stopWheelScroll()
+    if (this.masterOffline()) return
     const next = stepDrag(d, rect.height)
     if (next === undefined) return this.stopWheelScroll()
     d.cur = next
@@ -223,6 +226,7 @@ export class CorvaneInput implements InputCapture, MasterLinkHooks {
   }
 
   readonly handleKeyPress = (e: KeyboardEvent): void => {
+    if (this.masterOffline()) return
     const out = translateKey(e, this.keydownCodeMap)
     if (out.kind === 'paste') void this.paste()
     else for (const k of out.keys) this.send('keyEvent', k)
