@@ -3,6 +3,7 @@
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { settings } from '@shared/env'
+import { devRelays } from '@shared/relays'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
 import { registerAreas, type ChannelArea } from '../channels/registry'
@@ -45,11 +46,6 @@ function defaultHostOptions(): HostOptions {
   const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
   const isPackaged = shellConfig().isPackaged
   return { appName, isPackaged, profileDir: join(configHome, appName, 'Profile'), relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL) }
-}
-
-/** From the sources the pages call the service through their own origin, as a development server relays it. */
-export function devRelays(baseUrl: string): Record<string, string> {
-  return { '/api': baseUrl, '/upload': `${new URL(baseUrl).origin}/upload` }
 }
 
 export async function startShell(opts: StartOptions): Promise<RunningShell> {
