@@ -1,7 +1,7 @@
 // Bridge speed over real headless Chromium, each figure beside a bare
 // DevTools-protocol baseline measured in the same run.
 //   npm run bench:bridge
-import { makeFixture, startHost, stopHost, evaluate } from '@test/host/setup'
+import { makeFixture, startHost, stopHost } from '@test/host/setup'
 
 const ROUND_TRIPS = 2000
 const ONE_WAY = 100_000
@@ -29,18 +29,19 @@ async function main() {
   })
   const w = host.windows.create({ width: 400, height: 300 })
   await w.loadPage('index.html')
-  const session = (w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }).session
+  // also the baseline: the host's own evaluate of the page, no bridge in between
+  const evaluate = <T = unknown>(expression: string) => host.control.evaluate<T>(w, expression)
   const rows: [string, string, string][] = []
 
   // round trip
-  for (let i = 0; i < 200; i++) await session.send('Runtime.evaluate', { expression: '0' })
+  for (let i = 0; i < 200; i++) await evaluate('0')
   const base: number[] = []
   for (let i = 0; i < ROUND_TRIPS; i++) {
     const t = performance.now()
-    await session.send('Runtime.evaluate', { expression: '0' })
+    await evaluate('0')
     base.push(performance.now() - t)
   }
-  const bridge = await evaluate<number[]>(w, `(async () => {
+  const bridge = await evaluate<number[]>(`(async () => {
     for (let i = 0; i < 200; i++) await testBridge.invoke('ping', [i])
     const out = []
     for (let i = 0; i < ${ROUND_TRIPS}; i++) {
@@ -56,12 +57,12 @@ async function main() {
   // one-way, page to shell
   received = 0
   const start = performance.now()
-  await evaluate(w, `(() => { for (let i = 0; i < ${ONE_WAY}; i++) testBridge.send('m', [i]) })()`)
+  await evaluate(`(() => { for (let i = 0; i < ${ONE_WAY}; i++) testBridge.send('m', [i]) })()`)
   while (received < ONE_WAY) await new Promise((r) => setTimeout(r, 5))
   const upRate = ONE_WAY / ((lastAt - start) / 1000)
   const t1 = performance.now()
   const pending: Promise<unknown>[] = []
-  for (let i = 0; i < 20_000; i++) pending.push(session.send('Runtime.evaluate', { expression: '0' }))
+  for (let i = 0; i < 20_000; i++) pending.push(evaluate('0'))
   await Promise.all(pending)
   const evalRate = 20_000 / ((performance.now() - t1) / 1000)
   rows.push(['one-way page → shell, msgs/s', fmt(upRate), `${fmt(evalRate)} (pipelined evaluates)`])
@@ -69,24 +70,24 @@ async function main() {
   // events, shell to page
   const t2 = performance.now()
   for (let i = 0; i < ONE_WAY; i++) w.send('e', i)
-  while ((await evaluate<number>(w, 'testBridge.events.length')) < ONE_WAY) await new Promise((r) => setTimeout(r, 5))
+  while ((await evaluate<number>('testBridge.events.length')) < ONE_WAY) await new Promise((r) => setTimeout(r, 5))
   const downRate = ONE_WAY / ((performance.now() - t2) / 1000)
   rows.push(['events shell → page, msgs/s', fmt(downRate), `${fmt(evalRate)} (pipelined evaluates)`])
-  await evaluate(w, 'testBridge.events.length = 0')
+  await evaluate('testBridge.events.length = 0')
 
   // bytes, both ways
-  const bytesTime = await evaluate<number>(w, `(async () => {
+  const bytesTime = await evaluate<number>(`(async () => {
     const b = new Uint8Array(${BYTES}); for (let i = 0; i < b.length; i += 65536) crypto.getRandomValues(b.subarray(i, i + 65536))
     await testBridge.invoke('echo', [b])
     const t = performance.now()
     for (let i = 0; i < ${BYTE_ROUNDS}; i++) await testBridge.invoke('echo', [b])
     return performance.now() - t
   })()`)
-  await evaluate(w, `window.big = 'A'.repeat(${Math.ceil(BYTES / 3) * 4})`)
+  await evaluate(`window.big = 'A'.repeat(${Math.ceil(BYTES / 3) * 4})`)
   const t3 = performance.now()
   for (let i = 0; i < BYTE_ROUNDS; i++) {
-    const r = await session.send('Runtime.evaluate', { expression: 'big', returnByValue: true })
-    await session.send('Runtime.evaluate', { expression: `(${JSON.stringify(r.result.value)}).length` })
+    const big = await evaluate<string>('big')
+    await evaluate(`(${JSON.stringify(big)}).length`)
   }
   const baseBytes = performance.now() - t3
   const mibs = (t: number) => `${((2 * BYTE_ROUNDS * BYTES) / 1048576 / (t / 1000)).toFixed(1)} MiB/s`

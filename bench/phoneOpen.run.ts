@@ -22,10 +22,11 @@ async function until(what: string, test: () => boolean | Promise<boolean>, timeo
   }
 }
 
-/** Evaluates in the window's page through the host's own session (bench only). */
+let host: Host | undefined
+
+/** The page's value of the expression; undefined while it cannot answer (loading, gone). */
 function evaluate(win: HostWindow, expression: string): Promise<unknown> {
-  const s = (win as unknown as { session: { send(m: string, p: unknown): Promise<{ result: { value: unknown } }> } }).session
-  return s.send('Runtime.evaluate', { expression, returnByValue: true }).then((r) => r.result.value, () => undefined)
+  return host!.control.evaluate(win, expression).catch(() => undefined)
 }
 
 const send = (channel: string, ...args: unknown[]) =>
@@ -77,6 +78,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
     assetsDir: join(import.meta.dirname, '..', 'src', 'main', 'assets'),
     devTools: false,
   })
+  host = shell.host
   try {
     await until('the main window', () => registries.mainWindow?.isVisible() ?? false)
     send('user-login-success')

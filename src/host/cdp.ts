@@ -17,7 +17,20 @@ export class CdpError extends Error {
   }
 }
 
-type Pending = { method: string; resolve(v: unknown): void; reject(e: Error): void }
+type Pending = { method: string; resolve(v: unknown): void; reject(e: Error): void; timer: NodeJS.Timeout }
+
+/** How long a command may take before it fails; a browser that stops answering never hangs the host. */
+export const CDP_TIME_LIMIT_MS = 15_000
+
+/** A CdpError code of ours: the command had no answer within its time limit. */
+export const CDP_TIMED_OUT = -2
+/** A CdpError code of ours: the target or the browser went away before the answer. */
+export const CDP_GONE = -1
+
+export interface CallOptions {
+  /** Default CDP_TIME_LIMIT_MS. */
+  timeoutMs?: number
+}
 type Handler = (params: unknown) => void
 
 /** One target's session (or the browser's own, without id). */
@@ -27,13 +40,13 @@ export class CdpSession {
 
   constructor(private conn: CdpConnection, readonly id: string | undefined) {}
 
-  send<M extends Method>(method: M, params?: Params<M>): Promise<Result<M>> {
-    return this.conn.call(this.id, method, params) as Promise<Result<M>>
+  send<M extends Method>(method: M, params?: Params<M>, options?: CallOptions): Promise<Result<M>> {
+    return this.conn.call(this.id, method, params, options) as Promise<Result<M>>
   }
 
-  /** Fire and forget: failures are dropped (the target may go at any time). */
+  /** Fire and forget: a failure (the target may go at any time) leaves a debug line only. */
   post<M extends Method>(method: M, params?: Params<M>): void {
-    this.conn.call(this.id, method, params).catch(() => {})
+    this.conn.call(this.id, method, params).catch((e: unknown) => this.conn.debug(`${method} not applied: ${(e as Error).message}`))
   }
 
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
@@ -58,6 +71,8 @@ export class CdpConnection {
   readonly browser: CdpSession
   private sessions = new Map<string, CdpSession>()
   private pending = new Map<number, Pending & { session: string | undefined }>()
+  /** Where the lines about failures nobody waits for go. */
+  debug: (line: string) => void = () => {}
   private nextId = 1
   private chunks: Buffer[] = []
   private closed = false
@@ -85,22 +100,31 @@ export class CdpConnection {
     s.detached = true
     this.sessions.delete(id)
     for (const [mid, p] of this.pending) {
-      if (p.session === id) {
-        this.pending.delete(mid)
-        p.reject(new CdpError(p.method, -1, 'target closed'))
-      }
+      if (p.session === id) this.settle(mid, p)?.reject(new CdpError(p.method, CDP_GONE, 'target closed'))
     }
   }
 
-  call(session: string | undefined, method: string, params: unknown): Promise<unknown> {
-    if (this.closed) return Promise.reject(new CdpError(method, -1, 'browser closed'))
+  call(session: string | undefined, method: string, params: unknown, options: CallOptions = {}): Promise<unknown> {
+    if (this.closed) return Promise.reject(new CdpError(method, CDP_GONE, 'browser closed'))
     const id = this.nextId++
     const msg: Record<string, unknown> = { id, method, params: params ?? {} }
     if (session) msg.sessionId = session
+    const limit = options.timeoutMs ?? CDP_TIME_LIMIT_MS
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject, session })
+      const timer = setTimeout(() => {
+        const p = this.pending.get(id)
+        if (p) this.settle(id, p)?.reject(new CdpError(method, CDP_TIMED_OUT, `no answer within ${limit} ms`))
+      }, limit)
+      timer.unref()
+      this.pending.set(id, { method, resolve, reject, session, timer })
       this.out.write(JSON.stringify(msg) + '\0')
     })
+  }
+
+  private settle(id: number, p: Pending): Pending | undefined {
+    if (!this.pending.delete(id)) return undefined
+    clearTimeout(p.timer)
+    return p
   }
 
   private receive(chunk: Buffer): void {
@@ -119,11 +143,16 @@ export class CdpConnection {
 
   private handle(text: string): void {
     let msg: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { code: number; message: string }; sessionId?: string }
-    try { msg = JSON.parse(text) } catch { return }
+    try {
+      msg = JSON.parse(text)
+    } catch (e) {
+      this.debug(`a browser message that is not JSON was dropped: ${(e as Error).message}`)
+      return
+    }
     if (msg.id !== undefined) {
       const p = this.pending.get(msg.id)
-      if (!p) return
-      this.pending.delete(msg.id)
+      // answered after its time limit: the caller has its failure already
+      if (!p || !this.settle(msg.id, p)) return
       if (msg.error) p.reject(new CdpError(p.method, msg.error.code, msg.error.message))
       else p.resolve(msg.result)
       return
@@ -136,8 +165,7 @@ export class CdpConnection {
   close(): void {
     if (this.closed) return
     this.closed = true
-    for (const p of this.pending.values()) p.reject(new CdpError(p.method, -1, 'browser closed'))
-    this.pending.clear()
+    for (const [id, p] of this.pending) this.settle(id, p)?.reject(new CdpError(p.method, CDP_GONE, 'browser closed'))
     this.onClose?.()
   }
 

@@ -1,4 +1,4 @@
 export * from './types'
 export { createChromiumHost } from './chromium'
 export { findBrowser } from './browser'
-export { fitBounds } from './window'
+export { fitBounds, WindowModel } from './windowModel'

@@ -396,6 +396,14 @@ export interface Updater extends Emitter<UpdaterNotices> {
 
 // ---------------------------------------------------------------- test control
 
+/** The browser's own idea of a window, apart from the host's model. */
+export interface BrowserBounds extends Rect {
+  state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+}
+
+/** Moments of a page's load a test can wait for. */
+export type PageMoment = 'navigating' | 'committed'
+
 /** A picker waiting for an answer from the user (or a test). */
 export interface PendingPicker {
   kind: 'file' | 'folder'
@@ -433,6 +441,19 @@ export interface HostControl {
   simulateSecondInstance(argv: string[], cwd?: string): Promise<boolean>
   /** Offers an update on the next check (null: none). */
   offerUpdate(version: string | null): void
+  /** Evaluates in the window's page, awaiting a promise; answers the value as plain data, throws the page's exception. */
+  evaluate<T = unknown>(win: HostWindow, expression: string, options?: { userGesture?: boolean; timeoutMs?: number }): Promise<T>
+  browserBounds(win: HostWindow): Promise<BrowserBounds>
+  /** Changes the browser window as the user or the window manager would, outside the host: a state, or bounds. */
+  setBrowserBounds(win: HostWindow, bounds: Partial<Rect> & { state?: BrowserBounds['state'] }): Promise<void>
+  /** Moves the focus to the window outside the host, as a click of the user would. */
+  activateInBrowser(win: HostWindow): Promise<void>
+  /** Ends the window's page process as a crash would. */
+  crashPage(win: HostWindow): void
+  /** Whether the browser still has the window's page. */
+  inBrowser(win: HostWindow): Promise<boolean>
+  /** Settles at the window's next moment of that kind. */
+  pageMoment(win: HostWindow, moment: PageMoment): Promise<void>
   /** CDP endpoint for attaching a test driver (only with `debugPort`). */
   readonly wsEndpoint: string | undefined
 }
@@ -497,6 +518,8 @@ export interface HostOptions {
    * `{ '/api': 'http://127.0.0.1:18701/base' }`.
    */
   relays?: Record<string, string>
+  /** Lines about failures the host deliberately goes past (default: none). */
+  debug?: (line: string) => void
   /** Replaces ending the process (tests): called with the exit code. */
   onExit?: (exitCode: number) => void
 }

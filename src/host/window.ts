@@ -1,96 +1,112 @@
-// One app window: the host's own model of it (bounds, limits, states, parent)
-// and how that model is applied to the browser window over the protocol.
+// One app window over the browser: the window model applied to a popup over the
+// protocol, and the page in it (loads, bridge messages, storage, closing).
 import type { Protocol } from 'devtools-protocol'
-import { BRIDGE_RECEIVER, DOWN_EVENT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
-import { CdpError, type CdpSession } from './cdp'
-import { Notices, cancellable } from './emitter'
-import { APP_ORIGIN, type HostWindow, type Rect, type Size, type WindowNotices, type WindowOptions } from './types'
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import type { BridgePeer } from './bridgeDispatch'
+import { CDP_GONE, CdpError, type CdpSession } from './cdp'
+import { cancellable } from './emitter'
 import { nodeBase64 } from './nodeBase64'
+import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type WindowOptions } from './types'
+import { WindowModel, type WindowState } from './windowModel'
 
 /** What the window needs of the host that owns it. */
 export interface WindowOwner {
+  /** Opens the popup of a new window and hands it over with `attach`. */
   open(win: ChromiumWindow): Promise<void>
   closed(win: ChromiumWindow): void
   focusChanged(win: ChromiumWindow): void
   screenOf(bounds: Rect): Rect
-}
-
-/** The bounds a size request ends with: the minimum size first, then the aspect ratio. */
-export function fitBounds(b: Rect, min: Size, aspect: number): Rect {
-  let width = Math.max(Math.round(b.width), min.width)
-  let height = Math.max(Math.round(b.height), min.height)
-  if (aspect > 0) {
-    height = Math.round(width / aspect)
-    if (height < min.height) {
-      height = min.height
-      width = Math.round(height * aspect)
-    }
-  }
-  return { x: Math.round(b.x), y: Math.round(b.y), width, height }
+  serve(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void>
+  /** A binding call of a top-level document of ours. */
+  message(peer: BridgePeer, payload: string): void
+  /** A binding call of a frame that is not ours. */
+  refused(win: ChromiumWindow, origin: string): void
+  pickFiles(win: ChromiumWindow, multiple: boolean): Promise<PickerResult>
+  /** Target ids the browser has now. */
+  targets(): Promise<string[]>
+  /** The script injected into our documents; null: none. */
+  readonly bridgeSource: string | null
+  debug(line: string): void
 }
 
 const CLOSE_ATTEMPTS = 20
 const CLOSE_RETRY_MS = 250
+// The popup's own first load of about:blank ends shortly after it resumes.
+const BLANK_LOAD_MS = 300
 
-const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height
+type ContextAux = { frameId?: string; isDefault?: boolean } | undefined
 
-export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow {
+export class ChromiumWindow extends WindowModel implements HostWindow {
   readonly created: Promise<void>
-  session: CdpSession | undefined
-  targetId = ''
-  windowId = 0
-  readonly bridge: boolean
-
-  // model
-  private normal: Rect
-  private actual: Rect
-  private min: Size
-  private aspect = 0
-  private visible: boolean
-  private minimized = false
-  private maximized = false
-  private focused = false
-  private onTop: boolean
-  private resizable: boolean
-  private skipTaskbar: boolean
-  private enabled = true
-  private title: string
+  private readonly hasBridge: boolean
+  private session: CdpSession | undefined
+  private targetId = ''
+  private windowId = 0
   private parent: ChromiumWindow | null = null
-  readonly children = new Set<ChromiumWindow>()
+  private readonly children = new Set<ChromiumWindow>()
   private devTools = false
-  destroyed = false
-  url = 'about:blank'
+  private destroyed = false
+  private destroying = false
+  private url = 'about:blank'
 
   // page
   /** The default execution context of our top-level document, while there is one. */
-  appContext: number | undefined
-  loadedOnce = false
-  navigating = 0
-  destroying = false
-  pendingUserClose: ((r: 'closed' | 'cancelled') => void) | undefined
+  private appContext: number | undefined
+  private readonly contexts = new Map<number, Protocol.Runtime.ExecutionContextDescription>()
+  private loadedOnce = false
+  private navigating = 0
+  private pendingUserClose: ((r: 'closed' | 'cancelled') => void) | undefined
   private outbox: { ctx: number | undefined; msg: DownMessage }[] = []
   private flushing = false
   private ops: Promise<unknown> = Promise.resolve()
   private busy = 0
   private loadWaiters: ((r: 'loaded' | 'stopped') => void)[] = []
+  private closing: Promise<void> | undefined
+  private committed: (() => void) | undefined
 
-  constructor(readonly id: number, readonly options: WindowOptions, private owner: WindowOwner, display: Rect) {
-    super()
-    this.min = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
-    const size = fitBounds({ x: 0, y: 0, width: options.width, height: options.height }, this.min, 0)
-    const x = options.x ?? Math.round(display.x + (display.width - size.width) / 2)
-    const y = options.y ?? Math.round(display.y + (display.height - size.height) / 2)
-    this.normal = { ...size, x, y }
-    this.actual = { ...this.normal }
-    this.visible = options.show !== false
-    this.onTop = !!options.alwaysOnTop
-    this.resizable = options.resizable !== false
-    this.skipTaskbar = !!options.skipTaskbar
-    this.title = options.title ?? ''
-    this.bridge = options.bridge !== false
+  constructor(id: number, options: WindowOptions, private owner: WindowOwner, display: Rect) {
+    super(id, options, display)
+    this.hasBridge = options.bridge !== false
     if (options.parent) this.setParent(options.parent)
-    this.created = owner.open(this)
-    this.created.catch(() => {})
+    this.created = owner.open(this).then(() => this.opened(), (e: unknown) => {
+      this.markClosed()
+      throw e
+    })
+    this.created.catch((e: unknown) => this.ignored('a window that could not be made (its creator sees it)', e))
+  }
+
+  protected ignored(what: string, err: unknown) {
+    this.owner.debug(`[window ${this.id}] ${what}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+
+  private ignore(what: string) {
+    return (err: unknown) => this.ignored(what, err)
+  }
+
+  /** The popup the host opened for this window, before it runs its first page. */
+  async attach(targetId: string, s: CdpSession): Promise<void> {
+    this.targetId = targetId
+    this.session = s
+    // a navigation started before the blank load ends would be cancelled by it
+    const blank = new Promise<void>((resolve) => {
+      const off = s.on('Page.frameStoppedLoading', (e) => {
+        if (e.frameId !== targetId) return
+        off()
+        resolve()
+      })
+      setTimeout(() => { off(); resolve() }, BLANK_LOAD_MS)
+    })
+    this.wire(s)
+    const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
+    this.windowId = windowId
+    await blank
+  }
+
+  private opened() {
+    // Ops queued meanwhile (and the creation options) bring it to the model.
+    this.apply().catch(this.ignore('the first bounds'))
+    if (this.isVisible()) this.setFocused(true)
+    if (this.title) this.setTitle(this.title)
   }
 
   /** Runs browser work after creation, in call order. */
@@ -101,24 +117,37 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
       if (this.gone || !this.session) return
       await work(this.session)
     }).finally(() => { this.busy-- })
-    this.ops = next.catch(() => {})
+    this.ops = next.catch(() => undefined)
     // A window that went away (or is going) meanwhile has nothing left to do: not a failure.
-    return next.then(() => {}, (e) => { if (!this.gone && !(e instanceof CdpError && e.code === -1)) throw e })
+    return next.then(() => {}, (e: unknown) => {
+      if (!this.gone && !(e instanceof CdpError && e.code === CDP_GONE)) throw e
+      this.ignored('work of a window that went away', e)
+    })
   }
 
   /** Being destroyed or destroyed: operations do nothing. */
-  private get gone() { return this.destroyed || this.destroying
+  private get gone() { return this.destroyed || this.destroying }
+
+  // ------------------------------------------------------------ the model applied
+
+  protected settled() { return this.ops.then(() => {}) }
+  protected workArea(b: Rect) { return this.owner.screenOf(b) }
+  protected focusTaken() { this.owner.focusChanged(this) }
+
+  protected raise() {
+    this.op((s) => s.send('Target.activateTarget', { targetId: this.targetId })).catch(this.ignore('raising the window'))
   }
 
   /** The browser window shows the model: state, then normal bounds. */
-  sync(): Promise<void> {
+  protected apply(): Promise<void> {
     return this.op(async (s) => {
+      const set = (bounds: Protocol.Browser.Bounds) => s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
       if (!this.visible || this.minimized) {
-        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
+        await set({ windowState: 'minimized' })
       } else if (this.maximized) {
         // The browser maximises only a window in the normal state.
-        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
-        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } })
+        await set({ windowState: 'normal' })
+        await set({ windowState: 'maximized' })
       } else {
         const { x, y, width, height } = this.normal
         // Leaving the minimised state may land in the state the window had before
@@ -126,9 +155,9 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
         for (let i = 0; i < 3; i++) {
           const { bounds } = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
           if (bounds.windowState === 'normal') break
-          await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+          await set({ windowState: 'normal' })
         }
-        await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } })
+        await set({ left: x, top: y, width, height })
       }
       await this.readBack(s, false)
     })
@@ -136,7 +165,7 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
 
   /** Notices of what the user or the window manager changed, while no operation of ours runs. */
   pollOnce(focus: boolean): Promise<void> {
-    if (this.busy || !this.session) return Promise.resolve()
+    if (this.busy || !this.session || !this.windowId || this.destroyed) return Promise.resolve()
     return this.op(async (s) => {
       await this.readBack(s, true)
       if (!focus || !this.visible || this.minimized || this.busy > 1) return
@@ -148,216 +177,26 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
   }
 
   /** Browser bounds into the model; with `user`, changes made outside the host raise their notices. */
-  async readBack(s: CdpSession, user: boolean): Promise<void> {
+  private async readBack(s: CdpSession, user: boolean): Promise<void> {
     const { bounds } = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
     // A request made while this was read changed the model already: what was
     // read is older than the model and says nothing about the user.
     if (user && this.busy > 1) return
     const r: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 }
-    const state = bounds.windowState
-    if (!user) {
-      this.actual = r
-      // What the window manager made of our request becomes the model, unless
-      // newer requests are still queued (they changed the model already).
-      if (this.busy <= 1 && state === 'normal' && this.visible && !this.minimized && !this.maximized) this.normal = r
-      return
-    }
-    if (!this.visible) return
-    if (state === 'minimized' && !this.minimized) {
-      this.minimized = true
-      this.emit('minimize')
-      return
-    }
-    if (state !== 'minimized' && this.minimized) {
-      this.minimized = false
-      this.emit('restore')
-    }
-    if (state === 'maximized' && !this.maximized) {
-      this.maximized = true
-      this.actual = r
-      this.emit('maximize')
-      return
-    }
-    if (state === 'normal' && this.maximized) {
-      this.maximized = false
-      this.emit('unmaximize')
-    }
-    if (state !== 'normal' || sameRect(r, this.actual)) return
-    const moved = r.x !== this.actual.x || r.y !== this.actual.y
-    const resized = r.width !== this.actual.width || r.height !== this.actual.height
-    if (resized) {
-      // Inside an operation: the correction is queued, not awaited.
-      void this.userResize({ ...r }, true).catch(() => {})
-    } else {
-      this.normal = r
-      this.actual = r
-    }
-    if (moved) this.emit('moved')
+    if (user) this.observed(r, bounds.windowState)
+    else this.applied(r, bounds.windowState, this.busy <= 1)
   }
 
-  /** A resize coming from the user: will-resize may cancel, limits always apply. */
-  async userResize(request: Partial<Rect>, alreadyApplied = false): Promise<void> {
-    const wanted = { ...this.normal, ...request }
-    const fitted = this.resizable ? fitBounds(wanted, this.min, this.aspect) : { ...this.normal, x: wanted.x, y: wanted.y }
-    const ev = cancellable()
-    if (this.resizable) this.emit('will-resize', ev, { ...fitted })
-    const target = ev.defaultPrevented || !this.resizable ? { ...this.normal, x: wanted.x, y: wanted.y } : fitted
-    const changed = target.width !== this.normal.width || target.height !== this.normal.height
-    this.normal = target
-    const done = !alreadyApplied || !sameRect(target, { ...this.actual, ...request }) ? this.sync() : undefined
-    if (!done) this.actual = target
-    if (changed) {
-      this.emit('resize')
-      this.emit('resized')
-    }
-    await done
-  }
-
-  // ------------------------------------------------------------ state
+  // ------------------------------------------------------------ state and operations of the browser only
 
   isDestroyed() { return this.destroyed }
-  isVisible() { return this.visible && !this.destroyed }
-  isMinimized() { return this.minimized }
-  isMaximized() { return this.maximized }
-  isFocused() { return this.focused }
-  isAlwaysOnTop() { return this.onTop }
-  isResizable() { return this.resizable }
-  isEnabled() { return this.enabled }
-  isSkipTaskbar() { return this.skipTaskbar }
   isDevToolsOpened() { return this.devTools }
-  getTitle() { return this.title }
   getUrl() { return this.url }
-  getBounds(): Rect { return this.maximized ? { ...this.actual } : { ...this.normal } }
-  getNormalBounds(): Rect { return { ...this.normal } }
-  getMinimumSize(): Size { return { ...this.min } }
-  getAspectRatio() { return this.aspect }
   getParent() { return this.parent }
   getChildren(): HostWindow[] { return [...this.children] }
 
-  // ------------------------------------------------------------ operations
-
-  show() {
-    const wasHidden = !this.visible
-    const wasMinimized = this.minimized
-    this.visible = true
-    this.minimized = false
-    if (wasHidden) this.emit('show')
-    else if (wasMinimized) this.emit('restore')
-    const done = this.sync()
-    this.focusNow()
-    return done
-  }
-
-  hide() {
-    if (!this.visible) return this.ops.then(() => {})
-    this.visible = false
-    this.setFocused(false)
-    this.emit('hide')
-    return this.sync()
-  }
-
-  minimize() {
-    if (!this.minimized && this.visible) {
-      this.minimized = true
-      this.setFocused(false)
-      this.emit('minimize')
-    }
-    return this.sync()
-  }
-
-  maximize() {
-    if (!this.maximized) {
-      this.maximized = true
-      this.emit('maximize')
-    }
-    if (!this.visible) {
-      this.visible = true
-      this.emit('show')
-    }
-    return this.sync()
-  }
-
-  unmaximize() {
-    if (this.maximized) {
-      this.maximized = false
-      this.emit('unmaximize')
-    }
-    return this.sync()
-  }
-
-  restore() {
-    if (!this.visible) {
-      this.visible = true
-      this.emit('show')
-    }
-    if (this.minimized) {
-      this.minimized = false
-      this.emit('restore')
-    }
-    return this.sync()
-  }
-
-  focus() {
-    if (!this.visible || this.minimized) return this.show()
-    this.focusNow()
-    return this.ops.then(() => {})
-  }
-
-  private focusNow() {
-    this.setFocused(true)
-    this.op((s) => s.send('Target.activateTarget', { targetId: this.targetId })).catch(() => {})
-  }
-
-  /** @internal also used by the host when another window takes the focus. */
-  setFocused(f: boolean) {
-    if (f === this.focused) return
-    this.focused = f
-    this.emit(f ? 'focus' : 'blur')
-    if (f) this.owner.focusChanged(this)
-  }
-
-  setBounds(b: Partial<Rect>) {
-    const before = this.normal
-    this.normal = fitBounds({ ...this.normal, ...b }, this.min, this.aspect)
-    const resized = before.width !== this.normal.width || before.height !== this.normal.height
-    const moved = before.x !== this.normal.x || before.y !== this.normal.y
-    if (this.maximized) return this.ops.then(() => {})
-    const done = this.sync()
-    if (resized) {
-      this.emit('resize')
-      this.emit('resized')
-    }
-    if (moved) this.emit('moved')
-    return done
-  }
-
-  setSize(width: number, height: number) { return this.setBounds({ width, height }) }
-  setPosition(x: number, y: number) { return this.setBounds({ x, y }) }
-
-  center() {
-    const d = this.owner.screenOf(this.normal)
-    return this.setBounds({
-      x: Math.round(d.x + (d.width - this.normal.width) / 2),
-      y: Math.round(d.y + (d.height - this.normal.height) / 2),
-    })
-  }
-
-  setMinimumSize(width: number, height: number) {
-    this.min = { width: Math.max(0, width), height: Math.max(0, height) }
-    return this.setBounds({})
-  }
-
-  setAspectRatio(ratio: number) {
-    this.aspect = ratio > 0 && Number.isFinite(ratio) ? ratio : 0
-    return this.setBounds({})
-  }
-
-  async setResizable(r: boolean) { this.resizable = r }
-  async setAlwaysOnTop(t: boolean) { this.onTop = t }
-  async setSkipTaskbar(s: boolean) { this.skipTaskbar = s }
-
-  setEnabled(e: boolean) {
-    this.enabled = e
+  override async setEnabled(e: boolean) {
+    await super.setEnabled(e)
     return this.op((s) => s.send('Input.setIgnoreInputEvents', { ignore: !e }))
   }
 
@@ -367,14 +206,16 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     this.parent?.children.add(this)
   }
 
-  setTitle(title: string) {
-    this.title = title
-    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(title)}` })).catch(() => {})
+  override setTitle(title: string) {
+    super.setTitle(title)
+    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(title)}` })).catch(this.ignore('the page title'))
   }
 
   // A browser driven through a pipe cannot open its own inspector window; the
   // flag is kept so shell logic and tests see the request.
   openDevTools() { this.devTools = true }
+
+  // ------------------------------------------------------------ closing
 
   close() { this.tryClose() }
 
@@ -398,8 +239,21 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     return (this.closing ??= this.created.then(() => this.closeTarget(), () => this.markClosed()))
   }
 
-  private closing: Promise<void> | undefined
-  private committed: (() => void) | undefined
+  /** The user closes the window: through the page's unload prompt when it has our bridge. */
+  async userClose(): Promise<'closed' | 'cancelled'> {
+    await this.created.catch(() => undefined)
+    if (this.destroyed) return 'closed'
+    const s = this.session
+    if (!this.hasBridge || this.appContext === undefined || !this.loadedOnce || !s) {
+      if (!this.tryClose()) return 'cancelled'
+      await this.whenClosed()
+      return 'closed'
+    }
+    return new Promise((resolve) => {
+      this.pendingUserClose = resolve
+      s.send('Page.close').catch(this.ignore('a close through the page (the target may be gone)'))
+    })
+  }
 
   // A close sent while a navigation is on its way is dropped by the browser
   // once that navigation commits (it answers success all the same): it is sent
@@ -415,7 +269,10 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
       const sent = await s.send('Target.closeTarget', { targetId: this.targetId }).then((r) => r.success, () => false)
       if (!sent && !this.destroyed) {
         // no such target any more: the browser has closed it already
-        const { targetInfos } = await s.send('Target.getTargets', {}).catch(() => ({ targetInfos: [] }))
+        const { targetInfos } = await s.send('Target.getTargets', {}).catch((e: unknown) => {
+          this.ignored('the target list (the close is tried again)', e)
+          return { targetInfos: [] as Protocol.Target.TargetInfo[] }
+        })
         if (!targetInfos.some((t) => t.targetId === this.targetId)) this.markClosed()
       }
       await Promise.race([closed, new Promise<void>((r) => {
@@ -426,15 +283,11 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     }
   }
 
-  /** @internal a top-level navigation committed. */
-  pageCommitted() { this.committed?.() }
-
-  /** @internal the browser window is gone. */
+  /** The browser window is gone. */
   markClosed() {
     if (this.destroyed) return
     this.destroyed = true
-    this.visible = false
-    this.focused = false
+    this.closedState()
     this.appContext = undefined
     this.outbox = []
     this.pendingUserClose?.('closed')
@@ -485,23 +338,107 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     }
   }
 
-  /** @internal a top-level load of ours finished. */
-  pageLoaded() {
-    for (const w of this.loadWaiters.splice(0)) w('loaded')
+  /** The page events of the window's session. */
+  private wire(s: CdpSession) {
+    s.on('Fetch.requestPaused', (e) => void this.owner.serve(s, e))
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as ContextAux
+      if (aux?.isDefault && aux.frameId === this.targetId && context.origin === APP_ORIGIN) this.appContext = context.id
+      this.contexts.set(context.id, context)
+    })
+    s.on('Runtime.executionContextDestroyed', (e) => {
+      this.contexts.delete(e.executionContextId)
+      if (this.appContext === e.executionContextId) this.appContext = undefined
+    })
+    s.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear()
+      this.appContext = undefined
+    })
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== BRIDGE_BINDING) return
+      const ctx = this.contexts.get(e.executionContextId)
+      const aux = ctx?.auxData as ContextAux
+      if (!ctx || ctx.origin !== APP_ORIGIN || aux?.frameId !== this.targetId || !aux.isDefault) {
+        this.owner.refused(this, ctx?.origin ?? 'unknown')
+        return
+      }
+      const contextId = e.executionContextId
+      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg) }, e.payload)
+    })
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return
+      this.url = frame.url + (frame.urlFragment ?? '')
+      this.committed?.()
+    })
+    s.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.targetId) this.url = e.url
+    })
+    s.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId !== this.targetId) return
+      // the top-level frame stopped loading without a page of ours
+      if (this.url.startsWith(APP_ORIGIN) && this.loadedOnce) return
+      for (const w of this.loadWaiters.splice(0)) w('stopped')
+    })
+    s.on('Page.loadEventFired', () => {
+      if (!this.url.startsWith(APP_ORIGIN)) return
+      // A close prompt needs a user gesture on the page.
+      s.post('Runtime.evaluate', { expression: '0', userGesture: true })
+      const first = !this.loadedOnce
+      this.loadedOnce = true
+      for (const w of this.loadWaiters.splice(0)) w('loaded')
+      this.emit('loaded')
+      if (first) this.emit('ready-to-show')
+    })
+    s.on('Page.windowOpen', (e) => this.emit('window-open', e.url))
+    s.on('Page.javascriptDialogOpening', (e) => this.dialog(s, e))
+    s.on('Page.fileChooserOpened', (e) => void this.fileChooser(s, e))
+
+    s.post('Page.enable')
+    s.post('Runtime.enable')
+    s.post('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] })
+    s.post('Page.setInterceptFileChooserDialog', { enabled: true })
+    const source = this.owner.bridgeSource
+    if (this.hasBridge && source !== null) {
+      s.post('Runtime.addBinding', { name: BRIDGE_BINDING })
+      s.post('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true })
+    }
+    // Waiting for the answers above before resuming would deadlock.
+    s.post('Runtime.runIfWaitingForDebugger')
   }
 
-  /** @internal the top-level frame stopped loading without a page of ours. */
-  pageStopped() {
-    if (this.url.startsWith(APP_ORIGIN) && this.loadedOnce) return
-    for (const w of this.loadWaiters.splice(0)) w('stopped')
+  private dialog(s: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent) {
+    if (e.type !== 'beforeunload') {
+      s.post('Page.handleJavaScriptDialog', { accept: e.type === 'alert' })
+      return
+    }
+    let accept = true
+    if (!this.navigating && !this.destroying) {
+      const ev = cancellable()
+      this.emit('close', ev)
+      accept = !ev.defaultPrevented
+    }
+    if (!accept) {
+      this.pendingUserClose?.('cancelled')
+      this.pendingUserClose = undefined
+    }
+    s.post('Page.handleJavaScriptDialog', { accept })
   }
+
+  private async fileChooser(s: CdpSession, e: Protocol.Page.FileChooserOpenedEvent) {
+    const r = await this.owner.pickFiles(this, e.mode === 'selectMultiple')
+    if (r.canceled || e.backendNodeId === undefined) return
+    await s.send('DOM.setFileInputFiles', { files: r.paths, backendNodeId: e.backendNodeId })
+      .catch(this.ignore('the chosen files (the page has left the input)'))
+  }
+
+  // ------------------------------------------------------------ page access
 
   send(event: string, ...args: unknown[]) {
     this.post(this.appContext, [DOWN_EVENT, event, args])
   }
 
-  /** @internal queue one message for the page; one evaluate per context per turn. */
-  post(ctx: number | undefined, msg: DownMessage) {
+  /** Queues one message for the page; one evaluate per context per turn. */
+  private post(ctx: number | undefined, msg: DownMessage) {
     if (this.destroyed || ctx === undefined) return
     this.outbox.push({ ctx, msg })
     if (!this.flushing) {
@@ -560,6 +497,57 @@ export class ChromiumWindow extends Notices<WindowNotices> implements HostWindow
     await this.page(undefined, async (s) => {
       await Promise.all(Object.entries(items).map(([key, value]) =>
         s.send('DOMStorage.setDOMStorageItem', { storageId: storageId(false), key, value: String(value) })))
+    })
+  }
+
+  // ------------------------------------------------------------ control surface (tests, benchmarks)
+
+  private live(): CdpSession {
+    if (this.destroyed || !this.session) throw new Error(`Window ${this.id} has no page`)
+    return this.session
+  }
+
+  async evaluate(expression: string, options: { userGesture?: boolean; timeoutMs?: number } = {}): Promise<unknown> {
+    await this.created
+    const r = await this.live().send('Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture }, { timeoutMs: options.timeoutMs })
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+    return r.result.value
+  }
+
+  async browserBounds(): Promise<BrowserBounds> {
+    await this.created
+    const { bounds } = await this.live().send('Browser.getWindowForTarget', { targetId: this.targetId })
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' }
+  }
+
+  async setBrowserBounds(b: Partial<Rect> & { state?: WindowState }): Promise<void> {
+    await this.created
+    const bounds: Protocol.Browser.Bounds = b.state
+      ? { windowState: b.state }
+      : { left: b.x, top: b.y, width: b.width, height: b.height }
+    await this.live().send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+  }
+
+  async activateInBrowser(): Promise<void> {
+    await this.created
+    await this.live().send('Target.activateTarget', { targetId: this.targetId })
+  }
+
+  crashPage(): void {
+    this.live().send('Page.crash').catch(this.ignore('the page crash asked for (it ends the page, not the call)'))
+  }
+
+  async inBrowser(): Promise<boolean> {
+    return !!this.targetId && (await this.owner.targets()).includes(this.targetId)
+  }
+
+  async pageMoment(moment: PageMoment): Promise<void> {
+    await this.created
+    const s = this.live()
+    const event = moment === 'navigating' ? 'Page.frameStartedNavigating' : 'Page.frameNavigated'
+    await new Promise<void>((resolve) => {
+      const off = s.on(event, () => { off(); resolve() })
     })
   }
 }

@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BridgeMessage, HostWindow } from '../../src/host/types'
 import { devcloudOrigin } from '@test/devcloud'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost
@@ -58,7 +58,7 @@ describe('bridge transport', () => {
       }
       return (await Promise.all(calls))
     })()`
-    const [ra, rb] = await Promise.all([evaluate<number[]>(a, burst), evaluate<number[]>(b, burst)])
+    const [ra, rb] = await Promise.all([host.control.evaluate<number[]>(a, burst), host.control.evaluate<number[]>(b, burst)])
     const evens = Array.from({ length: 250 }, (_, i) => i * 4)
     expect(ra).toEqual(evens)
     expect(rb).toEqual(evens)
@@ -76,8 +76,8 @@ describe('bridge transport', () => {
     const w = await openPage()
     for (let i = 0; i < 1000; i++) w.send('tick', i, { even: i % 2 === 0 })
     w.send('no-args')
-    await waitFor(async () => (await evaluate<number>(w, 'testBridge.events.length')) === 1001)
-    const events = await evaluate<[string, unknown[]][]>(w, 'testBridge.events')
+    await waitFor(async () => (await host.control.evaluate<number>(w, 'testBridge.events.length')) === 1001)
+    const events = await host.control.evaluate<[string, unknown[]][]>(w, 'testBridge.events')
     expect(events.slice(0, 1000)).toEqual(Array.from({ length: 1000 }, (_, i) => ['tick', [i, { even: i % 2 === 0 }]]))
     expect(events[1000]).toEqual(['no-args', []])
     await w.destroy()
@@ -91,7 +91,7 @@ describe('bridge transport', () => {
       w.send('bytes', seen, { nested: [seen.subarray(0, 3)] })
       return { echo: seen }
     }
-    const r = await evaluate<{ same: boolean; evSame: boolean; nested: number[]; hash: string }>(w, `(async () => {
+    const r = await host.control.evaluate<{ same: boolean; evSame: boolean; nested: number[]; hash: string }>(w, `(async () => {
       const n = 4 * 1024 * 1024, bytes = new Uint8Array(n)
       for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536))
       const answer = await testBridge.invoke('bytes', [bytes])
@@ -115,7 +115,7 @@ describe('bridge transport', () => {
       if (m.channel === 'reject') return Promise.reject(new Error('async failure'))
       return m.args
     }
-    const r = await evaluate<unknown[]>(w, `(async () => {
+    const r = await host.control.evaluate<unknown[]>(w, `(async () => {
       const out = []
       for (const c of ['throw', 'reject']) {
         try { await testBridge.invoke(c, []) } catch (e) { out.push(e.message) }
@@ -134,7 +134,7 @@ describe('bridge transport', () => {
     const refused: string[] = []
     host.bridge.on('refused', (_, origin) => refused.push(origin))
     received = []
-    const r = await evaluate<{ thirdParty: unknown; child: unknown; childBridge: unknown; top: boolean }>(w, `(async () => {
+    const r = await host.control.evaluate<{ thirdParty: unknown; child: unknown; childBridge: unknown; top: boolean }>(w, `(async () => {
       const msg = new Promise((r) => addEventListener('message', (e) => r(e.data), { once: true }))
       const add = (src) => new Promise((r) => { const f = document.createElement('iframe'); f.onload = () => r(f); f.src = src; document.body.append(f) })
       await add('http://127.0.0.1:${port}/third')
@@ -162,7 +162,7 @@ describe('the app origin and the local service', () => {
     await new Promise((r) => wss.once('listening', r))
     const { port } = wss.address() as AddressInfo
     const w = await openPage()
-    const r = await evaluate<{ secure: boolean; status: number; body: { code: number }; ws: string }>(w, `(async () => {
+    const r = await host.control.evaluate<{ secure: boolean; status: number; body: { code: number }; ws: string }>(w, `(async () => {
       const res = await fetch('${devcloudOrigin}/base/host-check', {
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-signature': 'x', authorization: 'Bearer x' }, body: 'a=1',
       })
@@ -185,7 +185,7 @@ describe('the app origin and the local service', () => {
 
   it('serves the app folder and nothing outside it', async () => {
     const w = await openPage()
-    const r = await evaluate<number[]>(w, `Promise.all(['/index.html', '/missing.html', '/%2e%2e/%2e%2e/etc/passwd', '/'].map((p) => fetch(p).then((r) => r.status)))`)
+    const r = await host.control.evaluate<number[]>(w, `Promise.all(['/index.html', '/missing.html', '/%2e%2e/%2e%2e/etc/passwd', '/'].map((p) => fetch(p).then((r) => r.status)))`)
     // the browser resolves dot segments itself; / is the folder's index
     expect(r).toEqual([200, 404, 404, 200])
     await w.destroy()

@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
 
 const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
@@ -48,10 +48,7 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     await f?.cleanup()
   })
 
-  async function state(w: HostWindow) {
-    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
-    return (await session.send('Browser.getWindowForTarget', {})).bounds as { windowState: string; width: number; height: number }
-  }
+  const state = (w: HostWindow) => host.control.browserBounds(w)
 
   it('minimises, maximises and restores through the window manager, keeping the normal bounds', async () => {
     const w = host.windows.create({ x: 100, y: 80, width: 460, height: 620 })
@@ -60,15 +57,15 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     for (const n of ['minimize', 'restore', 'maximize', 'unmaximize', 'hide', 'show'] as const) w.on(n, () => seen.push(n))
     const normal = w.getNormalBounds()
     await w.maximize()
-    await waitFor(async () => (await state(w)).windowState === 'maximized')
+    await waitFor(async () => (await state(w)).state === 'maximized')
     expect((await state(w)).width).toBeGreaterThan(1000)
     expect(w.getNormalBounds()).toEqual(normal)
     await w.unmaximize()
-    await waitFor(async () => (await state(w)).windowState === 'normal')
+    await waitFor(async () => (await state(w)).state === 'normal')
     await w.minimize()
-    await waitFor(async () => (await state(w)).windowState === 'minimized')
+    await waitFor(async () => (await state(w)).state === 'minimized')
     await w.restore()
-    await waitFor(async () => (await state(w)).windowState === 'normal')
+    await waitFor(async () => (await state(w)).state === 'normal')
     await w.hide()
     await w.show()
     expect(seen).toEqual(['maximize', 'unmaximize', 'minimize', 'restore', 'hide', 'show'])
@@ -84,13 +81,11 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     const seen: string[] = []
     w.on('minimize', () => seen.push('minimize'))
     w.on('restore', () => seen.push('restore'))
-    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
-    const { windowId } = await session.send('Browser.getWindowForTarget', {})
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+    await host.control.setBrowserBounds(w, { state: 'minimized' })
     await waitFor(() => seen.length === 1)
     expect(w.isMinimized()).toBe(true)
     expect(w.isVisible()).toBe(true)
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    await host.control.setBrowserBounds(w, { state: 'normal' })
     await waitFor(() => seen.length === 2)
     expect(seen).toEqual(['minimize', 'restore'])
     await w.destroy()
@@ -104,8 +99,7 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     const seen: string[] = []
     a.on('blur', () => seen.push('a blur'))
     b.on('focus', () => seen.push('b focus'))
-    const { session, targetId } = b as unknown as { session: { send(m: string, p: unknown): Promise<any> }; targetId: string }
-    await session.send('Target.activateTarget', { targetId })
+    await host.control.activateInBrowser(b)
     await waitFor(() => b.isFocused() && !a.isFocused())
     expect(seen.sort()).toEqual(['a blur', 'b focus'])
     expect(host.windows.focused()).toBe(b)
@@ -119,14 +113,14 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     const keep = (ev: { preventDefault(): void }) => { asked++; ev.preventDefault() }
     w.on('close', keep)
     const loaded = new Promise((r) => w.once('loaded', () => r(true)))
-    await evaluate(w, 'setTimeout(() => location.reload()); 0')
+    await host.control.evaluate(w, 'setTimeout(() => location.reload()); 0')
     expect(await loaded).toBe(true)
     w.setTitle('wm-close-me')
     await closeThroughWindowManager(display, 'wm-close-me')
     await waitFor(() => asked === 1)
     await new Promise((r) => setTimeout(r, 300))
     expect(w.isDestroyed()).toBe(false)
-    expect(await evaluate(w, '1 + 1')).toBe(2)
+    expect(await host.control.evaluate(w, '1 + 1')).toBe(2)
     w.off('close', keep)
     const closed = new Promise((r) => w.once('closed', () => r(true)))
     await closeThroughWindowManager(display, 'wm-close-me')

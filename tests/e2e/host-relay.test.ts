@@ -3,9 +3,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { relayTable, relayTarget } from '../../src/host/chromium'
+import { relayTable, relayTarget } from '../../src/host/appOrigin'
 import type { HostWindow } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, type Fixture, type TestHost } from '@test/host/setup'
+import { makeFixture, startHost, stopHost, type Fixture, type TestHost } from '@test/host/setup'
 import { commonFields, control, devcloudOrigin } from '@test/devcloud'
 import { testSign } from '@test/sign'
 import { devRelays } from '@shared/relays'
@@ -45,7 +45,7 @@ afterAll(async () => {
 })
 
 /** A fetch of the page: status, chosen headers and the body as bytes. */
-const pageFetch = (path: string, init = '{}') => evaluate<{ status: number; answer: string | null; type: string; bytes: number[] }>(win, `(async () => {
+const pageFetch = (path: string, init = '{}') => host.control.evaluate<{ status: number; answer: string | null; type: string; bytes: number[] }>(win, `(async () => {
   const r = await fetch(${JSON.stringify(path)}, ${init})
   return { status: r.status, answer: r.headers.get('x-answer'), type: r.type, bytes: [...new Uint8Array(await r.arrayBuffer())] }
 })()`)
@@ -86,7 +86,7 @@ describe('relays', () => {
   })
 
   it('a signed request of the page to /api reaches the service at /base', async () => {
-    await signedEchoReaches((e) => evaluate(win, e))
+    await signedEchoReaches((e) => host.control.evaluate(win, e))
   })
 })
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { CrashReport } from '../../src/host/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost
@@ -31,13 +31,12 @@ describe('host services', () => {
     const w = host.windows.create({ width: 400, height: 300 })
     await w.loadPage('upload.html')
     const picker = host.control.nextPicker()
-    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
-    await session.send('Runtime.evaluate', { expression: `document.getElementById('f').click()`, userGesture: true })
+    await host.control.evaluate(w, `document.getElementById('f').click()`, { userGesture: true })
     const p = await picker
     expect(p).toMatchObject({ kind: 'file', parent: w, options: { multiple: true } })
     p.answer([a, b])
-    await waitFor(async () => (await evaluate<number>(w, `document.getElementById('f').files.length`)) === 2)
-    expect(await evaluate(w, `Promise.all([...document.getElementById('f').files].map(async (x) => x.name + ':' + await x.text()))`)).toEqual(['a.apk:apk!', 'b b.txt:text'])
+    await waitFor(async () => (await host.control.evaluate<number>(w, `document.getElementById('f').files.length`)) === 2)
+    expect(await host.control.evaluate(w, `Promise.all([...document.getElementById('f').files].map(async (x) => x.name + ':' + await x.text()))`)).toEqual(['a.apk:apk!', 'b b.txt:text'])
     // the shell's own picker hands over full paths
     const folder = host.dialogs.openFolder(w)
     ;(await host.control.nextPicker()).answer([f.dir])
@@ -113,8 +112,7 @@ describe('host services', () => {
     const w = host.windows.create({ width: 300, height: 300 })
     await w.loadPage('index.html')
     const gone = new Promise<string>((r) => w.once('page-gone', r))
-    const { session } = w as unknown as { session: { send(m: string, p?: unknown): Promise<any> } }
-    void session.send('Page.crash').catch(() => {})
+    host.control.crashPage(w)
     expect(typeof (await gone)).toBe('string')
     await waitFor(() => reports.length === 1 && uploads.length === 1)
     expect(reports[0]).toMatchObject({ source: String(w.id), extra: { cuid: 'c-1', chnl: 'pc_test' } })

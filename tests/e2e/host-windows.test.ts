@@ -2,7 +2,7 @@
 // closing, storage and restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow, WindowNotices } from '../../src/host/types'
-import { evaluate, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost
@@ -18,11 +18,7 @@ afterAll(async () => {
 })
 
 /** The browser's own idea of the window, not the host's model. */
-async function browserBounds(w: HostWindow) {
-  const { session, targetId } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> }; targetId: string }
-  const { bounds } = await session.send('Browser.getWindowForTarget', { targetId })
-  return bounds as { left: number; top: number; width: number; height: number; windowState: string }
-}
+const browserBounds = (w: HostWindow) => host.control.browserBounds(w)
 
 function record(w: HostWindow, names: (keyof WindowNotices)[]) {
   const seen: string[] = []
@@ -41,7 +37,7 @@ describe('windows', () => {
     await Promise.all(wins.map((w) => w.loadPage('index.html')))
     for (const [i, w] of wins.entries()) {
       expect(w.getBounds()).toEqual(specs[i])
-      expect(await browserBounds(w)).toMatchObject({ left: specs[i].x, top: specs[i].y, width: specs[i].width, height: specs[i].height })
+      expect(await browserBounds(w)).toEqual({ ...specs[i], state: 'normal' })
     }
     expect(new Set(wins.map((w) => w.id)).size).toBe(3)
     await Promise.all(wins.map((w) => w.destroy()))
@@ -77,15 +73,13 @@ describe('windows', () => {
     await w.setMinimumSize(950, 700)
     expect(w.getBounds()).toMatchObject({ width: 950, height: 700 })
     const seen = record(w, ['moved', 'resize', 'will-resize'])
-    const { session } = w as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
-    const { windowId } = await session.send('Browser.getWindowForTarget', {})
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 300, top: 50, width: 500, height: 500 } })
+    await host.control.setBrowserBounds(w, { x: 300, y: 50, width: 500, height: 500 })
     await waitFor(() => seen.includes('moved'))
     // the drag below the minimum was undone: the size never changed for the shell
     expect(seen).toEqual(['will-resize', 'moved'])
     expect(w.getBounds()).toEqual({ x: 300, y: 50, width: 950, height: 700 })
     await waitFor(async () => (await browserBounds(w)).width === 950)
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 720 } })
+    await host.control.setBrowserBounds(w, { width: 1000, height: 720 })
     await waitFor(() => seen.includes('resize'))
     expect(w.getBounds()).toEqual({ x: 300, y: 50, width: 1000, height: 720 })
     await w.destroy()
@@ -97,22 +91,22 @@ describe('windows', () => {
     await w.loadPage('index.html')
     expect(seen).toEqual(['ready-to-show'])
     expect(w.isVisible()).toBe(false)
-    expect((await browserBounds(w)).windowState).toBe('minimized')
+    expect((await browserBounds(w)).state).toBe('minimized')
     await w.show()
     expect(w.isVisible()).toBe(true)
-    expect((await browserBounds(w)).windowState).toBe('normal')
+    expect((await browserBounds(w)).state).toBe('normal')
     await w.maximize()
     expect(w.isMaximized()).toBe(true)
     expect(w.getNormalBounds()).toMatchObject({ width: 460, height: 620 })
     await w.hide()
-    expect((await browserBounds(w)).windowState).toBe('minimized')
+    expect((await browserBounds(w)).state).toBe('minimized')
     await w.show()
-    expect((await browserBounds(w)).windowState).toBe('maximized')
+    expect((await browserBounds(w)).state).toBe('maximized')
     await w.unmaximize()
     await w.minimize()
     await w.restore()
     expect(seen).toEqual(['ready-to-show', 'show', 'maximize', 'hide', 'show', 'unmaximize', 'minimize', 'restore'])
-    expect(await browserBounds(w)).toMatchObject({ windowState: 'normal', width: 460, height: 620 })
+    expect(await browserBounds(w)).toMatchObject({ state: 'normal', width: 460, height: 620 })
     await w.destroy()
   })
 
@@ -126,7 +120,7 @@ describe('windows', () => {
     expect(asked).toBe(1)
     expect(w.isDestroyed()).toBe(false)
     // the page goes on working after the refused close
-    expect(await evaluate(w, '1 + 1')).toBe(2)
+    expect(await host.control.evaluate(w, '1 + 1')).toBe(2)
     w.off('close', keep)
     const closed = new Promise((r) => w.once('closed', () => r(true)))
     expect(await host.control.requestClose(w)).toBe('closed')
@@ -140,9 +134,9 @@ describe('windows', () => {
     await w.loadPage('index.html')
     let asked = 0
     w.on('close', (ev) => { asked++; ev.preventDefault() })
-    await evaluate(w, 'window.mark = 1')
+    await host.control.evaluate(w, 'window.mark = 1')
     await w.reload()
-    expect(await evaluate(w, 'typeof window.mark')).toBe('undefined')
+    expect(await host.control.evaluate(w, 'typeof window.mark')).toBe('undefined')
     await w.loadPage('upload.html')
     expect(w.getUrl()).toBe('https://app.local/upload.html')
     expect(asked).toBe(0)
@@ -159,9 +153,9 @@ describe('windows', () => {
     let asked = 0
     w.on('close', (ev) => { asked++; ev.preventDefault() })
     const loaded = new Promise((r) => w.once('loaded', () => r(true)))
-    await evaluate(w, `window.mark = 1; setTimeout(() => { ${leave} }); 0`)
+    await host.control.evaluate(w, `window.mark = 1; setTimeout(() => { ${leave} }); 0`)
     expect(await loaded).toBe(true)
-    expect(await evaluate(w, 'typeof window.mark')).toBe('undefined')
+    expect(await host.control.evaluate(w, 'typeof window.mark')).toBe('undefined')
     expect(w.getUrl()).toBe(url)
     expect(asked).toBe(0)
     expect(await host.control.requestClose(w)).toBe('cancelled')
@@ -174,8 +168,8 @@ describe('windows', () => {
     await w.loadPage('index.html')
     const asked: string[] = []
     w.on('close', (ev) => { asked.push(w.getUrl()); ev.preventDefault() })
-    await evaluate(w, `navigation.addEventListener('navigate', (e) => { if (!e.destination.sameDocument) e.preventDefault() }); location.href = '/upload.html'; 0`)
-    await evaluate(w, `location.hash = '#/main'; 0`)
+    await host.control.evaluate(w, `navigation.addEventListener('navigate', (e) => { if (!e.destination.sameDocument) e.preventDefault() }); location.href = '/upload.html'; 0`)
+    await host.control.evaluate(w, `location.hash = '#/main'; 0`)
     await waitFor(() => w.getUrl() === 'https://app.local/index.html#/main')
     await new Promise((r) => setTimeout(r, 50))
     expect(await host.control.requestClose(w)).toBe('cancelled')
@@ -190,37 +184,31 @@ describe('windows', () => {
     w.on('window-open', (u) => urls.push(u))
     // while the host waits for a window of its own, the page's popup is not taken for it
     const ours = host.windows.create({ width: 300, height: 200 })
-    await evaluate(w, `window.open('https://example.invalid/x', '_blank'); window.open('/index.html', '_blank', 'noopener'); 0`)
+    await host.control.evaluate(w, `window.open('https://example.invalid/x', '_blank'); window.open('/index.html', '_blank', 'noopener'); 0`)
     await ours.loadPage('index.html')
     await waitFor(() => urls.length === 2)
     expect(urls).toEqual(['https://example.invalid/x', 'https://app.local/index.html'])
     expect(host.windows.all()).toEqual([w, ours])
-    expect(await evaluate(ours, 'location.href')).toBe('https://app.local/index.html')
+    expect(await host.control.evaluate(ours, 'location.href')).toBe('https://app.local/index.html')
     await Promise.all([w.destroy(), ours.destroy()])
   })
 
   it('reads page values and localStorage, writes sessionStorage per window', async () => {
     const [a, b] = [host.windows.create({ width: 400, height: 300 }), host.windows.create({ width: 400, height: 300 })]
     await Promise.all([a.loadPage('index.html'), b.loadPage('index.html')])
-    await evaluate(a, `localStorage.setItem('token', 'T1'); window.listData = [{ id: '7' }]`)
-    expect(await evaluate(b, `localStorage.getItem('token')`)).toBe('T1')
+    await host.control.evaluate(a, `localStorage.setItem('token', 'T1'); window.listData = [{ id: '7' }]`)
+    expect(await host.control.evaluate(b, `localStorage.getItem('token')`)).toBe('T1')
     expect(await b.getLocalStorage('token')).toBe('T1')
     expect(await b.getLocalStorage('absent')).toBeNull()
     expect(await a.readValue('listData')).toEqual([{ id: '7' }])
     expect(await a.readValue('noSuchValue')).toBeUndefined()
     await a.setSessionStorage({ instanceInfo: '{"instanceId":"1"}', rotateStatus: '0' })
-    expect(await evaluate(a, `[sessionStorage.getItem('instanceInfo'), sessionStorage.getItem('rotateStatus')]`)).toEqual(['{"instanceId":"1"}', '0'])
-    expect(await evaluate(b, `sessionStorage.getItem('instanceInfo')`)).toBeNull()
+    expect(await host.control.evaluate(a, `[sessionStorage.getItem('instanceInfo'), sessionStorage.getItem('rotateStatus')]`)).toEqual(['{"instanceId":"1"}', '0'])
+    expect(await host.control.evaluate(b, `sessionStorage.getItem('instanceInfo')`)).toBeNull()
     await Promise.all([a.destroy(), b.destroy()])
   })
 
   it('a window destroyed at any moment of its first load ends closed, with its closed notice', async () => {
-    const probe = host.windows.create({ width: 200, height: 200 })
-    await probe.created
-    const targets = async () => {
-      const { session } = probe as unknown as { session: { send(m: string, p: unknown): Promise<any> } }
-      return ((await session.send('Target.getTargets', {})).targetInfos as { targetId: string }[]).map((t) => t.targetId)
-    }
     // right after the navigation started is where a close used to be lost
     const moments = ['created', 'navigating', 'committed', 10, 50, 100] as const
     for (const moment of moments) {
@@ -230,19 +218,13 @@ describe('windows', () => {
       if (typeof moment === 'number') await new Promise((r) => setTimeout(r, moment))
       else {
         await w.created
-        const { session } = w as unknown as { session: { on(e: string, l: () => void): () => void } }
-        if (moment !== 'created') {
-          await new Promise<void>((r) => {
-            const off = session.on(moment === 'navigating' ? 'Page.frameStartedNavigating' : 'Page.frameNavigated', () => { off(); r() })
-          })
-        }
+        if (moment !== 'created') await host.control.pageMoment(w, moment)
       }
       await w.destroy()
       expect(await closed).toBe(true)
       expect(w.isDestroyed()).toBe(true)
-      expect(await targets()).not.toContain((w as unknown as { targetId: string }).targetId)
+      expect(await host.control.inBrowser(w)).toBe(false)
     }
-    await probe.destroy()
   })
 
   it('operations on a window being destroyed settle quietly', async () => {
@@ -282,12 +264,12 @@ describe('profile', () => {
   it('keeps localStorage after a restart', async () => {
     const w = host.windows.create({ width: 400, height: 300 })
     await w.loadPage('index.html')
-    await evaluate(w, `localStorage.setItem('language', 'en')`)
+    await host.control.evaluate(w, `localStorage.setItem('language', 'en')`)
     await stopHost(host)
     host = await startHost(f)
     const again = host.windows.create({ width: 400, height: 300 })
     await again.loadPage('index.html')
     expect(await again.getLocalStorage('language')).toBe('en')
-    expect(await evaluate(again, `localStorage.getItem('language')`)).toBe('en')
+    expect(await host.control.evaluate(again, `localStorage.getItem('language')`)).toBe('en')
   })
 })

@@ -1,10 +1,9 @@
-// Test stand-in of the host's windows: an in-memory window model whose pages
-// load on the next turn and listen at once, with what each page was sent and
-// what its session storage holds. Limits and ratio apply as the host does.
+// Test stand-in of the host's windows: the host's own window model with pages
+// that load on the next turn and listen at once, with what each page was sent
+// and what its session storage holds. Limits, ratio and notices are the model's.
 import { PAGE_LISTENING } from '@shared/pageListening'
-import { Notices } from '../../src/host/emitter'
-import type { Host, HostWindow, Rect, Size, WindowNotices, WindowOptions } from '../../src/host/types'
-import { fitBounds } from '../../src/host/window'
+import type { Host, HostWindow, HostWindows, Rect, WindowOptions } from '../../src/host/types'
+import { WindowModel } from '../../src/host/windowModel'
 
 export interface FakePage {
   /** Not listening until set; a page that never starts stays false. */
@@ -14,16 +13,14 @@ export interface FakePage {
   values: Record<string, unknown>
 }
 
-export class FakeWindow extends Notices<WindowNotices> {
-  readonly created: Promise<void>
-  destroyed = false
-  visible: boolean
-  maximized = false
-  title: string
-  bounds: Rect
-  min: Size
-  aspect = 0
-  parent: FakeWindow | null
+/** The one display of the fake desktop. */
+export const FAKE_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 }
+
+export class FakeWindow extends WindowModel implements HostWindow {
+  readonly created: Promise<void> = Promise.resolve()
+  private destroyed = false
+  private parent: FakeWindow | null = null
+  private devTools = false
   /** Events sent to the current page, in order. */
   sent: [string, ...unknown[]][] = []
   page: FakePage = { listening: false, url: 'about:blank', session: {}, values: {} }
@@ -31,14 +28,18 @@ export class FakeWindow extends Notices<WindowNotices> {
   starts = true
   failSessionStorage = false
 
-  constructor(readonly id: number, readonly options: WindowOptions, private owner: FakeHost) {
-    super()
-    this.visible = options.show !== false
-    this.title = options.title ?? ''
-    this.min = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
-    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height }
-    this.parent = (options.parent as FakeWindow | undefined) ?? null
-    this.created = Promise.resolve()
+  constructor(id: number, options: WindowOptions, private owner: FakeHost) {
+    super(id, { x: 100, y: 100, ...options }, FAKE_WORK_AREA)
+    this.setParent(options.parent ?? null)
+  }
+
+  protected apply() { return Promise.resolve() }
+  protected settled() { return Promise.resolve() }
+  protected workArea() { return { ...FAKE_WORK_AREA } }
+  protected raise() {}
+  protected ignored(what: string, err: unknown) { throw new Error(`${what}: ${String(err)}`) }
+  protected focusTaken() {
+    for (const w of this.owner.live()) if (w !== this) w.setFocused(false)
   }
 
   private async load(url: string) {
@@ -60,63 +61,20 @@ export class FakeWindow extends Notices<WindowNotices> {
   reload() { return this.load(this.page.url) }
   getUrl() { return this.page.url }
   isDestroyed() { return this.destroyed }
-  isVisible() { return this.visible && !this.destroyed }
-  isMinimized() { return false }
-  isMaximized() { return this.maximized }
-  isFocused() { return false }
-  isAlwaysOnTop() { return false }
-  isResizable() { return this.options.resizable !== false }
-  isEnabled() { return true }
-  isSkipTaskbar() { return false }
-  getTitle() { return this.title }
-  getBounds() { return { ...this.bounds } }
-  getNormalBounds() { return { ...this.bounds } }
-  getMinimumSize() { return { ...this.min } }
-  getAspectRatio() { return this.aspect }
-  getParent() { return this.parent as unknown as HostWindow | null }
-  getChildren() { return [] }
-  async show() {
-    if (!this.visible) this.emit('show')
-    this.visible = true
+  getParent(): HostWindow | null { return this.parent }
+  getChildren(): HostWindow[] { return this.owner.live().filter((w) => w.parent === this) }
+  setParent(parent: HostWindow | null) {
+    this.parent = parent instanceof FakeWindow && parent !== this ? parent : null
   }
-  async hide() {
-    if (this.visible) this.emit('hide')
-    this.visible = false
-  }
-  async minimize() {}
-  async maximize() {
-    this.maximized = true
-    this.visible = true
-  }
-  async unmaximize() { this.maximized = false }
-  async restore() {}
-  async focus() {}
-  async setBounds(b: Partial<Rect>) { this.bounds = fitBounds({ ...this.bounds, ...b }, this.min, this.aspect) }
-  setSize(width: number, height: number) { return this.setBounds({ width, height }) }
-  setPosition(x: number, y: number) { return this.setBounds({ x, y }) }
-  async center() {}
-  setMinimumSize(width: number, height: number) {
-    this.min = { width, height }
-    return this.setBounds({})
-  }
-  setAspectRatio(ratio: number) {
-    this.aspect = ratio
-    return this.setBounds({})
-  }
-  async setResizable() {}
-  async setAlwaysOnTop() {}
-  async setSkipTaskbar() {}
-  async setEnabled() {}
-  setParent(parent: HostWindow | null) { this.parent = parent as FakeWindow | null }
-  setTitle(title: string) { this.title = title }
-  openDevTools() {}
-  isDevToolsOpened() { return false }
+  openDevTools() { this.devTools = true }
+  isDevToolsOpened() { return this.devTools }
   close() {
     if (!this.destroyed) void this.destroy()
   }
   async destroy() {
     if (this.destroyed) return
     this.destroyed = true
+    this.closedState()
     this.page.listening = false
     this.emit('closed')
   }
@@ -146,23 +104,27 @@ export class FakeHost {
   /** Windows made from now on load pages that never start listening. */
   pagesStart = true
 
-  asHost(): Host {
-    return {
-      windows: {
-        create: (o: WindowOptions) => {
-          if (this.failCreate) throw new Error('no window')
-          const w = new FakeWindow(this.windows.length + 1, o, this)
-          w.starts = this.pagesStart
-          this.windows.push(w)
-          return w as unknown as HostWindow
-        },
-        all: () => this.windows.filter((w) => !w.destroyed) as unknown as HostWindow[],
-        fromId: (id: number) => this.windows.find((w) => w.id === id) as unknown as HostWindow | undefined,
-        focused: () => undefined,
-      },
-      clearHttpCache: async () => { this.cacheCleared++ },
-    } as unknown as Host
+  readonly hostWindows: HostWindows = {
+    create: (o: WindowOptions) => {
+      if (this.failCreate) throw new Error('no window')
+      const w = new FakeWindow(this.windows.length + 1, o, this)
+      w.starts = this.pagesStart
+      this.windows.push(w)
+      return w
+    },
+    all: () => this.live(),
+    fromId: (id: number) => this.windows.find((w) => w.id === id),
+    focused: () => this.live().find((w) => w.isFocused()),
   }
 
-  live(): FakeWindow[] { return this.windows.filter((w) => !w.destroyed) }
+  /** The host of the shell under test: windows and the cache only. */
+  asHost(): Host {
+    const partial: Pick<Host, 'windows' | 'clearHttpCache'> = {
+      windows: this.hostWindows,
+      clearHttpCache: async () => { this.cacheCleared++ },
+    }
+    return partial as Host
+  }
+
+  live(): FakeWindow[] { return this.windows.filter((w) => !w.isDestroyed()) }
 }

@@ -72,12 +72,16 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
   })
 }
 
+/** The host of the shell of the last startTestShell. */
+let runningHost: Host | undefined
+
 export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
   resetRegistry()
   SelfStore.clearInstances()
   const home = o.home ?? makeHome()
   const exitCodes: number[] = []
   const shell = await launch(home, o, exitCodes)
+  runningHost = shell.host
   await expect.poll(() => registries.mainWindow?.isVisible() ?? false, { timeout: 15_000 }).toBe(true)
 
   return {
@@ -124,14 +128,12 @@ export interface PageDriver {
   evaluate<T = unknown>(expression: string): Promise<T>
 }
 
-/** Drives a window's page through the host's own DevTools session (tests only). */
+/** Drives a window's page through the control surface of the running test shell's host. */
 export function pageOf(win: HostWindow): PageDriver {
   return {
-    async evaluate<T>(expression: string) {
-      const session = (win as unknown as { session: { send(m: string, p: unknown): Promise<any> } }).session
-      const r = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
-      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
-      return r.result.value as T
+    evaluate<T>(expression: string) {
+      if (!runningHost) throw new Error('no test shell is running')
+      return runningHost.control.evaluate<T>(win, expression)
     },
   }
 }

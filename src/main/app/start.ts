@@ -12,6 +12,7 @@ import { setShellWindows } from '../shellWindows'
 import { getChannelInfo } from '../utils/channelInfo'
 import { setChannelCode } from '../utils/channelCode'
 import { setCrashChannel, startCrashReporter } from '../utils/crashReport'
+import { logger } from '../utils/logger'
 import { reportErrorLogs } from '../utils/report'
 import { configureStorageRoot, type StorageRootOptions } from '../utils/storagePath'
 import { setShellContext, type ShellContext } from './context'
@@ -45,7 +46,11 @@ function defaultHostOptions(): HostOptions {
   const appName = settings.VITE_APP_ENG || 'cloudphone'
   const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
   const isPackaged = shellConfig().isPackaged
-  return { appName, isPackaged, profileDir: join(configHome, appName, 'Profile'), relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL) }
+  return {
+    appName, isPackaged, profileDir: join(configHome, appName, 'Profile'),
+    relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
+    debug: (line) => logger.debug(line),
+  }
 }
 
 export async function startShell(opts: StartOptions): Promise<RunningShell> {

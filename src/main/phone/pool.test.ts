@@ -18,9 +18,9 @@ let errors: ReturnType<typeof vi.spyOn>
 let bridge: ReturnType<typeof withAreas>
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
-const hw = (w: FakeWindow) => w as unknown as HostWindow
-const win = (id: string) => registries.cloudPhoneWinPools.get(id)?.win as unknown as FakeWindow
-const idle = () => registries.idleCloudPhoneWinPools!.map((p) => p.win as unknown as FakeWindow)
+const hw = (w: FakeWindow): HostWindow => w
+const win = (id: string) => registries.cloudPhoneWinPools.get(id)?.win as FakeWindow
+const idle = () => registries.idleCloudPhoneWinPools!.map((p) => p.win as FakeWindow)
 const lines = () => errors.mock.calls.map((c: unknown[]) => String(c[0]))
 
 function request(instanceId: string, more: Partial<InitPhoneInstanceOptions> = {}): InitPhoneInstanceOptions {
@@ -43,7 +43,7 @@ beforeEach(async () => {
   setShellContext({ host: fake.asHost(), platform: 'linux', assetsDir: '', devTools: false })
   initRegistries()
   registries.idleCloudPhoneWinPools = []
-  main = fake.asHost().windows.create({ width: 1440, height: 856 }) as unknown as FakeWindow
+  main = fake.asHost().windows.create({ width: 1440, height: 856 }) as FakeWindow
   await main.loadPage('index.html#/main')
   registries.mainWindow = hw(main)
   errors = vi.spyOn(logger, 'error').mockImplementation(() => {})
@@ -66,12 +66,12 @@ describe('opening a phone', () => {
 
     expect(win('7')).toBe(pooled)
     expect(pooled.page.session).toEqual({ instanceInfo: JSON.stringify(o), rotateStatus: '1', isSync: '1' })
-    expect(pooled.title).toBe('Bob\'s "x"')
-    expect(pooled.min).toEqual({ width: 440, height: 260 })
-    expect(pooled.aspect).toBeCloseTo(14 / 8.28)
+    expect(pooled.getTitle()).toBe('Bob\'s "x"')
+    expect(pooled.getMinimumSize()).toEqual({ width: 440, height: 260 })
+    expect(pooled.getAspectRatio()).toBeCloseTo(14 / 8.28)
     // a saved left of 0 is the screen edge, not "nothing saved"
-    expect(pooled.bounds).toMatchObject({ x: 0, y: 40, width: 900 })
-    expect(pooled.maximized && pooled.isVisible()).toBe(true)
+    expect(pooled.getNormalBounds()).toMatchObject({ x: 0, y: 40, width: 900 })
+    expect(pooled.isMaximized() && pooled.isVisible()).toBe(true)
     expect(pooled.sent).toEqual([['phone-win-init-completed', { instanceInfo: JSON.stringify(o), rotateStatus: '1', isSync: '1', language: 'en' }]])
     expect(main.sent).toEqual([['instance-win-show', { instanceId: '7' }]])
     // the open took the pool's window: a new one stands ready
@@ -88,11 +88,11 @@ describe('opening a phone', () => {
     const before = idle()[0].getBounds()
     await open(request('1', { windowInfo: { rotateStatus } }))
     const w = win('1')
-    expect(w.min).toEqual(min)
-    expect(w.aspect).toBeCloseTo(ratio)
-    expect(w.bounds).toMatchObject({ x: before.x, y: before.y })
-    expect(w.maximized).toBe(false)
-    expect(w.title).toBe('C1')
+    expect(w.getMinimumSize()).toEqual(min)
+    expect(w.getAspectRatio()).toBeCloseTo(ratio)
+    expect(w.getBounds()).toMatchObject({ x: before.x, y: before.y })
+    expect(w.isMaximized()).toBe(false)
+    expect(w.getTitle()).toBe('C1')
   })
 
   it('with an empty pool makes a window on the spot and leaves the pool to the open that emptied it', async () => {
@@ -158,7 +158,7 @@ describe('an open that cannot start', () => {
       bridge.send(hw(main), 'init-phone-instance-win', request('9'))
       await vi.advanceTimersByTimeAsync(20_000)
       expect(registries.cloudPhoneWinPools.size).toBe(0)
-      expect(pooled.destroyed).toBe(true)
+      expect(pooled.isDestroyed()).toBe(true)
       expect(main.sent).toEqual([])
       expect(lines()).toContain(`[main] [ipc init-phone-instance-win] ${text}`)
     } finally {
@@ -185,7 +185,7 @@ describe('giving a window back', () => {
     expect(registries.cloudPhoneWinPools.size).toBe(0)
     expect(idle()).toEqual([held])
     await tick()
-    expect(closed.destroyed).toBe(true)
+    expect(closed.isDestroyed()).toBe(true)
   })
 
   it('when the main window is gone, ends every open phone window and tells nobody', async () => {
@@ -197,7 +197,7 @@ describe('giving a window back', () => {
     bridge.send(hw(phones[0]), 'phone-instance-win-close', '1')
     await tick()
     expect(registries.cloudPhoneWinPools.size).toBe(0)
-    expect(phones.every((w) => w.destroyed)).toBe(true)
+    expect(phones.every((w) => w.isDestroyed())).toBe(true)
   })
 })
 
@@ -206,8 +206,8 @@ describe('force-close-win', () => {
     await signedIn()
     await open(request('1'))
     await open(request('2'))
-    const login = fake.asHost().windows.create({ width: 460, height: 620 }) as unknown as FakeWindow
-    const third = fake.asHost().windows.create({ width: 750, height: 600 }) as unknown as FakeWindow
+    const login = fake.asHost().windows.create({ width: 460, height: 620 }) as FakeWindow
+    const third = fake.asHost().windows.create({ width: 750, height: 600 }) as FakeWindow
     await Promise.all([login.loadPage('index.html#/?addaccount=1'), third.loadPage('index.html#/thirdPartyLogin')])
     Object.assign(registries, { loginWindow: hw(login), thirdPartyLoginWindow: hw(third), loginWinIsUse: true, thirdPartynWinIsUse: true })
     const tunnel = { close: vi.fn() }
@@ -219,12 +219,12 @@ describe('force-close-win', () => {
     const s = await scene()
     bridge.send(hw(main), 'force-close-win', ...args)
     for (let i = 0; i < 5; i++) await tick()
-    expect(s.phones.map((w) => [w.destroyed, w.events().at(-1)])).toEqual([[true, 'force-close-win'], [true, 'force-close-win']])
+    expect(s.phones.map((w) => [w.isDestroyed(), w.events().at(-1)])).toEqual([[true, 'force-close-win'], [true, 'force-close-win']])
     expect(registries.cloudPhoneWinPools.size).toBe(0)
-    expect(s.pooled.destroyed).toBe(true)
+    expect(s.pooled.isDestroyed()).toBe(true)
     expect(registries.idleCloudPhoneWinPools).toEqual([])
-    expect([s.login.destroyed, s.login.visible, registries.loginWinIsUse]).toEqual([false, false, false])
-    expect([s.third.destroyed, s.third.visible, registries.thirdPartynWinIsUse]).toEqual([false, false, false])
+    expect([s.login.isDestroyed(), s.login.isVisible(), registries.loginWinIsUse]).toEqual([false, false, false])
+    expect([s.third.isDestroyed(), s.third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([false, false, false])
     expect(s.tunnel.close).toHaveBeenCalledOnce()
     expect(registries.adbConnectPools.size).toBe(0)
   })
@@ -233,8 +233,8 @@ describe('force-close-win', () => {
     const s = await scene()
     bridge.send(hw(main), 'force-close-win', 'delall')
     for (let i = 0; i < 5; i++) await tick()
-    expect([s.login.destroyed, s.third.destroyed, registries.loginWinIsUse]).toEqual([true, true, false])
-    expect(s.phones.every((w) => w.destroyed && w.events().at(-1) === 'force-close-win')).toBe(true)
+    expect([s.login.isDestroyed(), s.third.isDestroyed(), registries.loginWinIsUse]).toEqual([true, true, false])
+    expect(s.phones.every((w) => w.isDestroyed() && w.events().at(-1) === 'force-close-win')).toBe(true)
     expect([registries.cloudPhoneWinPools.size, registries.idleCloudPhoneWinPools!.length, registries.adbConnectPools.size]).toEqual([0, 0, 0])
   })
 
@@ -247,7 +247,7 @@ describe('force-close-win', () => {
     bridge.send(hw(main), 'force-close-win', target)
     await tick()
     expect(s.phones.map((w) => w.events().includes('force-close-win'))).toEqual(told)
-    expect(s.phones.some((w) => w.destroyed) || s.pooled.destroyed || s.login.destroyed).toBe(false)
+    expect(s.phones.some((w) => w.isDestroyed()) || s.pooled.isDestroyed() || s.login.isDestroyed()).toBe(false)
     expect(registries.cloudPhoneWinPools.size).toBe(2)
   })
 
@@ -255,7 +255,7 @@ describe('force-close-win', () => {
     const s = await scene()
     bridge.send(hw(main), 'force-close-win', 'loginWin')
     await tick()
-    expect([s.login.visible, registries.loginWinIsUse, s.phones.some((w) => w.destroyed), registries.adbConnectPools.size]).toEqual([false, false, false, 1])
+    expect([s.login.isVisible(), registries.loginWinIsUse, s.phones.some((w) => w.isDestroyed()), registries.adbConnectPools.size]).toEqual([false, false, false, 1])
   })
 
   it('"all" succeeds when no tunnel was ever opened', async () => {
@@ -276,7 +276,7 @@ describe('re-keying, relays and queries', () => {
     bridge.send(hw(w1), 'change-inPreview-tips', tips)
     expect([...registries.cloudPhoneWinPools.keys()]).toEqual(['2', '3'])
     expect(findPhoneInstanceByInstanceId('3')?.win).toBe(hw(w1))
-    expect(w1.title).toBe("a'b")
+    expect(w1.getTitle()).toBe("a'b")
     expect(main.sent.at(-1)).toEqual(['change-win-inPreview-tips', tips])
 
     bridge.send(hw(w1), 'change-inPreview-tips', { oldInstanceId: '8', newInstanceId: '9', newTagName: '' })
@@ -355,9 +355,9 @@ describe('the child window', () => {
     const req = { hash: 'phone/map' as const, instances: [{ instanceId: '1' }] }
     bridge.send(hw(phone), 'visible-phone-chindren-win', req)
     for (let i = 0; i < 10; i++) await tick()
-    const child = registries.cloudPhoneWinPools.get('1')!.childrenWin as unknown as FakeWindow
+    const child = registries.cloudPhoneWinPools.get('1')!.childrenWin as FakeWindow
     expect(child.options).toMatchObject({ width: 650, height: 490, resizable: false, minimizable: false, maximizable: false, frame: false })
-    expect(child.parent).toBe(phone)
+    expect(child.getParent()).toBe(phone)
     expect(child.page.url).toBe('index.html#/phone/map')
     expect(fake.cacheCleared).toBe(1)
     expect(child.sent).toEqual([['show-phone-children', req]])

@@ -29,6 +29,12 @@ describe('device logs', () => {
     expect(readFileSync(join(root, 'Log', 'AC123', '2026-05-06.log'), 'utf8')).toBe('first second\nthird')
   })
 
+  it('masks every secret of a message', async () => {
+    await files.writeDeviceLog('AC5', `收到消息：${JSON.stringify({ cmdCode: 'x', refreshToken: 'rt-1', deviceToken: 'dt-2', token: 't-3' })}\n`)
+    const text = readFileSync(join(root, 'Log', 'AC5', '2026-05-06.log'), 'utf8')
+    expect(text).toBe('收到消息：{"cmdCode":"x","refreshToken":"***","deviceToken":"***","token":"***"}\n')
+  })
+
   it('goes to the new date file after local midnight, where read-log-file finds it', async () => {
     await files.writeDeviceLog('AC1', 'before\n')
     now = new Date(2026, 4, 7, 0, 0, 1)

@@ -3,6 +3,7 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { IReadLogFileOptions, IUploadLogFile } from '@shared/channels'
+import { maskSecrets } from '@shared/secrets'
 import { errorLine, errorText, localDate, logger, type ShellLogger } from './logger'
 import { checkFolder, getUserRootStoragePath } from './storagePath'
 
@@ -32,7 +33,7 @@ export function createLogFiles(opts: LogFilesOptions = {}) {
   // appends run in the background, one after another in the order of the calls
   let queue: Promise<void> = Promise.resolve()
 
-  /** Appends the message unchanged to the phone's log of today. Never throws. */
+  /** Appends the message, its secrets masked, to the phone's log of today. Never throws. */
   function writeDeviceLog(instanceCode: unknown, message: unknown): Promise<void> {
     let path: string
     let folder: string
@@ -53,7 +54,7 @@ export function createLogFiles(opts: LogFilesOptions = {}) {
         return
       }
       try {
-        await appendFile(path, message)
+        await appendFile(path, maskSecrets(message as string), { mode: 0o600 })
         log.info('日志写入成功')
       } catch (err) {
         log.error(errorLine('write-log-to-file', `写入日志时发生错误${errorText(err)}`))

@@ -3,6 +3,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { format } from 'node:util'
+import { maskSecrets } from '@shared/secrets'
 import { getUserRootStoragePath } from './storagePath'
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug'
@@ -10,8 +11,30 @@ export type LogLevel = 'error' | 'warn' | 'info' | 'debug'
 /** The channel-module tag of every error line. */
 export const CHANNEL_TAG = 'ipc'
 
-/** What happens at the limit: the file moves aside to <name>.old.log and a new one starts. */
+/**
+ * What happens at the limit: the file moves aside to <name>.old.log (the older
+ * ones to .old.2.log and on, up to OLD_LOG_FILES) and a new one starts.
+ */
 export const LOG_FILE_MAX_SIZE = 1002430
+export const OLD_LOG_FILES = 3
+/** Longer texts are cut to this many bytes and end with the cut marker. */
+export const LOG_LINE_MAX = 64 * 1024
+
+/** The text within `max` UTF-8 bytes; a longer one is cut and says how much went. */
+export function cutText(text: string, max = LOG_LINE_MAX): string {
+  // a UTF-16 unit is at most 3 UTF-8 bytes: shorter texts need no count
+  if (text.length * 3 <= max) return text
+  const bytes = Buffer.from(text)
+  if (bytes.length <= max) return text
+  const marker = (n: number) => ` [cut: ${n} more bytes]`
+  let end = max - marker(bytes.length).length
+  // never in the middle of a character
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--
+  return bytes.subarray(0, end).toString() + marker(bytes.length - end)
+}
+
+/** <name>.log, then <name>.old.log, <name>.old.2.log, ... */
+const oldName = (path: string, n: number) => path.replace(/\.log$/, n === 1 ? '.old.log' : `.old.${n}.log`)
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
@@ -27,6 +50,7 @@ export interface LoggerOptions {
   /** the storage root, looked up at every write */
   root?: () => string
   maxSize?: number
+  lineMax?: number
   console?: Pick<Console, 'log' | 'warn' | 'error'>
 }
 
@@ -45,10 +69,18 @@ export function createLogger(opts: LoggerOptions = {}): ShellLogger {
   const now = opts.now ?? (() => new Date())
   const root = opts.root ?? getUserRootStoragePath
   const maxSize = opts.maxSize ?? LOG_FILE_MAX_SIZE
+  const lineMax = opts.lineMax ?? LOG_LINE_MAX
   const out = opts.console ?? console
   // A run that lasts past midnight keeps its start date's file.
   const fileName = `${localDate(now())}.log`
   const filePath = () => join(root(), 'Log', fileName)
+
+  function rotate(path: string) {
+    for (let n = OLD_LOG_FILES; n > 1; n--) {
+      try { renameSync(oldName(path, n - 1), oldName(path, n)) } catch { /* no such old file yet */ }
+    }
+    renameSync(path, oldName(path, 1))
+  }
 
   function toFile(d: Date, text: string) {
     const line = `[${localDate(d)} ${localTime(d)}.${pad(d.getMilliseconds(), 3)}] [error] ${text}\n`
@@ -57,8 +89,8 @@ export function createLogger(opts: LoggerOptions = {}): ShellLogger {
       mkdirSync(join(path, '..'), { recursive: true })
       let size = 0
       try { size = statSync(path).size } catch { /* no file yet */ }
-      if (size > 0 && size + Buffer.byteLength(line) > maxSize) renameSync(path, path.replace(/\.log$/, '.old.log'))
-      appendFileSync(path, line)
+      if (size > 0 && size + Buffer.byteLength(line) > maxSize) rotate(path)
+      appendFileSync(path, line, { mode: 0o600 })
     } catch (err) {
       out.error('[Main] log file not written:', err)
     }
@@ -66,7 +98,7 @@ export function createLogger(opts: LoggerOptions = {}): ShellLogger {
 
   function write(level: LogLevel, args: unknown[]) {
     const d = now()
-    const text = format(...args)
+    const text = maskSecrets(cutText(format(...args), lineMax))
     if (level === 'error') toFile(d, text)
     if (level === 'debug') return
     const line = `${localTime(d)} [Main] ${level} ${text}`

@@ -50,8 +50,15 @@ describe('shell report body', () => {
       .toBe("a%20b=x!~*'()-_.y&c=%E4%BA%91%2F%3D%26&n=7&e=&z=")
   })
 
-  it('refuses stored fields that are not JSON', () => {
-    expect(() => prepareReport({}, 'pc_error', 1, '{nope')).toThrow()
+  it('refuses stored fields that are not JSON without quoting them', () => {
+    expect(() => prepareReport({}, 'pc_error', 1, '{"userId":"42","x":"secret-ish')).toThrow(/^publicReqData is not JSON$/)
+  })
+
+  it('masks the secrets of the message', () => {
+    const errorMsg = `[PC Error Message] ${JSON.stringify({ headers: { Authorization: 'Bearer b-1' }, refreshToken: 'r-2' })}`
+    const msg = new URLSearchParams(prepareReport({ errorMsg }, 'pc_error', 1, null).body).get('msg')!
+    expect(msg).not.toMatch(/b-1|r-2/)
+    expect(JSON.parse(JSON.parse(msg).errorMsg.slice('[PC Error Message] '.length))).toEqual({ headers: { Authorization: '***' }, refreshToken: '***' })
   })
 })
 

@@ -3,6 +3,7 @@
 // pages' common request fields.
 import { createSign } from 'node:crypto'
 import { settings } from '@shared/env'
+import { maskSecrets } from '@shared/secrets'
 import { shellConfig } from '../config'
 import { liveMainWindow } from '../shellWindows'
 import { CHANNEL_TAG, errorText, logger } from './logger'
@@ -42,7 +43,13 @@ export function encodeForm(fields: Iterable<[string, ReportValue]>): string {
 /** The common request fields that the pages' latest request stored, in their order. */
 export function commonFields(stored: string | null): Map<string, ReportValue> | undefined {
   if (stored === null || stored === '') return undefined
-  const rec: unknown = JSON.parse(stored)
+  let rec: unknown
+  try {
+    rec = JSON.parse(stored)
+  } catch {
+    // the parser's message would quote the stored text
+    throw new Error('publicReqData is not JSON')
+  }
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new Error('publicReqData is not a record')
   const out = new Map<string, ReportValue>()
   for (const k of COMMON_FIELDS) {
@@ -62,7 +69,7 @@ export function reportFields(
   fields.set('event', event)
   fields.set('cver', String(versionNumber))
   fields.set('channel', getChannelCode())
-  fields.set('msg', JSON.stringify({ model: systemInfo.platform, clientVersion: versionNumber, romVersion: systemInfo.release, ...data }))
+  fields.set('msg', maskSecrets(JSON.stringify({ model: systemInfo.platform, clientVersion: versionNumber, romVersion: systemInfo.release, ...data })))
   return fields
 }
 

@@ -2,7 +2,7 @@
 // fills in the body and hands it to the connection (a phone's signalling socket
 // or a group-control proxy socket) or, when given one, to the master phone's
 // open data channel.
-import { toJson, toJsonInteger } from './corvane/json'
+import { maskLogText, toJson, toJsonInteger } from './corvane/json'
 import { randomId, services } from './corvane/services'
 import { WebSocketClient, type BytesMsg } from './webSocketClient'
 
@@ -96,7 +96,7 @@ function subControl(conn: PhoneConnection, dc?: DataChannelLike): { subControl?:
   return !dc && conn instanceof WebSocketClient && !conn.isMasterDevice ? { subControl: 1 } : {}
 }
 
-/** On the data channel the message goes as built (no timestamp) and only there; a refusal loses it. */
+/** On the data channel the message goes as built (no timestamp); one the channel refuses goes on the socket, so no release is lost. */
 function deliver(conn: PhoneConnection, msg: object, dc?: DataChannelLike): void {
   if (!dc) {
     conn.sendMsg(msg)
@@ -106,10 +106,11 @@ function deliver(conn: PhoneConnection, msg: object, dc?: DataChannelLike): void
   try {
     dc.send(text)
   } catch (err) {
-    console.warn('[socket] data channel refused a message', err)
+    console.warn('[socket] data channel refused a message, sent on the socket', err)
+    conn.sendMsg(msg)
     return
   }
-  setDeviceLog(conn, `[corvane-datachannel]发送的消息：${text}`)
+  setDeviceLog(conn, `[corvane-datachannel]发送的消息：${maskLogText(text)}`)
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
@@ -174,14 +175,14 @@ export function sendTouchEventMsg(conn: PhoneConnection, data: TouchEventData, d
   deliver(conn, touchMsg(conn, 1, data.action, pressure, x, y, dc), dc)
 }
 
-/** Up to eight fingers; a finger at x ≤ 0 in an up message is the one released. */
+/** Up to eight fingers; a finger at (-1, -1) in an up message is the one released, one held at x = 0 stays pressed. */
 export function sendMultipleTouchEventMsg(conn: PhoneConnection, data: MultipleTouchEventData, dc?: DataChannelLike): void {
   const points = (Array.isArray(data.point) ? data.point : []).slice(0, SLOTS)
   const pressure = slots(), x = slots(), y = slots()
   points.forEach((p, i) => {
     x[i] = num(p?.x)
     y[i] = num(p?.y)
-    pressure[i] = x[i] > 0 ? 1 : data.action === 1 ? -1 : 1
+    pressure[i] = data.action === 1 && x[i] === -1 && y[i] === -1 ? -1 : 1
   })
   deliver(conn, touchMsg(conn, points.length, data.action, pressure, x, y, dc), dc)
 }

@@ -125,6 +125,13 @@ describe('receiving', () => {
     expect(c.isOnline()).toBe(true)
   })
 
+  it('writes one line of type and size for a frame dropped as too long, without its content', () => {
+    const { sock } = opened()
+    const before = logs.length
+    sock.receive(`{"cmdCode":"x","token":"${'s'.repeat(MAX_TEXT_FRAME)}"}`)
+    expect(logs.slice(before).map((l) => l.text)).toEqual([`[7001-webSocket]丢弃过大的消息：type text, size ${MAX_TEXT_FRAME + 26}`])
+  })
+
   it('a failing callback does not break the client', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const c = new WebSocketClient({ webSocketUrl: URL, pongTime: 5000, instanceId: '1', isMasterDevice: false })

@@ -2,7 +2,7 @@
 // id per connection, keep-alive, the filter that drops other connections'
 // messages, timestamps on sent messages, reconnection of the master phone and
 // the connection's device-log lines.
-import { fromJson, maskToken, toJson } from './corvane/json'
+import { fromJson, maskLogText, toJson } from './corvane/json'
 import { randomId, services, WS_OPEN, type WebSocketLike } from './corvane/services'
 
 export interface SignallingClientConfig {
@@ -19,6 +19,8 @@ export interface SignallingClientConfig {
   masterDeviceId?: string
   /** reconnect after a loss (master phone only) */
   isReConn?: boolean
+  /** the socket constructor; the session services' one when absent */
+  createWebSocket?: (url: string) => WebSocketLike
 }
 
 /** A JSON message of a phone, as received. */
@@ -77,6 +79,7 @@ export class WebSocketClient {
   private readonly url: string
   private readonly pongTime: number
   private readonly reloadTime: number
+  private readonly createWebSocket: (url: string) => WebSocketLike
   private socket?: WebSocketLike
   /** a socket closed by `closeConnect`/`stop` whose close event is still due */
   private closingSocket?: WebSocketLike
@@ -97,6 +100,7 @@ export class WebSocketClient {
     this.isMasterDevice = config.isMasterDevice
     this.masterDeviceId = config.masterDeviceId || config.instanceId
     this.isReConn = config.isReConn ?? false
+    this.createWebSocket = config.createWebSocket ?? ((url) => services.createWebSocket(url))
   }
 
   /** One callback per event name; a second registration is ignored. */
@@ -135,7 +139,7 @@ export class WebSocketClient {
         if (body.timestamp as number - this.lastTouchLogAt < 1000) return
         this.lastTouchLogAt = body.timestamp as number
       }
-      this.log(`发送的消息：${maskToken(text)}`)
+      this.log(`发送的消息：${maskLogText(text)}`)
     } catch (err) {
       console.error('[webSocket] send failed', err)
     }
@@ -191,7 +195,7 @@ export class WebSocketClient {
     this.log(`${attempt ? '开始重接' : '开始连接'}socket, instanceId:${this.instanceId};连接地址${this.url}`)
     let socket: WebSocketLike
     try {
-      socket = services.createWebSocket(this.url)
+      socket = this.createWebSocket(this.url)
       socket.binaryType = 'arraybuffer'
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err)
@@ -229,7 +233,8 @@ export class WebSocketClient {
       return
     }
     if (data.length > MAX_TEXT_FRAME) {
-      console.warn(`[webSocket] ${this.instanceId}: text frame of ${data.length} characters dropped`)
+      // the size only: the content is neither read nor kept
+      this.log(`丢弃过大的消息：type text, size ${data.length}`)
       return
     }
     let msg: unknown
@@ -239,7 +244,7 @@ export class WebSocketClient {
       console.warn(`[webSocket] ${this.instanceId}: message is not JSON, dropped:`, err instanceof Error ? err.message : err)
       return
     }
-    this.log(`收到消息：${maskToken(data)}`)
+    this.log(`收到消息：${maskLogText(data)}`)
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return
     const m = msg as IResWebSocketMsg
     const sid = m.sessionId || m.session_id

@@ -53,3 +53,8 @@ export function errorMsg(name: string | undefined): string {
 export function streamCodeName(code: number): keyof typeof OLD_STREAM_CODE | undefined {
   return (Object.keys(OLD_STREAM_CODE) as (keyof typeof OLD_STREAM_CODE)[]).find((k) => OLD_STREAM_CODE[k] === code)
 }
+
+/** `MAX_CONNECT` with the names (or codes) of the phones concerned in its placeholder. */
+export function maxConnectMsg(names: string): string {
+  return services.t(ERROR_KEYS.MAX_CONNECT, { names })
+}

@@ -1,6 +1,7 @@
 // JSON as the phones speak it: ids above 2^53 travel as bare integers with all
 // their digits, so both directions go through a lossless reader and writer.
 import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json'
+import { maskSecrets } from '@shared/secrets'
 
 const parseNumber = (text: string): number | bigint =>
   !isSafeNumber(text) && isInteger(text) ? BigInt(text) : Number(text)
@@ -22,9 +23,25 @@ export function toJsonInteger<T = bigint>(text: unknown, fallback: T): bigint | 
   return typeof s === 'string' && /^-?\d+$/.test(s.trim()) ? BigInt(s.trim()) : fallback
 }
 
-const TOKEN_FIELD = /("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g
 
-/** The text with the value of every `token` field replaced by three asterisks, for logs. */
-export function maskToken(text: string): string {
-  return text.includes('"token"') ? text.replace(TOKEN_FIELD, '$1"***"') : text
+/** The text with every secret value (token, password, secret, authorisation) replaced by three asterisks, for logs. */
+export const maskToken = maskSecrets
+
+const CLIP_DATA_FIELD = /("clipData"\s*:\s*)"((?:[^"\\]|\\.)*)"/g
+const PASTE_TEXT_FIELD = /("text"\s*:\s*)"((?:[^"\\]|\\.)*)"/g
+
+function jsonStringLength(body: string): number {
+  try {
+    return (JSON.parse(`"${body}"`) as string).length
+  } catch {
+    return body.length
+  }
+}
+
+/** A message text fit for the device log: no secret, and clipboard or typed texts only as their length. */
+export function maskLogText(text: string): string {
+  let out = maskToken(text)
+  if (out.includes('"clipData"')) out = out.replace(CLIP_DATA_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
+  if (out.includes('clipboard_copy') || out.includes('commit_text')) out = out.replace(PASTE_TEXT_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
+  return out
 }

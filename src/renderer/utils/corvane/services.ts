@@ -1,5 +1,5 @@
 // What the session engine's sockets and builders take from the rest of the page:
-// the device log, message texts, the signed-in user, the user's idle setting,
+// the device log and its write at teardown, message texts, the signed-in user, the user's idle setting,
 // the client version and the socket constructor. The page's start-up plugs in
 // its device-log store with `configureSession` (tests plug in fakes); the
 // defaults read the window's translator, local storage and config store.
@@ -25,6 +25,8 @@ export const WS_OPEN = 1
 export interface SessionServices {
   /** appends one line to a phone's device log (setLog of the device-log store) */
   setLog(instanceId: string, text: string, instanceCode?: string): void
+  /** hands a phone's whole device log to the shell's file (writeLogsToFile of the device-log store) */
+  writeLogsToFile(instanceId: string, instanceCode: string): void
   /** the text of a message key in the language in force */
   t(key: string, values?: Record<string, unknown>): string
   /** the signed-in user's id as decimal text, empty when none */
@@ -55,6 +57,7 @@ function storedNoOpsTime(): number {
 
 const defaults: SessionServices = {
   setLog: () => {},
+  writeLogsToFile: () => {},
   t: (key, values) => (values ? t(key, values) : t(key)),
   getUserId: () => storedItem('userId') ?? '',
   getNoOpsTime: storedNoOpsTime,

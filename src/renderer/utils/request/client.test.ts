@@ -241,10 +241,14 @@ describe('failures and pictures', () => {
     expect(sent[0].responseType).toBe('arraybuffer')
   })
 
-  it('a picture call answered with an error envelope fails like any answer', async () => {
-    reply('/cap', { raw: new TextEncoder().encode('{"code":106003,"msg":"验证码错误","data":null}').buffer })
-    await expect(client.request({ url: '/cap', isImage: true })).rejects.toBe('106003:验证码错误')
-    expect(env.toast).toHaveBeenCalledTimes(1)
+  it.each<[string, string, string, string]>([
+    ['an error envelope', '{"code":106003,"msg":"验证码错误","data":null}', '106003:验证码错误', '验证码错误'],
+    ['a success envelope', '{"code":0,"msg":"success","data":{"img":"x"}}', '0:success', '系统异常'],
+    ['an envelope of a passed code', '{"code":106002,"msg":"m","data":null}', '106002:m', '系统异常'],
+  ])('a picture call answered with %s fails with it', async (_l, text, reason, toast) => {
+    reply('/cap', { raw: new TextEncoder().encode(text).buffer })
+    await expect(client.request({ url: '/cap', isImage: true })).rejects.toBe(reason)
+    expect(env.toast.mock.calls).toEqual([[toast]])
   })
 
   it('parses answers with the parser it is given', async () => {

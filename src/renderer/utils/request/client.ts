@@ -201,6 +201,11 @@ export function createRequestClient(opts: ClientOptions = {}) {
     if (ts !== undefined && ts !== null && ts !== '' && Number.isFinite(Number(ts))) env.setServerTimestamp(Number(ts))
     const code = Number(body.code)
     const msg = typeof body.msg === 'string' ? body.msg : ''
+    // a picture call answers a picture: any envelope in its place is that envelope's failure
+    if (config.isImage && code !== 100019 && code !== 100025) {
+      show(env, config, (PASS_CODES.has(code) ? '' : msg) || env.t('reqMsg.default'))
+      throw `${code}:${msg}`
+    }
     if (PASS_CODES.has(code)) return body
     if (TRANSFER_CODES.has(code) && config.url.includes('sub/ins/transfer')) return body
     if (code === 100019) return renew(env, sent, msg)

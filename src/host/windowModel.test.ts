@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitBounds } from './window'
+import { fitBounds } from './windowModel'
 
 const portrait = 8.28 / 14
 const landscape = 14 / 8.28

@@ -1,0 +1,59 @@
+// Bridge dispatch: a binding call of a page decoded, handed to the one handler
+// and its answer (or failure) posted back to the page's context.
+import { DOWN_REJECT, DOWN_RESOLVE, UP_INVOKE, UP_SEND, decodeValue, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { Notices } from './emitter'
+import { nodeBase64 } from './nodeBase64'
+import type { BridgeHandler, BridgeNotices, HostBridge, HostWindow } from './types'
+
+/** Where answers to one page context go. */
+export interface BridgePeer {
+  readonly window: HostWindow
+  post(msg: DownMessage): void
+}
+
+export class Bridge extends Notices<BridgeNotices> implements HostBridge {
+  private handler: BridgeHandler | undefined
+
+  constructor(private debug: (line: string) => void) { super() }
+
+  onMessage(handler: BridgeHandler) { this.handler = handler }
+
+  /** One binding payload from a top-level document of ours. */
+  dispatch(peer: BridgePeer, payload: string): void {
+    let kind: unknown, id: unknown, channel: unknown, args: unknown
+    try {
+      [kind, id, channel, args] = JSON.parse(payload) as unknown[]
+      args = decodeValue(args, nodeBase64)
+    } catch (e) {
+      this.debug(`a bridge message that cannot be read was dropped: ${errorText(e)}`)
+      return
+    }
+    const isInvoke = kind === UP_INVOKE && typeof id === 'number'
+    if ((!isInvoke && kind !== UP_SEND) || typeof channel !== 'string' || !Array.isArray(args)) {
+      if (isInvoke) peer.post([DOWN_REJECT, id as number, 'Malformed bridge message'])
+      else this.debug('a malformed bridge message was dropped')
+      return
+    }
+    const fail = (err: unknown) => peer.post([DOWN_REJECT, id as number, errorText(err)])
+    let result: unknown
+    try {
+      if (!this.handler) throw new Error(`No handler for ${channel}`)
+      result = this.handler(peer.window, { kind: isInvoke ? 'invoke' : 'send', channel, args })
+    } catch (err) {
+      if (isInvoke) fail(err)
+      else this.debug(`${channel}: a one-way message failed: ${errorText(err)}`)
+      return
+    }
+    if (!isInvoke) {
+      Promise.resolve(result).catch((err: unknown) => this.debug(`${channel}: a one-way message failed: ${errorText(err)}`))
+      return
+    }
+    const answer = (v: unknown) => peer.post([DOWN_RESOLVE, id as number, encodeValue(v, nodeBase64)])
+    if (result instanceof Promise) result.then(answer, fail)
+    else answer(result)
+  }
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
