@@ -320,6 +320,8 @@ export interface ShellEvents {
   'audio-aac-complete': [aac: Uint8Array]
   'converted-video-data': [frame: Uint8Array]
   'null-frame-video-data': [frame: Uint8Array]
+  /** one whole H.264 frame (Annex B, parameter sets before a key frame) of the window's H.265 stream */
+  'h265-transcoded-data': [frame: Uint8Array]
   'stop-camera': []
 }
 
@@ -408,6 +410,9 @@ export const CHANNELS = {
   'stop-audio-transcoding': dropped(),
   'convert-image-to-video': dropped<[request: IConvertImageRequest]>(),
   'get-null-frame-video': dropped<[request: INullFrameRequest]>(),
+  // H.265 the page cannot decode: one access unit in, H.264 frames back as events
+  'h265-transcoding': oneway<[frame: Uint8Array]>(),
+  'stop-h265-transcoding': oneway<[]>(),
   // ADB tunnel and console
   'handle-adb': call<[params: IHandleAdbParams], string | null>(),
   'exec-command': call<[command: string], boolean>(),
