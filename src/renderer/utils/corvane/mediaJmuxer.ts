@@ -1,11 +1,13 @@
-// The H.264 and AAC socket-media players: one jmuxer per element.
+// The page's socket-media players: H.264 and AAC through one jmuxer per
+// element, H.265 into the canvas.
 import JMuxer from 'jmuxer'
-import type { MediaPlayer, PlayerHooks } from './mediaPlayers'
+import type { PlayerFactory, PlayerHooks, StreamPlayer } from './collaborators'
+import { h265Player } from './mediaPlayers'
 
 const MAX_FRAME_MS = 1000
 
 /** H.264 video or AAC audio into one element, every frame appended at once. */
-export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', hooks: PlayerHooks = {}): MediaPlayer {
+export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', hooks: PlayerHooks = {}): StreamPlayer {
   const mux = new JMuxer({
     node: node as HTMLVideoElement, mode, flushingTime: 0, clearBuffer: true, debug: false,
     onReady: () => hooks.onReady?.(),
@@ -25,4 +27,10 @@ export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', ho
       mux.destroy()
     },
   }
+}
+
+export const pagePlayers: PlayerFactory = {
+  video: (el, hooks) => jmuxerPlayer(el, 'video', hooks),
+  audio: (el, hooks) => jmuxerPlayer(el, 'audio', hooks),
+  h265: (canvas, hooks) => h265Player(canvas, hooks),
 }

@@ -1,22 +1,9 @@
 // The H.265 socket-media player: WebCodecs into the canvas, decoding H.265
 // itself where the browser can, or the H.264 the shell turns it into.
 import { shellApi } from '../shell'
+import type { PlayerHooks, StreamPlayer } from './collaborators'
 import { avcCodecString, isKeyUnit } from './mediaStream'
 
-/** A socket-media player: takes the payload of each frame in arrival order. */
-export interface MediaPlayer {
-  /** `at`: the frame's arrival time in ms */
-  feed(payload: Uint8Array, at?: number): void
-  destroy(): void
-}
-
-export interface PlayerHooks {
-  /** the element can take frames (jmuxer's media source is open) */
-  onReady?(): void
-  /** a picture was drawn (H.265 player) */
-  onFrame?(): void
-  log?(text: string): void
-}
 
 /** The parts of WebCodecs the H.265 player uses; tests hand in fakes. */
 export interface CodecsLike {
@@ -140,7 +127,7 @@ function errorText(err: unknown): unknown {
  * chosen wait, in order. Without a usable H.265 decoder each unit goes to the
  * shell, and the H.264 frames it sends back are decoded instead.
  */
-export function h265Player(canvas: HTMLCanvasElement, hooks: PlayerHooks = {}, codecs = pageCodecs()): MediaPlayer {
+export function h265Player(canvas: HTMLCanvasElement, hooks: PlayerHooks = {}, codecs = pageCodecs()): StreamPlayer {
   let path: H265Path | undefined
   let waiting: [Uint8Array, number][] | undefined
   let decoder: CanvasDecoder | undefined
