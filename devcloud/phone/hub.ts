@@ -27,6 +27,8 @@ export interface PhoneReceived {
   bytes?: number
   /** why the frame could not be read */
   bad?: string
+  /** the message came on the data channel, not the socket */
+  via?: 'dataChannel'
 }
 
 /** What a phone does when a message type arrives, besides its own handling. */
@@ -216,7 +218,7 @@ export class PhoneHub {
     }
   }
 
-  private record(entry: Omit<PhoneReceived, 'at'>) {
+  record(entry: Omit<PhoneReceived, 'at'>) {
     this.received.push({ at: Date.now(), ...entry })
     if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }

@@ -39,7 +39,7 @@ function readScript(body: Record<string, unknown>): PhoneScript {
 }
 
 export const signallingModule: ModuleFactory = (ctx) => {
-  const hub = createPhoneHub(ctx)
+  const { hub, parts } = createPhoneHub(ctx)
   return {
     name: 'signalling',
     ws: [{
@@ -115,8 +115,9 @@ export const signallingModule: ModuleFactory = (ctx) => {
           return { ...hub.upgrades }
         },
       },
+      ...parts.flatMap((p) => p.control ?? []),
     ],
-    reset: () => hub.reset(),
-    close: () => hub.close(),
+    reset: () => { hub.reset(); for (const p of parts) p.reset?.() },
+    close: async () => { await Promise.all(parts.map((p) => p.close?.())); hub.close() },
   }
 }
