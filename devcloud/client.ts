@@ -33,7 +33,8 @@ export class DevcloudControl {
   scriptPhone(phoneId: string, script: PhoneScript) { return this.call('POST', '/phones/script', { phoneId, ...script }) }
   /** what the phones received, oldest first */
   phoneReceived(filter: PhoneTarget & { cmdCode?: string } = {}) {
-    const q = new URLSearchParams(Object.entries(filter).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString()
+    const pairs = Object.entries(filter).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
+    const q = new URLSearchParams(pairs).toString()
     return this.call<PhoneReceived[]>('GET', '/phones/received' + (q ? '?' + q : ''))
   }
   phoneLinks() { return this.call<PhoneLinkInfo[]>('GET', '/phones/links') }
