@@ -10,7 +10,8 @@ import { CTRL_LEFT, CTRL_RIGHT, cutPaste, translateKey } from './inputKeys'
 import { InputMethodField } from './inputMethod'
 import type { TouchAction } from '../socket'
 
-type Listener = [target: EventTarget, name: string, fn: (e: any) => void, opts?: AddEventListenerOptions]
+type Listener = [target: EventTarget, name: string, fn: EventListener, opts?: AddEventListenerOptions]
+const listener = <E extends Event>(fn: (e: E) => void): EventListener => fn as EventListener
 
 export class CorvaneInput implements InputCapture {
   phoneWidthScale = 1
@@ -79,10 +80,11 @@ export class CorvaneInput implements InputCapture {
     const win = this.dom.window, doc = this.dom.document
     const pointer = typeof (win as Window & { PointerEvent?: unknown }).PointerEvent === 'function'
     const [down, move, up] = pointer ? ['pointerdown', 'pointermove', 'pointerup'] : ['mousedown', 'mousemove', 'mouseup']
-    const listeners: Listener[] = [[win, 'keydown', this.handleKeyPress], [win, 'keyup', this.handleKeyPress], [doc, up, this.mouseup]]
+    const keys = listener(this.handleKeyPress)
+    const listeners: Listener[] = [[win, 'keydown', keys], [win, 'keyup', keys], [doc, up, this.mouseup]]
     const surface = this.surface()
     if (surface) {
-      listeners.push([surface, 'wheel', this.handleMouseScroll, { passive: false }], [surface, down, this.mousedown], [surface, move, this.mousemove])
+      listeners.push([surface, 'wheel', listener(this.handleMouseScroll), { passive: false }], [surface, down, listener(this.mousedown)], [surface, move, listener(this.mousemove)])
     }
     for (const [target, name, fn, opts] of listeners) target.addEventListener(name, fn, opts)
     this.listeners = listeners

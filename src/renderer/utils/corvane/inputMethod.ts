@@ -35,18 +35,19 @@ export class InputMethodField {
   inputFocus = 0
   /** a composition is running */
   isChineseInput = false
-  private readonly listeners: [string, (e: any) => void][]
+  private readonly listeners: [string, EventListener][]
   private refocus?: ReturnType<typeof setTimeout>
 
   private constructor(readonly el: HTMLTextAreaElement, private readonly hooks: FieldHooks) {
+    const on = <E extends Event>(name: string, fn: (e: E) => void): [string, EventListener] => [name, fn as EventListener]
     this.listeners = [
-      ['keydown', this.onKey],
-      ['keyup', this.onKey],
-      ['beforeinput', this.onBeforeInput],
-      ['focus', (e: Event) => e.stopPropagation()],
-      ['input', this.onInput],
-      ['compositionstart', this.onCompositionStart],
-      ['compositionend', this.onCompositionEnd],
+      on('keydown', this.onKey),
+      on('keyup', this.onKey),
+      on('beforeinput', this.onBeforeInput),
+      on('focus', (e) => e.stopPropagation()),
+      on('input', this.onInput),
+      on('compositionstart', this.onCompositionStart),
+      on('compositionend', this.onCompositionEnd),
     ]
     for (const [name, fn] of this.listeners) el.addEventListener(name, fn, true)
   }
@@ -73,9 +74,9 @@ export class InputMethodField {
       this.el.style.display = 'block'
       this.el.focus()
       this.hooks.releaseKeys()
-      this.el.addEventListener('blur', this.onBlur, true)
+      this.el.addEventListener('blur', this.onBlur as EventListener, true)
     } else {
-      this.el.removeEventListener('blur', this.onBlur, true)
+      this.el.removeEventListener('blur', this.onBlur as EventListener, true)
       this.el.blur()
       this.el.style.display = 'none'
       this.el.value = ''
@@ -84,7 +85,7 @@ export class InputMethodField {
 
   remove(): void {
     clearTimeout(this.refocus)
-    this.el.removeEventListener('blur', this.onBlur, true)
+    this.el.removeEventListener('blur', this.onBlur as EventListener, true)
     for (const [name, fn] of this.listeners) this.el.removeEventListener(name, fn, true)
     this.inputFocus = 0
     this.el.remove()
