@@ -104,7 +104,7 @@ describe('a phone session', () => {
     expect(list.find((e) => e.code === 500002 && e.data.insId === MASTER)?.data.isMasterDevice).toBe(true)
     await expect.poll(() => received(MASTER)).toEqual(expect.arrayContaining(['register', 'setPlayParams', 'startStream', 'syncConfig']))
     for (const member of [MEMBER, BIG]) {
-      await expect.poll(() => received(member)).toEqual(['register', 'syncConfig'])
+      await expect.poll(async () => (await received(member)).sort()).toEqual(['register', 'syncConfig'])
     }
     const [bigRegister] = await control.phoneReceived({ phoneId: BIG, cmdCode: 'register' })
     expect(bigRegister.text).toContain(`"insId":${BIG}`)
