@@ -257,6 +257,8 @@ export class MediaModel implements MediaPermissions {
 
 // ---------------------------------------------------------------- crashes and unhandled errors
 
+const CRASH_UPLOAD_LIMIT_MS = 2000
+
 export class Crashes implements CrashReporter {
   private options: CrashReporterOptions | undefined
   private extra: Record<string, string> = {}
@@ -272,20 +274,21 @@ export class Crashes implements CrashReporter {
   getParameters() { return { ...this.extra } }
   onCrash(listener: (r: CrashReport) => void) { this.listeners.push(listener) }
 
-  /** Writes the report, uploads it when started with an address, tells the listeners. */
+  /** Writes the report, tells the listeners, then uploads it when started with an address (settles when sent or given up). */
   async report(source: string, reason: string): Promise<CrashReport> {
     const r: CrashReport = { id: `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, time: Date.now(), source, reason, extra: this.getParameters() }
     if (this.options) {
       await mkdir(this.folder, { recursive: true }).catch(() => {})
-      const dump = JSON.stringify(r)
-      await writeFile(join(this.folder, `${r.id}.json`), dump).catch(() => {})
-      const form = new FormData()
-      for (const [k, v] of Object.entries(r.extra)) form.append(k, v)
-      form.append('upload_file_minidump', new Blob([dump]), `${r.id}.dmp`)
-      fetch(this.options.submitURL, { method: 'POST', body: form }).catch(() => {})
+      await writeFile(join(this.folder, `${r.id}.json`), JSON.stringify(r), { mode: 0o600 }).catch(() => {})
     }
     for (const l of this.listeners.slice()) {
       try { l(r) } catch { /* a listener's failure is its own */ }
+    }
+    if (this.options) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(r.extra)) form.append(k, v)
+      form.append('upload_file_minidump', new Blob([JSON.stringify(r)]), `${r.id}.dmp`)
+      await fetch(this.options.submitURL, { method: 'POST', body: form, signal: AbortSignal.timeout(CRASH_UPLOAD_LIMIT_MS) }).catch(() => {})
     }
     return r
   }

@@ -46,6 +46,10 @@ export interface AppNotices {
   'will-quit': [event: Cancellable]
   /** The application ends with this exit code. */
   quit: [exitCode: number]
+  /** The browser went away by itself; the application ends (exit code 1) once the crash report is written. */
+  'browser-gone': [reason: string]
+  /** The process ends now, by quit, exit or the browser's end; listeners run first, synchronously. */
+  exit: [exitCode: number]
 }
 
 export interface HostApp extends Emitter<AppNotices> {
