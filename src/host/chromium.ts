@@ -3,7 +3,7 @@
 // control surface. Serving the app origin (./appOrigin), bridge dispatch
 // (./bridgeDispatch) and the window lifecycle (./windows) live beside it.
 import { readFileSync } from 'node:fs'
-import { homedir, tmpdir } from 'node:os'
+import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { AppOrigin } from './appOrigin'
@@ -12,11 +12,12 @@ import { Bridge, errorText } from './bridgeDispatch'
 import { CdpConnection } from './cdp'
 import { Notices, cancellable } from './emitter'
 import {
-  Crashes, InstanceLock, MediaModel, ModelUpdater, Pickers, Shortcuts, Trays, Unhandled, XClipboard, XdgLoginItems, XdgShell,
+  Crashes, MediaModel, ModelUpdater, Pickers, Shortcuts, Trays, Unhandled, XClipboard, XdgLoginItems, XdgShell,
   normalizeAccelerator,
 } from './services'
 import { APP_ORIGIN, type AppNotices, type Display, type Host, type HostApp, type HostControl, type HostOptions, type HostWindow, type Rect } from './types'
 import { maxWindowSize, workAreaUnion } from './bounds'
+import { InstanceLock, lockSocketPath } from './instanceLock'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
 
@@ -100,8 +101,7 @@ class ChromiumHost {
       if (runAfter) this.app.relaunch()
       this.app.quit()
     })
-    const safeName = o.appName.replace(/[^\w.-]/g, '_')
-    this.lock = new InstanceLock(join(o.lockDir ?? tmpdir(), `${safeName}-${process.getuid?.() ?? 0}.lock.sock`), (argv, cwd) => this.app.emit('second-instance', argv, cwd))
+    this.lock = new InstanceLock(lockSocketPath(o.appName, o), (argv, cwd) => this.app.emit('second-instance', argv, cwd))
     this.loginItems = new XdgLoginItems(o.appName, o.home ? join(o.home, '.config') : (process.env.XDG_CONFIG_HOME || join(homedir(), '.config')),
       { path: this.execPath, args: this.execArgs })
     this.blocked = new Promise((resolve) => { this.block = resolve })

@@ -4,7 +4,6 @@
 // the control surface drives.
 import { spawn } from 'node:child_process'
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
-import { createConnection, createServer, type Server } from 'node:net'
 import { dirname, join } from 'node:path'
 import { Notices } from './emitter'
 import type {
@@ -375,71 +374,3 @@ export class ModelUpdater extends Notices<UpdaterNotices> implements Updater {
  * The first process listens on a unix socket; a later start connects, hands
  * over its argv and working folder, and learns that it must end.
  */
-export class InstanceLock {
-  private server: Server | undefined
-  constructor(readonly socketPath: string, private onSecond: (argv: string[], cwd: string) => void) {}
-
-  async acquire(argv: string[] = process.argv, cwd = process.cwd()): Promise<boolean> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (await this.handOver(argv, cwd)) return false
-      await rm(this.socketPath, { force: true })
-      try {
-        this.server = await this.listen()
-        return true
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
-      }
-    }
-    return false
-  }
-
-  /** True when another process holds the lock; it hears nothing of this probe. */
-  heldElsewhere(): Promise<boolean> {
-    return new Promise((resolve) => {
-      const sock = createConnection(this.socketPath)
-      sock.once('connect', () => {
-        sock.destroy()
-        resolve(true)
-      })
-      sock.once('error', () => resolve(false))
-    })
-  }
-
-  /** True when another process holds the lock (and got our start). */
-  handOver(argv: string[], cwd: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const sock = createConnection(this.socketPath)
-      sock.once('connect', () => sock.end(JSON.stringify({ argv, cwd }), () => resolve(true)))
-      sock.once('error', () => resolve(false))
-    })
-  }
-
-  private listen(): Promise<Server> {
-    return new Promise((resolve, reject) => {
-      const server = createServer((sock) => {
-        let text = ''
-        sock.setEncoding('utf8')
-        sock.on('data', (d: string) => { if (text.length < 1 << 20) text += d })
-        sock.on('error', () => {})
-        sock.on('end', () => {
-          try {
-            const m = JSON.parse(text) as { argv?: unknown; cwd?: unknown }
-            const argv = Array.isArray(m.argv) ? m.argv.map(String) : []
-            this.onSecond(argv, typeof m.cwd === 'string' ? m.cwd : '')
-          } catch { /* not one of ours */ }
-        })
-      })
-      server.once('error', reject)
-      server.listen(this.socketPath, () => {
-        server.off('error', reject)
-        server.unref()
-        resolve(server)
-      })
-    })
-  }
-
-  release() {
-    this.server?.close()
-    this.server = undefined
-  }
-}

@@ -504,7 +504,7 @@ export interface HostOptions {
   browserPath?: string
   /** Home folder for the start-at-login entry; default the user's. */
   home?: string
-  /** Folder of the single-instance socket; default the system's temp folder. */
+  /** Folder of the single-instance socket; default $XDG_RUNTIME_DIR when it is private, else a private folder of the profile. */
   lockDir?: string
   /** The program and arguments of a new start (relaunch, login item). */
   execPath?: string
