@@ -1,5 +1,6 @@
 // The control API of devcloud, for tests: script answers, read what arrived.
 import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
+import type { MediaScript } from './phone/media'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
@@ -48,6 +49,17 @@ export class DevcloudControl {
   }
   /** the next socket upgrades are refused, or held unanswered */
   phoneUpgrades(next: Partial<UpgradeScript>) { return this.call<UpgradeScript>('POST', '/phones/upgrades', next) }
+  /** how the phone streams at its next startStream, until the next reset */
+  scriptMedia(phoneId: string, script: MediaScript) { return this.call<{ ok: true }>('POST', '/phones/media', { phoneId, ...script }) }
+  /** the phone closes the data channels the client opened */
+  closeDataChannel(target: PhoneTarget) { return this.call<{ closed: number }>('POST', '/phones/media/close-datachannel', target) }
+  /** [frame number, ms since the epoch] of each frame that left devcloud, per link */
+  frameBirths(target: PhoneTarget) {
+    const q = new URLSearchParams(Object.entries(target).map(([k, v]) => [k, String(v)])).toString()
+    return this.call<{ linkId: number; births: [number, number][] }[]>('GET', '/phones/media/births' + (q ? '?' + q : ''))
+  }
+  /** pids of the FFmpeg children devcloud's phones run */
+  mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }
