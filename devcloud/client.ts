@@ -8,6 +8,13 @@ export interface PhoneTarget { phoneId?: string; linkId?: number }
 
 export interface PhoneLinkInfo { linkId: number; phoneId?: string; sessionId: string; open: boolean }
 
+/** "?k=v&…" of the fields that are set, or nothing. */
+function query(fields: object): string {
+  const pairs = Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
+  const q = new URLSearchParams(pairs).toString()
+  return q ? '?' + q : ''
+}
+
 export class DevcloudControl {
   constructor(readonly origin: string) {}
 
@@ -34,9 +41,7 @@ export class DevcloudControl {
   scriptPhone(phoneId: string, script: PhoneScript) { return this.call('POST', '/phones/script', { phoneId, ...script }) }
   /** what the phones received, oldest first */
   phoneReceived(filter: PhoneTarget & { cmdCode?: string; via?: PhoneReceived['via'] } = {}) {
-    const pairs = Object.entries(filter).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
-    const q = new URLSearchParams(pairs).toString()
-    return this.call<PhoneReceived[]>('GET', '/phones/received' + (q ? '?' + q : ''))
+    return this.call<PhoneReceived[]>('GET', '/phones/received' + query(filter))
   }
   phoneLinks() { return this.call<PhoneLinkInfo[]>('GET', '/phones/links') }
   /** the phone closes its sockets with a code; without one they drop as a network loss would (1006) */
@@ -55,8 +60,7 @@ export class DevcloudControl {
   closeDataChannel(target: PhoneTarget) { return this.call<{ closed: number }>('POST', '/phones/media/close-datachannel', target) }
   /** [frame number, ms since the epoch] of each frame that left devcloud, per link */
   frameBirths(target: PhoneTarget) {
-    const q = new URLSearchParams(Object.entries(target).map(([k, v]) => [k, String(v)])).toString()
-    return this.call<{ linkId: number; births: [number, number][] }[]>('GET', '/phones/media/births' + (q ? '?' + q : ''))
+    return this.call<{ linkId: number; births: [number, number][] }[]>('GET', '/phones/media/births' + query(target))
   }
   /** pids of the FFmpeg children devcloud's phones run */
   mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
