@@ -47,6 +47,8 @@ export interface ShellStart {
   screens?: Size[]
   /** What a relaunch starts (default: a program that does nothing). */
   relaunch?: { execPath: string; execArgs: string[] }
+  /** Opens a CDP port for a test driver (0 picks one); see host.control.wsEndpoint. */
+  debugPort?: number
 }
 
 async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
@@ -64,6 +66,7 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
       onExit: (code) => exitCodes.push(code),
       execPath: o.relaunch?.execPath ?? process.execPath,
       execArgs: o.relaunch?.execArgs ?? ['-e', '0'],
+      debugPort: o.debugPort,
     },
     storage: { isPackaged: false, outDir: home.root, home: home.dir },
     platform: o.platform ?? 'linux',
