@@ -13,7 +13,7 @@ export function filterNoticeBox(message: string, copyText: string): Promise<void
   const body = h('p', { class: 'filter-batch-msg__text' }, [
     message,
     ' ',
-    h('a', { class: 'filter-batch-msg__copy', href: 'javascript:void(0)', onClick: copy }, t('main.batch.copy')),
+    h('a', { class: 'filter-batch-msg__copy', style: 'color:#3a6df0;cursor:pointer;text-decoration:none', onClick: copy }, t('main.batch.copy')),
   ])
   return ElMessageBox({
     title: t('common.msgBoxTitle'), message: body, confirmButtonText: t('common.ok'), showClose: false,
