@@ -11,12 +11,15 @@
  */
 export type ChannelKind = 'call' | 'dropped' | 'oneway' | 'subscription' | 'local'
 
+/** Any function a page may call. */
+type AnyPageFunction = (...args: never[]) => unknown
+
 /** One entry of the table. The type parameters exist only for the compiler. */
 export interface ChannelDef<
   K extends ChannelKind = ChannelKind,
-  A extends unknown[] = any[],
-  R = any,
-  F extends (...args: any[]) => any = (...args: any[]) => any,
+  A extends unknown[] = unknown[],
+  R = unknown,
+  F extends AnyPageFunction = AnyPageFunction,
 > {
   readonly kind: K
   /** the answer's bytes reach the page wrapped in a Blob */
@@ -25,7 +28,7 @@ export interface ChannelDef<
   readonly _types?: { args: A; answer: R; page: F }
 }
 
-const def = <K extends ChannelKind, A extends unknown[], R, F extends (...args: any[]) => any>(
+const def = <K extends ChannelKind, A extends unknown[], R, F extends AnyPageFunction>(
   kind: K, blob?: true,
 ): ChannelDef<K, A, R, F> => (blob ? { kind, blob } : { kind })
 
@@ -33,8 +36,8 @@ const call = <A extends unknown[] = [], R = void>() => def<'call', A, R, (...arg
 const blobCall = <A extends unknown[]>() => def<'call', A, Uint8Array, (...args: A) => Promise<Blob>>('call', true)
 const dropped = <A extends unknown[] = []>() => def<'dropped', A, unknown, (...args: A) => void>('dropped')
 const oneway = <A extends unknown[]>() => def<'oneway', A, unknown, (...args: A) => void>('oneway')
-const local = <F extends (...args: any[]) => any>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
-const subscription = <F extends (...args: any[]) => any>() =>
+const local = <F extends AnyPageFunction>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
+const subscription = <F extends AnyPageFunction>() =>
   def<'subscription', Parameters<F>, ReturnType<F>, F>('subscription')
 
 // ---- records that cross the bridge -------------------------------------
@@ -180,6 +183,13 @@ export interface IThirdPartyLogin {
   state?: string
 }
 
+/** An address the provider's frame in the WeChat/QQ window went to. */
+export interface IFrameNavigation {
+  url: string
+  /** it came from a server's redirect */
+  redirect: boolean
+}
+
 /** One remembered account; the shell passes it on unchanged. */
 export interface IStorageAccountItem {
   userId: string
@@ -309,6 +319,7 @@ export interface ShellEvents {
   'emit-side-extend-listen': [message: IParentListenObj]
   'show-third-party-login': [login: IThirdPartyLogin]
   'third-party-login-callback': [login: IThirdPartyLogin]
+  'third-party-frame-navigation': [navigation: IFrameNavigation]
   'add-account-callback': [account: IStorageAccountItem]
   'upload-log-file': [file: IUploadLogFile]
   'update-progress': [percent: number]
@@ -317,6 +328,8 @@ export interface ShellEvents {
   'audio-aac-complete': [aac: Uint8Array]
   'converted-video-data': [frame: Uint8Array]
   'null-frame-video-data': [frame: Uint8Array]
+  /** one whole H.264 frame (Annex B, parameter sets before a key frame) of the window's H.265 stream */
+  'h265-transcoded-data': [frame: Uint8Array]
   'stop-camera': []
 }
 
@@ -405,6 +418,9 @@ export const CHANNELS = {
   'stop-audio-transcoding': dropped(),
   'convert-image-to-video': dropped<[request: IConvertImageRequest]>(),
   'get-null-frame-video': dropped<[request: INullFrameRequest]>(),
+  // H.265 the page cannot decode: one access unit in, H.264 frames back as events
+  'h265-transcoding': oneway<[frame: Uint8Array]>(),
+  'stop-h265-transcoding': oneway<[]>(),
   // ADB tunnel and console
   'handle-adb': call<[params: IHandleAdbParams], string | null>(),
   'exec-command': call<[command: string], boolean>(),

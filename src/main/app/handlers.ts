@@ -3,13 +3,13 @@ import type { IWindowInfo } from '@shared/channels'
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { ensureIdlePhoneWindow } from '../phone/pool'
-import { destroyOthoerWin, putAwayAddAccountWindow } from './loginWindows'
+import { destroyOthoerWin, hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
 import { registries, registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
 import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
-import { sendToMainPage, windowInfo } from './windows'
+import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
 
 export const NO_SOURCE_WINDOW = '未找到源窗口'
 
@@ -38,11 +38,7 @@ async function titlebarAction(from: HostWindow, action: unknown): Promise<IWindo
     case 'unmaximize': await win.unmaximize(); break
     case 'toggleAlwaysOnTop': await win.setAlwaysOnTop(!win.isAlwaysOnTop()); break
     case 'hide': await win.hide(); break
-    case 'hideThirdParty':
-      await win.hide()
-      registries.thirdPartynWinIsUse = false
-      win.getParent()?.send('third-party-login-callback', { type: 'close' })
-      break
+    case 'hideThirdParty': await hideThirdPartyWindow(win); break
     case 'hideAndReload':
       await win.hide()
       await win.reload()
@@ -92,7 +88,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   handle('get-window-info', ({ sender }) => (live(sender) ? windowInfo(sender) : null))
   handle('size-win-size', async ({ sender }, req) => {
     if (!live(sender)) throw new Error(NO_SOURCE_WINDOW)
-    const size = checkSize(req?.width, req?.height)
+    const size = checkSize(req?.width, req?.height, screensMaxSize())
     const kind = windowKind(sender.id, registryView())
     const target = kind === 'main' || kind === 'openPhone' ? kind : 'other'
     await applySizeSteps(sender, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))
@@ -109,12 +105,12 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   })
   handle('resize-window', async ({ sender }, width, height, resizable, center) => {
     if (!live(sender)) return
-    const size = checkSize(width, height)
+    const size = checkSize(width, height, screensMaxSize())
     await applySizeSteps(sender, resizeWindowPlan(size.width, size.height, resizable, center))
   })
   handle('resize-minimum', async ({ sender }, width, height) => {
     if (!live(sender)) return
-    const size = checkSize(width, height)
+    const size = checkSize(width, height, screensMaxSize())
     await sender.setMinimumSize(size.width, size.height)
   })
 }
