@@ -66,7 +66,6 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
       onExit: (code) => exitCodes.push(code),
       execPath: o.relaunch?.execPath ?? process.execPath,
       execArgs: o.relaunch?.execArgs ?? ['-e', '0'],
-      debugPort: o.debugPort,
     },
     storage: { isPackaged: false, outDir: home.root, home: home.dir },
     platform: o.platform ?? 'linux',
