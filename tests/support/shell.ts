@@ -7,7 +7,6 @@ import { join } from 'node:path'
 import { expect } from 'vitest'
 import { createChromiumHost } from '../../src/host/chromium'
 import type { Host, HostWindow, Size } from '../../src/host/types'
-import { resetRegistry } from '../../src/main/channels/registry'
 import { registries } from '../../src/main/app/registries'
 import { startShell, type RunningShell } from '../../src/main/app/start'
 import { SelfStore } from '../../src/main/utils/selfStore'
@@ -76,7 +75,6 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
 let runningHost: Host | undefined
 
 export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
-  resetRegistry()
   SelfStore.clearInstances()
   const home = o.home ?? makeHome()
   const exitCodes: number[] = []

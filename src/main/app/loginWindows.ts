@@ -2,10 +2,10 @@
 // act on: the WeChat/QQ window made hidden at the main window's first showing,
 // putting the add-account window away, and destroying both at exit.
 import type { HostWindow } from '../../host/types'
+import { liveWindow } from './context'
 import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
 
-const alive = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed()
 
 export function createThirdPartyLoginWin(): HostWindow {
   const win = createShellWindow({
@@ -25,13 +25,13 @@ export function createThirdPartyLoginWin(): HostWindow {
  * visible WeChat/QQ window goes with it.
  */
 export async function putAwayAddAccountWindow(withThirdParty: boolean): Promise<void> {
-  const win = registries.loginWindow
-  if (!alive(win)) return
+  const win = liveWindow(registries.loginWindow)
+  if (!win) return
   registries.loginWinIsUse = false
   await win.hide()
   await win.reload()
-  const third = registries.thirdPartyLoginWindow
-  if (withThirdParty && alive(third) && third.isVisible()) {
+  const third = liveWindow(registries.thirdPartyLoginWindow)
+  if (withThirdParty && third?.isVisible()) {
     registries.thirdPartynWinIsUse = false
     await third.hide()
   }
@@ -42,7 +42,7 @@ export async function destroyOthoerWin(): Promise<void> {
   for (const key of ['loginWindow', 'thirdPartyLoginWindow'] as const) {
     const win = registries[key]
     registries[key] = undefined
-    if (alive(win)) await win.destroy()
+    await liveWindow(win)?.destroy()
   }
   registries.loginWinIsUse = false
 }

@@ -1,8 +1,8 @@
 // Every window of the shell is made here, so that each one gets the close
 // hook before anything can ask it to close.
 import type { HostWindow, WindowOptions } from '../../host/types'
-import { host } from './context'
-import { registries, registryView } from './registries'
+import { host, mainWindow } from './context'
+import { registryView } from './registries'
 import { closeRoute } from './windowKinds'
 import { putAwayAddAccountWindow } from './loginWindows'
 import type { IWindowInfo } from '@shared/channels'
@@ -46,8 +46,8 @@ export async function showWindow(win: HostWindow): Promise<void> {
 }
 
 export function sendToMainPage(event: string, ...args: unknown[]): boolean {
-  const win = registries.mainWindow
-  if (!win || win.isDestroyed()) return false
+  const win = mainWindow()
+  if (!win) return false
   win.send(event, ...args)
   return true
 }

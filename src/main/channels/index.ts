@@ -1,11 +1,10 @@
 // Every channel area of the shell. A feature adds its handlers as one area
-// here; registerChannels runs once, when the platform is ready.
-import type { Host } from '../../host/types'
+// here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
 import { phoneChannels } from '../phone/channels'
-import { registerAreas, type ChannelArea } from './registry'
+import type { ChannelArea } from './registry'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -18,9 +17,5 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
 ]
 
-export function registerChannels(host: Host): void {
-  registerAreas(host, CHANNEL_AREAS)
-}
-
-export { handle, hasHandler, failed, CallFailure, dispatch } from './registry'
+export { failed, CallFailure, ChannelRegistry } from './registry'
 export type { ChannelArea, ChannelContext, ChannelHandler, ChannelRequest } from './registry'
