@@ -1,32 +1,33 @@
 // The three builds of the client: shell, bridge and pages. Each reads its
 // settings from config/env for the given mode.
 import { resolve } from 'node:path'
-import type { InlineConfig } from 'vite'
+import { loadEnv, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { nodePolyfills } from 'vite-plugin-node-polyfills'
+import { devRelays } from './src/shared/relays'
+import { isBrandMode, readSettings } from './src/shared/settings'
+import { aliases } from './scripts/aliases'
 import { svgSprite } from './scripts/svgSprite'
 
 const root = import.meta.dirname
 const r = (...p: string[]) => resolve(root, ...p)
-export const BRAND = 'lumegrid'
 const envDir = r('config/env')
 
-export const isBrand = (mode: string) => mode.includes(BRAND)
-
-export const aliases = {
-  '@': r('src/renderer'),
-  '@c': r('src/renderer/components'),
-  '@shared': r('src/shared'),
+/** A brand's edition takes its global style and its icons (before the common ones) from files named after it. */
+export function brandResources(mode: string): { globalStyle: string; iconDirs: string[] } {
+  const icons = r('src/renderer/assets/icons')
+  if (!isBrandMode(mode)) return { globalStyle: r('src/renderer/styles/global.scss'), iconDirs: [icons] }
+  return { globalStyle: r('src/renderer/styles', `${mode}Global.scss`), iconDirs: [r('src/renderer/assets', mode), icons] }
 }
 
 export function shellConfig(mode: string): InlineConfig {
   return {
     configFile: false, root, mode, envDir, logLevel: 'warn',
     publicDir: r('src/main/assets'),
-    resolve: { alias: { '@shared': r('src/shared') } },
+    resolve: { alias: aliases },
     build: {
       ssr: true,
       outDir: r('out/main'),
@@ -47,7 +48,7 @@ export function shellConfig(mode: string): InlineConfig {
 export function bridgeConfig(mode: string): InlineConfig {
   return {
     configFile: false, root, mode, envDir, logLevel: 'warn', publicDir: false,
-    resolve: { alias: { '@shared': r('src/shared') } },
+    resolve: { alias: aliases },
     build: {
       outDir: r('out/bridge'),
       emptyOutDir: true,
@@ -59,11 +60,7 @@ export function bridgeConfig(mode: string): InlineConfig {
 }
 
 export function rendererConfig(mode: string): InlineConfig {
-  const brand = isBrand(mode)
-  const globalStyle = brand ? r('src/renderer/styles/lumegridGlobal.scss') : r('src/renderer/styles/global.scss')
-  const iconDirs = brand
-    ? [r('src/renderer/assets/lumegrid'), r('src/renderer/assets/icons')]
-    : [r('src/renderer/assets/icons')]
+  const { globalStyle, iconDirs } = brandResources(mode)
   return {
     configFile: false, mode, envDir, logLevel: 'warn',
     root: r('src/renderer'),
@@ -95,11 +92,9 @@ export function rendererConfig(mode: string): InlineConfig {
       host: '127.0.0.1',
       port: 3000,
       strictPort: true,
-      proxy: {
-        // Development targets: the local development cloud.
-        '/api': { target: 'http://127.0.0.1:18601/base', changeOrigin: true, rewrite: (p) => p.replace(/^\/api/, '') },
-        '/upload': { target: 'http://127.0.0.1:18601/upload', changeOrigin: true, rewrite: (p) => p.replace(/^\/upload/, '') },
-      },
+      // the same relays as the shell's host, to this mode's service
+      proxy: Object.fromEntries(Object.entries(devRelays(readSettings(loadEnv(mode, envDir, 'VITE_')).VITE_BASE_URL))
+        .map(([prefix, target]) => [prefix, { target, changeOrigin: true, rewrite: (p: string) => p.slice(prefix.length) }])),
     },
   }
 }

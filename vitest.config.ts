@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
+import { aliases } from './scripts/aliases'
 
 const r = (p: string) => resolve(import.meta.dirname, p)
 
@@ -8,7 +9,7 @@ export default defineConfig({
   plugins: [vue()],
   envDir: r('config/env'),
   resolve: {
-    alias: { '@': r('src/renderer'), '@c': r('src/renderer/components'), '@shared': r('src/shared'), '@test': r('tests/support') },
+    alias: aliases,
   },
   test: {
     projects: [

@@ -30,7 +30,7 @@ function totals() {
   return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '')
 }
 const steps = [
-  ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['type check', process.execPath, [join(root, 'scripts/typecheck.mjs')]],
   ['lint', bin('eslint'), ['.']],
   ['unit tests', bin('vitest'), ['run', '--project', 'unit', ...report('unit')]],
   ['build (test mode)', bin('tsx'), ['scripts/build.ts', '--mode', 'test']],

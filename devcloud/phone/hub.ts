@@ -23,6 +23,8 @@ export interface PhoneReceived {
   bytes?: number
   /** why the frame could not be read */
   bad?: string
+  /** the message came on the data channel, not the socket */
+  via?: 'dataChannel'
 }
 
 /** Per-phone script, until the next reset. */
@@ -122,7 +124,7 @@ export class PhoneHub {
     this.links.clear()
   }
 
-  private record(entry: Omit<PhoneReceived, 'at'>) {
+  record(entry: Omit<PhoneReceived, 'at'>) {
     this.received.push({ at: Date.now(), ...entry })
     if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }

@@ -2,15 +2,22 @@
 // here: each extension gets the hub once per devcloud and adds its handlers.
 import type { DevcloudContext } from '../types'
 import { PhoneHub } from './hub'
+import { mediaExtension, type PhoneExtensionParts } from './media'
 
 export { PhoneHub, PhoneLink, REFUSED_REGISTER, type PhoneHandler, type PhoneReceived, type PhoneScript } from './hub'
 
-export type PhoneExtension = (hub: PhoneHub, ctx: DevcloudContext) => void
+export type { PhoneExtensionParts } from './media'
+/** Adds handlers to the hub; what it returns joins the phones' control routes, reset and close. */
+export type PhoneExtension = (hub: PhoneHub, ctx: DevcloudContext) => PhoneExtensionParts | void
 
-export const phoneExtensions: PhoneExtension[] = []
+export const phoneExtensions: PhoneExtension[] = [mediaExtension]
 
-export function createPhoneHub(ctx: DevcloudContext): PhoneHub {
+export function createPhoneHub(ctx: DevcloudContext): { hub: PhoneHub; parts: PhoneExtensionParts[] } {
   const hub = new PhoneHub()
-  for (const extend of phoneExtensions) extend(hub, ctx)
-  return hub
+  const parts: PhoneExtensionParts[] = []
+  for (const extend of phoneExtensions) {
+    const p = extend(hub, ctx)
+    if (p) parts.push(p)
+  }
+  return { hub, parts }
 }

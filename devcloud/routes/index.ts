@@ -10,11 +10,12 @@ import { discoverModule } from './discover'
 import { operationsModule } from './operations'
 import { signallingModule } from './signalling'
 import { reportModule } from './report'
+import { phoneControlModule } from './phoneControl'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
 
 modules.push(userModule, shopModule, discoverModule, operationsModule)
-modules.push(reportModule)
+modules.push(reportModule, phoneControlModule)
 
 // The phones' socket catches every WS path at "/": keep it after all the others.
 modules.push(signallingModule)

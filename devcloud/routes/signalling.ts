@@ -10,7 +10,7 @@ const idFilter = (src: { phoneId?: unknown; linkId?: unknown }) => ({
 })
 
 export const signallingModule: ModuleFactory = (ctx) => {
-  const hub = createPhoneHub(ctx)
+  const { hub, parts } = createPhoneHub(ctx)
   return {
     name: 'signalling',
     ws: [{
@@ -72,8 +72,9 @@ export const signallingModule: ModuleFactory = (ctx) => {
           return { ok: true }
         },
       },
+      ...parts.flatMap((p) => p.control ?? []),
     ],
-    reset: () => hub.reset(),
-    close: () => hub.close(),
+    reset: () => { hub.reset(); for (const p of parts) p.reset?.() },
+    close: async () => { await Promise.all(parts.map((p) => p.close?.())); hub.close() },
   }
 }

@@ -21,7 +21,7 @@ function fakeTransport() {
 }
 
 describe('ShellAPI', () => {
-  it('has the 71 functions of the table, frozen', () => {
+  it('has the 73 functions of the table, frozen', () => {
     const { api } = fakeTransport()
     expect(Object.keys(api).sort()).toEqual(TABLE_NAMES.map(bridgeName).sort())
     for (const fn of Object.values(api)) expect(typeof fn).toBe('function')

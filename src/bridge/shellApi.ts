@@ -1,5 +1,5 @@
 // Builds ShellAPI from the channel table on top of the host transport.
-import { CHANNELS, TABLE_NAMES, bridgeName, type ShellEventListener, type ShellEventRecord } from '@shared/channels'
+import { CHANNELS, TABLE_NAMES, bridgeName, type ShellEventRecord } from '@shared/channels'
 import type { ShellAPI } from '@shared/shellApi'
 import type { Transport } from './transport'
 
@@ -17,15 +17,18 @@ export function platformName(navigatorPlatform: string): string {
   return navigatorPlatform.toLowerCase()
 }
 
+/** A page's listener, whatever payload it expects: the shell's event decides what it gets. */
+type PageListener = (event: ShellEventRecord, ...payload: never[]) => void
+
 export function createShellAPI(transport: Transport, local: LocalFunctions): ShellAPI {
-  const listeners = new Map<string, ShellEventListener<any>[]>()
+  const listeners = new Map<string, PageListener[]>()
   transport.onEvent((event, args) => {
     const list = listeners.get(event)
     if (!list) return
     const record: ShellEventRecord = Object.freeze({ channel: event })
     for (const listener of list.slice()) {
       try {
-        listener(record, ...(args as []))
+        listener(record, ...(args as never[]))
       } catch (err) {
         setTimeout(() => { throw err })
       }
@@ -53,7 +56,7 @@ export function createShellAPI(transport: Transport, local: LocalFunctions): She
         break
     }
   }
-  api.onMessage = (channel: string, listener: ShellEventListener<any>) => {
+  api.onMessage = (channel: string, listener: PageListener) => {
     if (typeof listener !== 'function') return
     const list = listeners.get(channel)
     if (list) list.push(listener)

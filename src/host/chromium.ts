@@ -16,6 +16,7 @@ import {
   normalizeAccelerator,
 } from './services'
 import { APP_ORIGIN, type AppNotices, type Display, type Host, type HostApp, type HostControl, type HostOptions, type HostWindow, type Rect } from './types'
+import { maxWindowSize, workAreaUnion } from './bounds'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
 
@@ -101,6 +102,7 @@ class ChromiumHost {
       pickers: this.pickers,
       bridgeSource,
       screenOf: (b) => this.screenOf(b),
+      largest: () => maxWindowSize(workAreaUnion(this.displays.map((d) => d.workArea))),
       allClosed: () => this.allClosed(),
       debug: this.debug,
     })

@@ -6,7 +6,7 @@ import type { BridgePeer } from './bridgeDispatch'
 import { CDP_GONE, CdpError, type CdpSession } from './cdp'
 import { cancellable } from './emitter'
 import { nodeBase64 } from './nodeBase64'
-import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type WindowOptions } from './types'
+import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type Size, type WindowOptions } from './types'
 import { WindowModel, type WindowState } from './windowModel'
 
 /** What the window needs of the host that owns it. */
@@ -16,6 +16,8 @@ export interface WindowOwner {
   closed(win: ChromiumWindow): void
   focusChanged(win: ChromiumWindow): void
   screenOf(bounds: Rect): Rect
+  /** The largest window the displays can hold. */
+  largest(): Size
   serve(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void>
   /** A binding call of a top-level document of ours. */
   message(peer: BridgePeer, payload: string): void
@@ -65,7 +67,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private committed: (() => void) | undefined
 
   constructor(id: number, options: WindowOptions, private owner: WindowOwner, display: Rect) {
-    super(id, options, display)
+    super(id, options, display, owner.largest())
     this.hasBridge = options.bridge !== false
     if (options.parent) this.setParent(options.parent)
     this.created = owner.open(this).then(() => this.opened(), (e: unknown) => {

@@ -15,4 +15,16 @@ describe('fitBounds', () => {
   ])('%s', (_, size, min, aspect, want) => {
     expect(fitBounds({ x: 5, y: 6, ...size }, min, aspect)).toEqual({ x: 5, y: 6, ...want })
   })
+
+  const current = { x: 10, y: 20, width: 400, height: 300 }
+  const screen = { width: 1920, height: 1040 }
+  it.each([
+    ['huge', { x: 0, y: 0, width: 1e9, height: 1e9 }, 0, { x: 0, y: 0, width: 1920, height: 1040 }],
+    ['1e308 and far away', { x: 1e308, y: -1e308, width: 1e308, height: 5 }, 0, { x: 16384, y: -16384, width: 1920, height: 5 }],
+    ['NaN keeps the current values', { x: NaN, y: 7, width: NaN, height: Infinity }, 0, { x: 10, y: 7, width: 400, height: 300 }],
+    ['negative and zero', { x: -5, y: 0, width: -300, height: 0 }, 0, { x: -5, y: 0, width: 1, height: 1 }],
+    ['a ratio that would grow past the screen keeps the ratio', { x: 0, y: 0, width: 1000, height: 1 }, 0.5, { x: 0, y: 0, width: 520, height: 1040 }],
+  ])('%s stays within what the screen can show', (_, b, aspect, want) => {
+    expect(fitBounds(b, { width: 0, height: 0 }, aspect, screen, current)).toEqual(want)
+  })
 })

@@ -4,19 +4,16 @@
 // window and the test fake behave alike.
 import { Notices, cancellable } from './emitter'
 import type { Rect, Size, WindowNotices, WindowOptions } from './types'
+import { MAX_WINDOW_SIDE, clampMinimum, clampPosition, fitSize } from './bounds'
 
-/** The bounds a size request ends with: the minimum size first, then the aspect ratio. */
-export function fitBounds(b: Rect, min: Size, aspect: number): Rect {
-  let width = Math.max(Math.round(b.width), min.width)
-  let height = Math.max(Math.round(b.height), min.height)
-  if (aspect > 0) {
-    height = Math.round(width / aspect)
-    if (height < min.height) {
-      height = min.height
-      width = Math.round(height * aspect)
-    }
-  }
-  return { x: Math.round(b.x), y: Math.round(b.y), width, height }
+const ANY_SIZE: Size = { width: MAX_WINDOW_SIDE, height: MAX_WINDOW_SIDE }
+
+/**
+ * The bounds a size request ends with: the minimum size first, then the aspect
+ * ratio, then the largest size; what is not a finite number keeps `current`.
+ */
+export function fitBounds(b: Rect, min: Size, aspect: number, max: Size = ANY_SIZE, current: Rect = b): Rect {
+  return { x: clampPosition(b.x, current.x), y: clampPosition(b.y, current.y), ...fitSize(b, current, min, aspect, max) }
 }
 
 export const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height
@@ -41,12 +38,16 @@ export abstract class WindowModel extends Notices<WindowNotices> {
   private enabled = true
   protected title: string
 
-  constructor(readonly id: number, readonly options: WindowOptions, workArea: Rect) {
+  /**
+   * @param largest the largest window the displays hold: no size beyond it
+   * ever reaches the model, so the model never holds one the browser refused
+   */
+  constructor(readonly id: number, readonly options: WindowOptions, workArea: Rect, private largest: Size) {
     super()
-    this.min = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
-    const size = this.fit({ x: 0, y: 0, width: options.width, height: options.height }, 0)
-    const x = options.x ?? Math.round(workArea.x + (workArea.width - size.width) / 2)
-    const y = options.y ?? Math.round(workArea.y + (workArea.height - size.height) / 2)
+    this.min = clampMinimum(options.minWidth ?? 0, options.minHeight ?? 0, largest)
+    const size = fitBounds({ x: 0, y: 0, width: options.width, height: options.height }, this.min, 0, largest, { x: 0, y: 0, width: 800, height: 600 })
+    const x = clampPosition(options.x ?? workArea.x + (workArea.width - size.width) / 2, workArea.x)
+    const y = clampPosition(options.y ?? workArea.y + (workArea.height - size.height) / 2, workArea.y)
     this.normal = { ...size, x, y }
     this.actual = { ...this.normal }
     this.visible = options.show !== false
@@ -68,9 +69,9 @@ export abstract class WindowModel extends Notices<WindowNotices> {
   protected abstract raise(): void
   abstract isDestroyed(): boolean
 
-  /** Every size the model takes passes here: the minimum size, then the aspect ratio. */
-  private fit(b: Rect, aspect = this.aspect): Rect {
-    return fitBounds(b, this.min, aspect)
+  /** Every size the model takes passes here: the minimum size, the aspect ratio, then the largest size. */
+  private fit(b: Rect): Rect {
+    return fitBounds(b, this.min, this.aspect, this.largest, this.normal)
   }
 
   // ------------------------------------------------------------ state
@@ -196,7 +197,7 @@ export abstract class WindowModel extends Notices<WindowNotices> {
   }
 
   setMinimumSize(width: number, height: number) {
-    this.min = { width: Math.max(0, width), height: Math.max(0, height) }
+    this.min = clampMinimum(width, height, this.largest)
     return this.setBounds({})
   }
 
@@ -214,7 +215,7 @@ export abstract class WindowModel extends Notices<WindowNotices> {
   /** A resize coming from the user: will-resize may cancel, limits always apply. */
   async userResize(request: Partial<Rect>, alreadyApplied = false): Promise<void> {
     const wanted = { ...this.normal, ...request }
-    const kept = { ...this.normal, x: wanted.x, y: wanted.y }
+    const kept = { ...this.normal, x: clampPosition(wanted.x, this.normal.x), y: clampPosition(wanted.y, this.normal.y) }
     const fitted = this.resizable ? this.fit(wanted) : kept
     const ev = cancellable()
     if (this.resizable) this.emit('will-resize', ev, { ...fitted })

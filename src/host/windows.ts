@@ -5,7 +5,7 @@ import type { AppOrigin } from './appOrigin'
 import type { Bridge } from './bridgeDispatch'
 import type { CdpConnection, CdpSession } from './cdp'
 import type { Pickers } from './services'
-import type { HostWindow, HostWindows, Rect, WindowOptions } from './types'
+import type { HostWindow, HostWindows, Rect, Size, WindowOptions } from './types'
 import { ChromiumWindow, type WindowOwner } from './window'
 
 const OPEN_LIMIT_MS = 10_000
@@ -18,6 +18,8 @@ export interface WindowsDeps {
   pickers: Pickers
   bridgeSource: string | null
   screenOf(b: Rect): Rect
+  /** The largest window the displays can hold. */
+  largest(): Size
   /** The last window closed. */
   allClosed(): void
   debug(line: string): void
@@ -132,6 +134,7 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
   }
 
   screenOf(b: Rect) { return this.deps.screenOf(b) }
+  largest() { return this.deps.largest() }
   serve(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) { return this.deps.origin.serve(s, e) }
   message(...a: Parameters<Bridge['dispatch']>) { this.deps.bridge.dispatch(...a) }
   refused(win: ChromiumWindow, origin: string) { this.deps.bridge.emit('refused', win, origin) }

@@ -24,12 +24,15 @@ export interface SchemaKit {
 /** The arguments a channel accepts, as one array schema; extra arguments are dropped. */
 export type ArgsSchema = (kit: SchemaKit) => V.GenericSchema<unknown, unknown[]>
 
+/** Any function a page may call. */
+type AnyPageFunction = (...args: never[]) => unknown
+
 /** One entry of the table. The type parameters exist only for the compiler. */
 export interface ChannelDef<
   K extends ChannelKind = ChannelKind,
-  A extends unknown[] = any[],
-  R = any,
-  F extends (...args: any[]) => any = (...args: any[]) => any,
+  A extends unknown[] = unknown[],
+  R = unknown,
+  F extends AnyPageFunction = AnyPageFunction,
 > {
   readonly kind: K
   /** the answer's bytes reach the page wrapped in a Blob */
@@ -40,7 +43,7 @@ export interface ChannelDef<
   readonly _types?: { args: A; answer: R; page: F }
 }
 
-const def = <K extends ChannelKind, A extends unknown[], R, F extends (...args: any[]) => any>(
+const def = <K extends ChannelKind, A extends unknown[], R, F extends AnyPageFunction>(
   kind: K, args?: ArgsSchema, blob?: true,
 ): ChannelDef<K, A, R, F> => ({ kind, ...(args ? { args } : {}), ...(blob ? { blob } : {}) })
 
@@ -51,8 +54,8 @@ const call = <A extends unknown[] = [], R = void>(args: ArgsSchema = none) => de
 const blobCall = <A extends unknown[]>(args: ArgsSchema) => def<'call', A, Uint8Array, (...args: A) => Promise<Blob>>('call', args, true)
 const dropped = <A extends unknown[] = []>(args: ArgsSchema = none) => def<'dropped', A, unknown, (...args: A) => void>('dropped', args)
 const oneway = <A extends unknown[]>(args: ArgsSchema) => def<'oneway', A, unknown, (...args: A) => void>('oneway', args)
-const local = <F extends (...args: any[]) => any>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
-const subscription = <F extends (...args: any[]) => any>() =>
+const local = <F extends AnyPageFunction>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
+const subscription = <F extends AnyPageFunction>() =>
   def<'subscription', Parameters<F>, ReturnType<F>, F>('subscription')
 
 // ---- records that cross the bridge -------------------------------------
@@ -335,6 +338,8 @@ export interface ShellEvents {
   'audio-aac-complete': [aac: Uint8Array]
   'converted-video-data': [frame: Uint8Array]
   'null-frame-video-data': [frame: Uint8Array]
+  /** one whole H.264 frame (Annex B, parameter sets before a key frame) of the window's H.265 stream */
+  'h265-transcoded-data': [frame: Uint8Array]
   'stop-camera': []
 }
 
@@ -449,6 +454,9 @@ export const CHANNELS = {
     filePath: v.string(), width: v.number(), height: v.number(), imageWidth: v.number(), imageHeight: v.number(), cameraType: v.number(),
   })])),
   'get-null-frame-video': dropped<[request: INullFrameRequest]>(({ v }) => v.tuple([v.looseObject({ width: v.number(), height: v.number() })])),
+  // H.265 the page cannot decode: one access unit in, H.264 frames back as events
+  'h265-transcoding': oneway<[frame: Uint8Array]>(({ v }) => v.tuple([v.instance(Uint8Array)])),
+  'stop-h265-transcoding': oneway<[]>(({ v }) => v.tuple([])),
   // ADB tunnel and console
   'handle-adb': call<[params: IHandleAdbParams], string | null>(({ v, opt }) => v.tuple([v.looseObject({
     oper: v.picklist(['query', 'connect', 'disconnect', 'delall']), instanceId: opt(v.string()),

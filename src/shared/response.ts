@@ -7,7 +7,7 @@ export interface IResPage {
   total?: number
 }
 
-export interface IResponse<T = any> {
+export interface IResponse<T = unknown> {
   /** 0 is success */
   code: number
   msg: string

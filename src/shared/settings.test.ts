@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isBrandMode, isNumOn, isOn, readSettings, toNumber } from './settings'
 import { settings } from './env'
@@ -47,10 +49,18 @@ describe('readSettings', () => {
     expect(settings.VITE_HAS_TRANSACTION).toBe(true)
   })
 
-  it.each([
+  // every mode of config/env, plus modes a later edition may add
+  const MODES: [string, boolean][] = [
     ['development', false], ['test', false], ['production', false], ['uat', false],
     ['oversea', false], ['lumegrid', true], ['ondrel', true],
-  ])('mode %s is a brand mode: %s', (mode, brand) => {
+  ]
+  it.each(MODES)('mode %s is a brand mode: %s', (mode, brand) => {
     expect(isBrandMode(mode)).toBe(brand)
+  })
+
+  it('the table decides every mode that has settings', () => {
+    const modes = readdirSync(join(import.meta.dirname, '../../config/env')).filter((f) => f.startsWith('.env.')).map((f) => f.slice(5))
+    expect(modes.length).toBeGreaterThan(0)
+    expect(modes.filter((m) => !MODES.some(([known]) => known === m))).toEqual([])
   })
 })

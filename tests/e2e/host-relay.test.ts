@@ -8,7 +8,7 @@ import type { HostWindow } from '../../src/host/types'
 import { makeFixture, startHost, stopHost, type Fixture, type TestHost } from '@test/host/setup'
 import { commonFields, control, devcloudOrigin } from '@test/devcloud'
 import { testSign } from '@test/sign'
-import { devRelays } from '../../src/main/app/start'
+import { devRelays } from '@shared/relays'
 import { startTestShell } from '@test/shell'
 
 interface Seen { method: string; url: string; headers: IncomingHttpHeaders; body: string }

@@ -4,8 +4,10 @@ import { expect } from 'vitest'
 import type { IResponse } from '@shared/response'
 import { lastReceived, type TestEnv } from './requestEnv'
 
+// One table holds rows of different calls, so a row's answer check reads
+// its own call's data untyped.
 export interface CallRow {
-  call: () => Promise<IResponse>
+  call: () => Promise<IResponse<any>>
   path: string
   /** default "base" */
   base?: string
@@ -14,7 +16,7 @@ export interface CallRow {
   fields?: Record<string, string>
   /** fields it must not carry */
   absent?: string[]
-  answer?: (res: IResponse) => void | Promise<void>
+  answer?: (res: IResponse<any>) => void | Promise<void>
 }
 
 /** Makes the call and checks that it succeeded quietly, signed, on its path and base, with its fields. */

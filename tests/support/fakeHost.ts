@@ -4,6 +4,7 @@
 import { PAGE_LISTENING } from '@shared/pageListening'
 import type { Host, HostWindow, HostWindows, Rect, WindowOptions } from '../../src/host/types'
 import { WindowModel } from '../../src/host/windowModel'
+import { maxWindowSize } from '../../src/host/bounds'
 
 export interface FakePage {
   /** Not listening until set; a page that never starts stays false. */
@@ -29,7 +30,7 @@ export class FakeWindow extends WindowModel implements HostWindow {
   failSessionStorage = false
 
   constructor(id: number, options: WindowOptions, private owner: FakeHost) {
-    super(id, { x: 100, y: 100, ...options }, FAKE_WORK_AREA)
+    super(id, { x: 100, y: 100, ...options }, FAKE_WORK_AREA, maxWindowSize(FAKE_WORK_AREA))
     this.setParent(options.parent ?? null)
   }
 
@@ -117,11 +118,13 @@ export class FakeHost {
     focused: () => this.live().find((w) => w.isFocused()),
   }
 
-  /** The host of the shell under test: windows and the cache only. */
+  /** The host of the shell under test: windows, the one display and the cache only. */
   asHost(): Host {
-    const partial: Pick<Host, 'windows' | 'clearHttpCache'> = {
+    const display = { id: 1, bounds: { ...FAKE_WORK_AREA }, workArea: { ...FAKE_WORK_AREA }, scaleFactor: 1, primary: true }
+    const partial: Pick<Host, 'windows' | 'clearHttpCache' | 'screens'> = {
       windows: this.hostWindows,
       clearHttpCache: async () => { this.cacheCleared++ },
+      screens: { getAllDisplays: () => [{ ...display }], getPrimaryDisplay: () => ({ ...display }) },
     }
     return partial as Host
   }

@@ -46,7 +46,7 @@ export class FakeSocket implements WebSocketLike {
 
   accept(): void {
     this.readyState = 1
-    this.onopen?.({})
+    this.onopen?.(new Event('open'))
   }
 
   receive(data: unknown): void {
@@ -56,7 +56,7 @@ export class FakeSocket implements WebSocketLike {
   /** The far side or the network ends the connection. */
   drop(code = 1006, wasClean = false): void {
     if (this.readyState === 3) return
-    if (code === 1006) this.onerror?.({})
+    if (code === 1006) this.onerror?.(new Event('error'))
     this.readyState = 3
     this.onclose?.({ code, reason: '', wasClean })
   }

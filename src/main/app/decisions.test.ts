@@ -112,6 +112,12 @@ describe('window sizes', () => {
   })
 
   it.each([[0, 10], [-1, 10], [10, NaN], ['460', 620], [Infinity, 5], [undefined, undefined]])('refuses the size %j x %j', (w, h) => {
-    expect(() => checkSize(w, h)).toThrow(/invalid size/)
+    expect(() => checkSize(w, h, { width: 1920, height: 1040 })).toThrow(/invalid size/)
+  })
+
+  it('refuses a size the screens cannot hold and takes one they can', () => {
+    const max = { width: 1920, height: 1040 }
+    expect(() => checkSize(1e9, 1e9, max)).toThrow('size 1000000000 x 1000000000 is larger than the screen (1920 x 1040)')
+    expect(checkSize(1919.6, 1040, max)).toEqual({ width: 1920, height: 1040 })
   })
 })

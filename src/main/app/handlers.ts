@@ -10,7 +10,7 @@ import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
 import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
-import { sendToMainPage, windowInfo } from './windows'
+import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
 
 export const NO_SOURCE_WINDOW = '未找到源窗口'
 
@@ -91,7 +91,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   handle('get-window-info', ({ sender }) => (liveWindow(sender) ? windowInfo(sender) : null))
   handle('size-win-size', async ({ sender }, req) => {
     if (!liveWindow(sender)) throw new Error(NO_SOURCE_WINDOW)
-    const size = checkSize(req?.width, req?.height)
+    const size = checkSize(req?.width, req?.height, screensMaxSize())
     const kind = windowKind(sender.id, registryView())
     const target = kind === 'main' || kind === 'openPhone' ? kind : 'other'
     await applySizeSteps(sender, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))
@@ -108,12 +108,12 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   })
   handle('resize-window', async ({ sender }, width, height, resizable, center) => {
     if (!liveWindow(sender)) return
-    const size = checkSize(width, height)
+    const size = checkSize(width, height, screensMaxSize())
     await applySizeSteps(sender, resizeWindowPlan(size.width, size.height, resizable, center))
   })
   handle('resize-minimum', async ({ sender }, width, height) => {
     if (!liveWindow(sender)) return
-    const size = checkSize(width, height)
+    const size = checkSize(width, height, screensMaxSize())
     await sender.setMinimumSize(size.width, size.height)
   })
 }

@@ -3,6 +3,7 @@
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { settings } from '@shared/env'
+import { devRelays } from '@shared/relays'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
 import type { ChannelArea } from '../channels/registry'
@@ -50,11 +51,6 @@ function defaultHostOptions(): HostOptions {
     relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
     debug: (line) => logger.debug(line),
   }
-}
-
-/** From the sources the pages call the service through their own origin, as a development server relays it. */
-export function devRelays(baseUrl: string): Record<string, string> {
-  return { '/api': baseUrl, '/upload': `${new URL(baseUrl).origin}/upload` }
 }
 
 export async function startShell(opts: StartOptions): Promise<RunningShell> {

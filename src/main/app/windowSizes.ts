@@ -1,5 +1,6 @@
 // Window sizes of the shell: the main window's login and signed-in sizes, the
 // phone-window minimums and ratios, and the plans that the size channels apply.
+import { sizeProblem } from '../../host/bounds'
 
 export interface Size { width: number; height: number }
 
@@ -66,10 +67,9 @@ export const SIGN_IN_PLAN: readonly SizeStep[] = [
   { op: 'center' },
 ]
 
-/** Sizes from a page must be positive finite numbers; anything else is refused. */
-export function checkSize(width: unknown, height: unknown): Size {
-  if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) {
-    throw new Error(`invalid size ${String(width)} x ${String(height)}`)
-  }
-  return { width: Math.round(width), height: Math.round(height) }
+/** Sizes from a page must be positive finite numbers the screens can hold; anything else is refused. */
+export function checkSize(width: unknown, height: unknown, max: Size): Size {
+  const problem = sizeProblem(width, height, max)
+  if (problem) throw new Error(problem)
+  return { width: Math.round(width as number), height: Math.round(height as number) }
 }

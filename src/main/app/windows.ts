@@ -1,6 +1,7 @@
 // Every window of the shell is made here, so that each one gets the close
 // hook before anything can ask it to close.
-import type { HostWindow, WindowOptions } from '../../host/types'
+import type { HostWindow, Rect, Size, WindowOptions } from '../../host/types'
+import { clampRect, maxWindowSize, workAreaUnion } from '../../host/bounds'
 import { host, mainWindow } from './context'
 import { registryView } from './registries'
 import { closeRoute } from './windowKinds'
@@ -61,4 +62,16 @@ export function unawaited(win: HostWindow, label: string, work: Promise<unknown>
   work.catch((err: unknown) => {
     if (!win.isDestroyed()) failed(label, err, false)
   })
+}
+
+const screensArea = (): Rect => workAreaUnion(host().screens.getAllDisplays().map((d) => d.workArea))
+
+/** The largest window the screens hold now. */
+export function screensMaxSize(): Size {
+  return maxWindowSize(screensArea())
+}
+
+/** Bounds read back from storage, made to fit the screens as they are now. */
+export function onScreen(stored: { x?: unknown; y?: unknown; width?: unknown; height?: unknown }, fallback: Rect): Rect {
+  return clampRect(stored, screensArea(), fallback)
 }

@@ -3,6 +3,7 @@
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
+import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import type { ChannelArea } from './registry'
 import { storeChannels } from './store'
@@ -15,6 +16,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   storeChannels,
   logChannels,
   phoneChannels,
+  mediaChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

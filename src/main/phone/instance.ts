@@ -3,7 +3,7 @@ import type { InitPhoneInstanceOptions, IParentListenObj, IPhoneChildrenWinReque
 import type { HostWindow, WindowOptions } from '../../host/types'
 import { host } from '../app/context'
 import { registries } from '../app/registries'
-import { createShellWindow, sendToMainPage } from '../app/windows'
+import { createShellWindow, onScreen, sendToMainPage } from '../app/windows'
 import { CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH, phoneOrientation } from '../app/windowSizes'
 import { decodeTagName } from '@shared/tagName'
 import { errorText, logger } from '../utils/logger'
@@ -104,9 +104,17 @@ export class CloudPhoneInstance {
       const { minimum, aspectRatio } = phoneOrientation(info.rotateStatus === 1)
       // the host applies one window's operations in the order called: only the last is awaited
       const ops = [win.setMinimumSize(minimum.width, minimum.height), win.setAspectRatio(aspectRatio)]
-      if (num(info.width) && num(info.height) && info.width > 0 && info.height > 0) ops.push(win.setSize(info.width, info.height))
+      const hasSize = num(info.width) && num(info.height) && info.width > 0 && info.height > 0
       // 0 is a real coordinate (the left or top screen edge)
-      if (num(info.left) && num(info.top)) ops.push(win.setPosition(info.left, info.top))
+      const hasPlace = num(info.left) && num(info.top)
+      // a saved geometry may come from other screens (or be broken): it is brought onto these
+      const now = win.getNormalBounds()
+      const b = onScreen({
+        x: hasPlace ? info.left : now.x, y: hasPlace ? info.top : now.y,
+        width: hasSize ? info.width : now.width, height: hasSize ? info.height : now.height,
+      }, now)
+      if (hasSize) ops.push(win.setSize(b.width, b.height))
+      if (hasPlace) ops.push(win.setPosition(b.x, b.y))
       // after size and position, so that leaving the maximised state returns to them
       if (info.isMaximized === true) ops.push(win.maximize())
       ops.push(win.show())

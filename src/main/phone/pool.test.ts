@@ -93,6 +93,17 @@ describe('opening a phone', () => {
     expect(w.getTitle()).toBe('C1')
   })
 
+  it.each([
+    ['1e9 everywhere', { width: 1e9, height: 1e9, left: 1e9, top: 1e9 }, { x: 0, y: 0 }],
+    ['a place past the screen edge', { width: 400, height: 700, left: 3000, top: -200 }, { x: 1520, y: 0, width: 400 }],
+  ])('a saved geometry of %s is brought onto the screen', async (_, saved, want) => {
+    await signedIn()
+    await open(request('1', { windowInfo: { rotateStatus: 0, ...saved } }))
+    const b = win('1').getNormalBounds()
+    expect(b).toMatchObject(want)
+    expect(b.x >= 0 && b.y >= 0 && b.x + b.width <= 1920 && b.y + b.height <= 1040).toBe(true)
+  })
+
   it('with an empty pool makes a window on the spot and leaves the pool to the open that emptied it', async () => {
     await open(request('1'))
     expect(win('1').events()).toEqual(['phone-win-init-completed'])

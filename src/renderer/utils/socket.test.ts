@@ -90,6 +90,9 @@ describe('message encodings', () => {
     ['touchEvent (multi-point up, one finger released)', 'master',
       (c) => socket.sendMultipleTouchEventMsg(c, { action: 1, point: [{ x: 100, y: 200 }, { x: -1, y: -1 }] }),
       `${E('touchEvent')},"counts":2,"touchEvent":{"action":1,"timestamp":${US},"pressure":[1,-1,0,0,0,0,0,0],"x":[100,-1,0,0,0,0,0,0],"y":[200,-1,0,0,0,0,0,0]},"timestamp":${NOW}}`],
+    ['touchEvent (multi-point up, a finger held at x 0 stays pressed)', 'master',
+      (c) => socket.sendMultipleTouchEventMsg(c, { action: 1, point: [{ x: 0, y: 200 }, { x: -1, y: -1 }, { x: -1, y: 5 }] }),
+      `${E('touchEvent')},"counts":3,"touchEvent":{"action":1,"timestamp":${US},"pressure":[1,-1,1,0,0,0,0,0],"x":[0,-1,-1,0,0,0,0,0],"y":[200,-1,5,0,0,0,0,0]},"timestamp":${NOW}}`],
     ['touchEvent (multi-point, no points)', 'master', (c) => socket.sendMultipleTouchEventMsg(c, { action: 2, point: [] }),
       `${E('touchEvent')},"counts":0,"touchEvent":{"action":2,"timestamp":${US},"pressure":${Z},"x":${Z},"y":${Z}},"timestamp":${NOW}}`],
     ['keyEvent', 'master', (c) => socket.sendKeyEventMsg(c, 73, 'keydown'), `${E('keyEvent')},"action":1,"scanCode":73,"timestamp":${NOW}}`],
@@ -157,14 +160,14 @@ describe('data channel', () => {
     expect(logs.at(-1)).toBe(`[corvane-datachannel]发送的消息：${dc.sent[0].replace('"text":"hi"', '"text":2')}`)
   })
 
-  it('touches on the channel carry no subControl, and a refused message is lost, not resent', () => {
+  it('touches on the channel carry no subControl, and a message the channel refuses goes on the socket', () => {
     const dc = new FakeChannel()
     socket.sendTouchEventMsg(member.c, { action: 0, x: 1, y: 1 }, dc)
     expect(JSON.parse(dc.sent[0])).not.toHaveProperty('subControl')
     dc.refuse = true
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    socket.sendKeyEventMsg(master.c, 28, 'keydown', dc)
-    expect(master.sock.sent).toEqual([])
+    socket.sendTouchEventMsg(master.c, { action: 1, x: -1, y: -1 }, dc)
+    expect(master.sock.json).toMatchObject([{ cmdCode: 'touchEvent', touchEvent: { action: 1, x: [-1, 0, 0, 0, 0, 0, 0, 0] } }])
   })
 
   it('the engine types keep off the channel except the five that may use it', () => {

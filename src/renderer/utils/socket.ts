@@ -96,7 +96,7 @@ function subControl(conn: PhoneConnection, dc?: DataChannelLike): { subControl?:
   return !dc && conn instanceof WebSocketClient && !conn.isMasterDevice ? { subControl: 1 } : {}
 }
 
-/** On the data channel the message goes as built (no timestamp) and only there; a refusal loses it. */
+/** On the data channel the message goes as built (no timestamp); one the channel refuses goes on the socket, so no release is lost. */
 function deliver(conn: PhoneConnection, msg: object, dc?: DataChannelLike): void {
   if (!dc) {
     conn.sendMsg(msg)
@@ -106,7 +106,8 @@ function deliver(conn: PhoneConnection, msg: object, dc?: DataChannelLike): void
   try {
     dc.send(text)
   } catch (err) {
-    console.warn('[socket] data channel refused a message', err)
+    console.warn('[socket] data channel refused a message, sent on the socket', err)
+    conn.sendMsg(msg)
     return
   }
   setDeviceLog(conn, `[corvane-datachannel]发送的消息：${maskLogText(text)}`)
@@ -174,14 +175,14 @@ export function sendTouchEventMsg(conn: PhoneConnection, data: TouchEventData, d
   deliver(conn, touchMsg(conn, 1, data.action, pressure, x, y, dc), dc)
 }
 
-/** Up to eight fingers; a finger at x ≤ 0 in an up message is the one released. */
+/** Up to eight fingers; a finger at (-1, -1) in an up message is the one released, one held at x = 0 stays pressed. */
 export function sendMultipleTouchEventMsg(conn: PhoneConnection, data: MultipleTouchEventData, dc?: DataChannelLike): void {
   const points = (Array.isArray(data.point) ? data.point : []).slice(0, SLOTS)
   const pressure = slots(), x = slots(), y = slots()
   points.forEach((p, i) => {
     x[i] = num(p?.x)
     y[i] = num(p?.y)
-    pressure[i] = x[i] > 0 ? 1 : data.action === 1 ? -1 : 1
+    pressure[i] = data.action === 1 && x[i] === -1 && y[i] === -1 ? -1 : 1
   })
   deliver(conn, touchMsg(conn, points.length, data.action, pressure, x, y, dc), dc)
 }
@@ -301,35 +302,39 @@ export interface EngineSendOptions {
  * holds it. The data channel is used only for the types that may take it.
  * Unknown types send nothing. Answers the builder's promise for pinch and shake.
  */
-export function sendByEngineType(conn: PhoneConnection, type: string, value: any, opts: EngineSendOptions = {}): void | Promise<void> {
+export function sendByEngineType(conn: PhoneConnection, type: string, value: unknown, opts: EngineSendOptions = {}): void | Promise<void> {
   const dc = DATACHANNEL_TYPES.has(type) ? opts.dc : undefined
   const ws = conn as WebSocketClient
+  // The engine holds each type's value untyped; the builder of the case says what it takes.
+  const v = <F extends (...args: never[]) => unknown>(_builder: F) => value as Parameters<F>[1]
+  const key = value as { code: WebSocketScanCode; type: 'keydown' | 'keyup' } | undefined
+  const sensor = value as { type?: number; data: readonly number[] } | undefined
   switch (type) {
-    case 'register': return sendRegister(ws, value)
-    case 'setPlayParams': return sendPlayParams(ws, value)
-    case 'startStream': return sendStartStream(ws, opts.stream ?? { enctype: 2, playAudio: 1, resolutionLevel: 1 }, value)
-    case 'onSendSdp': return sendSDPToRemote(ws, value)
-    case 'sendCandidate': return sendCandidateToRemote(ws, value)
+    case 'register': return sendRegister(ws, v(sendRegister))
+    case 'setPlayParams': return sendPlayParams(ws, v(sendPlayParams))
+    case 'startStream': return sendStartStream(ws, opts.stream ?? { enctype: 2, playAudio: 1, resolutionLevel: 1 }, value as (() => void) | undefined)
+    case 'onSendSdp': return sendSDPToRemote(ws, v(sendSDPToRemote))
+    case 'sendCandidate': return sendCandidateToRemote(ws, v(sendCandidateToRemote))
     case 'requestKeyframe': return sendRequestKeyframe(ws)
-    case 'permissionStatus': return sendPermissionStatus(ws, value)
-    case 'touchEvent': return sendTouchEventMsg(conn, value, dc)
-    case 'multipleTouchEvent': return sendMultipleTouchEventMsg(conn, value, dc)
+    case 'permissionStatus': return sendPermissionStatus(ws, v(sendPermissionStatus))
+    case 'touchEvent': return sendTouchEventMsg(conn, v(sendTouchEventMsg), dc)
+    case 'multipleTouchEvent': return sendMultipleTouchEventMsg(conn, v(sendMultipleTouchEventMsg), dc)
     case 'zoomEvent': {
       const width = opts.stream?.width ?? 720, height = opts.stream?.height ?? 1280
       return sendTwoTouchEventMsg(conn, { zoom: Number(value) > 0 ? 1 : -1, centerX: width / 2, centerY: height / 2 })
     }
-    case 'keyEvent': return sendKeyEventMsg(conn, value?.code, value?.type, dc)
-    case 'clipBoard': return sendClipBoardMsg(conn, value, dc)
-    case 'systemEvent': return sendSystemEventMsg(conn, value)
+    case 'keyEvent': return sendKeyEventMsg(conn, key?.code as WebSocketScanCode, key?.type as 'keydown' | 'keyup', dc)
+    case 'clipBoard': return sendClipBoardMsg(conn, v(sendClipBoardMsg), dc)
+    case 'systemEvent': return sendSystemEventMsg(conn, v(sendSystemEventMsg))
     case 'inputSensors':
-      if (value?.type === 0) return sendShakeItMsg(conn, dc)
-      if (value?.type === 11) return sendGPSMsg(conn, value.data, dc)
+      if (sensor?.type === 0) return sendShakeItMsg(conn, dc)
+      if (sensor?.type === 11) return sendGPSMsg(conn, sensor.data, dc)
       return
-    case 'onStartAV': return sendonStartAV(conn, value)
-    case 'onStopAV': return sendOnStopAV(conn, value)
-    case 'syncConfig': return sendSyncConfigMsg(conn, value)
+    case 'onStartAV': return sendonStartAV(conn, v(sendonStartAV))
+    case 'onStopAV': return sendOnStopAV(conn, v(sendOnStopAV))
+    case 'syncConfig': return sendSyncConfigMsg(conn, v(sendSyncConfigMsg))
     case 'audio':
-    case 'camera': return sendBinaryData(conn, value)
+    case 'camera': return sendBinaryData(conn, v(sendBinaryData))
     default: return
   }
 }

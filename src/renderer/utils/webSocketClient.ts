@@ -89,7 +89,7 @@ export class WebSocketClient {
   private pingTimer?: ReturnType<typeof setInterval>
   private reconnectTimer?: ReturnType<typeof setTimeout>
   private lastTouchLogAt = 0
-  private readonly listeners = new Map<WsClientEventName, WsClientListener<any>>()
+  private readonly listeners: { [E in WsClientEventName]?: WsClientListener<E> } = {}
 
   constructor(config: SignallingClientConfig) {
     this.url = config.webSocketUrl
@@ -105,7 +105,7 @@ export class WebSocketClient {
 
   /** One callback per event name; a second registration is ignored. */
   on<E extends WsClientEventName>(name: E, callback: WsClientListener<E>): void {
-    if (!this.listeners.has(name)) this.listeners.set(name, callback)
+    if (!this.listeners[name]) this.listeners[name] = callback as (typeof this.listeners)[E]
   }
 
   open(): void {
@@ -309,7 +309,7 @@ export class WebSocketClient {
   }
 
   private emit<E extends WsClientEventName>(name: E, data: WsClientEvents[E]) {
-    const callback = this.listeners.get(name)
+    const callback = this.listeners[name]
     if (!callback) return
     try {
       const out = callback({ ws: this, data })

@@ -38,10 +38,10 @@ function jsonStringLength(body: string): number {
   }
 }
 
-/** A message text fit for the device log: no secret, and clipboard texts only as their length. */
+/** A message text fit for the device log: no secret, and clipboard or typed texts only as their length. */
 export function maskLogText(text: string): string {
   let out = maskToken(text)
   if (out.includes('"clipData"')) out = out.replace(CLIP_DATA_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
-  if (out.includes('clipboard_copy')) out = out.replace(PASTE_TEXT_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
+  if (out.includes('clipboard_copy') || out.includes('commit_text')) out = out.replace(PASTE_TEXT_FIELD, (_m, head: string, body: string) => head + jsonStringLength(body))
   return out
 }

@@ -14,10 +14,10 @@ export interface WebSocketLike {
   binaryType: string
   send(data: string | ArrayBufferLike | ArrayBufferView | Blob): void
   close(code?: number, reason?: string): void
-  onopen: ((ev: any) => void) | null
+  onopen: ((ev: Event) => void) | null
   onmessage: ((ev: { data: unknown }) => void) | null
   onclose: ((ev: { code: number; reason: string; wasClean: boolean }) => void) | null
-  onerror: ((ev: any) => void) | null
+  onerror: ((ev: Event) => void) | null
 }
 
 export const WS_OPEN = 1

@@ -75,7 +75,7 @@ export type TListeners = 'connect' | 'function' | 'error'
 
 export interface IResBody {
   code: number
-  data?: any
+  data?: unknown
 }
 
 /** Failures (and notices born of a phone's error) carry this as their data. */

@@ -216,7 +216,7 @@ export function createRequestClient(opts: ClientOptions = {}) {
   }
 
   async function request(config: RequestConfig & { isImage: true }): Promise<string>
-  async function request<T = any>(config: RequestConfig): Promise<IResponse<T>>
+  async function request<T = unknown>(config: RequestConfig): Promise<IResponse<T>>
   async function request(config: RequestConfig): Promise<unknown> {
     let env: ReadyEnv
     let sent: Sent
