@@ -201,6 +201,13 @@ export interface IThirdPartyLogin {
   state?: string
 }
 
+/** An address the provider's frame in the WeChat/QQ window went to. */
+export interface IFrameNavigation {
+  url: string
+  /** it came from a server's redirect */
+  redirect: boolean
+}
+
 /** One remembered account; the shell passes it on unchanged. */
 export interface IStorageAccountItem {
   userId: string
@@ -330,6 +337,7 @@ export interface ShellEvents {
   'emit-side-extend-listen': [message: IParentListenObj]
   'show-third-party-login': [login: IThirdPartyLogin]
   'third-party-login-callback': [login: IThirdPartyLogin]
+  'third-party-frame-navigation': [navigation: IFrameNavigation]
   'add-account-callback': [account: IStorageAccountItem]
   'upload-log-file': [file: IUploadLogFile]
   'update-progress': [percent: number]
@@ -405,7 +413,7 @@ export const CHANNELS = {
   'emit-extend-listen': dropped<[message: IParentListenObj]>(parentListen),
   // add-account and WeChat/QQ login windows
   'show-add-account-win': dropped(),
-  'add-account-success': dropped<[account: IStorageAccountItem]>(({ v }) => v.tuple([v.looseObject({ userId: v.string(), phone: v.string() })])),
+  'add-account-success': dropped<[account: IStorageAccountItem]>(({ v }) => v.tuple([v.looseObject({ userId: v.string(), phone: v.optional(v.string()) })])),
   'toggle-third-party-login': dropped<[login: IThirdPartyLogin]>(({ v, opt }) => v.tuple([v.looseObject({
     type: v.picklist(['login', 'callback', 'close']), channel: opt(v.picklist(['WX_PC_QR', 'QQ_PC_QR'])),
     url: opt(v.string()), code: opt(v.string()), state: opt(v.string()),

@@ -3,6 +3,7 @@
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
+import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import type { ChannelArea } from './registry'
@@ -16,6 +17,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   storeChannels,
   logChannels,
   phoneChannels,
+  loginChannels,
   mediaChannels,
 ]
 
