@@ -1,6 +1,7 @@
 // The shell's side of the two sign-in windows that start-up and the title bar
 // act on: the WeChat/QQ window made hidden at the main window's first showing,
 // putting the add-account window away, and destroying both at exit.
+import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
 import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
@@ -15,7 +16,7 @@ export function createThirdPartyLoginWin(): HostWindow {
   // a window the system closed is forgotten, so the next login makes a new one
   win.once('closed', () => { if (registries.thirdPartyLoginWindow === win) registries.thirdPartyLoginWindow = undefined })
   registries.thirdPartyLoginWindow = win
-  unawaited(win, 'createThirdPartyLoginWin', win.loadPage('index.html#/thirdPartyLogin'))
+  unawaited(win, 'createThirdPartyLoginWin', win.loadPage(pagePath(ROUTES.thirdPartyLogin)))
   return win
 }
 

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs'
 import Conf from 'conf'
 import { shellConfig } from '../config'
+import { DEFAULT_STORE_NAME } from '@shared/storageKeys'
 
 export interface SelfStoreOptions {
   /** the folder of the file; every caller passes the storage root */
@@ -53,7 +54,7 @@ export class SelfStore extends Conf<Record<string, unknown>> {
   }
 
   /** The instance for `fileName`; `delOldInstance` forgets the cached one first. */
-  static getInstance(fileName = 'config', options: SelfStoreOptions, delOldInstance = false): SelfStore {
+  static getInstance(fileName = DEFAULT_STORE_NAME, options: SelfStoreOptions, delOldInstance = false): SelfStore {
     if (delOldInstance) SelfStore.instances.delete(fileName)
     let store = SelfStore.instances.get(fileName)
     if (!store) {
