@@ -60,6 +60,8 @@ interface SentCode { code: string; serialNo?: string; at: number }
 
 /** Codes sent and captchas shown; one store for every devcloud module. */
 export const verification = {
+  /** told of every code issued (the devcloud program prints them) */
+  onIssue: undefined as ((type: string, target: string, code: string) => void) | undefined,
   codes: new Map<string, SentCode>(),
   lastSent: new Map<string, number>(),
   captchas: new Map<string, string>(),
@@ -68,6 +70,7 @@ export const verification = {
     const sent = { code: String(100000 + Math.floor(Math.random() * 900000)), serialNo, at: Date.now() }
     this.codes.set(`${type}|${target}`, sent)
     this.lastSent.set(target, sent.at)
+    this.onIssue?.(type, target, sent.code)
     return sent
   },
   /** the latest code sent to the address for that purpose, if still valid */

@@ -33,21 +33,35 @@ export interface Account {
   openIds: string[]
 }
 
+/** What the provider's next sign-in page does instead of coming back as it should (tests). */
+export interface OAuthNext {
+  /** an address elsewhere to come back to, in place of the callback */
+  redirect?: string
+  /** come back without `state` */
+  dropState?: boolean
+  /** come back with this `state` */
+  state?: string
+}
+
 interface AccountState {
   accounts: Account[]
   /** states handed out with the WeChat/QQ sign-in page addresses */
   oauthStates: Map<string, 'WX_PC_QR' | 'QQ_PC_QR'>
+  oauthNext: OAuthNext | undefined
   avatars: Map<string, { type: string; body: Buffer }>
   nextUserId: number
 }
 
 const REFRESH_TTL_S = '2592000'
 
+/** The provider users that the development provider signs in; the QQ one belongs to the first fixture user. */
+const DEV_OPEN_IDS = { wx: 'wx-dev-openid', qq: 'qq-dev-openid' } as const
+
 function initialAccounts(): Account[] {
   const base = users.map((u, i): Account => ({
     userId: u.userId, mobile: u.mobile, email: u.email, password: u.password, nickName: u.nickName,
     profilePhoto: '', subscriberCode: `8800${u.userId}`, registTime: String(Date.UTC(2025, 0, 1 + i)),
-    frozen: false, firstBuyUsed: false, openIds: [],
+    frozen: false, firstBuyUsed: false, openIds: i === 0 ? [DEV_OPEN_IDS.qq] : [],
   }))
   return [
     ...base,
@@ -66,7 +80,7 @@ const states = new WeakMap<DevcloudContext, AccountState>()
 export function accountState(ctx: DevcloudContext): AccountState {
   let s = states.get(ctx)
   if (!s) {
-    s = { accounts: initialAccounts(), oauthStates: new Map(), avatars: new Map(), nextUserId: 2001 }
+    s = { accounts: initialAccounts(), oauthStates: new Map(), oauthNext: undefined, avatars: new Map(), nextUserId: 2001 }
     states.set(ctx, s)
   }
   return s
@@ -111,6 +125,19 @@ function newPassword(f: Fields): string {
 
 const wrongCode = () => new ServiceError(RESULT.CODE_WRONG, '验证码错误')
 
+// ---- the provider's sign-in page -----------------------------------------
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The development WeChat page: a picture to "scan" and a button that comes back. */
+function wechatPage(back: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>WeChat</title>
+<style>body{margin:0;font:14px sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;color:#333}
+img{width:180px;height:180px;margin-bottom:16px}button{padding:8px 28px;border:0;border-radius:4px;background:#07c160;color:#fff;font-size:14px;cursor:pointer}</style></head>
+<body><img src="/assets/qr.png" alt=""><p>devcloud: scan done</p>
+<button id="confirm" type="button" data-href="${escapeHtml(back)}" onclick="location.href=this.dataset.href">Confirm sign-in</button></body></html>`
+}
+
 // ---- routes ---------------------------------------------------------------
 
 const MOBILE = /^1\d{10}$/
@@ -153,7 +180,8 @@ export const userModule: ModuleFactory = (ctx) => {
       if (st().oauthStates.get(state) !== method) throw new ServiceError(RESULT.CODE_WRONG, '授权已失效，请重新扫码')
       st().oauthStates.delete(state)
       // the authorisation code stands for the provider's user; an unknown one makes a new account
-      const openId = /^(wx|qq)-dev-code$/.test(code) ? 'wx-dev-openid' : `${method}:${code}`
+      const dev = /^(wx|qq)-dev-code$/.exec(code)
+      const openId = dev ? DEV_OPEN_IDS[dev[1] as 'wx' | 'qq'] : `${method}:${code}`
       const a = st().accounts.find((x) => x.openIds.includes(openId))
         ?? createAccount({ openIds: [openId], nickName: method === 'WX_PC_QR' ? '微信用户' : 'QQ用户' })
       return signedIn(a)
@@ -199,6 +227,17 @@ export const userModule: ModuleFactory = (ctx) => {
   }
 
   const web = ctx.config.prefixes.web
+
+  /** Where the provider's page sends the user back, with code and state (as the next visit was told). */
+  function oauthBack(provider: 'wx' | 'qq', state: string): string {
+    const next = st().oauthNext
+    st().oauthNext = undefined
+    const back = new URL(next?.redirect ?? `${ctx.origin}${web}/oauth/callback`)
+    back.searchParams.set('code', `${provider}-dev-code`)
+    if (!next?.dropState) back.searchParams.set('state', next?.state ?? state)
+    return back.href
+  }
+
   const api = [
     route('/cpCgw/sub/user/sign_in', 'core', signIn, { auth: false }),
     route('/cpCgw/sub/user/logout', 'core', (req) => { ctx.tokens.revokeUser(req.userId); return {} }),
@@ -278,18 +317,19 @@ export const userModule: ModuleFactory = (ctx) => {
     api,
     http: [
       {
-        // stands in for the provider's sign-in page: the user "scans" at once and comes back with code and state
+        // stands in for the provider's sign-in pages: WeChat shows a page whose
+        // button comes back, QQ comes back at once with a redirect
         method: 'GET', path: `${web}/oauth/`,
         handler: (_req, res, url) => {
-          const m = /^\/oauth\/(wx|qq)\/(authorize|callback)$/.exec(url.pathname.slice(web.length))
+          const rest = url.pathname.slice(web.length)
+          if (rest === '/oauth/callback') { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end('<!doctype html><title>ok</title>'); return }
+          const m = /^\/oauth\/(wx|qq)\/authorize$/.exec(rest)
           const state = url.searchParams.get('state') ?? ''
           if (!m || !st().oauthStates.has(state)) { res.writeHead(404); res.end('unknown sign-in request'); return }
-          if (m[2] === 'callback') { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end('<!doctype html><title>ok</title>'); return }
-          const back = new URL(`${web}/oauth/${m[1]}/callback`, ctx.origin)
-          back.searchParams.set('code', `${m[1]}-dev-code`)
-          back.searchParams.set('state', state)
-          res.writeHead(302, { location: back.href })
-          res.end()
+          const back = oauthBack(m[1] as 'wx' | 'qq', state)
+          if (m[1] === 'qq') { res.writeHead(302, { location: back }); res.end(); return }
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          res.end(wechatPage(back))
         },
       },
       {
@@ -305,6 +345,18 @@ export const userModule: ModuleFactory = (ctx) => {
     control: [
       // the accounts as they stand (sign-ups, bindings, password changes), without passwords
       { method: 'get', path: '/user/accounts', handler: () => st().accounts.map(({ password, ...a }) => ({ ...a, hasPassword: !!password })) },
+      // the provider's next sign-in page comes back elsewhere, without state, or with another one
+      {
+        path: '/user/oauth-next',
+        handler: (b: OAuthNext) => {
+          st().oauthNext = {
+            redirect: typeof b?.redirect === 'string' ? new URL(b.redirect).href : undefined,
+            dropState: b?.dropState === true,
+            state: typeof b?.state === 'string' ? b.state : undefined,
+          }
+          return { ok: true }
+        },
+      },
     ],
     reset() { states.delete(ctx) },
   }

@@ -49,6 +49,16 @@ export class CdpSession {
     this.conn.call(this.id, method, params).catch((e: unknown) => this.conn.debug(`${method} not applied: ${(e as Error).message}`))
   }
 
+  /** The session of a target this one attached to (flat mode). */
+  child(sessionId: string): CdpSession {
+    return this.conn.session(sessionId)
+  }
+
+  /** That target detached. */
+  dropChild(sessionId: string): void {
+    this.conn.dropSession(sessionId)
+  }
+
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
     const list = this.handlers.get(event) ?? []
     list.push(handler as Handler)

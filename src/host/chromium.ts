@@ -157,9 +157,10 @@ class ChromiumHost {
     await Promise.race([b.send('Target.setDiscoverTargets', { discover: true }), exited])
     await Promise.race([b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }), exited])
     await Promise.race([launcherReady, exited])
-    // Our pages reach the local development service on loopback, and capture
-    // media once the shell's own permission check has passed.
-    for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone']) {
+    // Our pages reach the local development service on loopback, capture
+    // media once the shell's own permission check has passed, and read and
+    // write the clipboard (a paste into a phone) without asking.
+    for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone', 'clipboard-read', 'clipboard-write']) {
       // names differ between browser versions: one that is not known here is skipped
       await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
         .catch((e: unknown) => this.debug(`permission ${name} not granted: ${errorText(e)}`))

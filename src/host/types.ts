@@ -131,6 +131,14 @@ export interface WindowNotices {
   'window-open': [url: string]
   /** The page's process ended unexpectedly. */
   'page-gone': [reason: string]
+  /** A frame of another origin in the page (only with `webviews`) goes to an address: its own navigation, or a server's redirect. */
+  'frame-navigation': [navigation: FrameNavigation]
+}
+
+export interface FrameNavigation {
+  url: string
+  /** the address came from a server's redirect */
+  redirect: boolean
 }
 
 export interface HostWindow extends Emitter<WindowNotices> {

@@ -5,6 +5,7 @@ import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, encodeValue, type DownMess
 import type { BridgePeer } from './bridgeDispatch'
 import { CDP_GONE, CdpError, type CdpSession } from './cdp'
 import { cancellable } from './emitter'
+import { watchFrameNavigations } from './frameNavigations'
 import { nodeBase64 } from './nodeBase64'
 import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type Size, type WindowOptions } from './types'
 import { WindowModel, type WindowState } from './windowModel'
@@ -399,6 +400,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     s.post('Runtime.enable')
     s.post('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] })
     s.post('Page.setInterceptFileChooserDialog', { enabled: true })
+    if (this.options.webviews) watchFrameNavigations(s, this.targetId, (nav) => this.emit('frame-navigation', nav))
     const source = this.owner.bridgeSource
     if (this.hasBridge && source !== null) {
       s.post('Runtime.addBinding', { name: BRIDGE_BINDING })

@@ -183,6 +183,13 @@ export interface IThirdPartyLogin {
   state?: string
 }
 
+/** An address the provider's frame in the WeChat/QQ window went to. */
+export interface IFrameNavigation {
+  url: string
+  /** it came from a server's redirect */
+  redirect: boolean
+}
+
 /** One remembered account; the shell passes it on unchanged. */
 export interface IStorageAccountItem {
   userId: string
@@ -312,6 +319,7 @@ export interface ShellEvents {
   'emit-side-extend-listen': [message: IParentListenObj]
   'show-third-party-login': [login: IThirdPartyLogin]
   'third-party-login-callback': [login: IThirdPartyLogin]
+  'third-party-frame-navigation': [navigation: IFrameNavigation]
   'add-account-callback': [account: IStorageAccountItem]
   'upload-log-file': [file: IUploadLogFile]
   'update-progress': [percent: number]

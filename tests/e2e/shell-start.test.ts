@@ -81,10 +81,15 @@ describe('close routing and the tray', () => {
     expect(registries.mainWindow!.isDestroyed()).toBe(false)
   })
 
-  it('closes the WeChat/QQ window directly', async () => {
+  it('hides the WeChat/QQ window as its close button does, and its parent hears "close"', async () => {
     shell = await startTestShell()
-    expect(await shell.host.control.requestClose(registries.thirdPartyLoginWindow!)).toBe('closed')
-    expect(registries.thirdPartyLoginWindow).toBeUndefined()
+    const page = await shell.mainPage()
+    await listen(page, 'third-party-login-callback')
+    const third = registries.thirdPartyLoginWindow!
+    registries.thirdPartynWinIsUse = true
+    expect(await shell.host.control.requestClose(third)).toBe('cancelled')
+    await expect.poll(() => heard(page)).toEqual([['third-party-login-callback', { type: 'close' }]])
+    expect([third.isDestroyed(), third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([false, false, false])
   })
 
   it('on Windows: the tray shows the window, its exit item sends close-win true', async () => {

@@ -24,7 +24,7 @@ describe('close routing', () => {
     [20, 'openPhone', 'phonePage'],
     [2, 'addAccount', 'putAwayAddAccount'],
     [11, 'phoneChild', 'close'],
-    [3, 'thirdParty', 'close'],
+    [3, 'thirdParty', 'hideThirdParty'],
     [30, 'other', 'close'],
     [40, 'other', 'close'],
   ] as const)('window %i is %s and routes to %s', (id, kind, route) => {

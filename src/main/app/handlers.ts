@@ -3,7 +3,7 @@ import type { IWindowInfo } from '@shared/channels'
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { ensureIdlePhoneWindow } from '../phone/pool'
-import { destroyOthoerWin, putAwayAddAccountWindow } from './loginWindows'
+import { destroyOthoerWin, hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
 import { registries, registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
@@ -37,11 +37,7 @@ async function titlebarAction(from: HostWindow, action: unknown): Promise<IWindo
     case 'unmaximize': await win.unmaximize(); break
     case 'toggleAlwaysOnTop': await win.setAlwaysOnTop(!win.isAlwaysOnTop()); break
     case 'hide': await win.hide(); break
-    case 'hideThirdParty':
-      await win.hide()
-      registries.thirdPartynWinIsUse = false
-      win.getParent()?.send('third-party-login-callback', { type: 'close' })
-      break
+    case 'hideThirdParty': await hideThirdPartyWindow(win); break
     case 'hideAndReload':
       await win.hide()
       await win.reload()

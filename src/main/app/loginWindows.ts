@@ -1,23 +1,63 @@
-// The shell's side of the two sign-in windows that start-up and the title bar
-// act on: the WeChat/QQ window made hidden at the main window's first showing,
-// putting the add-account window away, and destroying both at exit.
+// The shell's side of the two sign-in windows: the WeChat/QQ window made hidden
+// at the main window's first showing, the add-account window made on first
+// use, putting either away, and destroying both at exit.
 import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
+import { PageWatch } from '../phone/pageWatch'
 import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
 
 const alive = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed()
+
+/** Pages of the sign-in windows, below the app origin. */
+export const ADD_ACCOUNT_PAGE = pagePath(`${ROUTES.login}?addaccount=1`)
+export const THIRD_PARTY_PAGE = pagePath(ROUTES.thirdPartyLogin)
+
+const watches = new WeakMap<HostWindow, PageWatch>()
+
+/** Settles once the window's page listens to the shell. */
+export function pageReady(win: HostWindow): Promise<void> {
+  return watches.get(win)?.ready() ?? Promise.resolve()
+}
 
 export function createThirdPartyLoginWin(): HostWindow {
   const win = createShellWindow({
     width: 750, height: 600, resizable: false, frame: false, show: false,
     fullscreenable: false, webviews: true, parent: registries.mainWindow,
   })
-  // a window the system closed is forgotten, so the next login makes a new one
+  watches.set(win, new PageWatch(win))
+  // a destroyed window is forgotten, so the next login makes a new one
   win.once('closed', () => { if (registries.thirdPartyLoginWindow === win) registries.thirdPartyLoginWindow = undefined })
+  // the provider's frame gets no bridge: its addresses reach the page through the host
+  win.on('frame-navigation', (nav) => win.send('third-party-frame-navigation', nav))
   registries.thirdPartyLoginWindow = win
-  unawaited(win, 'createThirdPartyLoginWin', win.loadPage(pagePath(ROUTES.thirdPartyLogin)))
+  unawaited(win, 'createThirdPartyLoginWin', win.loadPage(THIRD_PARTY_PAGE))
   return win
+}
+
+export function createAddAccountWin(): HostWindow {
+  const win = createShellWindow({
+    width: 460, height: 620, minWidth: 460, minHeight: 620, resizable: false, minimizable: false,
+    maximizable: false, fullscreenable: false, frame: false, show: false,
+  })
+  win.once('closed', () => {
+    if (registries.loginWindow !== win) return
+    registries.loginWindow = undefined
+    registries.loginWinIsUse = false
+  })
+  registries.loginWindow = win
+  unawaited(win, 'show-add-account-win', win.loadPage(ADD_ACCOUNT_PAGE))
+  return win
+}
+
+/**
+ * The WeChat/QQ window's own close (its title bar, or the system): hidden, not
+ * in use, and the window that waits for it hears "close".
+ */
+export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
+  await win.hide()
+  registries.thirdPartynWinIsUse = false
+  win.getParent()?.send('third-party-login-callback', { type: 'close' })
 }
 
 /**

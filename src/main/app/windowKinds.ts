@@ -26,17 +26,18 @@ export function windowKind(id: number, reg: WindowRegistryView): WindowKind {
 /**
  * What a close request of a window leads to. The main window and open phone
  * windows are never closed by it: their pages decide; the add-account window
- * is only put away; everything else (idle phone windows, child windows,
- * sidebars, the WeChat/QQ window) closes.
+ * is only put away; the WeChat/QQ window is hidden as its own close button
+ * does, so the page waiting for it hears of it; everything else (idle phone
+ * windows, child windows, sidebars) closes.
  */
-export type CloseRoute = 'phonePage' | 'mainPage' | 'putAwayAddAccount' | 'close'
+export type CloseRoute = 'phonePage' | 'mainPage' | 'putAwayAddAccount' | 'hideThirdParty' | 'close'
 
 const CLOSE_ROUTES: Record<WindowKind, CloseRoute> = {
   main: 'mainPage',
   openPhone: 'phonePage',
   addAccount: 'putAwayAddAccount',
   phoneChild: 'close',
-  thirdParty: 'close',
+  thirdParty: 'hideThirdParty',
   other: 'close',
 }
 

@@ -5,7 +5,7 @@ import { clampRect, maxWindowSize, workAreaUnion } from '../../host/bounds'
 import { host } from './context'
 import { registries, registryView } from './registries'
 import { closeRoute } from './windowKinds'
-import { putAwayAddAccountWindow } from './loginWindows'
+import { hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
 import type { IWindowInfo } from '@shared/channels'
 import { failed } from '../channels/registry'
 
@@ -25,6 +25,10 @@ export function createShellWindow(options: WindowOptions): HostWindow {
       case 'putAwayAddAccount':
         event.preventDefault()
         unawaited(win, 'add-account-win close', putAwayAddAccountWindow(true))
+        break
+      case 'hideThirdParty':
+        event.preventDefault()
+        unawaited(win, 'third-party-login-win close', hideThirdPartyWindow(win))
         break
       case 'close':
         break

@@ -4,6 +4,7 @@ import type { Host } from '../../host/types'
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { logChannels } from './logs'
+import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import { registerAreas, type ChannelArea } from './registry'
@@ -17,6 +18,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   storeChannels,
   logChannels,
   phoneChannels,
+  loginChannels,
   mediaChannels,
 ]
 

@@ -105,8 +105,10 @@ describe('user calls against devcloud', () => {
     const login = installTestEnv()
     const { data } = await api.getWechatQRcodeUrl()
     const page = await fetch(data.qrUrl, { redirect: 'manual' })
-    expect(page.status).toBe(302)
-    const back = new URL(page.headers.get('location')!)
+    expect(page.status).toBe(200)
+    // the page's button goes back to the callback
+    const back = new URL((/data-href="([^"]+)"/.exec(await page.text()) ?? [])[1].replace(/&#38;/g, '&'))
+    expect(`${back.origin}${back.pathname}`).toBe(settings.VITE_THIRD_PARTY_REDIRECT_URL)
     const signIn = await api.reqLogin({ method: 'WX_PC_QR', code: back.searchParams.get('code')!, state: back.searchParams.get('state')! })
     const got = await lastReceived('/cpCgw/sub/user/sign_in')
     expect(Object.keys(got.fields)).not.toContain('mobile')
@@ -123,6 +125,34 @@ describe('user calls against devcloud', () => {
     expect((await api.judgeBindMobile(bound.data.userId, bound.data.token)).data.hasBindMobile).toBe(1)
     // the state is single use
     await expect(api.reqLogin({ method: 'WX_PC_QR', code: 'wx-dev-code', state: back.searchParams.get('state')! })).rejects.toMatch(/^106004:/)
+  })
+
+  it('QQ: a redirect straight back signs the first fixture user in; the next visit can be told to come back otherwise', async () => {
+    installTestEnv()
+    const visit = async () => {
+      const qrUrl = new URL((await api.getQQQRcodeUrl()).data.qrUrl)
+      const res = await fetch(qrUrl, { redirect: 'manual' })
+      expect(res.status).toBe(302)
+      const back = new URL(res.headers.get('location')!)
+      return { back, where: back.origin + back.pathname, given: qrUrl.searchParams.get('state'), state: back.searchParams.get('state') }
+    }
+    const first = await visit()
+    expect([first.where, first.state]).toEqual([settings.VITE_THIRD_PARTY_REDIRECT_URL, first.given])
+    const signIn = await api.reqLogin({ method: 'QQ_PC_QR', code: first.back.searchParams.get('code')!, state: first.state! })
+    expect(signIn.data).toMatchObject({ userId: '1001', hasBindMobile: 1 })
+
+    const cases: [Record<string, unknown>, string, (given: string | null) => string | null][] = [
+      [{ redirect: 'http://elsewhere.test/cb' }, 'http://elsewhere.test/cb', (given) => given],
+      [{ dropState: true }, settings.VITE_THIRD_PARTY_REDIRECT_URL, () => null],
+      [{ state: 'other' }, settings.VITE_THIRD_PARTY_REDIRECT_URL, () => 'other'],
+      // told once: the visit after comes back as it should
+      [{}, settings.VITE_THIRD_PARTY_REDIRECT_URL, (given) => given],
+    ]
+    for (const [next, where, state] of cases) {
+      if (Object.keys(next).length) await control.custom('POST', '/user/oauth-next', next)
+      const v = await visit()
+      expect([v.where, v.state]).toEqual([where, state(v.given)])
+    }
   })
 
   it('password: change with a code, set one on an account without, reset while signed out', async () => {

@@ -134,6 +134,10 @@ export interface InputCapture {
   closeClientInputMethod(): void
   /** the master's `inputFocus` (0 or 1) while `clientInputMethod` is 1; nothing without a field */
   setInputFocus(state: number): void
+  /** the master's socket dropped and reconnects: what is held stays stuck on the phone */
+  masterDropped(): void
+  /** the master registered again: lift what was held at the drop */
+  masterRegistered(): void
 }
 
 /** What group control hands back for phones added to a running session. */
@@ -198,6 +202,8 @@ export const noopInput = (): InputCapture => ({
   createInput() {},
   closeClientInputMethod() {},
   setInputFocus() {},
+  masterDropped() {},
+  masterRegistered() {},
 })
 
 export const noopGroup = (): GroupControl => ({

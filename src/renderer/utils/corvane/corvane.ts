@@ -377,6 +377,7 @@ export class Corvane implements EngineContext {
       })
       ws.on('reconnect', () => {
         if (this.tornDown) return
+        if (isMaster) this.guard('input', () => this.input.masterDropped())
         this.emit('connect', { code: SDK_CONNECT_CODE.WS_RECONNECTING, data: { instanceId: id, isMasterDevice: isMaster } })
       })
       ws.on('error', ({ data }) => {
@@ -466,6 +467,7 @@ export class Corvane implements EngineContext {
       this.connectState = 'open'
       this.emit('connect', { code: SDK_CONNECT_CODE.REGISTER_SUCCESS, data: { ...msg, isMasterDevice: isMaster, insId: id } })
       if (!isMaster) return
+      this.guard('input', () => this.input.masterRegistered())
       if (msg.banStart === 1) {
         this.arm('admission')
         this.applyStreamMode(msg)

@@ -2,8 +2,9 @@
 // own DOM, WebSocket and peer connection, and the collaborators. Media, input
 // and group control each replace their one line below when they land.
 import {
-  noopGroup, noopInput, noopMedia, type CorvaneEnv, type EngineDom, type PlayerFactory, type StreamPlayer,
+  noopGroup, noopMedia, type CorvaneEnv, type EngineDom, type PlayerFactory, type StreamPlayer,
 } from './collaborators'
+import { createInputCapture } from './input'
 import { services } from './services'
 
 const pageDom: EngineDom = {
@@ -22,7 +23,7 @@ export function defaultEnvironment(): CorvaneEnv {
     players: noPlayers,
     dom: pageDom,
     media: noopMedia,
-    input: noopInput,
+    input: createInputCapture,
     group: noopGroup,
   }
 }
