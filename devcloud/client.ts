@@ -32,7 +32,7 @@ export class DevcloudControl {
   /** scripts one phone until the next reset (replacing its earlier script) */
   scriptPhone(phoneId: string, script: PhoneScript) { return this.call('POST', '/phones/script', { phoneId, ...script }) }
   /** what the phones received, oldest first */
-  phoneReceived(filter: PhoneTarget & { cmdCode?: string } = {}) {
+  phoneReceived(filter: PhoneTarget & { cmdCode?: string; via?: PhoneReceived['via'] } = {}) {
     const pairs = Object.entries(filter).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
     const q = new URLSearchParams(pairs).toString()
     return this.call<PhoneReceived[]>('GET', '/phones/received' + (q ? '?' + q : ''))

@@ -27,8 +27,10 @@ export interface PhoneReceived {
   bytes?: number
   /** why the frame could not be read */
   bad?: string
-  /** the message came on the data channel, not the socket */
-  via?: 'dataChannel'
+  /** the path it came by: the link's signalling socket or the data channel of its peer connection */
+  via: 'socket' | 'dataChannel'
+  /** the message's own `sessionId`, when it has one */
+  sessionId?: string
 }
 
 /** What a phone does when a message type arrives, besides its own handling. */
@@ -218,8 +220,10 @@ export class PhoneHub {
     }
   }
 
-  record(entry: Omit<PhoneReceived, 'at'>) {
-    this.received.push({ at: Date.now(), ...entry })
+  /** Records a frame; one without `via` came on the socket. */
+  record(entry: Omit<PhoneReceived, 'at' | 'via' | 'sessionId'> & { via?: PhoneReceived['via'] }) {
+    const sessionId = entry.msg?.sessionId
+    this.received.push({ at: Date.now(), via: 'socket', ...entry, ...(typeof sessionId === 'string' ? { sessionId } : {}) })
     if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }
 

@@ -53,13 +53,14 @@ export const signallingModule: ModuleFactory = (ctx) => {
     }],
     control: [
       {
-        // ?phoneId= &linkId= &cmdCode=: what the phones received, oldest first
+        // ?phoneId= &linkId= &cmdCode= &via=socket|dataChannel: what the phones received, oldest first
         method: 'get', path: '/phones/received',
         handler: (_body, url) => {
           const { phoneId, linkId } = idFilter(Object.fromEntries(url.searchParams))
           const cmdCode = url.searchParams.get('cmdCode')
+          const via = url.searchParams.get('via')
           return hub.received.filter((r) => (phoneId === undefined || r.phoneId === phoneId)
-            && (linkId === undefined || r.linkId === linkId) && (!cmdCode || r.cmdCode === cmdCode))
+            && (linkId === undefined || r.linkId === linkId) && (!cmdCode || r.cmdCode === cmdCode) && (!via || r.via === via))
         },
       },
       {

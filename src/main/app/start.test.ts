@@ -55,6 +55,8 @@ describe('start before the platform is ready', () => {
     expect(calls.filter((c) => !c.startsWith('crash chnl='))).toEqual([
       'onUnhandled',
       expect.stringMatching(/^crash http.*\/cpBurialPoint\/burial\/point\/report\?appId=20000P1&uploadType=1&event=crash chnl=pc_dorava$/),
+      'on browser-gone',
+      'on exit',
       'whenReady',
       'lock',
       'exit 0',

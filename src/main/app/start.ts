@@ -6,7 +6,7 @@ import { settings } from '@shared/env'
 import { devRelays } from '@shared/relays'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
-import { registerAreas, type ChannelArea } from '../channels/registry'
+import { failed, registerAreas, type ChannelArea } from '../channels/registry'
 import { setShellConfig, shellConfig, type ShellConfig } from '../config'
 import { setShellWindows } from '../shellWindows'
 import { getChannelInfo } from '../utils/channelInfo'
@@ -14,6 +14,7 @@ import { setChannelCode } from '../utils/channelCode'
 import { setCrashChannel, startCrashReporter } from '../utils/crashReport'
 import { logger } from '../utils/logger'
 import { reportErrorLogs } from '../utils/report'
+import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, type StorageRootOptions } from '../utils/storagePath'
 import { setShellContext, type ShellContext } from './context'
 import { createMainWindow } from './mainWindow'
@@ -65,8 +66,11 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
     reportErrorLogs({ errorMsg: UNHANDLED_PREFIX + text }, 'pc_error', 1)
   })
 
-  // 3. crash reporter
+  // 3. crash reporter; the browser's own end is written and reported before the process ends
   startCrashReporter(host.crashReporter)
+  host.app.on('browser-gone', (reason) => failed('browser-gone', reason))
+  // settings still on their way to the file are written, however the process ends
+  host.app.on('exit', () => SelfStore.flushAll())
 
   // 4. the channel code is the build default until the package names one
   void getChannelInfo().then((info) => {
