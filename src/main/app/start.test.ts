@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Host } from '../../host/types'
-import { resetRegistry } from '../channels/registry'
 import { setReportFetch } from '../utils/report'
 import { startShell, UNHANDLED_PREFIX } from './start'
 
@@ -35,7 +34,6 @@ let dir: string | undefined
 afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = undefined
-  resetRegistry()
 })
 
 describe('start before the platform is ready', () => {
