@@ -11,8 +11,7 @@ import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
 import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
 import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
-
-export const NO_SOURCE_WINDOW = '未找到源窗口'
+import { NO_SOURCE_WINDOW } from '../channels/texts'
 
 export async function applySizeSteps(win: HostWindow, steps: readonly SizeStep[]): Promise<void> {
   for (const s of steps) {

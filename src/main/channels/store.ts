@@ -4,12 +4,13 @@ import { errorLine, errorText, logger } from '../utils/logger'
 import { SelfStore, checkStoreValue } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
 import { CallFailure, type ChannelArea } from './registry'
+import { DEFAULT_STORE_NAME } from '@shared/storageKeys'
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The store name and key of a page's request; only plain names reach the file system. */
 export function storeRequest(options: IStoreGetOptions | undefined): { fileName: string; key: string } {
-  const fileName = options?.fileName ?? 'config'
+  const fileName = options?.fileName ?? DEFAULT_STORE_NAME
   if (typeof fileName !== 'string' || !STORE_NAME.test(fileName)) throw new Error(`invalid store name ${JSON.stringify(fileName)}`)
   if (typeof options?.key !== 'string') throw new Error('the key is not a text')
   return { fileName, key: options.key }
