@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { PhoneReceived } from '../../devcloud/phone'
 import { control } from '@test/devcloud'
+import { until } from '@test/shell'
 import { closePhoneWindows, openSession, startPhoneRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const MASTER = '7001'
@@ -20,10 +21,10 @@ beforeAll(async () => {
   page = await openSession(rig, [MASTER])
   await waitForCode(page, 500002)
   // the data channel is open once a key arrives by it
-  await expect.poll(async () => {
+  await until(async () => {
     await page.keyboard.press('F1')
-    return (await control.phoneReceived({ phoneId: MASTER, cmdCode: 'keyEvent', via: 'dataChannel' })).length
-  }, { timeout: 20_000, interval: 300 }).toBeGreaterThan(0)
+    return (await control.phoneReceived({ phoneId: MASTER, cmdCode: 'keyEvent', via: 'dataChannel' })).length > 0
+  }, 20_000, 'the data channel')
 })
 
 afterAll(async () => {
@@ -130,7 +131,7 @@ describe('input from the window to the phone', () => {
     expect((await next(2)).map((r) => touch(r).action)).toEqual([0, 1])
   })
 
-  it('a master drop during a press gives an up on the new socket once it registered again', async () => {
+  it('a master drop during a press gives an up on the new socket once it registered again and the stream restarts', async () => {
     const p = await surfacePoint(0.5, 0.5)
     await page.mouse.move(p.x, p.y)
     await page.mouse.down()
@@ -143,5 +144,31 @@ describe('input from the window to the phone', () => {
     const registers = await control.phoneReceived({ phoneId: MASTER, cmdCode: 'register' })
     const up = (await next(1)).map((r) => ({ ...touch(r), sessionId: r.sessionId }))
     expect(up).toEqual([expect.objectContaining({ action: 1, x: -1, y: -1, sessionId: registers.at(-1)?.sessionId })])
+  })
+})
+
+describe('the computer\'s input method', () => {
+  let field: Page
+
+  beforeAll(async () => {
+    await closePhoneWindows(rig)
+    await rig.main.evaluate(`ShellAPI.setStore({ fileName: 'storage', key: 'baseSetting', value: JSON.stringify({ insInputMethod: 1 }) })`)
+    await control.scriptPhone(MASTER, { onRegister: { version: 1001006 } })
+    field = await openSession(rig, [MASTER])
+    await waitForCode(field, 500002)
+    seen = (await control.phoneReceived({ phoneId: MASTER })).length
+  })
+
+  it('with the phone\'s text field focused, typing, composing and Enter reach the phone once each', async () => {
+    await control.phoneNotice({ phoneId: MASTER }, { cmdCode: 'systemEvent', data: { opType: 'inputFocus', state: 1 } })
+    await until(() => field.evaluate(() => document.activeElement?.id === 'localInputTextarea'), 5000, 'the input field focused')
+    await field.keyboard.type('ab')
+    const cdp = await field.context().newCDPSession(field)
+    await cdp.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 })
+    await cdp.send('Input.insertText', { text: '中文' })
+    await field.keyboard.press('Enter')
+    const got = await next(5)
+    expect(got.map((r) => r.cmdCode === 'keyEvent' ? [r.msg?.scanCode, r.msg?.action] : (r.msg?.data as { text?: string })?.text)).toEqual(['a', 'b', '中文', [28, 1], [28, 0]])
+    expect(got.filter((r) => r.cmdCode === 'systemEvent').every((r) => (r.msg?.data as { opType?: string }).opType === 'commit_text')).toBe(true)
   })
 })

@@ -39,7 +39,7 @@ export async function stopPhoneRig(rig: PhoneRig | undefined): Promise<void> {
 /** Closes every phone window and waits until the pool took them back. */
 export async function closePhoneWindows(rig: PhoneRig): Promise<void> {
   await rig.main.evaluate('ShellAPI.forceCloseWin("phone")')
-  await expect.poll(() => registries.cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
+  await until(() => registries.cloudPhoneWinPools.size === 0, 10_000, 'the phone windows back in the pool')
 }
 
 /** The service's admission records for the phones, as the main view gets them. */
@@ -62,13 +62,13 @@ export async function openSession(rig: PhoneRig, ids: string[]): Promise<Page> {
   const o = { instanceId: ids[0], instanceCode: devices[0].instanceCode, tagName: devices[0].tagName, isSync: ids.length > 1 ? 1 : 0, windowInfo: { rotateStatus: 0 }, locale: 'en', devices }
   await rig.main.evaluate(`ShellAPI.initPhoneInstanceWin(${JSON.stringify(o)})`)
   let found: Page | undefined
-  await expect.poll(async () => {
+  await until(async () => {
     for (const p of rig.browser.contexts()[0].pages()) {
       const shown = await p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => '')
       if (shown === ids[0]) found = p
     }
     return found !== undefined
-  }, { timeout: 15_000 }).toBe(true)
+  }, 15_000, `the window of phone ${ids[0]}`)
   return found!
 }
 
@@ -81,7 +81,7 @@ export function events(page: Page): Promise<ListedEvent[]> {
 
 export const codes = async (page: Page): Promise<number[]> => (await events(page)).map((e) => e.code)
 
-/** Waits until the page listed the event code `count` times. */
+/** Waits until the page listed the event code `count` times (also in hooks). */
 export async function waitForCode(page: Page, code: number, count = 1): Promise<void> {
-  await expect.poll(async () => (await codes(page)).filter((c) => c === code).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count)
+  await until(async () => (await codes(page)).filter((c) => c === code).length >= count, 10_000, `event ${code} ×${count}`)
 }
