@@ -1,8 +1,7 @@
-// Phone windows on a test shell, for end-to-end tests of the session engine:
+// Phone windows on a test shell, for end-to-end tests and benchmarks of the session engine:
 // one shell, one signed-in main page and Playwright attached to the host's
 // Chromium with its clock installed; a window is opened with the service's
 // admission records and its page's list of engine events is read back.
-import { expect } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
@@ -52,7 +51,7 @@ export async function admit(ids: string[]): Promise<PhoneDevicesItem[]> {
     body: new URLSearchParams(fields).toString(),
   })
   const body = await res.json() as { code: number; data: PhoneDevicesItem[] }
-  expect(body.code).toBe(0)
+  if (body.code !== 0) throw new Error(`admission refused: ${JSON.stringify(body)}`)
   return body.data.map((d) => ({ ...d, instanceCode: `CP${d.insId.slice(-4)}`, tagName: encodeURIComponent(`phone ${d.insId.slice(-4)}`) }))
 }
 
