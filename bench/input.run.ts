@@ -46,6 +46,8 @@ async function clientRun(page: Page, n: number) {
   const xAt = (i: number) => Math.round(rect.left + 10 + (i % 100) * 2)
   await page.mouse.move(xAt(n - 1), y)
   await page.mouse.down()
+  // only the moves with the button down count
+  await page.evaluate(() => { (window as unknown as { __stamps: Stamp[] }).__stamps.length = 0 })
   const from = (await received()).length
   for (let i = 0; i < n; i++) {
     await page.mouse.move(xAt(i), y)
@@ -69,9 +71,12 @@ async function clientRun(page: Page, n: number) {
     const out: number[] = []
     let j = 0
     for (const s of ss) {
-      while (j < rs.length && !same(s, rs[j])) j++
-      if (j === rs.length) break
-      out.push(at(rs[j++]) - s.t)
+      // an event that sent nothing (the move before the press) is passed over
+      let k = j
+      while (k < rs.length && !(same(s, rs[k]) && at(rs[k]) > s.t - 5 && at(rs[k]) < s.t + 1000)) k++
+      if (k === rs.length) continue
+      out.push(at(rs[k]) - s.t)
+      j = k + 1
     }
     return out
   }
