@@ -13,10 +13,13 @@ import type {
   ApiAnswer, ApiRequest, ApiRoute, ControlRoute, DevcloudContext, DevcloudModule, HttpRoute,
   ModuleFactory, ReceivedRequest, ScriptedAnswer, WsRoute,
 } from './types'
+import { APP_ORIGIN } from '@shared/pages'
+import { RESULT } from '@shared/resultCodes'
+import { COMMON_FIELDS, LOCALE_TAGS } from '@shared/wire'
 
-export const APP_ORIGINS = ['https://app.local', 'http://127.0.0.1:3000', 'http://localhost:3000']
-const COMMON_FIELDS = ['cuid', 'ts', 'userId', 'cid', 'chnl', 'cver', 'locale'] as const
-const LOCALES = ['zh-CN', 'en-US', 'zh-TW']
+// the app origin, and the development server's
+export const APP_ORIGINS = [APP_ORIGIN, 'http://127.0.0.1:3000', 'http://localhost:3000']
+const LOCALES = Object.values(LOCALE_TAGS)
 const MAX_BODY = 64 * 1024 * 1024
 const MAX_RECEIVED = 5000
 
@@ -152,7 +155,7 @@ export async function startDevcloud(opts: {
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500
       if (!(err instanceof HttpError)) console.error('[devcloud] handler failed', err)
-      sendJson(res, status, envelope(status === 500 ? 500 : ERR.FIELD, err instanceof Error ? err.message : String(err), null))
+      sendJson(res, status, envelope(status === 500 ? 500 : RESULT.FIELD, err instanceof Error ? err.message : String(err), null))
     }
   }
 
@@ -191,19 +194,19 @@ export async function startDevcloud(opts: {
     const bases = route.base === undefined ? undefined : ([] as BaseKind[]).concat(route.base)
     if (bases && !bases.includes(base)) return answer(404, ERR.WRONG_BASE, `${path} is not served on base ${base}`)
     const method = entry.method
-    if (route.method && route.method !== 'any' && route.method !== method) return answer(405, ERR.FIELD, `${path} expects ${route.method}`)
-    if (!signatureOk) return answer(200, ERR.SIGNATURE, '签名错误')
-    for (const f of COMMON_FIELDS) if (!(f in fields)) return answer(200, ERR.FIELD, `缺少公共参数 ${f}`)
-    if (!/^\d+$/.test(fields.ts) || !/^\d+$/.test(fields.cver)) return answer(200, ERR.FIELD, '公共参数格式错误')
-    if (!LOCALES.includes(fields.locale)) return answer(200, ERR.FIELD, `locale 不支持: ${fields.locale}`)
+    if (route.method && route.method !== 'any' && route.method !== method) return answer(405, RESULT.FIELD, `${path} expects ${route.method}`)
+    if (!signatureOk) return answer(200, RESULT.SIGNATURE, '签名错误')
+    for (const f of COMMON_FIELDS) if (!(f in fields)) return answer(200, RESULT.FIELD, `缺少公共参数 ${f}`)
+    if (!/^\d+$/.test(fields.ts) || !/^\d+$/.test(fields.cver)) return answer(200, RESULT.FIELD, '公共参数格式错误')
+    if (!LOCALES.includes(fields.locale)) return answer(200, RESULT.FIELD, `locale 不支持: ${fields.locale}`)
 
     let userId = fields.userId
     const auth = headers.authorization ?? ''
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
     if (route.auth !== false) {
       const check = tokens.check(token)
-      if (!check.ok) return answer(200, check.reason === 'expired' ? ERR.LOGIN_EXPIRED : ERR.SIGNED_OUT, check.reason === 'expired' ? '登录已过期' : '请重新登录')
-      if (fields.userId && fields.userId !== check.userId) return answer(200, ERR.SIGNED_OUT, 'userId 与令牌不符')
+      if (!check.ok) return answer(200, check.reason === 'expired' ? RESULT.LOGIN_EXPIRED : RESULT.SIGNED_OUT, check.reason === 'expired' ? '登录已过期' : '请重新登录')
+      if (fields.userId && fields.userId !== check.userId) return answer(200, RESULT.SIGNED_OUT, 'userId 与令牌不符')
       userId = check.userId
     }
 

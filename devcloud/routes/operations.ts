@@ -7,9 +7,9 @@ import type { ApiAnswer, ApiRequest, DevcloudContext, ModuleFactory } from '../t
 import { makePhone, productOf } from './shop'
 import { verification } from './common'
 import { badField, pageAnswer, routes, ServiceError, type Fields, type RouteSpec } from './kit'
-import { accountById, CODES, findAccount } from './user'
+import { accountById, findAccount } from './user'
+import { RESULT } from '@shared/resultCodes'
 
-const REPLACE_LIMIT_REACHED = 105020
 const TUNNEL_TTL_MS = 2 * 60 * 60_000
 
 const BRANDS = [
@@ -152,9 +152,9 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
 
   function insShare(req: ApiRequest, f: Fields): ApiAnswer {
     const receiver = findAccount(ctx, f.text('beShareAcctNo'))
-    if (!receiver) throw new ServiceError(CODES.RECEIVER_UNKNOWN, '被共享账号不存在')
+    if (!receiver) throw new ServiceError(RESULT.RECEIVER_UNKNOWN, '被共享账号不存在')
     if (receiver.userId === req.userId) throw badField('beShareAcctNo', '不能共享给自己')
-    if (receiver.frozen) throw new ServiceError(CODES.RECEIVER_ABNORMAL, '被共享账号状态异常')
+    if (receiver.frozen) throw new ServiceError(RESULT.RECEIVER_ABNORMAL, '被共享账号状态异常')
     const ids = f.ids('instanceIds')
     const failList = []
     const batch: ShareBatch = { batchId: String(Date.now()) + ++st.seq, ownerId: req.userId, receiverId: receiver.userId, shareTime: Date.now(), items: new Map() }
@@ -224,10 +224,10 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     const smsCode = f.text('smsCode', { pattern: /^\d{4,8}$/ })
     const ids = f.ids('instanceIds')
     const receiver = findAccount(ctx, f.text('receiveAccount'))
-    if (!receiver || receiver.userId === req.userId) throw new ServiceError(CODES.RECEIVER_UNKNOWN, '接收账号不存在')
-    if (receiver.frozen) throw new ServiceError(CODES.RECEIVER_ABNORMAL, '接收账号状态异常')
+    if (!receiver || receiver.userId === req.userId) throw new ServiceError(RESULT.RECEIVER_UNKNOWN, '接收账号不存在')
+    if (receiver.frozen) throw new ServiceError(RESULT.RECEIVER_ABNORMAL, '接收账号状态异常')
     const sender = me(req)
-    if (!verification.consume('INS_TRANSFER', sender.mobile || sender.email, smsCode, serialNo)) throw new ServiceError(CODES.WRONG_CODE, '验证码错误')
+    if (!verification.consume('INS_TRANSFER', sender.mobile || sender.email, smsCode, serialNo)) throw new ServiceError(RESULT.CODE_WRONG, '验证码错误')
     const successList = []
     const failList = []
     const history = st.transfers.get(req.userId) ?? []
@@ -388,7 +388,7 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
         for (const p of list) {
           const offered = productOf(p.productCode)?.osVersions ?? []
           if (offered.length ? !offered.some((o) => o.attributeId === os) : os !== '') throw badField('osVersion', '不是该产品的系统版本')
-          if ((st.replacements.get(p.id) ?? 3) <= 0) throw new ServiceError(REPLACE_LIMIT_REACHED, '更换次数已用完')
+          if ((st.replacements.get(p.id) ?? 3) <= 0) throw new ServiceError(RESULT.REPLACE_LIMIT_REACHED, '更换次数已用完')
         }
         for (const p of list) {
           st.replacements.set(p.id, (st.replacements.get(p.id) ?? 3) - 1)

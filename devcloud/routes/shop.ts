@@ -9,11 +9,8 @@ import { DAY_MS, DEFAULT_GROUP_ID, phoneById, phones, type PhoneFixture } from '
 import type { ApiRequest, DevcloudContext, ModuleFactory } from '../types'
 import { badField, pageAnswer, routes, ServiceError, type Fields, type RouteSpec } from './kit'
 import { accountById } from './user'
+import { RESULT } from '@shared/resultCodes'
 
-const COUPON_EXPIRED = 107026
-const GOODS_UNAVAILABLE = 107001
-const LIMIT_REACHED = 107002
-const NO_PAYMENT = 107010
 /** a payment nobody moves times out on its own after this long */
 const PAYMENT_TTL_MS = 15 * 60_000
 
@@ -400,11 +397,11 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         const p = price(req, f)
         if (purchaseType === 'U01' && p.business !== 'B05') throw badField('purchaseType', '补差价只用于升级')
         if (purchaseType === 'U03' && p.business === 'B05') throw badField('purchaseType', '升级须为 U01 或 U02')
-        if (p.coupon && !couponUsable(p.coupon, req.userId)) throw new ServiceError(COUPON_EXPIRED, '优惠券已失效，请重新选择')
+        if (p.coupon && !couponUsable(p.coupon, req.userId)) throw new ServiceError(RESULT.COUPON_EXPIRED, '优惠券已失效，请重新选择')
         const account = accountById(ctx, req.userId)
-        if (p.goods?.goodsType === 'G09' && account?.firstBuyUsed) throw new ServiceError(GOODS_UNAVAILABLE, '首购商品仅限首次购买')
+        if (p.goods?.goodsType === 'G09' && account?.firstBuyUsed) throw new ServiceError(RESULT.GOODS_UNAVAILABLE, '首购商品仅限首次购买')
         if (p.goods?.goodsType === 'G08' && (st.bought.get(`${req.userId}:${p.goods.goodsId}`) ?? 0) + p.quantity > (p.goods.limitedQuantity ?? 0)) {
-          throw new ServiceError(LIMIT_REACHED, '超过限购数量')
+          throw new ServiceError(RESULT.LIMIT_REACHED, '超过限购数量')
         }
         const product = p.target ?? productOf(p.goods!.productCode)!
         const osVersion = f.optText('osVersionId') ?? ''
@@ -431,7 +428,7 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       path: '/cpCgw/ord/order/polymeric/getQrcode', base: 'pay', method: 'get',
       handler: async (req, f) => {
         const o = myOrder(req, f, 'paymentCode')
-        if (!o || !o.paymentCode) throw new ServiceError(NO_PAYMENT, '支付单不存在')
+        if (!o || !o.paymentCode) throw new ServiceError(RESULT.NO_PAYMENT, '支付单不存在')
         const png = await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
         return { raw: { contentType: 'image/png', body: png } }
       },
@@ -440,7 +437,7 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       path: '/cpCgw/ord/payment/detail', base: 'pay', method: 'post',
       handler: (req, f) => {
         const o = myOrder(req, f, 'paymentCode')
-        if (!o || !o.paymentCode) throw new ServiceError(NO_PAYMENT, '支付单不存在')
+        if (!o || !o.paymentCode) throw new ServiceError(RESULT.NO_PAYMENT, '支付单不存在')
         return { data: {
           id: o.paymentCode.slice(3), paymentCode: o.paymentCode, orderCode: o.orderCode, payModeCode: o.payModeCode,
           paymentAmount: o.paymentAmount, statusCd: o.statusCd, notes: '', createTime: String(o.createTime),

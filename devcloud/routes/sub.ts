@@ -8,7 +8,8 @@ import {
 import type { ModuleFactory } from '../types'
 import { phoneHubOf } from '../phone'
 import { assetUrl, userPhones } from './common'
-import { CODE, Fields, pageAnswer, route, ServiceError } from './kit'
+import { Fields, pageAnswer, route, ServiceError } from './kit'
+import { RESULT } from '@shared/resultCodes'
 
 /** what the service states as the admission's lifetime, s */
 const ADMISSION_TTL = 300
@@ -90,13 +91,13 @@ export const subModule: ModuleFactory = (ctx) => {
   const userGroups = (userId: string) => groups.filter((g) => g.ownerId === userId)
   function ownGroup(userId: string, groupId: string) {
     const g = userGroups(userId).find((x) => x.groupId === groupId)
-    if (!g) throw new ServiceError(CODE.REFUSED, `分组不存在: ${groupId}`)
+    if (!g) throw new ServiceError(RESULT.REFUSED, `分组不存在: ${groupId}`)
     return g
   }
   function groupName(f: Fields, name: string, userId: string) {
     const value = f.text(name, { max: 20 }).trim()
     if (!value) throw new ServiceError(100001, `参数错误: ${name} 不能为空`)
-    if (userGroups(userId).some((g) => g.groupName === value)) throw new ServiceError(CODE.REFUSED, '分组名称已存在')
+    if (userGroups(userId).some((g) => g.groupName === value)) throw new ServiceError(RESULT.REFUSED, '分组名称已存在')
     return value
   }
 
@@ -147,13 +148,13 @@ export const subModule: ModuleFactory = (ctx) => {
       }),
       route('/cpCgw/sub/subins/group/rename', 'base', (req, f) => {
         const g = ownGroup(req.userId, f.id('groupId'))
-        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(CODE.REFUSED, '默认分组不能重命名')
+        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(RESULT.REFUSED, '默认分组不能重命名')
         g.groupName = groupName(f, 'name', req.userId)
         return {}
       }),
       route('/cpCgw/sub/subins/group/remove', 'base', (req, f) => {
         const g = ownGroup(req.userId, f.id('groupId'))
-        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(CODE.REFUSED, '默认分组不能删除')
+        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(RESULT.REFUSED, '默认分组不能删除')
         // the group's phones go back to the default group
         for (const p of phones) if (p.ownerId === req.userId && p.groupId === g.groupId) p.groupId = DEFAULT_GROUP_ID
         groups.splice(groups.indexOf(g), 1)
@@ -206,7 +207,7 @@ export const subModule: ModuleFactory = (ctx) => {
         const list = userPhones(f, 'insIds', req.userId)
         const now = Date.now()
         const bad = list.find((p) => !isOnline(p) || p.statusCd === 'S08' || endFor(p, req.userId) <= now)
-        if (bad) throw new ServiceError(CODE.INSTANCE_ABNORMAL, `云手机状态异常: ${bad.code}`)
+        if (bad) throw new ServiceError(RESULT.INSTANCE_ABNORMAL, `云手机状态异常: ${bad.code}`)
         // the phones' signalling socket is served at the root of devcloud's own port
         const port = Number(new URL(ctx.origin).port)
         return {
@@ -238,7 +239,7 @@ export const subModule: ModuleFactory = (ctx) => {
       })),
       route('/cpCgw/sub/subins/rename', 'base', (req, f) => {
         const [p] = userPhones(f, 'instanceId', req.userId)
-        if (p.ownerId !== req.userId) throw new ServiceError(CODE.REFUSED, '共享的云手机不能重命名')
+        if (p.ownerId !== req.userId) throw new ServiceError(RESULT.REFUSED, '共享的云手机不能重命名')
         p.name = f.text('name', { max: 30 }).trim()
         return {}
       }),
@@ -249,7 +250,7 @@ export const subModule: ModuleFactory = (ctx) => {
       }),
       route('/cpCgw/sub/user/trial/apply', 'base', (req) => {
         if (trialTaken.has(req.userId) || phones.some((p) => p.ownerId === req.userId && p.freeMark)) {
-          throw new ServiceError(CODE.REFUSED, '您已领取过试用云手机')
+          throw new ServiceError(RESULT.REFUSED, '您已领取过试用云手机')
         }
         trialTaken.add(req.userId)
         const now = Date.now()

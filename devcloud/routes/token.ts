@@ -1,7 +1,7 @@
 // Token refresh: the refresh token is single use, so each refresh rotates both
 // tokens and a second use of the same refresh token signs the user out.
 import type { ModuleFactory } from '../types'
-import { ERR } from '../envelope'
+import { RESULT } from '@shared/resultCodes'
 
 export const tokenModule: ModuleFactory = ({ tokens }) => ({
   name: 'token',
@@ -11,10 +11,10 @@ export const tokenModule: ModuleFactory = ({ tokens }) => ({
       path: '/cpCgw/sub/token/refresh', base: 'core', method: 'post', auth: false,
       handler: (req) => {
         const refreshToken = req.fields.refreshToken ?? ''
-        if (!refreshToken) return { code: ERR.FIELD, msg: '缺少参数 refreshToken' }
+        if (!refreshToken) return { code: RESULT.FIELD, msg: '缺少参数 refreshToken' }
         const owner = tokens.refreshOwner(refreshToken)
-        if (!owner) return { code: ERR.SIGNED_OUT, msg: '登录已失效，请重新登录' }
-        if (req.fields.userId && req.fields.userId !== owner) return { code: ERR.SIGNED_OUT, msg: 'userId 与令牌不符' }
+        if (!owner) return { code: RESULT.SIGNED_OUT, msg: '登录已失效，请重新登录' }
+        if (req.fields.userId && req.fields.userId !== owner) return { code: RESULT.SIGNED_OUT, msg: 'userId 与令牌不符' }
         const pair = tokens.rotate(refreshToken, req.token || undefined)!
         return {
           data: {

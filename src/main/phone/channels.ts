@@ -7,8 +7,8 @@ import {
   adjacentPhone, changeInPreviewTips, findPhoneInstanceByWinId, forceCloseWin, givePhoneWindowBack, openPhones,
   openPhoneWindow, readMainViewList, toggleControlledSeparately,
 } from './pool'
+import { NO_SOURCE_WINDOW } from '../channels/texts'
 
-export const NO_SOURCE_WINDOW = '未找到源窗口'
 export const NO_PHONE = '未找到云手机'
 
 /** The open phone whose window (or, with `isChindren`, whose child window) made the call. */
