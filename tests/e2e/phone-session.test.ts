@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { control } from '@test/devcloud'
 import {
-  closePhoneWindows, codes, events, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode as waitFor, type PhoneRig,
+  closePhoneWindows, codes, listedEvents as events, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode as waitFor, type PhoneRig,
 } from '@test/phoneSession'
 
 const MASTER = '7001'
