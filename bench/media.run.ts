@@ -71,7 +71,9 @@ async function glassToGlass(page: Page, id: string, seconds: number): Promise<nu
   return shown.filter(([f]) => born.has(f)).map(([f, at]) => at - born.get(f)!)
 }
 
-export async function runMediaBench(opens: number, seconds: number): Promise<void> {
+export async function run(): Promise<void> {
+  const opens = Number(process.env.BENCH_OPENS) || 8
+  const seconds = Number(process.env.BENCH_SECONDS) || 4
   const dc = await startDevcloud({ mode: 'test' })
   const shell = await startTestShell({ debugPort: 0 })
   let bareBrowser: Browser | undefined

@@ -2,9 +2,8 @@
 // (startPlay → first decoded frame) over repeated opens in peer, socket and
 // H.265 modes, and glass to glass (devcloud hands a frame over → the page shows
 // it) of each client path against a bare page that answers the same phone
-// with a plain peer connection, all in one run.
-import { withShellModules } from './viteRunner'
+// with a plain peer connection, all in one run. BENCH_OPENS and BENCH_SECONDS
+// change the number of opens and the seconds watched.
+import { runThroughVite } from './viteRun'
 
-await withShellModules<typeof import('./media.run')>('bench/media.run.ts', (m) =>
-  m.runMediaBench(Number(process.env.BENCH_OPENS) || 8, Number(process.env.BENCH_SECONDS) || 4))
-process.exit(0)
+await runThroughVite('bench/media.run.ts')

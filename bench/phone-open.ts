@@ -1,8 +1,6 @@
 // npm run bench:phone-open: time from an open request to the phone window
 // shown with its page started, taking the pool's ready window (hit) against
 // making one on the spot (miss, the baseline), in one run on the real host.
-import { withShellModules } from './viteRunner'
+import { runThroughVite } from './viteRun'
 
-await withShellModules<typeof import('./phoneOpen.run')>('bench/phoneOpen.run.ts', (m) =>
-  m.runPhoneOpenBench(Number(process.env.BENCH_ROUNDS) || 10))
-process.exit(0)
+await runThroughVite('bench/phoneOpen.run.ts')

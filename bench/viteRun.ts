@@ -1,5 +1,5 @@
-// Loads a benchmark's measurement module through Vite, because the shell's
-// modules read the build settings of the test mode.
+// Runs a benchmark module through Vite's module runner, since the shell's
+// modules read the build settings (test mode).
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, createServerModuleRunner } from 'vite'
@@ -7,8 +7,8 @@ import { shellConfig } from '../bundle.config'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** Imports `file` (relative to the repository) and hands its exports to `run`. */
-export async function withShellModules<M>(file: string, run: (module: M) => Promise<void>): Promise<void> {
+/** Imports `file` (relative to the repository) and runs its `run` export; ends the process when done. */
+export async function runThroughVite(file: string): Promise<never> {
   const { resolve, envDir } = shellConfig('test')
   const alias = resolve?.alias as Record<string, string>
   const server = await createServer({
@@ -17,8 +17,10 @@ export async function withShellModules<M>(file: string, run: (module: M) => Prom
   })
   try {
     const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
-    await run(await runner.import<M>(join(root, file)))
+    const mod = await runner.import<{ run(): Promise<void> }>(join(root, file))
+    await mod.run()
   } finally {
     await server.close()
   }
+  process.exit(0)
 }
