@@ -2,7 +2,7 @@
 // session admission, screenshots, restart/reset, naming, script state, the
 // trial phone and the navigation-bar badges.
 import {
-  DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, groups, isOnline, phones, phonesOf, proxies,
+  DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, groups, isOnline, phoneById, phones, phonesOf, proxies,
   resetFixtures, type PhoneFixture,
 } from '../fixtures'
 import type { ModuleFactory } from '../types'
@@ -182,8 +182,11 @@ export const subModule: ModuleFactory = (ctx) => {
         })
       }),
       route('/cpCgw/sub/subins/instance', 'core', (req, f) => ({ data: phoneRecord(userPhones(f, 'instanceId', req.userId)[0], req.userId) })),
+      // a recycled phone is left out of the answer, which is how the client learns it is gone
       route('/cpCgw/sub/subins/instanceList', 'core', (req, f) => ({
-        data: userPhones(f, 'instanceIds', req.userId).map((p) => phoneRecord(p, req.userId)),
+        data: f.ids('instanceIds').map((id) => phoneById(id))
+          .filter((p): p is PhoneFixture => !!p && (p.ownerId === req.userId || p.grantUserId === req.userId))
+          .map((p) => phoneRecord(p, req.userId)),
       })),
       route('/cpCgw/sub/subins/status', 'core', (req, f) => {
         const groupId = f.id('groupId')

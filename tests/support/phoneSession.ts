@@ -1,11 +1,12 @@
 // Opening a phone window the way the main view does, with the service's
 // admission records from devcloud, and reading back the engine events its
-// page lists. Shared by the end-to-end tests and the media benchmark.
-import type { Browser, Page } from 'playwright-core'
+// page lists. Shared by the end-to-end tests and the benchmarks; the rig is
+// one signed-in shell with Playwright attached and the page clock installed.
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { registries } from '../../src/main/app/registries'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
 import { commonFields, control, devcloudConfig, devcloudOrigin } from './devcloud'
-import type { PageDriver } from './shell'
-import { until } from './shell'
+import { startTestShell, until, type PageDriver, type TestShell } from './shell'
 import { testSign } from './sign'
 
 export interface ListedEvent { name: string; code: number; data?: any }
@@ -51,4 +52,43 @@ export function listedEvents(page: Page): Promise<ListedEvent[]> {
 /** Stores the quality setting the next phone window starts with (5 automatic). */
 export function storeClarity(main: PageDriver, clarity: number): Promise<unknown> {
   return main.evaluate(`ShellAPI.setStore({ fileName: 'storage', key: 'baseSetting', value: ${JSON.stringify(JSON.stringify({ SetClarity: clarity }))} })`)
+}
+
+export interface PhoneRig {
+  shell: TestShell
+  main: PageDriver
+  browser: Browser
+}
+
+/** A signed-in shell with one idle phone window; phone windows start in English. */
+export async function startPhoneRig(): Promise<PhoneRig> {
+  await control.reset()
+  const shell = await startTestShell({ debugPort: 0 })
+  const main = await shell.mainPage()
+  await main.evaluate('localStorage.setItem("language", "en")')
+  await main.evaluate('ShellAPI.userLoginSuccess()')
+  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
+  const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
+  await browser.contexts()[0].clock.install()
+  return { shell, main, browser }
+}
+
+export async function stopPhoneRig(rig: PhoneRig | undefined): Promise<void> {
+  await rig?.browser?.close()
+  await rig?.shell?.stop()
+}
+
+export const openSession = (rig: PhoneRig, ids: string[]): Promise<Page> => openPhoneSession(rig.main, rig.browser, ids)
+
+/** Closes every phone window and waits until the pool took them back. */
+export async function closePhoneWindows(rig: PhoneRig): Promise<void> {
+  await rig.main.evaluate('ShellAPI.forceCloseWin("phone")')
+  await until(() => registries.cloudPhoneWinPools.size === 0, 10_000, 'the phone windows back in the pool')
+}
+
+export const codes = async (page: Page): Promise<number[]> => (await listedEvents(page)).map((e) => e.code)
+
+/** Waits until the page listed the event code `count` times (also in hooks). */
+export async function waitForCode(page: Page, code: number, count = 1): Promise<void> {
+  await until(async () => (await codes(page)).filter((c) => c === code).length >= count, 10_000, `event ${code} ×${count}`)
 }
