@@ -14,6 +14,7 @@ import type { PhoneFixture } from '../fixtures'
 
 /** One frame a phone received, as tests read it back. */
 export interface PhoneReceived {
+  /** arrival in ms since the epoch, to a fraction of a ms */
   at: number
   linkId: number
   /** the phone the link was bound to when the frame arrived */
@@ -224,7 +225,7 @@ export class PhoneHub {
   /** Records a frame; one without `via` came on the socket. */
   record(entry: Omit<PhoneReceived, 'at' | 'via' | 'sessionId'> & { via?: PhoneReceived['via'] }) {
     const sessionId = entry.msg?.sessionId
-    this.received.push({ at: Date.now(), via: 'socket', ...entry, ...(typeof sessionId === 'string' ? { sessionId } : {}) })
+    this.received.push({ at: performance.timeOrigin + performance.now(), via: 'socket', ...entry, ...(typeof sessionId === 'string' ? { sessionId } : {}) })
     if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }
 

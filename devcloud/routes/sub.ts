@@ -82,7 +82,7 @@ function sortPhones(list: PhoneFixture[], f: Fields, userId: string) {
 }
 
 export const subModule: ModuleFactory = (ctx) => {
-  const { groups, phones, phonesOf } = ctx.fixtures
+  const { groups, phoneById, phones, phonesOf } = ctx.fixtures
   let nextGroupId = 3001
   let trialTaken = new Set<string>()
   const scripts = new Map<string, string>()
@@ -181,8 +181,11 @@ export const subModule: ModuleFactory = (ctx) => {
         })
       }),
       route('/cpCgw/sub/subins/instance', 'core', (req, f) => ({ data: phoneRecord(userPhones(ctx.fixtures, f, 'instanceId', req.userId)[0], req.userId) })),
+      // a recycled phone is left out of the answer, which is how the client learns it is gone
       route('/cpCgw/sub/subins/instanceList', 'core', (req, f) => ({
-        data: userPhones(ctx.fixtures, f, 'instanceIds', req.userId).map((p) => phoneRecord(p, req.userId)),
+        data: f.ids('instanceIds').map((id) => phoneById(id))
+          .filter((p): p is PhoneFixture => !!p && (p.ownerId === req.userId || p.grantUserId === req.userId))
+          .map((p) => phoneRecord(p, req.userId)),
       })),
       route('/cpCgw/sub/subins/status', 'core', (req, f) => {
         const groupId = f.id('groupId')

@@ -69,7 +69,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     host.app.relaunch()
     host.app.exit(0)
   }))
-  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(String(text ?? ''))))
+  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(text)))
   handle('show-main-window', (_req, name) => silently(() => {
     showMainWindow()
     sendToMainPage('show-main-window-function', name)
@@ -86,7 +86,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   handle('get-window-info', ({ sender }) => (liveWindow(sender) ? windowInfo(sender) : null))
   handle('size-win-size', async ({ sender }, req) => {
     if (!liveWindow(sender)) throw new Error(NO_SOURCE_WINDOW)
-    const size = checkSize(req?.width, req?.height, screensMaxSize())
+    const size = checkSize(req.width, req.height, screensMaxSize())
     const kind = windowKind(sender.id, registryView())
     const target = kind === 'main' || kind === 'openPhone' ? kind : 'other'
     await applySizeSteps(sender, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))

@@ -41,8 +41,8 @@ export const phoneChannels: ChannelArea = ({ handle }) => {
   }))
 
   handle('get-instance-size', (_req, instanceId) =>
-    (instanceId === undefined || instanceId === null ? openPhones().size : openPhones().has(instanceId) ? 1 : 0))
-  handle('instances-is-preview', (_req, ids) => (Array.isArray(ids) ? ids.filter((id) => openPhones().has(id)) : []))
+    (instanceId === undefined ? openPhones().size : openPhones().has(instanceId) ? 1 : 0))
+  handle('instances-is-preview', (_req, ids) => (ids ?? []).filter((id) => openPhones().has(id)))
   handle('get-win-pools', () => [...openPhones().keys()])
   handle('get-main-view-list', async () => {
     try {

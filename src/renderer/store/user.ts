@@ -6,10 +6,11 @@ import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
 import { settings } from '@shared/env'
 import type { IStorageAccountItem } from '@shared/channels'
+import { parseAccounts } from '@shared/storedRecords'
 import { getActivityList, type IResActivityListItem } from '@/api/common'
 import { getFirstBuy, getTrialInfo, reqUserData, type IResLogin, type IResUserInfo } from '@/api/user'
 import type { ExchangeCodeSuccessItem } from '@/api/sub'
-import { shellApi } from '@/utils/shell'
+import { logStoredRecord, shellApi } from '@/utils/shell'
 import { useDeviceStore } from './device'
 import { SIGN_IN, SIGN_IN_KEYS } from '@shared/storageKeys'
 
@@ -146,17 +147,10 @@ export const useUserStore = defineStore('user', () => {
   async function getAccountList(): Promise<void> {
     const text = await shellApi()?.getStore({ fileName: STORE_FILE, key: ACCOUNTS_KEY })
     if (!text) return
-    let list: unknown
-    try {
-      list = JSON.parse(text)
-    } catch {
-      // the parser's message quotes the text, tokens included
-      throw new Error('stored accounts are not valid JSON')
-    }
-    if (!Array.isArray(list)) throw new Error('stored accounts are not a list')
+    const list = parseAccounts(text, logStoredRecord)
     const known = new Set(accountList.value.map((a) => a.userId))
-    for (const item of list as IStorageAccountItem[]) {
-      if (typeof item !== 'object' || item === null || known.has(item.userId)) continue
+    for (const item of list) {
+      if (known.has(item.userId)) continue
       if (!item.nickName && item.phone) item.nickName = '用户' + item.phone
       known.add(item.userId)
       accountList.value.push(item)

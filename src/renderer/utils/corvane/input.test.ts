@@ -249,7 +249,7 @@ describe('key mapping', () => {
 })
 
 describe('a dropped master socket', () => {
-  it('ends the press locally, drops what comes meanwhile, and lifts finger and held keys after the new registration', () => {
+  it('ends the press locally, drops what comes meanwhile, and lifts finger and held keys once the stream is asked again', () => {
     const { input, surface, take, master } = setup()
     key('keydown', 'KeyW')
     pointer(surface, 'pointerdown', 5, 5)
@@ -261,13 +261,13 @@ describe('a dropped master socket', () => {
     expect(take()).toEqual([])
     master.online = true
     input.masterDropped()
-    input.masterRegistered()
-    input.masterRegistered()
+    input.streamStarted()
+    input.streamStarted()
     pointer(surface, 'pointermove', 6, 6)
     expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }], ['keyEvent', { code: 17, type: 'keyup' }]])
   })
 
-  it('a wheel drag stops at the drop and its finger is lifted after the registration', () => {
+  it('a wheel drag stops at the drop and its finger is lifted once the stream is asked again', () => {
     const { input, surface, take, master } = setup()
     wheel(surface, { deltaY: 120 })
     vi.advanceTimersByTime(24)
@@ -275,7 +275,7 @@ describe('a dropped master socket', () => {
     master.online = false
     vi.advanceTimersByTime(200)
     master.online = true
-    input.masterRegistered()
+    input.streamStarted()
     vi.advanceTimersByTime(200)
     expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }]])
   })
@@ -283,7 +283,7 @@ describe('a dropped master socket', () => {
   it('nothing held at the drop sends nothing after it', () => {
     const { input, take } = setup()
     input.masterDropped()
-    input.masterRegistered()
+    input.streamStarted()
     expect(take()).toEqual([])
   })
 })

@@ -6,9 +6,9 @@ import type { IResPhoneInstanceItem } from '@/api/sub'
 import type { IResponse } from '@shared/response'
 import { createContext, type ViewContext, type ViewDeps } from './context'
 import { handleOper } from './dispatcher'
-import { changeSync, initPhoneInstanceWin, onInstanceWinShow, onPhoneWinClose, SHOW_TIMEOUT_MS, SyncQuestion } from './open'
+import { changeSync, initPhoneInstanceWin, orderDevices, onInstanceWinShow, onPhoneWinClose, SHOW_TIMEOUT_MS, SyncQuestion } from './open'
 import { toGroups, toPhones } from './records'
-import { applySort, getGroupChild, handleCheckAllChange, hasMore, loadMoreChildren } from './tree'
+import { applySort, getGroupChild, handleCheckAllChange, hasMore, loadMoreChildren, sortBurst, SORT_WAIT_MS } from './tree'
 import { handleNoScreenShow, refresh, refreshListInstance, updateGroup, updateList, POLL_MS, startGetInstanceInterval } from './view'
 
 const NOW = 1_800_000_000_000
@@ -368,6 +368,34 @@ describe('tree', () => {
     }
     expect(seen).toEqual([[1, 2], [2, 1], [2, 2]])
     expect(f.ctx.state.groupData[0].children.map((c) => c.check)).toEqual([false, true])
+  })
+})
+
+describe('sort burst and devices', () => {
+  it('two choices within 200 ms act as the second alone', async () => {
+    const f = fake({ g1: [phone('1')] })
+    await showAll(f)
+    const sort = sortBurst(f.ctx)
+    sort('name')
+    await vi.advanceTimersByTimeAsync(SORT_WAIT_MS - 1)
+    sort('time')
+    await vi.advanceTimersByTimeAsync(SORT_WAIT_MS)
+    const reqs = f.calls.filter((c) => c[0] === 'reqPhoneAndProxyList').map((c) => (c[1] as { sortType: number }).sortType)
+    expect([reqs, f.ctx.state.selectNum]).toEqual([[2], 2])
+  })
+
+  const sub = (insId: string) => ({ insId, deviceToken: 't', gateway: 'h', tcpPort: 1, protocol: 'ws', ttl: 1 })
+  it.each([
+    ['in shown order', ['1', '2', '3'], ['3', '1', '2'], ['1', '2', '3']],
+    ['one missing, no gap', ['1', '2', '3'], ['3', '1'], ['1', '3']],
+    ['a stranger after them', ['1', '2'], ['9', '2', '1'], ['1', '2', '9']],
+    ['a repeated element after them', ['1'], ['1', '1'], ['1', '1']],
+  ])('devices %s', async (_what, requested, answer, order) => {
+    const f = fake({ g1: [phone('1'), phone('2'), phone('3')] })
+    await showAll(f)
+    const devices = orderDevices(f.ctx, requested, answer.map(sub))
+    expect(devices.map((d) => d.insId)).toEqual(order)
+    expect(devices.find((d) => d.insId === '9')?.tagName ?? '').toBe('')
   })
 })
 
