@@ -74,8 +74,9 @@ describe('pointer', () => {
     expect(touches(take())).toEqual([[0, 360, 640], [2, 362, 640], [2, 364, 642], [1, -1, -1]])
   })
 
-  it('a landscape press follows the phone orientation', () => {
+  it('the surface draws at its shown size; a landscape press follows the phone orientation', () => {
     const { surface, take } = setup({ width: 640, height: 360, isRotate: true, ori: 3 })
+    expect([surface.width, surface.height]).toEqual([640, 360])
     pointer(surface, 'pointerdown', 100, 50)
     expect(touches(take())).toEqual([[0, 100, 1080]])
   })
