@@ -96,6 +96,22 @@ describe('peer mode', () => {
   })
 })
 
+describe('a broken offer', () => {
+  it.each([
+    [1, 'base64'], [1, 'zlib'], [0, 'sdp'],
+  ] as const)('sdpCompress %i, broken %s: 502007 naming the phone, and the session ends', async (sdpCompress, brokenOffer) => {
+    await control.scriptPhone(MASTER, { onRegister: { sdpCompress } })
+    await control.scriptMedia(MASTER, { brokenOffer })
+    const page = await openPhone()
+    await waitFor(page, 502007)
+    expect((await events(page)).filter((e) => e.name === 'error')).toEqual([
+      { name: 'error', code: 502007, data: { message: 'Connection error, please try again later.', errorIds: [MASTER] } },
+    ])
+    await expect.poll(async () => (await control.phoneReceived({ phoneId: MASTER })).map((r) => r.cmdCode)).toEqual(expect.arrayContaining(['stopStream', 'closeChannel']))
+    expect(await control.phoneReceived({ phoneId: MASTER, cmdCode: 'onSendSdp' })).toEqual([])
+  })
+})
+
 describe('socket media', () => {
   it('H.264 picture and AAC sound on the socket, the frame interval reported near 33 ms', async () => {
     await control.scriptPhone(MASTER, { onRegister: { streamMode: 2 } })

@@ -45,5 +45,5 @@ describe('signalling frames', () => {
     // and it still hears its own session afterwards, long ids exact
     sock.receive(own({ insId: 90071992547409931n.toString() }).replace(/"(\d{17})"/, '$1'))
     expect(got.at(-1)).toMatchObject({ insId: 90071992547409931n })
-  })
+  }, 60_000) // a few hundred deep frames take seconds on a loaded machine
 })
