@@ -67,7 +67,7 @@ export function createRequestClient(opts: ClientOptions = {}) {
       cver: Number(env.getVersionNumber()),
       locale: localeOf(env.getLanguage()),
     }
-    const token = config.token || storage.getItem('token') || ''
+    const token = config.noToken ? '' : config.token || storage.getItem('token') || ''
     const headers: Record<string, string> = {}
     if (token) headers.Authorization = 'Bearer ' + token
     storage.setItem('publicReqData', JSON.stringify(common))
