@@ -71,7 +71,7 @@ export function rendererConfig(mode: string): InlineConfig {
       vue(),
       AutoImport({ resolvers: [ElementPlusResolver()], dts: false }),
       Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
-      nodePolyfills({ include: ['buffer', 'events', 'path', 'util'] }),
+      nodePolyfills({ include: ['buffer', 'events', 'path', 'util', 'stream'] }),
       svgSprite(iconDirs),
     ],
     css: {

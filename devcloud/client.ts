@@ -1,5 +1,19 @@
 // The control API of devcloud, for tests: script answers, read what arrived.
+import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
+import type { MediaScript } from './phone/media'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
+
+/** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
+export interface PhoneTarget { phoneId?: string; linkId?: number }
+
+export interface PhoneLinkInfo { linkId: number; phoneId?: string; sessionId: string; open: boolean }
+
+/** "?k=v&…" of the fields that are set, or nothing. */
+function query(fields: object): string {
+  const pairs = Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
+  const q = new URLSearchParams(pairs).toString()
+  return q ? '?' + q : ''
+}
 
 export class DevcloudControl {
   constructor(readonly origin: string) {}
@@ -23,6 +37,33 @@ export class DevcloudControl {
   expireTokens(filter: { token?: string; userId?: string } = {}) { return this.call<{ expired: number }>('POST', '/tokens/expire', filter) }
   issueToken(userId: string) { return this.call<{ token: string; refreshToken: string; tokenExpiresIn: number }>('POST', '/tokens/issue', { userId }) }
   refreshCount() { return this.call<{ count: number }>('GET', '/tokens/refresh-count').then((r) => r.count) }
+  /** scripts one phone until the next reset (replacing its earlier script) */
+  scriptPhone(phoneId: string, script: PhoneScript) { return this.call('POST', '/phones/script', { phoneId, ...script }) }
+  /** what the phones received, oldest first */
+  phoneReceived(filter: PhoneTarget & { cmdCode?: string; via?: PhoneReceived['via'] } = {}) {
+    return this.call<PhoneReceived[]>('GET', '/phones/received' + query(filter))
+  }
+  phoneLinks() { return this.call<PhoneLinkInfo[]>('GET', '/phones/links') }
+  /** the phone closes its sockets with a code; without one they drop as a network loss would (1006) */
+  closePhone(target: PhoneTarget, code?: number) { return this.call<{ closed: number }>('POST', '/phones/close', { ...target, code }) }
+  /** the phone sends a message (with its link's session id unless the message names one) */
+  phoneNotice(target: PhoneTarget, message: Record<string, unknown>) { return this.call<{ sent: number }>('POST', '/phones/push', { ...target, message }) }
+  /** the phone sends a byte frame */
+  phoneBytes(target: PhoneTarget, bytes: Uint8Array) {
+    return this.call<{ sent: number }>('POST', '/phones/push', { ...target, binary: Buffer.from(bytes).toString('base64') })
+  }
+  /** the next socket upgrades are refused, or held unanswered */
+  phoneUpgrades(next: Partial<UpgradeScript>) { return this.call<UpgradeScript>('POST', '/phones/upgrades', next) }
+  /** how the phone streams at its next startStream, until the next reset */
+  scriptMedia(phoneId: string, script: MediaScript) { return this.call<{ ok: true }>('POST', '/phones/media', { phoneId, ...script }) }
+  /** the phone closes the data channels the client opened */
+  closeDataChannel(target: PhoneTarget) { return this.call<{ closed: number }>('POST', '/phones/media/close-datachannel', target) }
+  /** [frame number, ms since the epoch] of each frame that left devcloud, per link */
+  frameBirths(target: PhoneTarget) {
+    return this.call<{ linkId: number; births: [number, number][] }[]>('GET', '/phones/media/births' + query(target))
+  }
+  /** pids of the FFmpeg children devcloud's phones run */
+  mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

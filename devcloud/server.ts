@@ -112,6 +112,7 @@ export async function startDevcloud(opts: {
     const url = new URL(req.url ?? '/', ctx.origin)
     const route = wsRoutes.find((r) => url.pathname.startsWith(r.path))
     if (!route) { socket.destroy(); return }
+    if (route.takeUpgrade?.(req, socket)) return
     wss.handleUpgrade(req, socket, head, (ws) => {
       try { route.onConnection(ws, req, url) } catch (err) { console.error('[devcloud] ws route failed', err); ws.close(1011) }
     })

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import type { BaseKind, DevcloudConfig } from './config'
 import type { TokenService } from './tokens'
@@ -74,6 +75,8 @@ export interface HttpRoute {
 export interface WsRoute {
   /** path prefix, for example "/signal/" */
   path: string
+  /** before the upgrade: true when the route answered (or held) the request itself */
+  takeUpgrade?(req: IncomingMessage, socket: Duplex): boolean
   onConnection(ws: WebSocket, req: IncomingMessage, url: URL): void
 }
 

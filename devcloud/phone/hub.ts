@@ -3,7 +3,11 @@
 // heartbeats and a few settings, copies the session id of the last `register`
 // into everything it sends, and records every frame it receives for tests.
 // Further message types (the media offer, candidates, key frames) plug in as
-// handlers, so the media path adds itself without touching this file.
+// handlers, so the media path adds itself without touching this file. Tests
+// script each phone: its registration answer, the admission notice after a
+// `banStart`, replies to chosen message types, and the address its admission
+// record names; and the next socket upgrades (refused or held).
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { isInteger, isSafeNumber, parse } from 'lossless-json'
 import { phoneById, type PhoneFixture } from '../fixtures'
@@ -23,8 +27,31 @@ export interface PhoneReceived {
   bytes?: number
   /** why the frame could not be read */
   bad?: string
-  /** the message came on the data channel, not the socket */
-  via?: 'dataChannel'
+  /** the path it came by: the link's signalling socket or the data channel of its peer connection */
+  via: 'socket' | 'dataChannel'
+  /** the message's own `sessionId`, when it has one */
+  sessionId?: string
+}
+
+/** What a phone does when a message type arrives, besides its own handling. */
+export interface PhoneReply {
+  /** the message type that sets it off */
+  on: string
+  /** messages the phone then sends (each gets the link's session id unless it names one) */
+  messages?: Record<string, unknown>[]
+  /** after this many ms (default 0) */
+  delayMs?: number
+  /** then closes the socket with this code; 1006 drops it as a network loss would */
+  close?: number
+  /** how many arrivals it answers (default every one) */
+  times?: number
+}
+
+/** Where a phone's admission record sends its session. */
+export interface AdmissionAddress {
+  protocol?: string
+  gateway?: string
+  tcpPort?: number
 }
 
 /** Per-phone script, until the next reset. */
@@ -33,6 +60,20 @@ export interface PhoneScript {
   onRegister?: Record<string, unknown>
   /** message types the phone leaves unanswered */
   mute?: string[]
+  /** after an answer with `banStart` 1, `pullLicense` this many ms later; absent: never */
+  pullLicenseAfterMs?: number
+  replies?: PhoneReply[]
+  admission?: AdmissionAddress
+}
+
+/** What the next socket upgrades get instead of a connection. */
+export interface UpgradeScript {
+  /** this many are answered with an HTTP failure */
+  refuse: number
+  /** then this many get no answer at all (until the next reset) */
+  hold: number
+  /** the failure's status (default 503) */
+  status: number
 }
 
 export type PhoneHandler = (link: PhoneLink, msg: Record<string, unknown>) => void | Promise<void>
@@ -80,7 +121,12 @@ export class PhoneHub {
   readonly links = new Map<number, PhoneLink>()
   readonly received: PhoneReceived[] = []
   readonly scripts = new Map<string, PhoneScript>()
+  readonly upgrades: UpgradeScript = { refuse: 0, hold: 0, status: 503 }
   private readonly handlers = new Map<string, PhoneHandler>()
+  /** how often each scripted reply has answered */
+  private readonly replyUses = new Map<PhoneReply, number>()
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly held = new Set<Duplex>()
   private nextId = 1
 
   constructor() {
@@ -114,18 +160,70 @@ export class PhoneHub {
       && (filter.linkId === undefined || l.id === Number(filter.linkId)))
   }
 
+  /**
+   * Called before a socket upgrade: true when the script took it (refused or
+   * held), so no connection follows.
+   */
+  takeUpgrade(socket: Duplex): boolean {
+    if (this.upgrades.refuse > 0) {
+      this.upgrades.refuse -= 1
+      socket.end(`HTTP/1.1 ${this.upgrades.status} Scripted\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      return true
+    }
+    if (this.upgrades.hold > 0) {
+      this.upgrades.hold -= 1
+      this.held.add(socket)
+      socket.on('close', () => this.held.delete(socket))
+      return true
+    }
+    return false
+  }
+
   reset(): void {
     this.received.length = 0
     this.scripts.clear()
+    this.replyUses.clear()
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    Object.assign(this.upgrades, { refuse: 0, hold: 0, status: 503 })
+    for (const socket of this.held) socket.destroy()
+    this.held.clear()
   }
 
   close(): void {
+    this.reset()
     for (const link of this.links.values()) link.ws.terminate()
     this.links.clear()
   }
 
-  record(entry: Omit<PhoneReceived, 'at'>) {
-    this.received.push({ at: Date.now(), ...entry })
+  /** Runs `fn` after `ms` unless the hub is reset first. */
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      fn()
+    }, Math.max(0, ms))
+    this.timers.add(timer)
+  }
+
+  private scriptedReplies(link: PhoneLink, cmdCode: string) {
+    const script = link.phoneId === undefined ? undefined : this.scripts.get(link.phoneId)
+    for (const reply of script?.replies ?? []) {
+      if (reply.on !== cmdCode) continue
+      const used = this.replyUses.get(reply) ?? 0
+      if (reply.times !== undefined && used >= reply.times) continue
+      this.replyUses.set(reply, used + 1)
+      this.later(reply.delayMs ?? 0, () => {
+        for (const m of reply.messages ?? []) link.send(m)
+        if (reply.close === 1006) link.ws.terminate()
+        else if (reply.close !== undefined && link.isOpen) link.ws.close(reply.close)
+      })
+    }
+  }
+
+  /** Records a frame; one without `via` came on the socket. */
+  record(entry: Omit<PhoneReceived, 'at' | 'via' | 'sessionId'> & { via?: PhoneReceived['via'] }) {
+    const sessionId = entry.msg?.sessionId
+    this.received.push({ at: Date.now(), via: 'socket', ...entry, ...(typeof sessionId === 'string' ? { sessionId } : {}) })
     if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }
 
@@ -159,6 +257,7 @@ export class PhoneHub {
       console.error(`[devcloud] phone ${link.phoneId ?? '?'}: ${m.cmdCode} failed`, err)
     }
     if (m.cmdCode === 'register') entry()
+    this.scriptedReplies(link, m.cmdCode)
   }
 
   private register(link: PhoneLink, msg: Record<string, unknown>) {
@@ -172,7 +271,7 @@ export class PhoneHub {
     }
     link.phoneId = phone.id
     if (script?.mute?.includes('register')) return
-    link.send({
+    const answer = {
       cmdCode: 'onRegister',
       errCode: 0,
       version: phone.sim.version,
@@ -181,6 +280,11 @@ export class PhoneHub {
       isControl: 1,
       banStart: 0,
       ...script?.onRegister,
-    })
+    }
+    link.send(answer)
+    const wait = script?.pullLicenseAfterMs
+    if (answer.errCode === 0 && answer.banStart === 1 && typeof wait === 'number') {
+      this.later(wait, () => link.send({ cmdCode: 'pullLicense' }))
+    }
   }
 }

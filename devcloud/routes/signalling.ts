@@ -2,12 +2,41 @@
 // protocol://gateway:tcpPort with no path, so it is served at "/" of
 // devcloud's own port; the phone is known from the socket's `register`.
 import type { ModuleFactory } from '../types'
-import { createPhoneHub } from '../phone'
+import { createPhoneHub, type PhoneReply, type PhoneScript } from '../phone'
 
 const idFilter = (src: { phoneId?: unknown; linkId?: unknown }) => ({
   phoneId: src.phoneId === undefined || src.phoneId === null || src.phoneId === '' ? undefined : String(src.phoneId),
   linkId: src.linkId === undefined || src.linkId === null || src.linkId === '' ? undefined : Number(src.linkId),
 })
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const optNumber = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined)
+
+/** A phone script from a control request; malformed parts are refused. */
+function readScript(body: Record<string, unknown>): PhoneScript {
+  const replies = body.replies === undefined ? undefined : body.replies
+  if (replies !== undefined && !(Array.isArray(replies) && replies.every((r) => isRecord(r) && typeof r.on === 'string'))) {
+    throw new Error('replies must be a list of {on, messages?, delayMs?, close?, times?}')
+  }
+  const admission = isRecord(body.admission) ? body.admission : undefined
+  return {
+    onRegister: isRecord(body.onRegister) ? body.onRegister : undefined,
+    mute: Array.isArray(body.mute) ? body.mute.filter((m): m is string => typeof m === 'string') : undefined,
+    pullLicenseAfterMs: optNumber(body.pullLicenseAfterMs),
+    replies: (replies as Record<string, unknown>[] | undefined)?.map((r): PhoneReply => ({
+      on: r.on as string,
+      messages: Array.isArray(r.messages) ? r.messages.filter(isRecord) : undefined,
+      delayMs: optNumber(r.delayMs),
+      close: Number.isInteger(r.close) ? (r.close as number) : undefined,
+      times: optNumber(r.times),
+    })),
+    admission: admission && {
+      protocol: typeof admission.protocol === 'string' ? admission.protocol : undefined,
+      gateway: typeof admission.gateway === 'string' ? admission.gateway : undefined,
+      tcpPort: Number.isInteger(admission.tcpPort) ? (admission.tcpPort as number) : undefined,
+    },
+  }
+}
 
 export const signallingModule: ModuleFactory = (ctx) => {
   const { hub, parts } = createPhoneHub(ctx)
@@ -15,6 +44,7 @@ export const signallingModule: ModuleFactory = (ctx) => {
     name: 'signalling',
     ws: [{
       path: '/',
+      takeUpgrade: (req, socket) => new URL(req.url ?? '/', ctx.origin).pathname === '/' && hub.takeUpgrade(socket),
       onConnection(ws, _req, url) {
         // only the bare root is the phones' socket; other paths belong to nobody
         if (url.pathname !== '/') { ws.close(4404, 'unknown path'); return }
@@ -23,13 +53,14 @@ export const signallingModule: ModuleFactory = (ctx) => {
     }],
     control: [
       {
-        // ?phoneId= &linkId= &cmdCode=: what the phones received, oldest first
+        // ?phoneId= &linkId= &cmdCode= &via=socket|dataChannel: what the phones received, oldest first
         method: 'get', path: '/phones/received',
         handler: (_body, url) => {
           const { phoneId, linkId } = idFilter(Object.fromEntries(url.searchParams))
           const cmdCode = url.searchParams.get('cmdCode')
+          const via = url.searchParams.get('via')
           return hub.received.filter((r) => (phoneId === undefined || r.phoneId === phoneId)
-            && (linkId === undefined || r.linkId === linkId) && (!cmdCode || r.cmdCode === cmdCode))
+            && (linkId === undefined || r.linkId === linkId) && (!cmdCode || r.cmdCode === cmdCode) && (!via || r.via === via))
         },
       },
       {
@@ -64,12 +95,25 @@ export const signallingModule: ModuleFactory = (ctx) => {
         },
       },
       {
-        // {phoneId, onRegister?: fields of the answer, mute?: [cmdCode]} until the next reset
+        // {phoneId, ...PhoneScript} until the next reset; replaces the phone's earlier script
         method: 'post', path: '/phones/script',
         handler: (body) => {
           if (typeof body?.phoneId !== 'string') throw new Error('script needs a phoneId')
-          hub.scripts.set(body.phoneId, { onRegister: body.onRegister, mute: Array.isArray(body.mute) ? body.mute : undefined })
+          hub.scripts.set(body.phoneId, readScript(body))
           return { ok: true }
+        },
+      },
+      {
+        // {refuse?, hold?, status?}: what the next socket upgrades get, until the next reset
+        method: 'post', path: '/phones/upgrades',
+        handler: (body) => {
+          const count = (v: unknown) => (Number.isInteger(v) && (v as number) >= 0 ? (v as number) : 0)
+          Object.assign(hub.upgrades, {
+            refuse: count(body?.refuse),
+            hold: count(body?.hold),
+            status: Number.isInteger(body?.status) && body.status >= 400 && body.status < 600 ? body.status : 503,
+          })
+          return { ...hub.upgrades }
         },
       },
       ...parts.flatMap((p) => p.control ?? []),

@@ -6,6 +6,7 @@ import {
   resetFixtures, type PhoneFixture,
 } from '../fixtures'
 import type { ModuleFactory } from '../types'
+import { phoneHubOf } from '../phone'
 import { assetUrl, userPhones } from './common'
 import { CODE, Fields, pageAnswer, route, ServiceError } from './kit'
 
@@ -208,7 +209,15 @@ export const subModule: ModuleFactory = (ctx) => {
         if (bad) throw new ServiceError(CODE.INSTANCE_ABNORMAL, `云手机状态异常: ${bad.code}`)
         // the phones' signalling socket is served at the root of devcloud's own port
         const port = Number(new URL(ctx.origin).port)
-        return { data: list.map((p) => ({ insId: p.id, deviceToken: p.deviceToken, gateway: ctx.config.host, tcpPort: port, protocol: 'ws', ttl: ADMISSION_TTL })) }
+        return {
+          data: list.map((p) => {
+            const to = phoneHubOf(ctx)?.scripts.get(p.id)?.admission
+            return {
+              insId: p.id, deviceToken: p.deviceToken, gateway: to?.gateway ?? ctx.config.host,
+              tcpPort: to?.tcpPort ?? port, protocol: to?.protocol ?? 'ws', ttl: ADMISSION_TTL,
+            }
+          }),
+        }
       }),
       route('/cpEdge/sub/ins/ctrl/screenshot', 'device', (req, f) => {
         const list = userPhones(f, 'instanceIds', req.userId)

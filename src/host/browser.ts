@@ -77,7 +77,9 @@ export function browserArgs(o: LaunchOptions): string[] {
 export function launchBrowser(o: LaunchOptions): Launched {
   const env = { ...process.env }
   if (!o.headless && o.display) env.DISPLAY = o.display
-  const proc = spawn(o.path, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env })
+  // A process group of its own, so that helpers left by a browser that died can be ended with it.
+  // The browser ends by itself when its pipe closes, so it does not outlive the shell.
+  const proc = spawn(o.path, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env, detached: true })
   const stderr = proc.stdio[2] as Readable
   let err = ''
   const wsEndpoint = new Promise<string | undefined>((resolve) => {

@@ -3,7 +3,7 @@
 // control surface. Serving the app origin (./appOrigin), bridge dispatch
 // (./bridgeDispatch) and the window lifecycle (./windows) live beside it.
 import { readFileSync } from 'node:fs'
-import { homedir, tmpdir } from 'node:os'
+import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { AppOrigin } from './appOrigin'
@@ -12,11 +12,12 @@ import { Bridge, errorText } from './bridgeDispatch'
 import { CdpConnection } from './cdp'
 import { Notices, cancellable } from './emitter'
 import {
-  Crashes, InstanceLock, MediaModel, ModelUpdater, Pickers, Shortcuts, Trays, Unhandled, XClipboard, XdgLoginItems, XdgShell,
+  Crashes, MediaModel, ModelUpdater, Pickers, Shortcuts, Trays, Unhandled, XClipboard, XdgLoginItems, XdgShell,
   normalizeAccelerator,
 } from './services'
 import { APP_ORIGIN, type AppNotices, type Display, type Host, type HostApp, type HostControl, type HostOptions, type HostWindow, type Rect } from './types'
 import { maxWindowSize, workAreaUnion } from './bounds'
+import { InstanceLock, lockSocketPath } from './instanceLock'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
 
@@ -24,6 +25,18 @@ import { ChromiumWindows } from './windows'
 const BROWSER_FLAGS = ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
 
 const POLL_MS = 250
+const BROWSER_END_WAIT_MS = 1000
+const CRASH_REPORT_WAIT_MS = 3000
+
+/** Ends what is left of the browser's process group (its helpers, when the browser itself died). */
+function killGroup(pid: number, debug: (line: string) => void) {
+  try {
+    process.kill(-pid, 'SIGKILL')
+  } catch (e) {
+    // ESRCH: nothing is left
+    if ((e as NodeJS.ErrnoException).code !== 'ESRCH') debug(`the browser's processes were not ended: ${errorText(e)}`)
+  }
+}
 
 class App extends Notices<AppNotices> implements HostApp {
   constructor(readonly name: string, readonly version: string, readonly isPackaged: boolean, private host: ChromiumHost) { super() }
@@ -88,8 +101,7 @@ class ChromiumHost {
       if (runAfter) this.app.relaunch()
       this.app.quit()
     })
-    const safeName = o.appName.replace(/[^\w.-]/g, '_')
-    this.lock = new InstanceLock(join(o.lockDir ?? tmpdir(), `${safeName}-${process.getuid?.() ?? 0}.lock.sock`), (argv, cwd) => this.app.emit('second-instance', argv, cwd))
+    this.lock = new InstanceLock(lockSocketPath(o.appName, o), (argv, cwd) => this.app.emit('second-instance', argv, cwd))
     this.loginItems = new XdgLoginItems(o.appName, o.home ? join(o.home, '.config') : (process.env.XDG_CONFIG_HOME || join(homedir(), '.config')),
       { path: this.execPath, args: this.execArgs })
     this.blocked = new Promise((resolve) => { this.block = resolve })
@@ -157,9 +169,10 @@ class ChromiumHost {
     await Promise.race([b.send('Target.setDiscoverTargets', { discover: true }), exited])
     await Promise.race([b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }), exited])
     await Promise.race([launcherReady, exited])
-    // Our pages reach the local development service on loopback, and capture
-    // media once the shell's own permission check has passed.
-    for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone']) {
+    // Our pages reach the local development service on loopback, capture
+    // media once the shell's own permission check has passed, and read and
+    // write the clipboard (a paste into a phone) without asking.
+    for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone', 'clipboard-read', 'clipboard-write']) {
       // names differ between browser versions: one that is not known here is skipped
       await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
         .catch((e: unknown) => this.debug(`permission ${name} not granted: ${errorText(e)}`))
@@ -220,7 +233,7 @@ class ChromiumHost {
   }
 
   private allClosed() {
-    if (this.quitting || this.ended) return
+    if (this.quitting || this.ended || this.browserLost) return
     if (this.app.listenerCount('window-all-closed')) this.app.emit('window-all-closed')
     else void this.quit()
   }
@@ -228,7 +241,7 @@ class ChromiumHost {
   // ------------------------------------------------------------ ending
 
   async quit() {
-    if (this.quitting || this.ended) return
+    if (this.quitting || this.ended || this.browserLost) return
     const before = cancellable()
     this.app.emit('before-quit', before)
     if (before.defaultPrevented) return
@@ -268,6 +281,8 @@ class ChromiumHost {
       child.on('error', (e) => this.debug(`the new start failed: ${e.message}`))
       child.unref()
     }
+    // what must reach the disk is written now, whatever ends the process
+    this.app.emit('exit', code)
     if (this.o.onExit) this.o.onExit(code)
     else process.exit(code)
   }
@@ -279,12 +294,37 @@ class ChromiumHost {
     return new Promise((r) => p.once('exit', () => r()))
   }
 
-  private browserGone() {
+  private browserLost = false
+
+  /**
+   * The browser went away (crashed, killed, or closed by someone else): the
+   * shell is told and the crash report written before the process ends, and
+   * whatever the browser left running goes with it.
+   */
+  private async browserGone() {
+    if (this.ended || this.browserLost) return
+    this.browserLost = true
     for (const w of this.windows.all()) w.markClosed()
-    if (!this.ended) {
-      void this.crashes.report('browser', 'the browser ended')
-      this.exit(1)
+    const proc = this.proc
+    // the pipe closes a moment before the process's end is seen
+    if (proc && proc.exitCode === null && proc.signalCode === null) {
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, BROWSER_END_WAIT_MS)
+        proc.once('exit', () => { clearTimeout(t); r() })
+      })
     }
+    if (this.ended) return
+    const how = !proc ? 'no process' : proc.signalCode ? `signal ${proc.signalCode}` : proc.exitCode !== null ? `exit code ${proc.exitCode}` : 'still running'
+    const reason = `the browser ended (${how})`
+    try {
+      this.app.emit('browser-gone', reason)
+    } catch (e) {
+      this.debug(`a browser-gone listener failed: ${errorText(e)}`)
+    }
+    await Promise.race([this.crashes.report('browser', reason), new Promise((r) => setTimeout(r, CRASH_REPORT_WAIT_MS))])
+      .catch((e: unknown) => this.debug(`the crash report failed: ${errorText(e)}`))
+    if (proc?.pid) killGroup(proc.pid, this.debug)
+    this.exit(1)
   }
 
   async clearHttpCache() {

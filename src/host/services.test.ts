@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { InstanceLock, ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator } from './services'
+import { ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator } from './services'
 
 let dir: string
 beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'host-svc-')) })
@@ -58,24 +58,6 @@ describe('start at login', () => {
     await mkdir(join(dir, 'autostart'))
     await writeFile(items.file, '[Desktop Entry]\nExec=/bin/app\nHidden=true\n')
     expect(await items.get()).toEqual({ openAtLogin: false })
-  })
-})
-
-describe('single-instance lock', () => {
-  it('lets one process hold it, hands a later start its argv, and takes over a stale socket', async () => {
-    const path = join(dir, 'app.sock')
-    const seconds: [string[], string][] = []
-    const first = new InstanceLock(path, (argv, cwd) => seconds.push([argv, cwd]))
-    expect(await first.acquire(['first'], '/a')).toBe(true)
-    const second = new InstanceLock(path, () => {})
-    expect(await second.acquire(['app', '--x'], '/b')).toBe(false)
-    await expect.poll(() => seconds).toEqual([[['app', '--x'], '/b']])
-    first.release()
-    await new Promise((r) => setTimeout(r, 20))
-    await writeFile(path, '') // left behind by a crashed process
-    const third = new InstanceLock(path, () => {})
-    expect(await third.acquire()).toBe(true)
-    third.release()
   })
 })
 

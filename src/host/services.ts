@@ -4,7 +4,6 @@
 // the control surface drives.
 import { spawn } from 'node:child_process'
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
-import { createConnection, createServer, type Server } from 'node:net'
 import { dirname, join } from 'node:path'
 import { Notices } from './emitter'
 import type {
@@ -257,6 +256,8 @@ export class MediaModel implements MediaPermissions {
 
 // ---------------------------------------------------------------- crashes and unhandled errors
 
+const CRASH_UPLOAD_LIMIT_MS = 2000
+
 export class Crashes implements CrashReporter {
   private options: CrashReporterOptions | undefined
   private extra: Record<string, string> = {}
@@ -272,20 +273,21 @@ export class Crashes implements CrashReporter {
   getParameters() { return { ...this.extra } }
   onCrash(listener: (r: CrashReport) => void) { this.listeners.push(listener) }
 
-  /** Writes the report, uploads it when started with an address, tells the listeners. */
+  /** Writes the report, tells the listeners, then uploads it when started with an address (settles when sent or given up). */
   async report(source: string, reason: string): Promise<CrashReport> {
     const r: CrashReport = { id: `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, time: Date.now(), source, reason, extra: this.getParameters() }
     if (this.options) {
       await mkdir(this.folder, { recursive: true }).catch(() => {})
-      const dump = JSON.stringify(r)
-      await writeFile(join(this.folder, `${r.id}.json`), dump).catch(() => {})
-      const form = new FormData()
-      for (const [k, v] of Object.entries(r.extra)) form.append(k, v)
-      form.append('upload_file_minidump', new Blob([dump]), `${r.id}.dmp`)
-      fetch(this.options.submitURL, { method: 'POST', body: form }).catch(() => {})
+      await writeFile(join(this.folder, `${r.id}.json`), JSON.stringify(r), { mode: 0o600 }).catch(() => {})
     }
     for (const l of this.listeners.slice()) {
       try { l(r) } catch { /* a listener's failure is its own */ }
+    }
+    if (this.options) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(r.extra)) form.append(k, v)
+      form.append('upload_file_minidump', new Blob([JSON.stringify(r)]), `${r.id}.dmp`)
+      await fetch(this.options.submitURL, { method: 'POST', body: form, signal: AbortSignal.timeout(CRASH_UPLOAD_LIMIT_MS) }).catch(() => {})
     }
     return r
   }
@@ -372,71 +374,3 @@ export class ModelUpdater extends Notices<UpdaterNotices> implements Updater {
  * The first process listens on a unix socket; a later start connects, hands
  * over its argv and working folder, and learns that it must end.
  */
-export class InstanceLock {
-  private server: Server | undefined
-  constructor(readonly socketPath: string, private onSecond: (argv: string[], cwd: string) => void) {}
-
-  async acquire(argv: string[] = process.argv, cwd = process.cwd()): Promise<boolean> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (await this.handOver(argv, cwd)) return false
-      await rm(this.socketPath, { force: true })
-      try {
-        this.server = await this.listen()
-        return true
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
-      }
-    }
-    return false
-  }
-
-  /** True when another process holds the lock; it hears nothing of this probe. */
-  heldElsewhere(): Promise<boolean> {
-    return new Promise((resolve) => {
-      const sock = createConnection(this.socketPath)
-      sock.once('connect', () => {
-        sock.destroy()
-        resolve(true)
-      })
-      sock.once('error', () => resolve(false))
-    })
-  }
-
-  /** True when another process holds the lock (and got our start). */
-  handOver(argv: string[], cwd: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const sock = createConnection(this.socketPath)
-      sock.once('connect', () => sock.end(JSON.stringify({ argv, cwd }), () => resolve(true)))
-      sock.once('error', () => resolve(false))
-    })
-  }
-
-  private listen(): Promise<Server> {
-    return new Promise((resolve, reject) => {
-      const server = createServer((sock) => {
-        let text = ''
-        sock.setEncoding('utf8')
-        sock.on('data', (d: string) => { if (text.length < 1 << 20) text += d })
-        sock.on('error', () => {})
-        sock.on('end', () => {
-          try {
-            const m = JSON.parse(text) as { argv?: unknown; cwd?: unknown }
-            const argv = Array.isArray(m.argv) ? m.argv.map(String) : []
-            this.onSecond(argv, typeof m.cwd === 'string' ? m.cwd : '')
-          } catch { /* not one of ours */ }
-        })
-      })
-      server.once('error', reject)
-      server.listen(this.socketPath, () => {
-        server.off('error', reject)
-        server.unref()
-        resolve(server)
-      })
-    })
-  }
-
-  release() {
-    this.server?.close()
-    this.server = undefined
-  }
-}

@@ -46,6 +46,10 @@ export interface AppNotices {
   'will-quit': [event: Cancellable]
   /** The application ends with this exit code. */
   quit: [exitCode: number]
+  /** The browser went away by itself; the application ends (exit code 1) once the crash report is written. */
+  'browser-gone': [reason: string]
+  /** The process ends now, by quit, exit or the browser's end; listeners run first, synchronously. */
+  exit: [exitCode: number]
 }
 
 export interface HostApp extends Emitter<AppNotices> {
@@ -508,7 +512,7 @@ export interface HostOptions {
   browserPath?: string
   /** Home folder for the start-at-login entry; default the user's. */
   home?: string
-  /** Folder of the single-instance socket; default the system's temp folder. */
+  /** Folder of the single-instance socket; default $XDG_RUNTIME_DIR when it is private, else a private folder of the profile. */
   lockDir?: string
   /** The program and arguments of a new start (relaunch, login item). */
   execPath?: string

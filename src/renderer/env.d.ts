@@ -8,3 +8,23 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+// the part of jmuxer 2.1.1 the socket-media players use
+declare module 'jmuxer' {
+  export interface JMuxerOptions {
+    node: string | HTMLVideoElement
+    mode?: 'both' | 'audio' | 'video'
+    flushingTime?: number
+    maxDelay?: number
+    clearBuffer?: boolean
+    fps?: number
+    debug?: boolean
+    onReady?: () => void
+    onError?: (data: unknown) => void
+  }
+  export default class JMuxer {
+    constructor(options: JMuxerOptions)
+    feed(data: { video?: Uint8Array; audio?: Uint8Array; duration?: number }): void
+    reset(): void
+    destroy(): void
+  }
+}

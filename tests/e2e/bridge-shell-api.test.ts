@@ -38,7 +38,7 @@ describe('ShellAPI in a page', () => {
       try { s.getSystemInfo = () => 0 } catch { /* frozen */ }
       try { w.ShellAPI = {} } catch { /* read-only */ }
       return [Object.isFrozen(s), w.ShellAPI === s, typeof w.__hostBinding, Object.keys(s).length]
-    })).toEqual([true, true, 'undefined', 71])
+    })).toEqual([true, true, 'undefined', 73])
   })
 
   it('calls a listener added twice twice, and offMessage silences every listener of the event', async () => {

@@ -110,6 +110,18 @@ describe('windows', () => {
     await w.destroy()
   })
 
+  it('lets our pages write and read the clipboard without asking', async () => {
+    const w = host.windows.create({ width: 400, height: 300 })
+    await w.loadPage('index.html')
+    const r = await host.control.evaluate(w, `(async () => {
+      const states = await Promise.all(['clipboard-read', 'clipboard-write'].map(async (name) => (await navigator.permissions.query({ name })).state))
+      await navigator.clipboard.writeText('from the app 粘贴')
+      return [...states, await navigator.clipboard.readText()]
+    })()`)
+    expect(r).toEqual(['granted', 'granted', 'from the app 粘贴'])
+    await w.destroy()
+  })
+
   it('lets the close notice cancel a user close, and closes when it does not', async () => {
     const w = host.windows.create({ width: 400, height: 300 })
     await w.loadPage('index.html')

@@ -8,7 +8,7 @@ import {
   noopGroup, noopInput, noopMedia, type CorvaneEnv, type EngineDom, type GroupControl, type InputCapture, type MediaPath,
 } from '../../src/renderer/utils/corvane/collaborators'
 import { configureSession } from '../../src/renderer/utils/corvane/services'
-import type { InitData, IResBody, PhoneDevicesItem, TListeners } from '../../src/renderer/utils/corvane/types'
+import type { InitData, PhoneDevicesItem, TListeners } from '../../src/renderer/utils/corvane/types'
 import { FakeSocket } from './fakeSocket'
 
 export const MASTER_ID = '7001'
@@ -43,7 +43,8 @@ export class FakeVideo extends EventTarget {
 
 export interface EngineRun {
   engine: Corvane
-  events: (IResBody & { name: TListeners })[]
+  /** every event in order; data loosely typed so tests can read into it */
+  events: { name: TListeners; code: number; data?: any }[]
   logs: string[]
   writes: { id: string; code: string }[]
   video: FakeVideo

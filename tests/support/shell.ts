@@ -4,10 +4,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect } from 'vitest'
 import { createChromiumHost } from '../../src/host/chromium'
 import type { Host, HostWindow, Size } from '../../src/host/types'
-import { resetRegistry } from '../../src/main/channels/registry'
 import { registries } from '../../src/main/app/registries'
 import { startShell, type RunningShell } from '../../src/main/app/start'
 import { SelfStore } from '../../src/main/utils/selfStore'
@@ -47,6 +45,8 @@ export interface ShellStart {
   screens?: Size[]
   /** What a relaunch starts (default: a program that does nothing). */
   relaunch?: { execPath: string; execArgs: string[] }
+  /** Opens a DevTools port for a test driver (0 picks one): see `host.control.wsEndpoint`. */
+  debugPort?: number
 }
 
 async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
@@ -58,6 +58,7 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
       home: home.dir,
       headless: true,
       dryRunShell: true,
+      debugPort: o.debugPort,
       screens: o.screens,
       appFolder: join(OUT, 'renderer'),
       bridgeScript: join(OUT, 'bridge', 'index.js'),
@@ -75,14 +76,22 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
 /** The host of the shell of the last startTestShell. */
 let runningHost: Host | undefined
 
+/** Polls until the check holds; unlike expect.poll it also works in beforeAll, so a file can share one shell. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
 export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
-  resetRegistry()
   SelfStore.clearInstances()
   const home = o.home ?? makeHome()
   const exitCodes: number[] = []
   const shell = await launch(home, o, exitCodes)
   runningHost = shell.host
-  await expect.poll(() => registries.mainWindow?.isVisible() ?? false, { timeout: 15_000 }).toBe(true)
+  await until(() => registries.mainWindow?.isVisible() ?? false, 15_000, 'the main window to show')
 
   return {
     ...shell,
@@ -94,7 +103,7 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
     },
     async mainPage() {
       const page = pageOf(registries.mainWindow!)
-      await expect.poll(() => page.evaluate('typeof ShellAPI').catch(() => ''), { timeout: 10_000 }).toBe('object')
+      await until(async () => (await page.evaluate('typeof ShellAPI').catch(() => '')) === 'object', 10_000, 'the bridge in the main page')
       return page
     },
     stored(key) {

@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Host } from '../../host/types'
-import { resetRegistry } from '../channels/registry'
 import { setReportFetch } from '../utils/report'
 import { startShell, UNHANDLED_PREFIX } from './start'
 
@@ -35,7 +34,6 @@ let dir: string | undefined
 afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = undefined
-  resetRegistry()
 })
 
 describe('start before the platform is ready', () => {
@@ -55,6 +53,8 @@ describe('start before the platform is ready', () => {
     expect(calls.filter((c) => !c.startsWith('crash chnl='))).toEqual([
       'onUnhandled',
       expect.stringMatching(/^crash http.*\/cpBurialPoint\/burial\/point\/report\?appId=20000P1&uploadType=1&event=crash chnl=pc_dorava$/),
+      'on browser-gone',
+      'on exit',
       'whenReady',
       'lock',
       'exit 0',

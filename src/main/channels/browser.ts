@@ -1,7 +1,9 @@
 // open-browser and open-dev-tools.
 import { settings } from '@shared/env'
 import { errorLine, logger } from '../utils/logger'
-import { shellWindows } from '../shellWindows'
+import { mainWindow } from '../app/context'
+import { registryView } from '../app/registries'
+import { windowKind } from '../app/windowKinds'
 import { failed, type ChannelArea } from './registry'
 
 /** Only http and https addresses go to the system browser. */
@@ -38,7 +40,6 @@ export const browserChannels: ChannelArea = ({ host, handle }) => {
       logger.error(errorLine('open-dev-tools', '未找到源窗口'))
       return
     }
-    const windows = shellWindows()
-    if (sender === windows.mainWindow() || windows.isOpenPhoneWindow(sender)) sender.openDevTools()
+    if (sender === mainWindow() || windowKind(sender.id, registryView()) === 'openPhone') sender.openDevTools()
   })
 }

@@ -1,7 +1,7 @@
 // set-message-to-log, write-device-log-to-file and read-log-file.
 import { logger } from '../utils/logger'
 import { LogFileUnavailable, logFiles } from '../utils/deviceLog'
-import { liveMainWindow } from '../shellWindows'
+import { mainWindow } from '../app/context'
 import { CallFailure, failed, type ChannelArea } from './registry'
 
 export const logChannels: ChannelArea = ({ handle }) => {
@@ -15,7 +15,7 @@ export const logChannels: ChannelArea = ({ handle }) => {
     try {
       const file = await logFiles.readLogFile(options)
       // answered first, then the bytes go to the main window for upload
-      setTimeout(() => liveMainWindow()?.send('upload-log-file', file))
+      setTimeout(() => mainWindow()?.send('upload-log-file', file))
       return true as const
     } catch (err) {
       if (!(err instanceof LogFileUnavailable)) failed('read-log-file', err, false)

@@ -29,6 +29,7 @@ describe('get-store and set-store', () => {
     const secret = JSON.stringify([{ userId: '42', token: 'tok-very-secret-云' }])
     await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'accounts', value: secret })).resolves.toBeUndefined()
     await expect(bridge.invoke(other, 'get-store', { fileName: 'storage', key: 'accounts' })).resolves.toBe(secret)
+    await SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).settled()
     const raw = readFileSync(join(getUserRootStoragePath(), 'storage.json'))
     expect(raw.includes('tok-very-secret')).toBe(false)
     expect(raw.includes('accounts')).toBe(false)
@@ -37,12 +38,14 @@ describe('get-store and set-store', () => {
   it('answers nothing for a key never written, and reads "config" without a file name', async () => {
     await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'nope' })).resolves.toBeUndefined()
     await bridge.invoke(win, 'set-store', { key: 'a.b', value: 'x' })
+    SelfStore.flushAll()
     expect(readdirSync(getUserRootStoragePath())).toEqual(['config.json'])
     await expect(bridge.invoke(win, 'get-store', { key: 'a.b' })).resolves.toBe('x')
     await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'a.b' })).resolves.toBeUndefined()
   })
 
-  it.each(['../storage', 'a/b', '', 'x'.repeat(65), 'con.json', 7])('refuses the store name %j with one line and no retry', async (fileName) => {
+  // a store name that is no text at all is refused by the channel's schema (registry test)
+  it.each(['../storage', 'a/b', '', 'x'.repeat(65), 'con.json'])('refuses the store name %j with one line and no retry', async (fileName) => {
     const error = vi.spyOn(logger, 'error')
     await expect(bridge.invoke(win, 'get-store', { fileName, key: 'k' })).rejects.toThrow(/invalid store name/)
     await expect(bridge.invoke(win, 'set-store', { fileName, key: 'k', value: 'v' })).rejects.toThrow(/invalid store name/)
@@ -58,11 +61,23 @@ describe('get-store and set-store', () => {
     expect(error).toHaveBeenCalledWith('[main] [ipc set-store] busy')
     await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).resolves.toBe('v')
 
+    // a file that cannot be read when the store opens
+    SelfStore.clearInstances()
     const file = join(getUserRootStoragePath(), 'storage.json')
-    writeFileSync(file, 'garbage that no key decrypts')
+    writeFileSync(file, '{"token":"in the clear"')
     error.mockClear()
-    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).rejects.toThrow()
-    expect(error).toHaveBeenCalledTimes(2)
-    expect(readFileSync(file, 'utf8')).toBe('garbage that no key decrypts')
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).rejects.toThrow('the store file storage.json cannot be read')
+    await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'k', value: 'v' })).rejects.toThrow()
+    const line = (label: string) => `[main] [ipc ${label}] the store file storage.json cannot be read`
+    expect(error.mock.calls.map((c) => c[0])).toEqual([line('get-store'), line('get-store'), line('set-store'), line('set-store')])
+    expect(readFileSync(file, 'utf8')).toBe('{"token":"in the clear"')
+  })
+
+  it('refuses a value over 1 MiB at once with the line, and keeps the stored one', async () => {
+    await bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'k', value: 'small' })
+    const error = vi.spyOn(logger, 'error')
+    await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'k', value: 'x'.repeat(1024 * 1024 + 1) })).rejects.toThrow(/larger than 1048576 bytes/)
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['[main] [ipc set-store] the value of "k" is larger than 1048576 bytes'])
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).resolves.toBe('small')
   })
 })

@@ -1,7 +1,7 @@
 // get-store and set-store: the store files under the storage root.
 import type { IStoreGetOptions } from '@shared/channels'
 import { errorLine, errorText, logger } from '../utils/logger'
-import { SelfStore } from '../utils/selfStore'
+import { SelfStore, checkStoreValue } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
 import { CallFailure, type ChannelArea } from './registry'
 
@@ -23,10 +23,11 @@ function failCall(label: string, err: unknown): never {
 }
 
 /** A refused request fails at once; a failed store call is written and made once more. */
-function storeCall<T>(label: string, options: IStoreGetOptions | undefined, call: (store: SelfStore, key: string) => T): T {
+function storeCall<T>(label: string, options: IStoreGetOptions | undefined, call: (store: SelfStore, key: string) => T, value?: { of: unknown }): T {
   let req: { fileName: string; key: string }
   try {
     req = storeRequest(options)
+    if (value) checkStoreValue(req.key, value.of)
   } catch (err) {
     failCall(label, err)
   }
@@ -46,5 +47,5 @@ export const storeChannels: ChannelArea = ({ handle }) => {
   handle('get-store', (_req, options) =>
     storeCall('get-store', options, (store, key) => store.get(key) as string | undefined))
   handle('set-store', (_req, options) =>
-    storeCall('set-store', options, (store, key) => { store.set(key, options.value) }))
+    storeCall('set-store', options, (store, key) => { store.set(key, options.value) }, { of: options?.value }))
 }

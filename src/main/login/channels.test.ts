@@ -3,7 +3,6 @@ import { setShellContext } from '../app/context'
 import { createThirdPartyLoginWin } from '../app/loginWindows'
 import { initRegistries, registries } from '../app/registries'
 import { createShellWindow } from '../app/windows'
-import { resetRegistry } from '../channels/registry'
 import { withAreas } from '@test/channels'
 import { FakeHost, type FakeWindow } from '@test/fakeHost'
 import { cancellable } from '../../host/emitter'
@@ -45,7 +44,6 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  resetRegistry()
 })
 
 describe('add-account window', () => {

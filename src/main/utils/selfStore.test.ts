@@ -1,17 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import fc from 'fast-check'
+import { propertyRuns } from '@test/property'
 import { setShellConfig, shellConfig } from '../config'
-import { SelfStore } from './selfStore'
+import { logger } from './logger'
+import { STORE_VALUE_MAX, SelfStore } from './selfStore'
 
 let dir: string
 const devKey = shellConfig().storeKey
+const file = () => join(dir, 'storage.json')
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'self-')); SelfStore.clearInstances() })
-afterEach(() => { setShellConfig({ storeKey: devKey }); rmSync(dir, { recursive: true, force: true }) })
+afterEach(() => {
+  SelfStore.clearInstances()
+  vi.restoreAllMocks()
+  setShellConfig({ storeKey: devKey })
+  rmSync(dir, { recursive: true, force: true })
+})
 
 describe('SelfStore', () => {
-  it('keeps one instance per name until told to make a fresh one, which sees the same file', () => {
+  it('keeps one instance per name until told to make a fresh one, which sees the same content', () => {
     const a = SelfStore.getInstance('storage', { cwd: dir })
     expect(SelfStore.getInstance('storage', { cwd: join(dir, 'elsewhere') })).toBe(a)
     a.set('k', 'one')
@@ -19,15 +28,97 @@ describe('SelfStore', () => {
     expect(b).not.toBe(a)
     expect(b.get('k')).toBe('one')
     b.set('k', 'two')
-    expect(a.get('k')).toBe('two') // a cached read never hides another instance's write
+    // whoever still holds the old instance reads and writes the new one
+    expect(a.get('k')).toBe('two')
+    a.set('k', 'three')
+    expect(b.get('k')).toBe('three')
   })
 
   it('is readable only with the key that wrote it, and refuses to open without a key', () => {
     SelfStore.getInstance('storage', { cwd: dir }).set('k', 'secret text')
-    expect(readFileSync(join(dir, 'storage.json')).includes('secret')).toBe(false)
+    SelfStore.flushAll()
+    expect(readFileSync(file()).includes('secret')).toBe(false)
     setShellConfig({ storeKey: 'zz99999' })
     expect(() => SelfStore.getInstance('storage', { cwd: dir }, true).get('k')).toThrow()
     setShellConfig({ storeKey: '' })
     expect(() => SelfStore.getInstance('other', { cwd: dir })).toThrow(/store key/)
+  })
+
+  it('answers from memory at once and writes behind, coalesced, by replacing the file', async () => {
+    const s = SelfStore.getInstance('storage', { cwd: dir })
+    for (let i = 0; i < 200; i++) s.set(`k${i % 7}`, `v${i}`)
+    expect(s.get('k3')).toBe('v199')
+    expect(existsSync(file())).toBe(false)
+    await s.settled()
+    // one write for the burst, maybe one more for changes made while it ran
+    expect(s.fileWrites).toBeGreaterThanOrEqual(1)
+    expect(s.fileWrites).toBeLessThanOrEqual(2)
+    expect(readdirSync(dir)).toEqual(['storage.json'])
+    SelfStore.clearInstances()
+    expect(SelfStore.getInstance('storage', { cwd: dir }).get('k4')).toBe('v193')
+  })
+
+  it('creates and rewrites the file readable by its owner only', async () => {
+    const s = SelfStore.getInstance('storage', { cwd: dir })
+    s.set('a', '1')
+    await s.settled()
+    expect(statSync(file()).mode & 0o777).toBe(0o600)
+    // a file left readable by all (as earlier versions wrote it) is replaced by an owner-only one
+    chmodSync(file(), 0o644)
+    s.set('a', '2')
+    SelfStore.flushAll()
+    expect(statSync(file()).mode & 0o777).toBe(0o600)
+  })
+
+  it('refuses a value over the cap and keeps what it had', async () => {
+    const s = SelfStore.getInstance('storage', { cwd: dir })
+    s.set('big', 'small')
+    expect(() => s.set('big', 'x'.repeat(STORE_VALUE_MAX + 1))).toThrow(/larger than 1048576 bytes/)
+    expect(() => s.set('big', '云'.repeat(STORE_VALUE_MAX / 3 + 1))).toThrow(/larger than/)
+    s.set('fits', 'x'.repeat(STORE_VALUE_MAX))
+    expect(s.get('big')).toBe('small')
+    await s.settled()
+    SelfStore.clearInstances()
+    expect(SelfStore.getInstance('storage', { cwd: dir }).get('big')).toBe('small')
+  })
+
+  it('a failed write keeps the changes in memory, writes its line, and a later write brings them to the file', async () => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
+    const s = SelfStore.getInstance('storage', { cwd: dir })
+    rmSync(dir, { recursive: true })
+    s.set('kept', 'yes')
+    await s.settled()
+    expect(error.mock.calls[0][0]).toMatch(/^\[main\] \[ipc set-store\] .*ENOENT/)
+    expect(s.get('kept')).toBe('yes')
+    mkdirSync(dir)
+    SelfStore.flushAll()
+    SelfStore.clearInstances()
+    expect(SelfStore.getInstance('storage', { cwd: dir }).get('kept')).toBe('yes')
+  })
+
+  it('a file cut at any byte fails to open with a line that quotes none of it, and stays as it is', () => {
+    const values = { accounts: JSON.stringify([{ userId: '42', refreshToken: 'rt-secret-1' }]), installType: '0', note: 'n'.repeat(100) }
+    const s = SelfStore.getInstance('storage', { cwd: dir })
+    for (const [k, v] of Object.entries(values)) s.set(k, v)
+    SelfStore.flushAll()
+    const whole = readFileSync(file())
+    fc.assert(fc.property(fc.integer({ min: 0, max: whole.length - 1 }), (at) => {
+      const cut = whole.subarray(0, at)
+      writeFileSync(file(), cut)
+      let failure: unknown
+      try {
+        SelfStore.getInstance('storage', { cwd: dir }, true)
+      } catch (err) {
+        failure = err
+      }
+      expect(failure).toBeInstanceOf(Error)
+      const text = String((failure as Error).message)
+      for (const v of Object.values(values)) expect(text).not.toContain(v.slice(0, 12))
+      expect(readFileSync(file()).equals(cut)).toBe(true)
+    }), propertyRuns(200))
+    // the whole file still reads back every value
+    writeFileSync(file(), whole)
+    const again = SelfStore.getInstance('storage', { cwd: dir }, true)
+    for (const [k, v] of Object.entries(values)) expect(again.get(k)).toBe(v)
   })
 })

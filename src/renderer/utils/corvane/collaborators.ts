@@ -32,11 +32,20 @@ export interface StreamPlayer {
   destroy(): void
 }
 
+/** What a player tells the media path. */
+export interface PlayerHooks {
+  /** the element can take frames (its media source is open) */
+  onReady?(): void
+  /** a picture was drawn into the canvas */
+  onFrame?(): void
+  log?(text: string): void
+}
+
 /** Builds the socket-media players on the page's elements. */
 export interface PlayerFactory {
-  video(element: HTMLVideoElement): StreamPlayer
-  audio(element: HTMLAudioElement): StreamPlayer
-  h265(canvas: HTMLCanvasElement): StreamPlayer
+  video(element: HTMLVideoElement, hooks?: PlayerHooks): StreamPlayer
+  audio(element: HTMLAudioElement, hooks?: PlayerHooks): StreamPlayer
+  h265(canvas: HTMLCanvasElement, hooks?: PlayerHooks): StreamPlayer
 }
 
 export type PeerConnectionFactory = (config: RTCConfiguration) => RTCPeerConnection
@@ -85,6 +94,8 @@ export interface EngineContext {
   allDeviceIds(): string[]
   /** tears the session down (any number of times) */
   destory(): void
+  /** the surface showed the first frame of the current stream (the H.265 canvas reports it here) */
+  videoOnloadeddata(): void
   /**
    * Opens one phone's direct socket as the start does (register, events,
    * statistics). Resolves with the ids to report as failed (empty when it

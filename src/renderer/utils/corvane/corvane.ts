@@ -473,9 +473,10 @@ export class Corvane implements EngineContext {
         this.applyStreamMode(msg)
         this.applyControl(msg, false)
       } else {
+        // socket media is known before the stream starts, so no peer connection is made for it
+        this.applyStreamMode(msg)
         if (!this.mergeStartStream) this.sendMsgToDevices('setPlayParams', this.cloudPhoneInfo, ws)
         this.sendMsgToDevices('startStream', undefined, ws)
-        this.applyStreamMode(msg)
         this.applyControl(msg, true)
       }
     } else {

@@ -1,10 +1,10 @@
 // The factories an engine uses unless its creator hands in others: the page's
 // own DOM, WebSocket and peer connection, and the collaborators. Media, input
 // and group control each replace their one line below when they land.
-import {
-  noopGroup, noopMedia, type CorvaneEnv, type EngineDom, type PlayerFactory, type StreamPlayer,
-} from './collaborators'
+import { noopGroup, type CorvaneEnv, type EngineDom } from './collaborators'
 import { createInputCapture } from './input'
+import { createMedia } from './media'
+import { pagePlayers } from './mediaJmuxer'
 import { services } from './services'
 
 const pageDom: EngineDom = {
@@ -13,16 +13,13 @@ const pageDom: EngineDom = {
   get document() { return globalThis.document },
 }
 
-const silentPlayer = (): StreamPlayer => ({ feed() {}, destroy() {} })
-const noPlayers: PlayerFactory = { video: silentPlayer, audio: silentPlayer, h265: silentPlayer }
-
 export function defaultEnvironment(): CorvaneEnv {
   return {
     createWebSocket: (url) => services.createWebSocket(url),
     createPeerConnection: (config) => new RTCPeerConnection(config),
-    players: noPlayers,
+    players: pagePlayers,
     dom: pageDom,
-    media: noopMedia,
+    media: createMedia,
     input: createInputCapture,
     group: noopGroup,
   }

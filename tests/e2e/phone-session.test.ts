@@ -1,0 +1,214 @@
+// A phone window's session engine against devcloud's simulated phones, in the
+// host's Chromium: the window is opened with the service's admission records,
+// the phones are scripted per test, countdowns are fast-forwarded with the
+// page clock, and the page's list of engine events is read back in order.
+// Needs `out/` built in test mode.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { registries } from '../../src/main/app/registries'
+import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
+import { commonFields, control, devcloudConfig, devcloudOrigin } from '@test/devcloud'
+import { testSign } from '@test/sign'
+import { startTestShell, until, type PageDriver, type TestShell } from '@test/shell'
+
+const MASTER = '7001'
+const MEMBER = '7002'
+const BIG = '9007199254740993'
+const ALL = [MASTER, MEMBER, BIG]
+
+let shell: TestShell
+let main: PageDriver
+let browser: Browser
+
+interface ListedEvent { name: string; code: number; data?: any }
+
+beforeAll(async () => {
+  await control.reset()
+  shell = await startTestShell({ debugPort: 0 })
+  main = await shell.mainPage()
+  // the phone windows made after the sign-in start in English
+  await main.evaluate('localStorage.setItem("language", "en")')
+  await main.evaluate('ShellAPI.userLoginSuccess()')
+  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
+  browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
+  await browser.contexts()[0].clock.install()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await shell?.stop()
+})
+
+beforeEach(() => control.reset())
+
+afterEach(async () => {
+  await main.evaluate('ShellAPI.forceCloseWin("phone")')
+  await expect.poll(() => registries.cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
+})
+
+/** The service's admission records for the phones, as the main view gets them. */
+async function admit(ids: string[]): Promise<PhoneDevicesItem[]> {
+  const { token } = await control.issueToken('1001')
+  const fields = commonFields({ userId: '1001', insIds: ids.join(',') })
+  const res = await fetch(`${devcloudOrigin}${devcloudConfig.prefixes.core}/cpCgw/sub/ins/ctrl/req`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-signature': testSign(fields), authorization: `Bearer ${token}` },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const body = await res.json() as { code: number; data: PhoneDevicesItem[] }
+  expect(body.code).toBe(0)
+  return body.data.map((d) => ({ ...d, instanceCode: `CP${d.insId.slice(-4)}`, tagName: encodeURIComponent(`phone ${d.insId.slice(-4)}`) }))
+}
+
+/** Opens the master's window with the admission records of all the phones; answers its page. */
+async function openSession(ids: string[]): Promise<Page> {
+  const devices = await admit(ids)
+  const o = { instanceId: ids[0], instanceCode: devices[0].instanceCode, tagName: devices[0].tagName, isSync: ids.length > 1 ? 1 : 0, windowInfo: { rotateStatus: 0 }, locale: 'en', devices }
+  await main.evaluate(`ShellAPI.initPhoneInstanceWin(${JSON.stringify(o)})`)
+  let found: Page | undefined
+  await expect.poll(async () => {
+    for (const p of browser.contexts()[0].pages()) {
+      const shown = await p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => '')
+      if (shown === ids[0]) found = p
+    }
+    return found !== undefined
+  }, { timeout: 15_000 }).toBe(true)
+  return found!
+}
+
+function events(page: Page): Promise<ListedEvent[]> {
+  return page.$$eval('[data-test=engine-events] li', (items) => items.map((li) => {
+    const el = li as HTMLElement
+    return { name: el.dataset.event!, code: Number(el.dataset.code), ...(el.textContent ? { data: JSON.parse(el.textContent) } : {}) }
+  }))
+}
+
+const codes = async (page: Page) => (await events(page)).map((e) => e.code)
+
+async function waitFor(page: Page, code: number, count = 1): Promise<void> {
+  await expect.poll(async () => (await codes(page)).filter((c) => c === code).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count)
+}
+
+async function received(phoneId: string): Promise<string[]> {
+  return (await control.phoneReceived({ phoneId })).map((r) => r.cmdCode ?? '').filter((c) => c !== 'ping')
+}
+
+describe('a phone session', () => {
+  it('registers master and members (one id above 2^53) and asks only the master for its stream', async () => {
+    const page = await openSession(ALL)
+    await waitFor(page, 500002, 3)
+    const list = await events(page)
+    const registered = list.filter((e) => e.code === 500002).map((e) => e.data.insId)
+    expect(registered.sort()).toEqual([...ALL].sort())
+    expect(list.filter((e) => e.code === 500000).map((e) => e.data.instanceId).sort()).toEqual([...ALL].sort())
+    expect(list.find((e) => e.code === 500002 && e.data.insId === MASTER)?.data.isMasterDevice).toBe(true)
+    await expect.poll(() => received(MASTER)).toEqual(expect.arrayContaining(['register', 'setPlayParams', 'startStream', 'syncConfig']))
+    for (const member of [MEMBER, BIG]) {
+      await expect.poll(async () => (await received(member)).sort()).toEqual(['register', 'syncConfig'])
+    }
+    const [bigRegister] = await control.phoneReceived({ phoneId: BIG, cmdCode: 'register' })
+    expect(bigRegister.text).toContain(`"insId":${BIG}`)
+    expect(list.filter((e) => e.name === 'error')).toEqual([])
+  })
+
+  it('waits for admission after banStart and streams once a late pullLicense arrives', async () => {
+    await control.scriptPhone(MASTER, { onRegister: { banStart: 1 }, pullLicenseAfterMs: 800 })
+    const page = await openSession([MASTER])
+    await waitFor(page, 500002)
+    expect(await received(MASTER)).not.toContain('startStream')
+    // 8 s of the 10 s wait pass before the notice comes
+    await page.clock.fastForward(8000)
+    await expect.poll(() => received(MASTER)).toEqual(expect.arrayContaining(['startStream']))
+    await page.clock.fastForward(3000)
+    expect((await events(page)).filter((e) => e.code === 502008)).toEqual([])
+  })
+
+  it.each([
+    { name: 'no pullLicense ends the admission wait with 502008', script: { onRegister: { banStart: 1 } }, after: 500002, ms: 10_000, code: 502008 },
+    { name: 'a mute register ends with 502004', script: { mute: ['register'] }, after: 500000, ms: 10_000, code: 502004 },
+  ])('$name', async ({ script, after, ms, code }) => {
+    await control.scriptPhone(MASTER, script)
+    const page = await openSession([MASTER])
+    await waitFor(page, after)
+    // the page's clock runs on meanwhile: stop short by more than this test takes
+    await page.clock.fastForward(ms - 2000)
+    expect(await codes(page)).not.toContain(code)
+    await page.clock.fastForward(2000)
+    await waitFor(page, code)
+    const failure = (await events(page)).find((e) => e.code === code)
+    expect(failure).toEqual({ name: 'error', code, data: { message: 'Connection timeout. Please try again later.', errorIds: [MASTER] } })
+    await expect.poll(() => received(MASTER)).toEqual(expect.arrayContaining(['stopStream', 'closeChannel']))
+  })
+
+  it('a 1013 close ends the session with 502009 and no reconnection', async () => {
+    const page = await openSession([MASTER])
+    await waitFor(page, 500002)
+    await control.closePhone({ phoneId: MASTER }, 1013)
+    await waitFor(page, 502009)
+    await page.clock.fastForward(5000)
+    expect((await events(page)).filter((e) => e.name === 'error')).toEqual([
+      { name: 'error', code: 502009, data: { message: expect.any(String), errorIds: [MASTER] } },
+    ])
+    expect(await codes(page)).not.toContain(500001)
+    expect((await control.phoneReceived({ cmdCode: 'register' })).length).toBe(1)
+  })
+
+  it('a dropped master socket reconnects: 500001, a new register on a new link, the stream asked again', async () => {
+    const page = await openSession([MASTER])
+    await waitFor(page, 500002)
+    await control.closePhone({ phoneId: MASTER })
+    await expect.poll(async () => (await control.phoneLinks()).length).toBe(0)
+    await page.clock.fastForward(1000)
+    await waitFor(page, 500001)
+    await waitFor(page, 500002, 2)
+    const registers = await control.phoneReceived({ cmdCode: 'register' })
+    expect(registers).toHaveLength(2)
+    expect(registers[1].linkId).not.toBe(registers[0].linkId)
+    expect(registers[1].msg?.sessionId).not.toBe(registers[0].msg?.sessionId)
+    expect((await received(MASTER)).filter((c) => c === 'startStream')).toHaveLength(2)
+    expect((await events(page)).filter((e) => e.name === 'error')).toEqual([])
+  })
+
+  it('an admission record naming a dead port: ten reconnections, then 502002', async () => {
+    await control.scriptPhone(MASTER, { admission: { gateway: '127.0.0.1', tcpPort: 9 } })
+    const page = await openSession([MASTER])
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      await expect.poll(async () => (await codes(page)).filter((c) => c === 500001).length + 1, { timeout: 5000 }).toBeGreaterThanOrEqual(attempt)
+      await page.clock.fastForward(1000)
+    }
+    await waitFor(page, 502002)
+    expect((await events(page)).filter((e) => e.name === 'error')).toEqual([
+      { name: 'error', code: 502002, data: { message: 'Connection error, please try again later.', errorIds: [MASTER] } },
+    ])
+    expect(await codes(page)).not.toContain(500000)
+  })
+
+  it('an upgrade held unanswered ends with 502003 after 30 s', async () => {
+    await control.phoneUpgrades({ hold: 1 })
+    const page = await openSession([MASTER])
+    await expect.poll(() => page.evaluate('document.querySelector("[data-page=phone]") !== null')).toBe(true)
+    await page.clock.fastForward(29_000)
+    expect(await codes(page)).toEqual([])
+    await page.clock.fastForward(1000)
+    await waitFor(page, 502003)
+  })
+
+  it('onError 10105 from the master ends the session; from a member it removes only that member', async () => {
+    const page = await openSession(ALL)
+    await waitFor(page, 500002, 3)
+    await control.phoneNotice({ phoneId: MEMBER }, { cmdCode: 'onError', errCode: 10105 })
+    await waitFor(page, 10105)
+    await expect.poll(() => received(MEMBER)).toEqual(expect.arrayContaining(['stopStream', 'closeChannel']))
+    expect(await received(MASTER)).not.toContain('stopStream')
+    expect(await received(BIG)).not.toContain('stopStream')
+
+    await control.phoneNotice({ phoneId: MASTER }, { cmdCode: 'onError', errCode: 10105 })
+    await waitFor(page, 10105, 2)
+    const errors = (await events(page)).filter((e) => e.name === 'error')
+    expect(errors).toEqual([
+      { name: 'error', code: 10105, data: { message: 'Cloud Phone is expired.Thank you for using.', errorIds: [MEMBER] } },
+      { name: 'error', code: 10105, data: { message: 'Cloud Phone is expired.Thank you for using.', errorIds: ALL } },
+    ])
+    for (const id of [MASTER, BIG]) await expect.poll(() => received(id)).toEqual(expect.arrayContaining(['stopStream', 'closeChannel']))
+  })
+})
