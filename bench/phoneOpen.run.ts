@@ -108,3 +108,5 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+export const run = () => runPhoneOpenBench(Number(process.env.BENCH_ROUNDS) || 10)

@@ -141,8 +141,19 @@ describe('main frame', () => {
     expect(await driver.evaluate('localStorage.getItem("token")')).toBe(null)
   })
 
-  it('the close button hides under closeMain 0; the tray exit quits', async () => {
+  it('an account added in the add-account window becomes the signed-in one after a reload', async () => {
     await signIn()
+    const t = await control.issueToken('1002')
+    await driver.evaluate(`localStorage.setItem('tokenExpiresTimestamp', '1')`)
+    registries.mainWindow!.send('add-account-callback', { userId: '1002', phone: '13800000002', token: t.token, refreshToken: t.refreshToken, password: 'x', rememberPwd: false })
+    await expect.poll(() => page.textContent('[data-account-name]').catch(() => ''), { timeout: 15_000 }).toBe('Second')
+    expect(await driver.evaluate('[localStorage.getItem("userId"), localStorage.getItem("tokenExpiresTimestamp"), Object.keys(JSON.parse(localStorage.getItem("loginInfo")))]'))
+      .toEqual(['1002', null, ['userId', 'token', 'refreshToken']])
+    const accounts = JSON.parse(String(shell.stored('accounts') ?? '[]')) as { userId: string; password?: string }[]
+    expect(accounts.find((a) => a.userId === '1002')?.password).toBe('')
+  })
+
+  it('the close button hides under closeMain 0; the tray exit quits', async () => {
     await page.click('[data-title-bar] [data-btn=close]')
     await expect.poll(() => registries.mainWindow!.isVisible()).toBe(false)
     shell.host.control.clickTrayMenuItem('退出', registries.mainTray!)

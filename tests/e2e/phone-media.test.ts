@@ -7,10 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import { transcoderPid } from '../../src/main/media/channels'
-import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
-import { commonFields, control, devcloudConfig, devcloudOrigin } from '@test/devcloud'
+import { control } from '@test/devcloud'
 import { readFrameStamp } from '@test/frameStamp'
-import { testSign } from '@test/sign'
+import { listedEvents, openPhoneSession, storeClarity } from '@test/phoneSession'
 import { startTestShell, until, type PageDriver, type TestShell } from '@test/shell'
 
 const MASTER = '7001'
@@ -18,8 +17,6 @@ const MASTER = '7001'
 let shell: TestShell
 let main: PageDriver
 let browser: Browser
-
-interface ListedEvent { name: string; code: number; data?: any }
 
 beforeAll(async () => {
   await control.reset()
@@ -43,41 +40,13 @@ afterEach(async () => {
   await expect.poll(() => registries.cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
 })
 
-async function admit(ids: string[]): Promise<PhoneDevicesItem[]> {
-  const { token } = await control.issueToken('1001')
-  const fields = commonFields({ userId: '1001', insIds: ids.join(',') })
-  const res = await fetch(`${devcloudOrigin}${devcloudConfig.prefixes.core}/cpCgw/sub/ins/ctrl/req`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-signature': testSign(fields), authorization: `Bearer ${token}` },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const body = await res.json() as { code: number; data: PhoneDevicesItem[] }
-  return body.data.map((d) => ({ ...d, instanceCode: `CP${d.insId.slice(-4)}`, tagName: encodeURIComponent(`phone ${d.insId.slice(-4)}`) }))
-}
-
 /** Opens the master's window; `clarity` is the stored quality setting (5 automatic). */
 async function openPhone(clarity = 1): Promise<Page> {
-  await main.evaluate(`ShellAPI.setStore({ fileName: 'storage', key: 'baseSetting', value: ${JSON.stringify(JSON.stringify({ SetClarity: clarity }))} })`)
-  const devices = await admit([MASTER])
-  const o = { instanceId: MASTER, instanceCode: devices[0].instanceCode, tagName: devices[0].tagName, isSync: 0, windowInfo: { rotateStatus: 0 }, locale: 'en', devices }
-  await main.evaluate(`ShellAPI.initPhoneInstanceWin(${JSON.stringify(o)})`)
-  let found: Page | undefined
-  await expect.poll(async () => {
-    for (const p of browser.contexts()[0].pages()) {
-      const shown = await p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => '')
-      if (shown === MASTER) found = p
-    }
-    return found !== undefined
-  }, { timeout: 15_000 }).toBe(true)
-  return found!
+  await storeClarity(main, clarity)
+  return openPhoneSession(main, browser, [MASTER])
 }
 
-function events(page: Page): Promise<ListedEvent[]> {
-  return page.$$eval('[data-test=engine-events] li', (items) => items.map((li) => {
-    const el = li as HTMLElement
-    return { name: el.dataset.event!, code: Number(el.dataset.code), ...(el.textContent ? { data: JSON.parse(el.textContent) } : {}) }
-  }))
-}
+const events = listedEvents
 
 async function waitFor(page: Page, code: number, count = 1, timeout = 10_000): Promise<void> {
   await expect.poll(async () => (await events(page)).filter((e) => e.code === code).length, { timeout }).toBeGreaterThanOrEqual(count)
@@ -85,14 +54,18 @@ async function waitFor(page: Page, code: number, count = 1, timeout = 10_000): P
 
 const reports = async (page: Page) => (await events(page)).filter((e) => e.code === 500017).map((e) => e.data)
 
-/** Two readings of the corner counter a moment apart: the picture moves and has the phone's size. */
+/** Readings of the corner counter a moment apart: the picture moves on at the phone's pace and has its size. */
 async function expectMovingPicture(page: Page, id: string) {
   await expect.poll(async () => (await page.evaluate(readFrameStamp, id)).frame, { timeout: 10_000 }).toBeGreaterThan(0)
-  const first = await page.evaluate(readFrameStamp, id)
-  await page.waitForTimeout(400)
-  const second = await page.evaluate(readFrameStamp, id)
-  expect([first.width, first.height]).toEqual([720, 1280])
-  expect(second.frame).toBeGreaterThan(first.frame)
+  const readings = []
+  for (let i = 0; i < 3; i++) {
+    if (i) await page.waitForTimeout(300)
+    readings.push(await page.evaluate(readFrameStamp, id))
+  }
+  expect([readings[0].width, readings[0].height]).toEqual([720, 1280])
+  // 300 ms of a 30 fps phone are 9 frames; a stuck or garbled picture does not climb like that
+  for (let i = 1; i < 3; i++) expect(readings[i].frame - readings[i - 1].frame).toBeGreaterThanOrEqual(4)
+  for (let i = 1; i < 3; i++) expect(readings[i].frame - readings[i - 1].frame).toBeLessThanOrEqual(20)
 }
 
 async function touch(page: Page) {
@@ -120,6 +93,22 @@ describe('peer mode', () => {
     await expect.poll(async () => { await touch(page); return touches('socket') }, { timeout: 5000 }).toBeGreaterThan(onSocket)
     const [last] = (await control.phoneReceived({ phoneId: MASTER, cmdCode: 'touchEvent', via: 'socket' })).slice(-1)
     expect(typeof last.msg?.timestamp).toBe('number')
+  })
+})
+
+describe('a broken offer', () => {
+  it.each([
+    [1, 'base64'], [1, 'zlib'], [0, 'sdp'],
+  ] as const)('sdpCompress %i, broken %s: 502007 naming the phone, and the session ends', async (sdpCompress, brokenOffer) => {
+    await control.scriptPhone(MASTER, { onRegister: { sdpCompress } })
+    await control.scriptMedia(MASTER, { brokenOffer })
+    const page = await openPhone()
+    await waitFor(page, 502007)
+    expect((await events(page)).filter((e) => e.name === 'error')).toEqual([
+      { name: 'error', code: 502007, data: { message: 'Connection error, please try again later.', errorIds: [MASTER] } },
+    ])
+    await expect.poll(async () => (await control.phoneReceived({ phoneId: MASTER })).map((r) => r.cmdCode)).toEqual(expect.arrayContaining(['stopStream', 'closeChannel']))
+    expect(await control.phoneReceived({ phoneId: MASTER, cmdCode: 'onSendSdp' })).toEqual([])
   })
 })
 
@@ -157,5 +146,7 @@ describe('socket media', () => {
     await main.evaluate('ShellAPI.forceCloseWin("phone")')
     await expect.poll(() => transcoderPid(winId), { timeout: 10_000 }).toBeUndefined()
     await expect.poll(() => { try { process.kill(pid, 0); return true } catch { return false } }, { timeout: 5000 }).toBe(false)
+    // the phone's own FFmpeg ends with its link
+    await expect.poll(async () => (await control.mediaChildren()).pids, { timeout: 5000 }).toEqual([])
   })
 })

@@ -11,8 +11,7 @@ import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
 import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
 import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
-
-export const NO_SOURCE_WINDOW = '未找到源窗口'
+import { NO_SOURCE_WINDOW } from '../channels/texts'
 
 export async function applySizeSteps(win: HostWindow, steps: readonly SizeStep[]): Promise<void> {
   for (const s of steps) {
@@ -70,7 +69,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     host.app.relaunch()
     host.app.exit(0)
   }))
-  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(String(text ?? ''))))
+  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(text)))
   handle('show-main-window', (_req, name) => silently(() => {
     showMainWindow()
     sendToMainPage('show-main-window-function', name)
@@ -87,7 +86,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   handle('get-window-info', ({ sender }) => (liveWindow(sender) ? windowInfo(sender) : null))
   handle('size-win-size', async ({ sender }, req) => {
     if (!liveWindow(sender)) throw new Error(NO_SOURCE_WINDOW)
-    const size = checkSize(req?.width, req?.height, screensMaxSize())
+    const size = checkSize(req.width, req.height, screensMaxSize())
     const kind = windowKind(sender.id, registryView())
     const target = kind === 'main' || kind === 'openPhone' ? kind : 'other'
     await applySizeSteps(sender, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))

@@ -1,6 +1,7 @@
 // The shell's side of the two sign-in windows: the WeChat/QQ window made hidden
 // at the main window's first showing, the add-account window made on first
 // use, putting either away, and destroying both at exit.
+import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
 import { liveWindow } from './context'
 import { PageWatch } from '../phone/pageWatch'
@@ -9,8 +10,8 @@ import { createShellWindow, unawaited } from './windows'
 
 
 /** Pages of the sign-in windows, below the app origin. */
-export const ADD_ACCOUNT_PAGE = 'index.html#/?addaccount=1'
-export const THIRD_PARTY_PAGE = 'index.html#/thirdPartyLogin'
+export const ADD_ACCOUNT_PAGE = pagePath(`${ROUTES.login}?addaccount=1`)
+export const THIRD_PARTY_PAGE = pagePath(ROUTES.thirdPartyLogin)
 
 const watches = new WeakMap<HostWindow, PageWatch>()
 

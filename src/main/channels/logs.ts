@@ -9,7 +9,7 @@ export const logChannels: ChannelArea = ({ handle }) => {
     logger.error(`[PC Render Log]${text}`)
   })
   handle('write-device-log-to-file', (_req, log) => {
-    void logFiles.writeDeviceLog(log?.instanceCode, log?.message)
+    void logFiles.writeDeviceLog(log.instanceCode, log.message)
   })
   handle('read-log-file', async (_req, options) => {
     try {

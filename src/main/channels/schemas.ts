@@ -29,5 +29,6 @@ export function checkArgs(channel: ChannelName, args: unknown[]): ArgsCheck {
   if (r.success) return { ok: true, args: r.output }
   const issue = r.issues[0]
   const at = v.getDotPath(issue)
-  return { ok: false, reason: `invalid arguments: ${at ? `argument ${at}: ` : ''}${issue.message}` }
+  // what was expected, never what was sent: an argument may be a password
+  return { ok: false, reason: `invalid arguments: ${at ? `argument ${at}: ` : ''}expected ${issue.expected ?? issue.kind}` }
 }

@@ -16,8 +16,8 @@ let main: FakeWindow
 let bridge: ReturnType<typeof withAreas>
 let errors: ReturnType<typeof vi.spyOn>
 
-const hw = (w: FakeWindow) => w as unknown as HostWindow
-const fw = (w: HostWindow | undefined) => w as unknown as FakeWindow
+const hw = (w: FakeWindow): HostWindow => w
+const fw = (w: HostWindow | undefined) => w as FakeWindow
 const settle = async () => { for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0)) }
 const lines = () => errors.mock.calls.map((c: unknown[]) => String(c[0]))
 const LOGIN = { type: 'login', channel: 'WX_PC_QR', url: 'http://127.0.0.1/oauth/wx/authorize?state=s1' } as const

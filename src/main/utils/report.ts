@@ -9,11 +9,11 @@ import { mainWindow } from '../app/context'
 import { CHANNEL_TAG, errorText, logger } from './logger'
 import { systemInfo } from './systemInfo'
 import { versionNumber } from '@shared/version'
+import { COMMON_FIELDS } from '@shared/wire'
 import { getChannelCode } from './channelCode'
 
 export const REPORT_PATH = '/cpBurialPoint/burial/point/report'
 export const APP_ID = '20000P1'
-const COMMON_FIELDS = ['cuid', 'ts', 'userId', 'cid', 'chnl', 'cver', 'locale'] as const
 
 export type ReportValue = string | number | boolean | null | undefined
 

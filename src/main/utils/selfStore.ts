@@ -13,6 +13,7 @@ import { basename } from 'node:path'
 import { promisify } from 'node:util'
 import Conf from 'conf'
 import { shellConfig } from '../config'
+import { DEFAULT_STORE_NAME } from '@shared/storageKeys'
 import { errorLine, logger } from './logger'
 
 export interface SelfStoreOptions {
@@ -47,10 +48,15 @@ export class SelfStore extends Conf<Record_> {
   private memory: Record_ | undefined
   /** the instance that took over when this one was replaced (`delOldInstance`) */
   private successor: SelfStore | undefined
+  /** changes made so far, and how many of them the file holds */
   private changed = 0
   private written = 0
+  /** a write behind is under way (or due) */
   private writing = false
+  private behind: Promise<void> = Promise.resolve()
   private readonly storeKey: string
+  /** Files written so far by this instance (each replaces the last). */
+  fileWrites = 0
 
   private constructor(fileName: string, options: SelfStoreOptions, storeKey: string) {
     super({
@@ -99,10 +105,6 @@ export class SelfStore extends Conf<Record_> {
   get pending(): boolean {
     return this.changed > this.written
   }
-
-  /** Files written so far by this instance (each replaces the last). */
-  fileWrites = 0
-  private behind: Promise<void> = Promise.resolve()
 
   private schedule() {
     if (this.writing) return
@@ -194,7 +196,7 @@ export class SelfStore extends Conf<Record_> {
   }
 
   /** The instance for `fileName`; `delOldInstance` reads the file afresh (after writing what the old one holds). */
-  static getInstance(fileName = 'config', options: SelfStoreOptions, delOldInstance = false): SelfStore {
+  static getInstance(fileName = DEFAULT_STORE_NAME, options: SelfStoreOptions, delOldInstance = false): SelfStore {
     const old = SelfStore.instances.get(fileName)
     if (delOldInstance && old) {
       try { old.flush() } catch { /* its line is written; the fresh read shows what the file holds */ }

@@ -8,6 +8,7 @@ import type { IReqReportData } from '@/api/common'
 import type { IResBindMobile, IResLogin, IResQrUrl, IResRefresh } from '@/api/user'
 import type { AccountPatch, ITokenUpdate } from '@/store/user'
 import type { ShellAPI } from '@/utils/shell'
+import { AUTO_LOGIN_KEY, SIGN_IN } from '@shared/storageKeys'
 
 export type ThirdPartyChannel = 'WX_PC_QR' | 'QQ_PC_QR'
 
@@ -47,7 +48,7 @@ export interface SignInDeps {
   t(key: string): string
 }
 
-export const SIGN_IN: InjectionKey<SignInFlows> = Symbol('signIn')
+export const SIGN_IN_FLOWS: InjectionKey<SignInFlows> = Symbol('signIn')
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? String(err))
 
@@ -92,9 +93,9 @@ export function signInFlows(d: SignInDeps) {
   async function autoLogin(): Promise<void> {
     if (d.isAddAccount()) return
     const ls = d.storage()
-    const refresh = ls.getItem('refreshToken') ?? ''
-    const userId = ls.getItem('userId') ?? ''
-    if (Number(ls.getItem('isAutoLogin')) !== 1 || !refresh || !userId) return
+    const refresh = ls.getItem(SIGN_IN.refreshToken) ?? ''
+    const userId = ls.getItem(SIGN_IN.userId) ?? ''
+    if (Number(ls.getItem(AUTO_LOGIN_KEY)) !== 1 || !refresh || !userId) return
     d.view.autoLoging.value = true
     try {
       const res = await d.api.refreshToken(refresh)
@@ -116,7 +117,7 @@ export function signInFlows(d: SignInDeps) {
 
   function storedLogin(ls: Pick<Storage, 'getItem'>): Partial<IResLogin> {
     try {
-      const v: unknown = JSON.parse(ls.getItem('loginInfo') ?? '')
+      const v: unknown = JSON.parse(ls.getItem(SIGN_IN.loginInfo) ?? '')
       return typeof v === 'object' && v !== null ? v as Partial<IResLogin> : {}
     } catch {
       return {}

@@ -19,7 +19,7 @@ export function treeRows(groups: readonly GroupItem[], hasMore: (g: GroupItem) =
 
 /** The rows to draw for a scroll position, with a few spare on either side. */
 export function visibleRange(count: number, scrollTop: number, viewHeight: number, rowHeight: number, spare = 6): [number, number] {
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - spare)
+  const first = Math.min(count, Math.max(0, Math.floor(scrollTop / rowHeight) - spare))
   const last = Math.min(count, Math.ceil((scrollTop + viewHeight) / rowHeight) + spare)
   return [first, Math.max(first, last)]
 }
