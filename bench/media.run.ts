@@ -4,7 +4,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startDevcloud } from '../devcloud/server'
 import { findBrowser } from '../src/host/browser'
-import { phoneById } from '../devcloud/fixtures'
 import { registries } from '../src/main/app/registries'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
 import { control, devcloudOrigin } from '../tests/support/devcloud'
@@ -118,7 +117,7 @@ export async function run(): Promise<void> {
     })
     const bare = await bareBrowser.newPage()
     await bare.setContent('<body></body>')
-    await bare.evaluate(startBarePeer, { wsUrl: devcloudOrigin.replace(/^http/, 'ws') + '/', insId: Number(MASTER), token: phoneById(MASTER)!.deviceToken })
+    await bare.evaluate(startBarePeer, { wsUrl: devcloudOrigin.replace(/^http/, 'ws') + '/', insId: Number(MASTER), token: dc.fixtures.phoneById(MASTER)!.deviceToken })
     await until(() => bare.evaluate('(document.getElementById("bareVideo")?.videoWidth ?? 0) > 0'), 15_000, 'the bare page\'s picture')
     results.bare = quantiles(await glassToGlass(bare, 'bareVideo', seconds))
 

@@ -7,11 +7,15 @@ import { WebSocketServer } from 'ws'
 import { loadDevcloudConfig, type BaseKind, type DevcloudConfig } from './config'
 import { envelope, ERR } from './envelope'
 import { expectedSignature } from './sign'
+import { Fixtures } from './fixtures'
+import { controlModule, type Scripted } from './control'
+import { HttpError, readBody, sendJson } from './http'
 import { TokenService } from './tokens'
+import { Verification } from './verification'
 import { modules as defaultModules } from './routes'
 import type {
   ApiAnswer, ApiRequest, ApiRoute, ControlRoute, DevcloudContext, DevcloudModule, HttpRoute,
-  ModuleFactory, ReceivedRequest, ScriptedAnswer, WsRoute,
+  ModuleFactory, ReceivedRequest, WsRoute,
 } from './types'
 import { APP_ORIGIN } from '@shared/pages'
 import { RESULT } from '@shared/resultCodes'
@@ -28,21 +32,6 @@ export interface Devcloud extends DevcloudContext {
   received: ReceivedRequest[]
   modules: DevcloudModule[]
   close(): Promise<void>
-}
-
-class HttpError extends Error {
-  constructor(readonly status: number, message: string) { super(message) }
-}
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large')
-    chunks.push(chunk as Buffer)
-  }
-  return Buffer.concat(chunks)
 }
 
 function headerRecord(req: IncomingMessage): Record<string, string> {
@@ -79,8 +68,8 @@ export async function startDevcloud(opts: {
   const config = opts.config ?? loadDevcloudConfig(opts.mode ?? 'test', opts.port !== undefined ? { port: opts.port } : {})
   const tokens = new TokenService()
   const received: ReceivedRequest[] = []
-  let scripted: (ScriptedAnswer & { left: number })[] = []
-  const ctx = { config, tokens, origin: '' } as DevcloudContext
+  const scripted: Scripted[] = []
+  const ctx: DevcloudContext = { config, tokens, origin: '', fixtures: new Fixtures(), verification: new Verification() }
 
   const server = createServer((req, res) => { void handle(req, res) })
   const sockets = new Set<Socket>()
@@ -93,6 +82,18 @@ export async function startDevcloud(opts: {
   ctx.origin = `http://${config.host}:${port}`
 
   const modules = (opts.modules ?? defaultModules).map((f) => f(ctx))
+  modules.unshift(controlModule(ctx, {
+    received,
+    scripted,
+    reset() {
+      received.length = 0
+      scripted.length = 0
+      tokens.reset()
+      ctx.fixtures.reset()
+      ctx.verification.reset()
+      for (const m of modules) m.reset?.()
+    },
+  }))
   const apiRoutes = new Map<string, ApiRoute>()
   const httpRoutes: HttpRoute[] = []
   const wsRoutes: WsRoute[] = []
@@ -133,12 +134,6 @@ export async function startDevcloud(opts: {
     }
   }
 
-  function sendJson(res: ServerResponse, status: number, body: unknown) {
-    if (res.headersSent) return
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
-    res.end(JSON.stringify(body))
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse) {
     try {
       cors(req, res)
@@ -160,7 +155,7 @@ export async function startDevcloud(opts: {
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, base: BaseKind, path: string) {
-    const body = await readBody(req)
+    const body = await readBody(req, MAX_BODY)
     const { fields, files } = await parseFields(req, body, url)
     const headers = headerRecord(req)
     const signatureOk = headers['x-signature'] === expectedSignature(fields, config.salt)
@@ -177,7 +172,7 @@ export async function startDevcloud(opts: {
 
     const script = scripted.find((s) => s.path === path && (!s.base || s.base === base))
     if (script) {
-      if (--script.left <= 0) scripted = scripted.filter((s) => s !== script)
+      if (--script.left <= 0) scripted.splice(scripted.indexOf(script), 1)
       if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs))
       if (script.drop) { entry.answerCode = -1; req.socket.destroy(); return }
       if (script.httpStatus) {
@@ -229,40 +224,10 @@ export async function startDevcloud(opts: {
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL) {
     const sub = url.pathname.slice('/__control'.length)
-    const raw = req.method === 'POST' ? (await readBody(req)).toString('utf8') : ''
-    let body: any = {}
+    const raw = req.method === 'POST' ? (await readBody(req, MAX_BODY)).toString('utf8') : ''
+    let body: unknown = {}
     if (raw) {
       try { body = JSON.parse(raw) } catch { throw new HttpError(400, 'control body is not JSON') }
-    }
-    if (req.method === 'POST' && sub === '/script') {
-      const list: ScriptedAnswer[] = Array.isArray(body) ? body : [body]
-      for (const s of list) {
-        if (typeof s?.path !== 'string') throw new HttpError(400, 'script needs a path')
-        scripted.push({ ...s, left: s.times ?? 1 })
-      }
-      return sendJson(res, 200, { ok: true })
-    }
-    if (req.method === 'GET' && sub === '/received') {
-      const path = url.searchParams.get('path')
-      const base = url.searchParams.get('base')
-      return sendJson(res, 200, received.filter((r) => (!path || r.path === path) && (!base || r.base === base)))
-    }
-    if (req.method === 'POST' && sub === '/reset') {
-      received.length = 0
-      scripted = []
-      tokens.reset()
-      for (const m of modules) m.reset?.()
-      return sendJson(res, 200, { ok: true })
-    }
-    if (req.method === 'POST' && sub === '/tokens/expire') {
-      return sendJson(res, 200, { expired: tokens.expire(body) })
-    }
-    if (req.method === 'POST' && sub === '/tokens/issue') {
-      if (typeof body?.userId !== 'string') throw new HttpError(400, 'needs a userId')
-      return sendJson(res, 200, tokens.issue(body.userId))
-    }
-    if (req.method === 'GET' && sub === '/tokens/refresh-count') {
-      return sendJson(res, 200, { count: tokens.refreshCount })
     }
     const c = controlRoutes.get(`${(req.method ?? 'GET').toLowerCase()} ${sub}`)
     if (c) return sendJson(res, 200, (await c.handler(body, url)) ?? { ok: true })

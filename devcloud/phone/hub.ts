@@ -10,7 +10,7 @@
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { isInteger, isSafeNumber, parse } from 'lossless-json'
-import { phoneById, type PhoneFixture } from '../fixtures'
+import type { PhoneFixture } from '../fixtures'
 
 /** One frame a phone received, as tests read it back. */
 export interface PhoneReceived {
@@ -96,7 +96,7 @@ export class PhoneLink {
   constructor(readonly id: number, readonly ws: WebSocket, readonly hub: PhoneHub) {}
 
   get phone(): PhoneFixture | undefined {
-    return this.phoneId === undefined ? undefined : phoneById(this.phoneId)
+    return this.phoneId === undefined ? undefined : this.hub.phoneById(this.phoneId)
   }
 
   get isOpen(): boolean {
@@ -130,7 +130,8 @@ export class PhoneHub {
   private readonly held = new Set<Duplex>()
   private nextId = 1
 
-  constructor() {
+  /** `phoneById` finds the phones of this hub's devcloud. */
+  constructor(readonly phoneById: (id: string) => PhoneFixture | undefined) {
     this.handle('register', (link, msg) => this.register(link, msg))
     this.handle('ping', (link) => link.send({ cmdCode: 'pong' }))
     this.handle('setPlayParams', (link) => link.send({ cmdCode: 'onSetPlayParams', errCode: 0 }))
@@ -263,7 +264,7 @@ export class PhoneHub {
 
   private register(link: PhoneLink, msg: Record<string, unknown>) {
     const id = String(msg.insId ?? '')
-    const phone = phoneById(id)
+    const phone = this.phoneById(id)
     const script = this.scripts.get(id)
     if (!phone || typeof msg.token !== 'string' || msg.token !== phone.deviceToken) {
       link.phoneId = undefined

@@ -6,16 +6,17 @@ import { createHash } from 'node:crypto'
 import { readFile, readdir } from 'node:fs/promises'
 import { basename, extname, resolve } from 'node:path'
 import type { BaseKind } from '../config'
-import { phoneById, phonesOf, userById, type PhoneFixture } from '../fixtures'
+import type { Fixtures, PhoneFixture } from '../fixtures'
 import type { ApiAnswer, ApiRequest, DevcloudContext, HttpRoute, ModuleFactory } from '../types'
 
 import { Fields, ID, pageAnswer, route, ServiceError } from './kit'
+import { accountById } from './user'
 import { RESULT } from '@shared/resultCodes'
 
 /** The listed phones, each one the user owns or that is shared with the user. */
-export function userPhones(f: Fields, name: string, userId: string): PhoneFixture[] {
+export function userPhones(fx: Fixtures, f: Fields, name: string, userId: string): PhoneFixture[] {
   return f.ids(name).map((id) => {
-    const p = phoneById(id)
+    const p = fx.phoneById(id)
     if (!p || (p.ownerId !== userId && p.grantUserId !== userId)) throw new ServiceError(RESULT.INSTANCE_NOT_FOUND, `云手机不存在: ${id}`)
     return p
   })
@@ -49,51 +50,11 @@ const assetRoute: HttpRoute = {
 
 export const SMS_TYPES = ['SIGN_IN', 'RESET_PASSWORD', 'BIND_MOBILE', 'BIND_ACCTNO', 'IDENTITY_VERIFICATION', 'UPDATE_PASSWORD', 'USER_CLOSING', 'INS_TRANSFER'] as const
 export const CAPTCHA_TYPES = ['SIGN_IN', 'SMS', 'MAIL'] as const
-const CODE_TTL_MS = 5 * 60_000
 /** a second code for the same address within this time needs a picture captcha */
 const RESEND_MS = 60_000
 const MOBILE = /^1\d{10}$/
 const MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const SERIAL = /^[A-Za-z0-9]{32}$/
-
-interface SentCode { code: string; serialNo?: string; at: number }
-
-/** Codes sent and captchas shown; one store for every devcloud module. */
-export const verification = {
-  /** told of every code issued (the devcloud program prints them) */
-  onIssue: undefined as ((type: string, target: string, code: string) => void) | undefined,
-  codes: new Map<string, SentCode>(),
-  lastSent: new Map<string, number>(),
-  captchas: new Map<string, string>(),
-
-  issue(type: string, target: string, serialNo?: string): SentCode {
-    const sent = { code: String(100000 + Math.floor(Math.random() * 900000)), serialNo, at: Date.now() }
-    this.codes.set(`${type}|${target}`, sent)
-    this.lastSent.set(target, sent.at)
-    this.onIssue?.(type, target, sent.code)
-    return sent
-  },
-  /** the latest code sent to the address for that purpose, if still valid */
-  peek(type: string, target: string): SentCode | undefined {
-    const sent = this.codes.get(`${type}|${target}`)
-    return sent && Date.now() - sent.at < CODE_TTL_MS ? sent : undefined
-  },
-  /** checks and uses up a code; a wrong one stays valid */
-  consume(type: string, target: string, code: string, serialNo?: string): boolean {
-    const sent = this.peek(type, target)
-    if (!sent || sent.code !== code || (serialNo !== undefined && sent.serialNo !== serialNo)) return false
-    this.codes.delete(`${type}|${target}`)
-    return true
-  },
-  /** checks and uses up a captcha text, right or wrong (the user gets a new picture) */
-  takeCaptcha(type: string, target: string, text: string): boolean {
-    const key = `${type}|${target}`
-    const shown = this.captchas.get(key)
-    this.captchas.delete(key)
-    return shown !== undefined && shown.toUpperCase() === text.trim().toUpperCase()
-  },
-  reset() { this.codes.clear(); this.lastSent.clear(); this.captchas.clear() },
-}
 
 // ---- notices, contacts and other fixtures of this module --------------------
 
@@ -136,6 +97,8 @@ const UPLOAD_STATUS = { S01: '上传成功', S02: '上传失败', S03: '已取�
 export interface ReportRecord { fields: Record<string, string>; file?: { name: string; size: number }; at: number }
 
 export const commonModule: ModuleFactory = (ctx) => {
+  const { verification } = ctx
+  const { phoneById, phonesOf } = ctx.fixtures
   let notices = initialNotices(Date.now())
   let readMarks = new Map<string, Set<string>>()
   let apps = new Map<string, { appName: string; packageName: string }[]>()
@@ -161,7 +124,6 @@ export const commonModule: ModuleFactory = (ctx) => {
     reports = []
     config = new Map([['max_share_duration_days', '30'], ['transfer_entry_switch', '1']])
     newest = undefined
-    verification.reset()
   }
   reset()
 
@@ -279,7 +241,8 @@ export const commonModule: ModuleFactory = (ctx) => {
       route('/cpCgw/opt/verification/sms/verify', 'base', (_req, f) => verifyCode(f, f.text('mobile', { pattern: MOBILE })), { auth: false }),
       route('/cpCgw/opt/verification/verify', 'base', (_req, f) => verifyCode(f, f.text('acctNo', { pattern: MAIL, max: 254 })), { auth: false }),
       route('/cpCgw/sub/user/user_closing', 'base', (req, f) => {
-        const user = userById(req.userId)
+        // the account as it stands now: signed up or rebound during the run count too
+        const user = accountById(ctx, req.userId)
         const mobile = f.optText('mobile', { pattern: MOBILE })
         const acctNo = f.optText('acctNo', { pattern: MAIL })
         const code = f.text('code', { max: 16 })
@@ -370,10 +333,10 @@ export const commonModule: ModuleFactory = (ctx) => {
       }, { auth: false }),
 
       route('/cpCgw/sub/ins/ctrl/upload/get_url', 'base', (req, f) => ({
-        data: userPhones(f, 'instanceIds', req.userId).map((p) => ({ instanceId: p.id, url: ctx.origin + ctx.config.prefixes.device })),
+        data: userPhones(ctx.fixtures, f, 'instanceIds', req.userId).map((p) => ({ instanceId: p.id, url: ctx.origin + ctx.config.prefixes.device })),
       })),
       route('/cpFile/file/firstUpload', uploadBases, (req, f) => {
-        const [phone] = userPhones(f, 'instanceId', req.userId)
+        const [phone] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
         const fingerPrint = f.text('fingerPrint', { pattern: /^[0-9a-f]{32}$/ })
         const fileName = f.text('fileName', { max: 255, pattern: /^[^/\\\0]+$/ })
         const fileSize = f.int('fileSize', { min: 1 })
@@ -430,14 +393,14 @@ export const commonModule: ModuleFactory = (ctx) => {
       }),
 
       route('/cpCgw/app/instance/listUninstall', 'base', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         f.optInt('operationType', { oneOf: [0, 1] })
         const seen = new Map<string, { appName: string; packageName: string }>()
         for (const p of list) for (const a of appsOf(p)) seen.set(a.packageName, a)
         return { data: [...seen.values()].map(appEntry) }
       }),
       route('/cpCgw/app/instance/uninstall', 'base', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         const names = f.text('packageNameList', { max: 20_000 }).split(',')
         const missing = names.find((n) => !list.some((p) => appsOf(p).some((a) => a.packageName === n)))
         if (missing) throw new ServiceError(RESULT.APP_NOT_FOUND, `要卸载的应用不存在: ${missing}`)
@@ -445,7 +408,7 @@ export const commonModule: ModuleFactory = (ctx) => {
         return {}
       }),
       route('/cpCgw/app/instance/startOrStopApp', 'base', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         const pkg = f.text('packageName', { max: 255 })
         const start = f.int('operationType', { oneOf: [0, 1] }) === 1
         const on = list.filter((p) => appsOf(p).some((a) => a.packageName === pkg))

@@ -1,5 +1,5 @@
 // What the route files share: reading and checking fields, refusals as
-// envelopes, routes written as calls or as records, and page-block answers.
+// envelopes, the one way to declare an API route, and page-block answers.
 import type { BaseKind } from '../config'
 import { envelope } from '../envelope'
 import type { ApiAnswer, ApiRequest, ApiRoute } from '../types'
@@ -93,9 +93,3 @@ export function pageAnswer<T>(list: T[], current: number, size: number, wrap: (i
   const body = JSON.stringify({ ...envelope(0, 'success', wrap(list.slice(from, from + size))), page })
   return { raw: { contentType: 'application/json; charset=utf-8', body } }
 }
-
-export interface RouteSpec { path: string; base: BaseKind; method?: 'post' | 'get'; handler: Handler }
-
-/** Routes written as records. */
-export const routes = (list: RouteSpec[]): ApiRoute[] =>
-  list.map((r) => route(r.path, r.base, r.handler, { method: r.method }))

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { envelope } from '../envelope'
+import { readBody } from '../http'
 import type { ModuleFactory, ReceivedRequest } from '../types'
 import { RESULT } from '@shared/resultCodes'
 
@@ -41,17 +42,6 @@ export function verifyReportSignature(body: string, signature: string): boolean 
   } catch {
     return false
   }
-}
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length
-    if (size > MAX_BODY) throw new Error('body too large')
-    chunks.push(chunk as Buffer)
-  }
-  return Buffer.concat(chunks)
 }
 
 export const reportModule: ModuleFactory = (ctx) => {
@@ -92,7 +82,7 @@ export const reportModule: ModuleFactory = (ctx) => {
       async handler(req, res, url) {
         let raw: Buffer
         try {
-          raw = await readBody(req)
+          raw = await readBody(req, MAX_BODY)
         } catch {
           res.writeHead(413).end()
           return

@@ -2,8 +2,7 @@
 // session admission, screenshots, restart/reset, naming, script state, the
 // trial phone and the navigation-bar badges.
 import {
-  DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, groups, isOnline, phoneById, phones, phonesOf, proxies,
-  resetFixtures, type PhoneFixture,
+  DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, isOnline, proxies, type PhoneFixture,
 } from '../fixtures'
 import type { ModuleFactory } from '../types'
 import { phoneHubOf } from '../phone'
@@ -46,7 +45,7 @@ function phoneFilter(f: Fields, userId: string) {
   if (raw !== undefined) {
     if (raw.startsWith('[')) {
       let list: unknown
-      try { list = JSON.parse(raw) } catch { throw new ServiceError(100001, '参数错误: keyword 不是 JSON 数组') }
+      try { list = JSON.parse(raw) } catch { throw new ServiceError(RESULT.FIELD, '参数错误: keyword 不是 JSON 数组') }
       if (!Array.isArray(list) || !list.every((k) => typeof k === 'string')) throw new ServiceError(100001, '参数错误: keyword 应为文本数组')
       keywords = list.map((k) => k.trim().toLowerCase()).filter(Boolean)
     } else keywords = [raw.trim().toLowerCase()]
@@ -83,6 +82,7 @@ function sortPhones(list: PhoneFixture[], f: Fields, userId: string) {
 }
 
 export const subModule: ModuleFactory = (ctx) => {
+  const { groups, phoneById, phones, phonesOf } = ctx.fixtures
   let nextGroupId = 3001
   let trialTaken = new Set<string>()
   const scripts = new Map<string, string>()
@@ -120,7 +120,6 @@ export const subModule: ModuleFactory = (ctx) => {
   return {
     name: 'sub',
     reset() {
-      resetFixtures()
       nextGroupId = 3001
       trialTaken = new Set()
       scripts.clear()
@@ -181,7 +180,7 @@ export const subModule: ModuleFactory = (ctx) => {
           return { proxyList: proxies.filter((x) => used.has(x.proxyId)).map(proxyRecord), instanceList: page.map((p) => phoneRecord(p, req.userId)) }
         })
       }),
-      route('/cpCgw/sub/subins/instance', 'core', (req, f) => ({ data: phoneRecord(userPhones(f, 'instanceId', req.userId)[0], req.userId) })),
+      route('/cpCgw/sub/subins/instance', 'core', (req, f) => ({ data: phoneRecord(userPhones(ctx.fixtures, f, 'instanceId', req.userId)[0], req.userId) })),
       // a recycled phone is left out of the answer, which is how the client learns it is gone
       route('/cpCgw/sub/subins/instanceList', 'core', (req, f) => ({
         data: f.ids('instanceIds').map((id) => phoneById(id))
@@ -207,7 +206,7 @@ export const subModule: ModuleFactory = (ctx) => {
         }
       }),
       route('/cpCgw/sub/ins/ctrl/req', 'core', (req, f) => {
-        const list = userPhones(f, 'insIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'insIds', req.userId)
         const now = Date.now()
         const bad = list.find((p) => !isOnline(p) || p.statusCd === 'S08' || endFor(p, req.userId) <= now)
         if (bad) throw new ServiceError(RESULT.INSTANCE_ABNORMAL, `云手机状态异常: ${bad.code}`)
@@ -224,7 +223,7 @@ export const subModule: ModuleFactory = (ctx) => {
         }
       }),
       route('/cpEdge/sub/ins/ctrl/screenshot', 'device', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         for (const n of ['width', 'height']) f.optInt(n, { min: 0, max: 4096 })
         f.optInt('jpegQuality', { min: 1, max: 100 })
         f.optInt('picFormat', { oneOf: [0, 1] })
@@ -237,17 +236,17 @@ export const subModule: ModuleFactory = (ctx) => {
         }
       }),
       ...(['reboot', 'reset'] as const).map((kind) => route(`/cpCgw/sub/ins/ctrl/${kind}`, 'device', (req, f) => {
-        for (const p of userPhones(f, 'instanceIds', req.userId)) counts[kind].set(p.id, (counts[kind].get(p.id) ?? 0) + 1)
+        for (const p of userPhones(ctx.fixtures, f, 'instanceIds', req.userId)) counts[kind].set(p.id, (counts[kind].get(p.id) ?? 0) + 1)
         return {}
       })),
       route('/cpCgw/sub/subins/rename', 'base', (req, f) => {
-        const [p] = userPhones(f, 'instanceId', req.userId)
+        const [p] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
         if (p.ownerId !== req.userId) throw new ServiceError(RESULT.REFUSED, '共享的云手机不能重命名')
         p.name = f.text('name', { max: 30 }).trim()
         return {}
       }),
       route('/cpCgw/sub/ins/ctrl/statusOperate', 'base', (req, f) => {
-        const [p] = userPhones(f, 'instanceId', req.userId)
+        const [p] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
         scripts.set(p.id, f.text('operate', { oneOf: ['start', 'stop', 'resume'] }))
         return {}
       }),

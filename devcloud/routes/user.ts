@@ -8,7 +8,6 @@ import { resolve } from 'node:path'
 import forge from 'node-forge'
 import { users } from '../fixtures'
 import type { ApiAnswer, ApiRequest, DevcloudContext, ModuleFactory } from '../types'
-import { verification } from './common'
 import { badField, route, ServiceError, type Fields } from './kit'
 import { RESULT } from '@shared/resultCodes'
 
@@ -144,6 +143,7 @@ const MOBILE = /^1\d{10}$/
 const MAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/
 
 export const userModule: ModuleFactory = (ctx) => {
+  const { verification } = ctx
   const st = () => accountState(ctx)
   const me = (req: ApiRequest) => {
     const a = accountById(ctx, req.userId)
