@@ -9,7 +9,7 @@ import { registries } from '../../src/main/app/registries'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
 import { commonFields, control, devcloudConfig, devcloudOrigin } from '@test/devcloud'
 import { testSign } from '@test/sign'
-import { startTestShell, until, type PageDriver, type TestShell } from '@test/shell'
+import { pageOf, startTestShell, until, type PageDriver, type TestShell } from '@test/shell'
 
 const MASTER = '7001'
 const MEMBER = '7002'
@@ -30,21 +30,35 @@ beforeAll(async () => {
   await main.evaluate('localStorage.setItem("language", "en")')
   await main.evaluate('ShellAPI.userLoginSuccess()')
   await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
+})
+
+afterAll(() => shell?.stop())
+
+// The driver attaches only while a test runs, once the idle window's page has
+// started: a page that loads while it attaches can stall, and windows the
+// shell makes after a test start without it.
+beforeEach(async () => {
+  await control.reset()
+  await expect.poll(() => registries.idleCloudPhoneWinPools?.length, { timeout: 15_000 }).toBe(1)
+  const idle = registries.idleCloudPhoneWinPools![0].win!
+  await expect.poll(() => pageOf(idle).evaluate('window.__shellListening === true && !window.__shownPhone').catch(() => false), { timeout: 15_000 }).toBe(true)
   browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
   await browser.contexts()[0].clock.install()
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await shell?.stop()
-})
-
-beforeEach(() => control.reset())
-
 afterEach(async () => {
+  // the window may come back to the pool: its next document is the one to wait for
+  for (const p of registries.cloudPhoneWinPools.values()) if (p.win) await pageOf(p.win).evaluate('window.__shownPhone = true').catch(() => {})
+  await browser.close()
   await main.evaluate('ShellAPI.forceCloseWin("phone")')
   await expect.poll(() => registries.cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
 })
+
+/** A page's answer, or '' when it has none within a moment (a page on its way out may never answer). */
+function shownPhone(p: Page): Promise<unknown> {
+  const late = new Promise((resolve) => setTimeout(() => resolve(''), 500))
+  return Promise.race([p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => ''), late])
+}
 
 /** The service's admission records for the phones, as the main view gets them. */
 async function admit(ids: string[]): Promise<PhoneDevicesItem[]> {
@@ -68,8 +82,7 @@ async function openSession(ids: string[]): Promise<Page> {
   let found: Page | undefined
   await expect.poll(async () => {
     for (const p of browser.contexts()[0].pages()) {
-      const shown = await p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => '')
-      if (shown === ids[0]) found = p
+      if (!p.isClosed() && (await shownPhone(p)) === ids[0]) found = p
     }
     return found !== undefined
   }, { timeout: 15_000 }).toBe(true)
