@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import type { BridgeMessage, Host, HostWindow } from '../src/host/types'
 import { createChromiumHost } from '../src/host/chromium'
 import { registries } from '../src/main/app/registries'
+import { shellContext } from '../src/main/app/context'
 import { startShell } from '../src/main/app/start'
-import { dispatch } from '../src/main/channels/registry'
 import { openPhoneWindow } from '../src/main/phone/pool'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
 
@@ -30,7 +30,7 @@ function evaluate(win: HostWindow, expression: string): Promise<unknown> {
 }
 
 const send = (channel: string, ...args: unknown[]) =>
-  dispatch(registries.mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
+  shellContext().channels.dispatch(registries.mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
 
 const idleReady = async () => {
   const w = registries.idleCloudPhoneWinPools?.[0]?.win
@@ -108,3 +108,5 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+export const run = () => runPhoneOpenBench(Number(process.env.BENCH_ROUNDS) || 10)

@@ -1,11 +1,19 @@
 // The control API of devcloud, for tests: script answers, read what arrived.
 import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
+import type { MediaScript } from './phone/media'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
 
 export interface PhoneLinkInfo { linkId: number; phoneId?: string; sessionId: string; open: boolean }
+
+/** "?k=v&…" of the fields that are set, or nothing. */
+function query(fields: object): string {
+  const pairs = Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
+  const q = new URLSearchParams(pairs).toString()
+  return q ? '?' + q : ''
+}
 
 export class DevcloudControl {
   constructor(readonly origin: string) {}
@@ -33,9 +41,7 @@ export class DevcloudControl {
   scriptPhone(phoneId: string, script: PhoneScript) { return this.call('POST', '/phones/script', { phoneId, ...script }) }
   /** what the phones received, oldest first */
   phoneReceived(filter: PhoneTarget & { cmdCode?: string; via?: PhoneReceived['via'] } = {}) {
-    const pairs = Object.entries(filter).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])
-    const q = new URLSearchParams(pairs).toString()
-    return this.call<PhoneReceived[]>('GET', '/phones/received' + (q ? '?' + q : ''))
+    return this.call<PhoneReceived[]>('GET', '/phones/received' + query(filter))
   }
   phoneLinks() { return this.call<PhoneLinkInfo[]>('GET', '/phones/links') }
   /** the phone closes its sockets with a code; without one they drop as a network loss would (1006) */
@@ -48,6 +54,16 @@ export class DevcloudControl {
   }
   /** the next socket upgrades are refused, or held unanswered */
   phoneUpgrades(next: Partial<UpgradeScript>) { return this.call<UpgradeScript>('POST', '/phones/upgrades', next) }
+  /** how the phone streams at its next startStream, until the next reset */
+  scriptMedia(phoneId: string, script: MediaScript) { return this.call<{ ok: true }>('POST', '/phones/media', { phoneId, ...script }) }
+  /** the phone closes the data channels the client opened */
+  closeDataChannel(target: PhoneTarget) { return this.call<{ closed: number }>('POST', '/phones/media/close-datachannel', target) }
+  /** [frame number, ms since the epoch] of each frame that left devcloud, per link */
+  frameBirths(target: PhoneTarget) {
+    return this.call<{ linkId: number; births: [number, number][] }[]>('GET', '/phones/media/births' + query(target))
+  }
+  /** pids of the FFmpeg children devcloud's phones run */
+  mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

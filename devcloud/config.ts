@@ -5,6 +5,9 @@ import { resolve } from 'node:path'
 
 export type BaseKind = 'base' | 'core' | 'pay' | 'device' | 'report' | 'web'
 
+/** Every base address devcloud serves. */
+export const BASE_KINDS: readonly BaseKind[] = ['base', 'core', 'pay', 'device', 'report', 'web']
+
 export interface DevcloudConfig {
   host: string
   port: number

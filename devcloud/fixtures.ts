@@ -1,7 +1,6 @@
 // Fixtures shared by devcloud's modules: users, groups, phones and proxies.
 // Identifiers are decimal texts, as they travel on the wire. Routes may change
-// groups and phones (rename, move, share); `resetFixtures` puts them back, in
-// place, so look records up again rather than keeping them across a reset.
+// groups and phones (rename, move, share); each devcloud has its own.
 
 export interface PhoneFixture {
   /** phone (instance) id */
@@ -133,26 +132,24 @@ function initialPhones(now: number): PhoneFixture[] {
   ]
 }
 
-export const groups: GroupFixture[] = initialGroups()
-export const phones: PhoneFixture[] = initialPhones(Date.now())
+/**
+ * The groups and phones of one devcloud. Routes may change them (rename, move,
+ * share); `reset` puts them back in place, so the arrays stay the same objects.
+ */
+export class Fixtures {
+  readonly groups: GroupFixture[] = initialGroups()
+  readonly phones: PhoneFixture[] = initialPhones(Date.now())
 
-/** Puts groups and phones back to their initial records; times count from now. */
-export function resetFixtures(): void {
-  groups.splice(0, groups.length, ...initialGroups())
-  phones.splice(0, phones.length, ...initialPhones(Date.now()))
-}
+  /** Back to the initial records; times count from now. */
+  reset = (): void => {
+    this.groups.splice(0, this.groups.length, ...initialGroups())
+    this.phones.splice(0, this.phones.length, ...initialPhones(Date.now()))
+  }
 
-export function phoneById(id: string): PhoneFixture | undefined {
-  return phones.find((p) => p.id === id)
-}
+  phoneById = (id: string): PhoneFixture | undefined => this.phones.find((p) => p.id === id)
 
-export function userById(id: string): UserFixture | undefined {
-  return users.find((u) => u.userId === id)
-}
-
-/** Phones the user owns or that are shared with the user. */
-export function phonesOf(userId: string): PhoneFixture[] {
-  return phones.filter((p) => p.ownerId === userId || p.grantUserId === userId)
+  /** Phones the user owns or that are shared with the user. */
+  phonesOf = (userId: string): PhoneFixture[] => this.phones.filter((p) => p.ownerId === userId || p.grantUserId === userId)
 }
 
 /** The group that holds the phone as the user sees it: a phone shared with the user sits in the user's default group. */

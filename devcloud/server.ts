@@ -7,16 +7,23 @@ import { WebSocketServer } from 'ws'
 import { loadDevcloudConfig, type BaseKind, type DevcloudConfig } from './config'
 import { envelope, ERR } from './envelope'
 import { expectedSignature } from './sign'
+import { Fixtures } from './fixtures'
+import { controlModule, type Scripted } from './control'
+import { HttpError, readBody, sendJson } from './http'
 import { TokenService } from './tokens'
+import { Verification } from './verification'
 import { modules as defaultModules } from './routes'
 import type {
   ApiAnswer, ApiRequest, ApiRoute, ControlRoute, DevcloudContext, DevcloudModule, HttpRoute,
-  ModuleFactory, ReceivedRequest, ScriptedAnswer, WsRoute,
+  ModuleFactory, ReceivedRequest, WsRoute,
 } from './types'
+import { APP_ORIGIN } from '@shared/pages'
+import { RESULT } from '@shared/resultCodes'
+import { COMMON_FIELDS, LOCALE_TAGS } from '@shared/wire'
 
-export const APP_ORIGINS = ['https://app.local', 'http://127.0.0.1:3000', 'http://localhost:3000']
-const COMMON_FIELDS = ['cuid', 'ts', 'userId', 'cid', 'chnl', 'cver', 'locale'] as const
-const LOCALES = ['zh-CN', 'en-US', 'zh-TW']
+// the app origin, and the development server's
+export const APP_ORIGINS = [APP_ORIGIN, 'http://127.0.0.1:3000', 'http://localhost:3000']
+const LOCALES = Object.values(LOCALE_TAGS)
 const MAX_BODY = 64 * 1024 * 1024
 const MAX_RECEIVED = 5000
 
@@ -25,21 +32,6 @@ export interface Devcloud extends DevcloudContext {
   received: ReceivedRequest[]
   modules: DevcloudModule[]
   close(): Promise<void>
-}
-
-class HttpError extends Error {
-  constructor(readonly status: number, message: string) { super(message) }
-}
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large')
-    chunks.push(chunk as Buffer)
-  }
-  return Buffer.concat(chunks)
 }
 
 function headerRecord(req: IncomingMessage): Record<string, string> {
@@ -76,8 +68,8 @@ export async function startDevcloud(opts: {
   const config = opts.config ?? loadDevcloudConfig(opts.mode ?? 'test', opts.port !== undefined ? { port: opts.port } : {})
   const tokens = new TokenService()
   const received: ReceivedRequest[] = []
-  let scripted: (ScriptedAnswer & { left: number })[] = []
-  const ctx = { config, tokens, origin: '' } as DevcloudContext
+  const scripted: Scripted[] = []
+  const ctx: DevcloudContext = { config, tokens, origin: '', fixtures: new Fixtures(), verification: new Verification() }
 
   const server = createServer((req, res) => { void handle(req, res) })
   const sockets = new Set<Socket>()
@@ -90,6 +82,18 @@ export async function startDevcloud(opts: {
   ctx.origin = `http://${config.host}:${port}`
 
   const modules = (opts.modules ?? defaultModules).map((f) => f(ctx))
+  modules.unshift(controlModule(ctx, {
+    received,
+    scripted,
+    reset() {
+      received.length = 0
+      scripted.length = 0
+      tokens.reset()
+      ctx.fixtures.reset()
+      ctx.verification.reset()
+      for (const m of modules) m.reset?.()
+    },
+  }))
   const apiRoutes = new Map<string, ApiRoute>()
   const httpRoutes: HttpRoute[] = []
   const wsRoutes: WsRoute[] = []
@@ -130,12 +134,6 @@ export async function startDevcloud(opts: {
     }
   }
 
-  function sendJson(res: ServerResponse, status: number, body: unknown) {
-    if (res.headersSent) return
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
-    res.end(JSON.stringify(body))
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse) {
     try {
       cors(req, res)
@@ -152,12 +150,12 @@ export async function startDevcloud(opts: {
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500
       if (!(err instanceof HttpError)) console.error('[devcloud] handler failed', err)
-      sendJson(res, status, envelope(status === 500 ? 500 : ERR.FIELD, err instanceof Error ? err.message : String(err), null))
+      sendJson(res, status, envelope(status === 500 ? 500 : RESULT.FIELD, err instanceof Error ? err.message : String(err), null))
     }
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, base: BaseKind, path: string) {
-    const body = await readBody(req)
+    const body = await readBody(req, MAX_BODY)
     const { fields, files } = await parseFields(req, body, url)
     const headers = headerRecord(req)
     const signatureOk = headers['x-signature'] === expectedSignature(fields, config.salt)
@@ -174,7 +172,7 @@ export async function startDevcloud(opts: {
 
     const script = scripted.find((s) => s.path === path && (!s.base || s.base === base))
     if (script) {
-      if (--script.left <= 0) scripted = scripted.filter((s) => s !== script)
+      if (--script.left <= 0) scripted.splice(scripted.indexOf(script), 1)
       if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs))
       if (script.drop) { entry.answerCode = -1; req.socket.destroy(); return }
       if (script.httpStatus) {
@@ -191,19 +189,19 @@ export async function startDevcloud(opts: {
     const bases = route.base === undefined ? undefined : ([] as BaseKind[]).concat(route.base)
     if (bases && !bases.includes(base)) return answer(404, ERR.WRONG_BASE, `${path} is not served on base ${base}`)
     const method = entry.method
-    if (route.method && route.method !== 'any' && route.method !== method) return answer(405, ERR.FIELD, `${path} expects ${route.method}`)
-    if (!signatureOk) return answer(200, ERR.SIGNATURE, '签名错误')
-    for (const f of COMMON_FIELDS) if (!(f in fields)) return answer(200, ERR.FIELD, `缺少公共参数 ${f}`)
-    if (!/^\d+$/.test(fields.ts) || !/^\d+$/.test(fields.cver)) return answer(200, ERR.FIELD, '公共参数格式错误')
-    if (!LOCALES.includes(fields.locale)) return answer(200, ERR.FIELD, `locale 不支持: ${fields.locale}`)
+    if (route.method && route.method !== 'any' && route.method !== method) return answer(405, RESULT.FIELD, `${path} expects ${route.method}`)
+    if (!signatureOk) return answer(200, RESULT.SIGNATURE, '签名错误')
+    for (const f of COMMON_FIELDS) if (!(f in fields)) return answer(200, RESULT.FIELD, `缺少公共参数 ${f}`)
+    if (!/^\d+$/.test(fields.ts) || !/^\d+$/.test(fields.cver)) return answer(200, RESULT.FIELD, '公共参数格式错误')
+    if (!LOCALES.includes(fields.locale)) return answer(200, RESULT.FIELD, `locale 不支持: ${fields.locale}`)
 
     let userId = fields.userId
     const auth = headers.authorization ?? ''
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
     if (route.auth !== false) {
       const check = tokens.check(token)
-      if (!check.ok) return answer(200, check.reason === 'expired' ? ERR.LOGIN_EXPIRED : ERR.SIGNED_OUT, check.reason === 'expired' ? '登录已过期' : '请重新登录')
-      if (fields.userId && fields.userId !== check.userId) return answer(200, ERR.SIGNED_OUT, 'userId 与令牌不符')
+      if (!check.ok) return answer(200, check.reason === 'expired' ? RESULT.LOGIN_EXPIRED : RESULT.SIGNED_OUT, check.reason === 'expired' ? '登录已过期' : '请重新登录')
+      if (fields.userId && fields.userId !== check.userId) return answer(200, RESULT.SIGNED_OUT, 'userId 与令牌不符')
       userId = check.userId
     }
 
@@ -226,40 +224,10 @@ export async function startDevcloud(opts: {
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL) {
     const sub = url.pathname.slice('/__control'.length)
-    const raw = req.method === 'POST' ? (await readBody(req)).toString('utf8') : ''
-    let body: any = {}
+    const raw = req.method === 'POST' ? (await readBody(req, MAX_BODY)).toString('utf8') : ''
+    let body: unknown = {}
     if (raw) {
       try { body = JSON.parse(raw) } catch { throw new HttpError(400, 'control body is not JSON') }
-    }
-    if (req.method === 'POST' && sub === '/script') {
-      const list: ScriptedAnswer[] = Array.isArray(body) ? body : [body]
-      for (const s of list) {
-        if (typeof s?.path !== 'string') throw new HttpError(400, 'script needs a path')
-        scripted.push({ ...s, left: s.times ?? 1 })
-      }
-      return sendJson(res, 200, { ok: true })
-    }
-    if (req.method === 'GET' && sub === '/received') {
-      const path = url.searchParams.get('path')
-      const base = url.searchParams.get('base')
-      return sendJson(res, 200, received.filter((r) => (!path || r.path === path) && (!base || r.base === base)))
-    }
-    if (req.method === 'POST' && sub === '/reset') {
-      received.length = 0
-      scripted = []
-      tokens.reset()
-      for (const m of modules) m.reset?.()
-      return sendJson(res, 200, { ok: true })
-    }
-    if (req.method === 'POST' && sub === '/tokens/expire') {
-      return sendJson(res, 200, { expired: tokens.expire(body) })
-    }
-    if (req.method === 'POST' && sub === '/tokens/issue') {
-      if (typeof body?.userId !== 'string') throw new HttpError(400, 'needs a userId')
-      return sendJson(res, 200, tokens.issue(body.userId))
-    }
-    if (req.method === 'GET' && sub === '/tokens/refresh-count') {
-      return sendJson(res, 200, { count: tokens.refreshCount })
     }
     const c = controlRoutes.get(`${(req.method ?? 'GET').toLowerCase()} ${sub}`)
     if (c) return sendJson(res, 200, (await c.handler(body, url)) ?? { ok: true })

@@ -2,7 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import type { BaseKind, DevcloudConfig } from './config'
+import type { Fixtures } from './fixtures'
 import type { TokenService } from './tokens'
+import type { Verification } from './verification'
 
 /** One request as devcloud received it, for tests to read back. */
 export interface ReceivedRequest {
@@ -104,6 +106,10 @@ export interface DevcloudContext {
   tokens: TokenService
   /** the address tests and fixtures use to reach this devcloud, e.g. http://127.0.0.1:18701 */
   origin: string
+  /** this devcloud's groups and phones */
+  fixtures: Fixtures
+  /** codes and captchas this devcloud sent */
+  verification: Verification
 }
 
 export type ModuleFactory = (ctx: DevcloudContext) => DevcloudModule

@@ -10,10 +10,11 @@
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { isInteger, isSafeNumber, parse } from 'lossless-json'
-import { phoneById, type PhoneFixture } from '../fixtures'
+import type { PhoneFixture } from '../fixtures'
 
 /** One frame a phone received, as tests read it back. */
 export interface PhoneReceived {
+  /** arrival in ms since the epoch, to a fraction of a ms */
   at: number
   linkId: number
   /** the phone the link was bound to when the frame arrived */
@@ -95,7 +96,7 @@ export class PhoneLink {
   constructor(readonly id: number, readonly ws: WebSocket, readonly hub: PhoneHub) {}
 
   get phone(): PhoneFixture | undefined {
-    return this.phoneId === undefined ? undefined : phoneById(this.phoneId)
+    return this.phoneId === undefined ? undefined : this.hub.phoneById(this.phoneId)
   }
 
   get isOpen(): boolean {
@@ -129,7 +130,8 @@ export class PhoneHub {
   private readonly held = new Set<Duplex>()
   private nextId = 1
 
-  constructor() {
+  /** `phoneById` finds the phones of this hub's devcloud. */
+  constructor(readonly phoneById: (id: string) => PhoneFixture | undefined) {
     this.handle('register', (link, msg) => this.register(link, msg))
     this.handle('ping', (link) => link.send({ cmdCode: 'pong' }))
     this.handle('setPlayParams', (link) => link.send({ cmdCode: 'onSetPlayParams', errCode: 0 }))
@@ -223,7 +225,7 @@ export class PhoneHub {
   /** Records a frame; one without `via` came on the socket. */
   record(entry: Omit<PhoneReceived, 'at' | 'via' | 'sessionId'> & { via?: PhoneReceived['via'] }) {
     const sessionId = entry.msg?.sessionId
-    this.received.push({ at: Date.now(), via: 'socket', ...entry, ...(typeof sessionId === 'string' ? { sessionId } : {}) })
+    this.received.push({ at: performance.timeOrigin + performance.now(), via: 'socket', ...entry, ...(typeof sessionId === 'string' ? { sessionId } : {}) })
     if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }
 
@@ -262,7 +264,7 @@ export class PhoneHub {
 
   private register(link: PhoneLink, msg: Record<string, unknown>) {
     const id = String(msg.insId ?? '')
-    const phone = phoneById(id)
+    const phone = this.phoneById(id)
     const script = this.scripts.get(id)
     if (!phone || typeof msg.token !== 'string' || msg.token !== phone.deviceToken) {
       link.phoneId = undefined

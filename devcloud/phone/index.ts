@@ -18,7 +18,7 @@ export const phoneExtensions: PhoneExtension[] = [mediaExtension]
 const hubs = new WeakMap<DevcloudContext, PhoneHub>()
 
 export function createPhoneHub(ctx: DevcloudContext): { hub: PhoneHub; parts: PhoneExtensionParts[] } {
-  const hub = new PhoneHub()
+  const hub = new PhoneHub(ctx.fixtures.phoneById)
   const parts: PhoneExtensionParts[] = []
   for (const extend of phoneExtensions) {
     const p = extend(hub, ctx)

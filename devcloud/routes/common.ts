@@ -6,17 +6,18 @@ import { createHash } from 'node:crypto'
 import { readFile, readdir } from 'node:fs/promises'
 import { basename, extname, resolve } from 'node:path'
 import type { BaseKind } from '../config'
-import { ERR } from '../envelope'
-import { phoneById, phonesOf, userById, type PhoneFixture } from '../fixtures'
+import type { Fixtures, PhoneFixture } from '../fixtures'
 import type { ApiAnswer, ApiRequest, DevcloudContext, HttpRoute, ModuleFactory } from '../types'
 
-import { CODE, Fields, ID, pageAnswer, route, ServiceError } from './kit'
+import { Fields, ID, pageAnswer, route, ServiceError } from './kit'
+import { accountById } from './user'
+import { RESULT } from '@shared/resultCodes'
 
 /** The listed phones, each one the user owns or that is shared with the user. */
-export function userPhones(f: Fields, name: string, userId: string): PhoneFixture[] {
+export function userPhones(fx: Fixtures, f: Fields, name: string, userId: string): PhoneFixture[] {
   return f.ids(name).map((id) => {
-    const p = phoneById(id)
-    if (!p || (p.ownerId !== userId && p.grantUserId !== userId)) throw new ServiceError(CODE.INSTANCE_NOT_FOUND, `云手机不存在: ${id}`)
+    const p = fx.phoneById(id)
+    if (!p || (p.ownerId !== userId && p.grantUserId !== userId)) throw new ServiceError(RESULT.INSTANCE_NOT_FOUND, `云手机不存在: ${id}`)
     return p
   })
 }
@@ -49,51 +50,11 @@ const assetRoute: HttpRoute = {
 
 export const SMS_TYPES = ['SIGN_IN', 'RESET_PASSWORD', 'BIND_MOBILE', 'BIND_ACCTNO', 'IDENTITY_VERIFICATION', 'UPDATE_PASSWORD', 'USER_CLOSING', 'INS_TRANSFER'] as const
 export const CAPTCHA_TYPES = ['SIGN_IN', 'SMS', 'MAIL'] as const
-const CODE_TTL_MS = 5 * 60_000
 /** a second code for the same address within this time needs a picture captcha */
 const RESEND_MS = 60_000
 const MOBILE = /^1\d{10}$/
 const MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const SERIAL = /^[A-Za-z0-9]{32}$/
-
-interface SentCode { code: string; serialNo?: string; at: number }
-
-/** Codes sent and captchas shown; one store for every devcloud module. */
-export const verification = {
-  /** told of every code issued (the devcloud program prints them) */
-  onIssue: undefined as ((type: string, target: string, code: string) => void) | undefined,
-  codes: new Map<string, SentCode>(),
-  lastSent: new Map<string, number>(),
-  captchas: new Map<string, string>(),
-
-  issue(type: string, target: string, serialNo?: string): SentCode {
-    const sent = { code: String(100000 + Math.floor(Math.random() * 900000)), serialNo, at: Date.now() }
-    this.codes.set(`${type}|${target}`, sent)
-    this.lastSent.set(target, sent.at)
-    this.onIssue?.(type, target, sent.code)
-    return sent
-  },
-  /** the latest code sent to the address for that purpose, if still valid */
-  peek(type: string, target: string): SentCode | undefined {
-    const sent = this.codes.get(`${type}|${target}`)
-    return sent && Date.now() - sent.at < CODE_TTL_MS ? sent : undefined
-  },
-  /** checks and uses up a code; a wrong one stays valid */
-  consume(type: string, target: string, code: string, serialNo?: string): boolean {
-    const sent = this.peek(type, target)
-    if (!sent || sent.code !== code || (serialNo !== undefined && sent.serialNo !== serialNo)) return false
-    this.codes.delete(`${type}|${target}`)
-    return true
-  },
-  /** checks and uses up a captcha text, right or wrong (the user gets a new picture) */
-  takeCaptcha(type: string, target: string, text: string): boolean {
-    const key = `${type}|${target}`
-    const shown = this.captchas.get(key)
-    this.captchas.delete(key)
-    return shown !== undefined && shown.toUpperCase() === text.trim().toUpperCase()
-  },
-  reset() { this.codes.clear(); this.lastSent.clear(); this.captchas.clear() },
-}
 
 // ---- notices, contacts and other fixtures of this module --------------------
 
@@ -136,6 +97,8 @@ const UPLOAD_STATUS = { S01: '上传成功', S02: '上传失败', S03: '已取�
 export interface ReportRecord { fields: Record<string, string>; file?: { name: string; size: number }; at: number }
 
 export const commonModule: ModuleFactory = (ctx) => {
+  const { verification } = ctx
+  const { phoneById, phonesOf } = ctx.fixtures
   let notices = initialNotices(Date.now())
   let readMarks = new Map<string, Set<string>>()
   let apps = new Map<string, { appName: string; packageName: string }[]>()
@@ -161,7 +124,6 @@ export const commonModule: ModuleFactory = (ctx) => {
     reports = []
     config = new Map([['max_share_duration_days', '30'], ['transfer_entry_switch', '1']])
     newest = undefined
-    verification.reset()
   }
   reset()
 
@@ -182,9 +144,9 @@ export const commonModule: ModuleFactory = (ctx) => {
     const captcha = f.optText('captcha', { max: 16 })
     const last = verification.lastSent.get(target)
     if (captcha !== undefined) {
-      if (!verification.takeCaptcha(captchaType, target, captcha)) throw new ServiceError(CODE.CAPTCHA_WRONG, '图形验证码错误')
+      if (!verification.takeCaptcha(captchaType, target, captcha)) throw new ServiceError(RESULT.CAPTCHA_WRONG, '图形验证码错误')
     } else if (last !== undefined && Date.now() - last < RESEND_MS) {
-      throw new ServiceError(CODE.CAPTCHA_NEEDED, '请输入图形验证码')
+      throw new ServiceError(RESULT.CAPTCHA_NEEDED, '请输入图形验证码')
     }
     verification.issue(type, target, serialNo)
     return {}
@@ -192,7 +154,7 @@ export const commonModule: ModuleFactory = (ctx) => {
 
   function verifyCode(f: Fields, target: string): ApiAnswer {
     const type = f.text('type', { oneOf: SMS_TYPES })
-    if (!verification.consume(type, target, f.text('code', { max: 16 }))) throw new ServiceError(CODE.CODE_WRONG, '验证码错误')
+    if (!verification.consume(type, target, f.text('code', { max: 16 }))) throw new ServiceError(RESULT.CODE_WRONG, '验证码错误')
     return {}
   }
 
@@ -237,7 +199,7 @@ export const commonModule: ModuleFactory = (ctx) => {
 
   function upload(req: ApiRequest, f: Fields): Upload {
     const u = uploads.get(f.id('id'))
-    if (!u || u.userId !== req.userId) throw new ServiceError(CODE.REFUSED, '上传任务不存在')
+    if (!u || u.userId !== req.userId) throw new ServiceError(RESULT.REFUSED, '上传任务不存在')
     return u
   }
 
@@ -279,14 +241,15 @@ export const commonModule: ModuleFactory = (ctx) => {
       route('/cpCgw/opt/verification/sms/verify', 'base', (_req, f) => verifyCode(f, f.text('mobile', { pattern: MOBILE })), { auth: false }),
       route('/cpCgw/opt/verification/verify', 'base', (_req, f) => verifyCode(f, f.text('acctNo', { pattern: MAIL, max: 254 })), { auth: false }),
       route('/cpCgw/sub/user/user_closing', 'base', (req, f) => {
-        const user = userById(req.userId)
+        // the account as it stands now: signed up or rebound during the run count too
+        const user = accountById(ctx, req.userId)
         const mobile = f.optText('mobile', { pattern: MOBILE })
         const acctNo = f.optText('acctNo', { pattern: MAIL })
         const code = f.text('code', { max: 16 })
         const target = mobile ?? acctNo
-        if (!target) throw new ServiceError(ERR.FIELD, '参数错误: mobile 或 acctNo 不能为空')
-        if (!user || (target !== user.mobile && target !== user.email)) throw new ServiceError(CODE.REFUSED, '账号与当前用户不符')
-        if (!verification.consume('USER_CLOSING', target, code)) throw new ServiceError(CODE.CODE_WRONG, '验证码错误')
+        if (!target) throw new ServiceError(RESULT.FIELD, '参数错误: mobile 或 acctNo 不能为空')
+        if (!user || (target !== user.mobile && target !== user.email)) throw new ServiceError(RESULT.REFUSED, '账号与当前用户不符')
+        if (!verification.consume('USER_CLOSING', target, code)) throw new ServiceError(RESULT.CODE_WRONG, '验证码错误')
         ctx.tokens.revokeUser(req.userId)
         return {}
       }),
@@ -321,7 +284,7 @@ export const commonModule: ModuleFactory = (ctx) => {
       route('/cpCgw/opt/msg/read', 'base', (req, f) => {
         const ids = f.ids('msgIds')
         const unknown = ids.find((id) => !notices.some((n) => n.id === id))
-        if (unknown) throw new ServiceError(CODE.REFUSED, `消息不存在: ${unknown}`)
+        if (unknown) throw new ServiceError(RESULT.REFUSED, `消息不存在: ${unknown}`)
         for (const id of ids) readSet(req.userId).add(id)
         return {}
       }),
@@ -329,7 +292,7 @@ export const commonModule: ModuleFactory = (ctx) => {
         const id = f.id('msgId')
         const { current, size } = paging(f)
         const notice = notices.find((n) => n.id === id)
-        if (!notice) throw new ServiceError(CODE.REFUSED, `消息不存在: ${id}`)
+        if (!notice) throw new ServiceError(RESULT.REFUSED, `消息不存在: ${id}`)
         const mine = new Set(phonesOf(req.userId).map((p) => p.id))
         const records = notice.phoneIds.filter((pid) => mine.has(pid)).map((pid) => phoneById(pid)!)
           .map((p) => ({ resInstanceId: p.id, instanceCode: p.code, instanceName: p.name, tagName: p.name }))
@@ -361,8 +324,8 @@ export const commonModule: ModuleFactory = (ctx) => {
         const msg = req.fields.msg
         if (msg) {
           let parsed: unknown
-          try { parsed = JSON.parse(msg) } catch { throw new ServiceError(ERR.FIELD, '参数错误: msg 不是 JSON') }
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ServiceError(ERR.FIELD, '参数错误: msg 应为 JSON 对象')
+          try { parsed = JSON.parse(msg) } catch { throw new ServiceError(RESULT.FIELD, '参数错误: msg 不是 JSON') }
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ServiceError(RESULT.FIELD, '参数错误: msg 应为 JSON 对象')
         }
         const file = req.files.upload_file_minidump
         reports.push({ fields: { ...req.fields }, file: file && { name: file.name, size: file.size }, at: Date.now() })
@@ -370,10 +333,10 @@ export const commonModule: ModuleFactory = (ctx) => {
       }, { auth: false }),
 
       route('/cpCgw/sub/ins/ctrl/upload/get_url', 'base', (req, f) => ({
-        data: userPhones(f, 'instanceIds', req.userId).map((p) => ({ instanceId: p.id, url: ctx.origin + ctx.config.prefixes.device })),
+        data: userPhones(ctx.fixtures, f, 'instanceIds', req.userId).map((p) => ({ instanceId: p.id, url: ctx.origin + ctx.config.prefixes.device })),
       })),
       route('/cpFile/file/firstUpload', uploadBases, (req, f) => {
-        const [phone] = userPhones(f, 'instanceId', req.userId)
+        const [phone] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
         const fingerPrint = f.text('fingerPrint', { pattern: /^[0-9a-f]{32}$/ })
         const fileName = f.text('fileName', { max: 255, pattern: /^[^/\\\0]+$/ })
         const fileSize = f.int('fileSize', { min: 1 })
@@ -390,20 +353,20 @@ export const commonModule: ModuleFactory = (ctx) => {
       }),
       route('/cpFile/file/upload', uploadBases, (req, f) => {
         const u = upload(req, f)
-        if (u.done) throw new ServiceError(CODE.REFUSED, '上传任务已结束')
+        if (u.done) throw new ServiceError(RESULT.REFUSED, '上传任务已结束')
         const chunkSize = f.int('chunkSize', { min: 1 })
         const totalChunks = f.int('totalChunks', { min: 1 })
         const n = f.int('currentChunkNumber', { min: 0, max: totalChunks - 1 })
         f.text('uploadType', { oneOf: ['default'] })
-        if (f.text('fingerPrint') !== u.fingerPrint) throw new ServiceError(ERR.FIELD, '参数错误: fingerPrint 与上传任务不符')
-        if (u.totalChunks !== undefined && u.totalChunks !== totalChunks) throw new ServiceError(ERR.FIELD, '参数错误: totalChunks 前后不一致')
+        if (f.text('fingerPrint') !== u.fingerPrint) throw new ServiceError(RESULT.FIELD, '参数错误: fingerPrint 与上传任务不符')
+        if (u.totalChunks !== undefined && u.totalChunks !== totalChunks) throw new ServiceError(RESULT.FIELD, '参数错误: totalChunks 前后不一致')
         const file = req.files.file
-        if (!file) throw new ServiceError(ERR.FIELD, '参数错误: file 不能为空')
-        if (file.size > chunkSize) throw new ServiceError(ERR.FIELD, '参数错误: 分片大于 chunkSize')
+        if (!file) throw new ServiceError(RESULT.FIELD, '参数错误: file 不能为空')
+        if (file.size > chunkSize) throw new ServiceError(RESULT.FIELD, '参数错误: 分片大于 chunkSize')
         u.totalChunks = totalChunks
         return file.arrayBuffer().then((bytes) => {
           u.chunks.set(n, Buffer.from(bytes))
-          if (u.chunks.size === totalChunks && !finishUpload(u)) throw new ServiceError(CODE.REFUSED, '文件校验失败')
+          if (u.chunks.size === totalChunks && !finishUpload(u)) throw new ServiceError(RESULT.REFUSED, '文件校验失败')
           return {}
         })
       }),
@@ -430,26 +393,26 @@ export const commonModule: ModuleFactory = (ctx) => {
       }),
 
       route('/cpCgw/app/instance/listUninstall', 'base', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         f.optInt('operationType', { oneOf: [0, 1] })
         const seen = new Map<string, { appName: string; packageName: string }>()
         for (const p of list) for (const a of appsOf(p)) seen.set(a.packageName, a)
         return { data: [...seen.values()].map(appEntry) }
       }),
       route('/cpCgw/app/instance/uninstall', 'base', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         const names = f.text('packageNameList', { max: 20_000 }).split(',')
         const missing = names.find((n) => !list.some((p) => appsOf(p).some((a) => a.packageName === n)))
-        if (missing) throw new ServiceError(CODE.APP_NOT_FOUND, `要卸载的应用不存在: ${missing}`)
+        if (missing) throw new ServiceError(RESULT.APP_NOT_FOUND, `要卸载的应用不存在: ${missing}`)
         for (const p of list) apps.set(p.id, appsOf(p).filter((a) => !names.includes(a.packageName)))
         return {}
       }),
       route('/cpCgw/app/instance/startOrStopApp', 'base', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         const pkg = f.text('packageName', { max: 255 })
         const start = f.int('operationType', { oneOf: [0, 1] }) === 1
         const on = list.filter((p) => appsOf(p).some((a) => a.packageName === pkg))
-        if (on.length === 0) throw new ServiceError(CODE.APP_NOT_FOUND, `应用不存在: ${pkg}`)
+        if (on.length === 0) throw new ServiceError(RESULT.APP_NOT_FOUND, `应用不存在: ${pkg}`)
         for (const p of on) running[start ? 'add' : 'delete'](`${p.id}|${pkg}`)
         return {}
       }),

@@ -1,6 +1,6 @@
 // The discover tab's entries, the advert positions and the invite activity link.
 import type { ModuleFactory } from '../types'
-import { pageAnswer, routes, type RouteSpec } from './kit'
+import { pageAnswer, route } from './kit'
 
 const ENTRIES = 23
 
@@ -20,27 +20,18 @@ export const discoverModule: ModuleFactory = (ctx) => {
     ],
   }
 
-  const api: RouteSpec[] = [
-    {
-      path: '/cpCgw/mkt/discovery/infoList', base: 'core', method: 'post',
-      handler: (req, f) => {
-        return pageAnswer(entries, f.int('current', { min: 1 }), f.int('size', { min: 1, max: 50 }))
-      },
-    },
-    {
-      path: '/cpCgw/mkt/advert/list', base: 'core', method: 'post',
-      handler: (req, f) => {
-        const positions = f.text('showPositions', { pattern: /^[A-Za-z]+(,[A-Za-z]+)*$/ }).split(',')
-        return { data: positions.filter((p) => adverts[p]).map((p) => ({ showPosition: p, picInfo: adverts[p] })) }
-      },
-    },
-    {
-      path: '/cpCgw/mkt/act/getWebLink', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const type = f.text('activityType', { pattern: /^[a-z_]+$/ })
-        return { data: { activityWebLink: type === 'invite_task' ? `${web}/activity/invite?userId=${req.userId}` : '' } }
-      },
-    },
+  const api = [
+    route('/cpCgw/mkt/discovery/infoList', 'core', (req, f) => {
+      return pageAnswer(entries, f.int('current', { min: 1 }), f.int('size', { min: 1, max: 50 }))
+    }),
+    route('/cpCgw/mkt/advert/list', 'core', (req, f) => {
+      const positions = f.text('showPositions', { pattern: /^[A-Za-z]+(,[A-Za-z]+)*$/ }).split(',')
+      return { data: positions.filter((p) => adverts[p]).map((p) => ({ showPosition: p, picInfo: adverts[p] })) }
+    }),
+    route('/cpCgw/mkt/act/getWebLink', 'base', (req, f) => {
+      const type = f.text('activityType', { pattern: /^[a-z_]+$/ })
+      return { data: { activityWebLink: type === 'invite_task' ? `${web}/activity/invite?userId=${req.userId}` : '' } }
+    }),
   ]
-  return { name: 'discover', api: routes(api) }
+  return { name: 'discover', api }
 }

@@ -1,19 +1,9 @@
 // What the route files share: reading and checking fields, refusals as
-// envelopes, routes written as calls or as records, and page-block answers.
+// envelopes, the one way to declare an API route, and page-block answers.
 import type { BaseKind } from '../config'
-import { envelope, ERR } from '../envelope'
+import { envelope } from '../envelope'
 import type { ApiAnswer, ApiRequest, ApiRoute } from '../types'
-
-export const CODE = {
-  INSTANCE_NOT_FOUND: 105001,
-  APP_NOT_FOUND: 105012,
-  CAPTCHA_NEEDED: 106002,
-  CAPTCHA_WRONG: 106003,
-  CODE_WRONG: 106004,
-  INSTANCE_ABNORMAL: 102006,
-  // an ordinary refusal: shown and failed by the client
-  REFUSED: 101000,
-} as const
+import { RESULT } from '@shared/resultCodes'
 
 /** A refusal with a result code; route handlers throw it and `route` answers it. */
 export class ServiceError extends Error {
@@ -21,7 +11,7 @@ export class ServiceError extends Error {
 }
 
 /** A field the service refuses: the field-error envelope. */
-export const badField = (name: string, why: string) => new ServiceError(ERR.FIELD, `参数错误: ${name} ${why}`)
+export const badField = (name: string, why: string) => new ServiceError(RESULT.FIELD, `参数错误: ${name} ${why}`)
 export const ID = /^\d{1,20}$/
 const INT = /^-?\d{1,15}$/
 
@@ -103,9 +93,3 @@ export function pageAnswer<T>(list: T[], current: number, size: number, wrap: (i
   const body = JSON.stringify({ ...envelope(0, 'success', wrap(list.slice(from, from + size))), page })
   return { raw: { contentType: 'application/json; charset=utf-8', body } }
 }
-
-export interface RouteSpec { path: string; base: BaseKind; method?: 'post' | 'get'; handler: Handler }
-
-/** Routes written as records. */
-export const routes = (list: RouteSpec[]): ApiRoute[] =>
-  list.map((r) => route(r.path, r.base, r.handler, { method: r.method }))

@@ -2,14 +2,13 @@
 // transfer (with its verification code), sharing, batch naming, media
 // cleaning, ADB tunnel accounts and redeem codes.
 import { randomBytes } from 'node:crypto'
-import { DAY_MS, DEFAULT_GROUP_ID, groups, phoneById, resetFixtures, type PhoneFixture } from '../fixtures'
+import { DAY_MS, DEFAULT_GROUP_ID, type PhoneFixture } from '../fixtures'
 import type { ApiAnswer, ApiRequest, DevcloudContext, ModuleFactory } from '../types'
 import { makePhone, productOf } from './shop'
-import { verification } from './common'
-import { badField, pageAnswer, routes, ServiceError, type Fields, type RouteSpec } from './kit'
-import { accountById, CODES, findAccount } from './user'
+import { badField, pageAnswer, route, ServiceError, type Fields } from './kit'
+import { accountById, findAccount } from './user'
+import { RESULT } from '@shared/resultCodes'
 
-const REPLACE_LIMIT_REACHED = 105020
 const TUNNEL_TTL_MS = 2 * 60 * 60_000
 
 const BRANDS = [
@@ -58,6 +57,8 @@ const newIdentity = (): Identity => ({
 })
 
 export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
+  const { verification } = ctx
+  const { groups, phoneById } = ctx.fixtures
   let st = initialState()
   function initialState() {
     return {
@@ -152,9 +153,9 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
 
   function insShare(req: ApiRequest, f: Fields): ApiAnswer {
     const receiver = findAccount(ctx, f.text('beShareAcctNo'))
-    if (!receiver) throw new ServiceError(CODES.RECEIVER_UNKNOWN, '被共享账号不存在')
+    if (!receiver) throw new ServiceError(RESULT.RECEIVER_UNKNOWN, '被共享账号不存在')
     if (receiver.userId === req.userId) throw badField('beShareAcctNo', '不能共享给自己')
-    if (receiver.frozen) throw new ServiceError(CODES.RECEIVER_ABNORMAL, '被共享账号状态异常')
+    if (receiver.frozen) throw new ServiceError(RESULT.RECEIVER_ABNORMAL, '被共享账号状态异常')
     const ids = f.ids('instanceIds')
     const failList = []
     const batch: ShareBatch = { batchId: String(Date.now()) + ++st.seq, ownerId: req.userId, receiverId: receiver.userId, shareTime: Date.now(), items: new Map() }
@@ -224,10 +225,10 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     const smsCode = f.text('smsCode', { pattern: /^\d{4,8}$/ })
     const ids = f.ids('instanceIds')
     const receiver = findAccount(ctx, f.text('receiveAccount'))
-    if (!receiver || receiver.userId === req.userId) throw new ServiceError(CODES.RECEIVER_UNKNOWN, '接收账号不存在')
-    if (receiver.frozen) throw new ServiceError(CODES.RECEIVER_ABNORMAL, '接收账号状态异常')
+    if (!receiver || receiver.userId === req.userId) throw new ServiceError(RESULT.RECEIVER_UNKNOWN, '接收账号不存在')
+    if (receiver.frozen) throw new ServiceError(RESULT.RECEIVER_ABNORMAL, '接收账号状态异常')
     const sender = me(req)
-    if (!verification.consume('INS_TRANSFER', sender.mobile || sender.email, smsCode, serialNo)) throw new ServiceError(CODES.WRONG_CODE, '验证码错误')
+    if (!verification.consume('INS_TRANSFER', sender.mobile || sender.email, smsCode, serialNo)) throw new ServiceError(RESULT.CODE_WRONG, '验证码错误')
     const successList = []
     const failList = []
     const history = st.transfers.get(req.userId) ?? []
@@ -310,7 +311,7 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       if (status === 'success') {
         rc!.state = 'used'
         if (phone) phone.expTime = Math.max(phone.expTime, Date.now()) + rc!.days * DAY_MS
-        else made = makePhone(req.userId, rc!.productCode, rc!.days, osVersion, groupId)
+        else made = makePhone(ctx.fixtures, req.userId, rc!.productCode, rc!.days, osVersion, groupId)
         const p = phone ?? made!
         successList.push({
           redeemCode: code, instanceId: p.id,
@@ -328,182 +329,138 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
 
   const redeemRow = ({ userId: _u, ...r }: RedeemRecord) => r
 
-  const api: RouteSpec[] = [
-    { path: '/cpCgw/sub/ins/ctrl/init', base: 'device', method: 'post', handler: initPhone },
-    {
-      path: '/cpCgw/sub/ins/ctrl/initHisList', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const [p] = mine(req, [f.id('instanceId')])
-        const brand = (id: string) => BRANDS.find((b) => b.brandId === id)
-        return { data: (st.editions.get(p.id) ?? []).map((e) => ({
-          instanceId: p.id, modifyTime: String(e.modifyTime), brandsName: brand(e.brandsId)?.brandsName ?? '',
-          phoneModelName: brand(e.brandsId)?.phoneModelList.find((m) => m.modelId === e.modelId)?.modelName ?? '',
-          phoneImei: e.imei, androidId: e.androidId, wifiMac: e.wifiMac, serialNo: e.serialNo, editionId: e.editionId,
-        })) }
-      },
-    },
-    {
-      path: '/cpCgw/sub/ins/ctrl/restoreHisEdition', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const [p] = mine(req, [f.id('instanceId')])
-        const e = st.editions.get(p.id)?.find((x) => x.editionId === f.id('editionId'))
-        if (!e) throw badField('editionId', '不存在')
-        const { editionId: _e, modifyTime: _m, ...identity } = e
-        st.identities.set(p.id, identity)
-        return {}
-      },
-    },
-    { path: '/cpCgw/res/phone/brandsModelInfo', base: 'base', method: 'post', handler: () => ({ data: BRANDS }) },
-    { path: '/cpCgw/sub/ins/ctrl/getSIMNationList', base: 'base', method: 'post', handler: () => ({ data: SIM_NATIONS }) },
-    {
-      path: '/cpCgw/res/phone/params', base: 'base', method: 'post',
-      handler: (req, f) => ({ data: mine(req, f.ids('instanceIds')).map(identityRecord) }),
-    },
-    {
-      path: '/cpCgw/res/ins/replaceRule', base: 'base', method: 'post',
-      handler: (req, f) => ({ data: mine(req, f.ids('instanceIds'), true).map((p) => ({
-        instanceId: p.id, replaceDays: 7, replaceNumber: st.replacements.get(p.id) ?? 3,
-        // the service sends its line breaks escaped at times
-        replaceRule: '1. 每台云手机 7 天内可更换 3 次\\n2. 更换后数据将被清空\n3. 更换后到期时间不变',
-      })) }),
-    },
-    {
-      path: '/cpCgw/sub/subins/productAtts', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const [p] = mine(req, [f.id('instanceId')], true)
-        const type = f.text('attributeType', { pattern: /^A\d\d$/ })
-        const product = productOf(p.productCode)
-        const rows = type === 'A06' ? (product?.osVersions ?? []).map((o) => ({
-          productId: product!.productId, attributeId: o.attributeId, attributeName: o.attributeName, attributeCode: o.attributeId,
-          attributeTypeCd: 'A06', attriiconUrlbuteId: '', statusCd: '1',
-        })) : []
-        return { data: { [type]: rows } }
-      },
-    },
-    {
-      path: '/cpCgw/sub/ins/ctrl/replace', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const list = mine(req, f.ids('instanceIds'), true)
-        const os = f.optText('osVersion') ?? ''
-        for (const p of list) {
-          const offered = productOf(p.productCode)?.osVersions ?? []
-          if (offered.length ? !offered.some((o) => o.attributeId === os) : os !== '') throw badField('osVersion', '不是该产品的系统版本')
-          if ((st.replacements.get(p.id) ?? 3) <= 0) throw new ServiceError(REPLACE_LIMIT_REACHED, '更换次数已用完')
-        }
-        for (const p of list) {
-          st.replacements.set(p.id, (st.replacements.get(p.id) ?? 3) - 1)
-          st.identities.set(p.id, newIdentity())
-          st.editions.delete(p.id)
-          if (os) p.osVersion = os
-        }
-        return {}
-      },
-    },
-    {
-      path: '/cpCgw/sub/ins/allowTransferCheck', base: 'base', method: 'post',
-      handler: (req, f) => ({ data: { instanceIds: f.ids('instanceIds').filter((id) => {
+  const api = [
+    route('/cpCgw/sub/ins/ctrl/init', 'device', initPhone),
+    route('/cpCgw/sub/ins/ctrl/initHisList', 'base', (req, f) => {
+      const [p] = mine(req, [f.id('instanceId')])
+      const brand = (id: string) => BRANDS.find((b) => b.brandId === id)
+      return { data: (st.editions.get(p.id) ?? []).map((e) => ({
+        instanceId: p.id, modifyTime: String(e.modifyTime), brandsName: brand(e.brandsId)?.brandsName ?? '',
+        phoneModelName: brand(e.brandsId)?.phoneModelList.find((m) => m.modelId === e.modelId)?.modelName ?? '',
+        phoneImei: e.imei, androidId: e.androidId, wifiMac: e.wifiMac, serialNo: e.serialNo, editionId: e.editionId,
+      })) }
+    }),
+    route('/cpCgw/sub/ins/ctrl/restoreHisEdition', 'base', (req, f) => {
+      const [p] = mine(req, [f.id('instanceId')])
+      const e = st.editions.get(p.id)?.find((x) => x.editionId === f.id('editionId'))
+      if (!e) throw badField('editionId', '不存在')
+      const { editionId: _e, modifyTime: _m, ...identity } = e
+      st.identities.set(p.id, identity)
+      return {}
+    }),
+    route('/cpCgw/res/phone/brandsModelInfo', 'base', () => ({ data: BRANDS })),
+    route('/cpCgw/sub/ins/ctrl/getSIMNationList', 'base', () => ({ data: SIM_NATIONS })),
+    route('/cpCgw/res/phone/params', 'base', (req, f) => ({ data: mine(req, f.ids('instanceIds')).map(identityRecord) })),
+    route('/cpCgw/res/ins/replaceRule', 'base', (req, f) => ({ data: mine(req, f.ids('instanceIds'), true).map((p) => ({
+      instanceId: p.id, replaceDays: 7, replaceNumber: st.replacements.get(p.id) ?? 3,
+      // the service sends its line breaks escaped at times
+      replaceRule: '1. 每台云手机 7 天内可更换 3 次\\n2. 更换后数据将被清空\n3. 更换后到期时间不变',
+    })) })),
+    route('/cpCgw/sub/subins/productAtts', 'base', (req, f) => {
+      const [p] = mine(req, [f.id('instanceId')], true)
+      const type = f.text('attributeType', { pattern: /^A\d\d$/ })
+      const product = productOf(p.productCode)
+      const rows = type === 'A06' ? (product?.osVersions ?? []).map((o) => ({
+        productId: product!.productId, attributeId: o.attributeId, attributeName: o.attributeName, attributeCode: o.attributeId,
+        attributeTypeCd: 'A06', attriiconUrlbuteId: '', statusCd: '1',
+      })) : []
+      return { data: { [type]: rows } }
+    }),
+    route('/cpCgw/sub/ins/ctrl/replace', 'base', (req, f) => {
+      const list = mine(req, f.ids('instanceIds'), true)
+      const os = f.optText('osVersion') ?? ''
+      for (const p of list) {
+        const offered = productOf(p.productCode)?.osVersions ?? []
+        if (offered.length ? !offered.some((o) => o.attributeId === os) : os !== '') throw badField('osVersion', '不是该产品的系统版本')
+        if ((st.replacements.get(p.id) ?? 3) <= 0) throw new ServiceError(RESULT.REPLACE_LIMIT_REACHED, '更换次数已用完')
+      }
+      for (const p of list) {
+        st.replacements.set(p.id, (st.replacements.get(p.id) ?? 3) - 1)
+        st.identities.set(p.id, newIdentity())
+        st.editions.delete(p.id)
+        if (os) p.osVersion = os
+      }
+      return {}
+    }),
+    route('/cpCgw/sub/ins/allowTransferCheck', 'base', (req, f) => ({ data: { instanceIds: f.ids('instanceIds').filter((id) => {
+      const p = phoneById(id)
+      return !!p && transferable(p, req.userId)
+    }) } })),
+    route('/cpCgw/sub/ins/transferHis', 'base', (req) => ({ data: st.transfers.get(req.userId) ?? [] })),
+    route('/cpCgw/sub/ins/transfer', 'base', transfer),
+    route('/cpCgw/sub/ins/share', 'base', insShare),
+    route('/cpCgw/sub/share/list', 'base', (req, f) => shareRows(req, f, false)),
+    route('/cpCgw/sub/share/unShare', 'base', (req, f) => {
+      const { b, ids } = batchOf(req, f)
+      for (const id of ids) {
+        b.items.get(id)!.cancelTime = Date.now()
         const p = phoneById(id)
-        return !!p && transferable(p, req.userId)
-      }) } }),
-    },
-    { path: '/cpCgw/sub/ins/transferHis', base: 'base', method: 'post', handler: (req) => ({ data: st.transfers.get(req.userId) ?? [] }) },
-    { path: '/cpCgw/sub/ins/transfer', base: 'base', method: 'post', handler: transfer },
-    { path: '/cpCgw/sub/ins/share', base: 'base', method: 'post', handler: insShare },
-    { path: '/cpCgw/sub/share/list', base: 'base', method: 'post', handler: (req, f) => shareRows(req, f, false) },
-    {
-      path: '/cpCgw/sub/share/unShare', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const { b, ids } = batchOf(req, f)
-        for (const id of ids) {
-          b.items.get(id)!.cancelTime = Date.now()
-          const p = phoneById(id)
-          if (p && p.grantUserId === b.receiverId) { p.grantUserId = undefined; p.grantEndTime = undefined }
-        }
-        return {}
-      },
-    },
-    {
-      path: '/cpCgw/sub/share/addTime', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const { b, ids } = batchOf(req, f)
-        const failList = []
-        for (const id of ids) {
-          const p = phoneById(id)
-          const item = b.items.get(id)!
-          if (!p) { failList.push(shareFail(p, id, '云手机不存在')); continue }
-          const end = shareEnd(f, p, Math.max(item.end, Date.now()))
-          if (end <= item.end) { failList.push(shareFail(p, id, '已共享至云手机到期')); continue }
-          item.end = end
-          p.grantEndTime = end
-        }
-        return { data: { failList } }
-      },
-    },
-    { path: '/cpCgw/sub/share/historyList', base: 'base', method: 'post', handler: (req, f) => shareRows(req, f, true) },
-    {
-      path: '/cpCgw/sub/subins/batchRename', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const list = mine(req, f.ids('instanceIds'), true)
-        const name = f.text('name', { max: 10 })
-        const len = Number(f.text('serialNumberLength', { oneOf: ['1', '2', '3', '4'] }))
-        const start = f.text('startSerialNumber', { pattern: new RegExp(`^\\d{1,${len}}$`) })
-        if (Number(start) + list.length - 1 >= 10 ** len) throw badField('startSerialNumber', '序号位数不够')
-        list.forEach((p, i) => { p.name = name + String(Number(start) + i).padStart(len, '0') })
-        return {}
-      },
-    },
-    {
-      path: '/cpCgw/sub/ins/ctrl/cleanFiles', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const list = mine(req, f.ids('instanceIds'))
-        const cleanType = f.text('cleanType', { oneOf: ['all', 'image', 'video'] })
-        for (const p of list) st.cleaned.push({ instanceId: p.id, cleanType, at: Date.now() })
-        return {}
-      },
-    },
-    { path: '/cpCgw/sub/ins/ctrl/tunnelInfo', base: 'base', method: 'post', handler: tunnel },
-    { path: '/cpCgw/mkt/redeem_code/exchange', base: 'base', method: 'post', handler: redeem },
-    {
-      path: '/cpCgw/mkt/redeem_code/history', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const type = f.text('redeemType', { oneOf: ['S01', 'S02'] })
-        const result = f.has('redeemResult') ? f.text('redeemResult', { oneOf: ['0', '1'] }) : ''
-        return { data: st.redeemed.filter((r) => r.userId === req.userId && r.redeemType === type
-          && (!result || (r.redeemStatus === 'success') === (result === '1'))).map(redeemRow) }
-      },
-    },
-    {
-      path: '/cpCgw/mkt/redeem_code/pageHistory', base: 'base', method: 'get',
-      handler: (req, f) => {
-        const current = f.int('current', { min: 1 })
-        const size = f.int('size', { min: 1, max: 100 })
-        const key = f.optText('redeemCode', { max: 16 }) ?? ''
-        return pageAnswer(st.redeemed.filter((r) => r.userId === req.userId && r.redeemCode.includes(key)).map(redeemRow), current, size)
-      },
-    },
-    {
-      path: '/cpCgw/mkt/redeem_code/cleanHistory', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const type = f.has('redeemType') ? f.text('redeemType', { oneOf: ['S01', 'S02'] }) : ''
-        const del = f.has('deleteType') ? f.text('deleteType', { oneOf: ['0', '1'] }) : ''
-        st.redeemed = st.redeemed.filter((r) => r.userId !== req.userId || (type && r.redeemType !== type)
-          || (del && (r.redeemStatus === 'success') !== (del === '1')))
-        return {}
-      },
-    },
+        if (p && p.grantUserId === b.receiverId) { p.grantUserId = undefined; p.grantEndTime = undefined }
+      }
+      return {}
+    }),
+    route('/cpCgw/sub/share/addTime', 'base', (req, f) => {
+      const { b, ids } = batchOf(req, f)
+      const failList = []
+      for (const id of ids) {
+        const p = phoneById(id)
+        const item = b.items.get(id)!
+        if (!p) { failList.push(shareFail(p, id, '云手机不存在')); continue }
+        const end = shareEnd(f, p, Math.max(item.end, Date.now()))
+        if (end <= item.end) { failList.push(shareFail(p, id, '已共享至云手机到期')); continue }
+        item.end = end
+        p.grantEndTime = end
+      }
+      return { data: { failList } }
+    }),
+    route('/cpCgw/sub/share/historyList', 'base', (req, f) => shareRows(req, f, true)),
+    route('/cpCgw/sub/subins/batchRename', 'base', (req, f) => {
+      const list = mine(req, f.ids('instanceIds'), true)
+      const name = f.text('name', { max: 10 })
+      const len = Number(f.text('serialNumberLength', { oneOf: ['1', '2', '3', '4'] }))
+      const start = f.text('startSerialNumber', { pattern: new RegExp(`^\\d{1,${len}}$`) })
+      if (Number(start) + list.length - 1 >= 10 ** len) throw badField('startSerialNumber', '序号位数不够')
+      list.forEach((p, i) => { p.name = name + String(Number(start) + i).padStart(len, '0') })
+      return {}
+    }),
+    route('/cpCgw/sub/ins/ctrl/cleanFiles', 'base', (req, f) => {
+      const list = mine(req, f.ids('instanceIds'))
+      const cleanType = f.text('cleanType', { oneOf: ['all', 'image', 'video'] })
+      for (const p of list) st.cleaned.push({ instanceId: p.id, cleanType, at: Date.now() })
+      return {}
+    }),
+    route('/cpCgw/sub/ins/ctrl/tunnelInfo', 'base', tunnel),
+    route('/cpCgw/mkt/redeem_code/exchange', 'base', redeem),
+    route('/cpCgw/mkt/redeem_code/history', 'base', (req, f) => {
+      const type = f.text('redeemType', { oneOf: ['S01', 'S02'] })
+      const result = f.has('redeemResult') ? f.text('redeemResult', { oneOf: ['0', '1'] }) : ''
+      return { data: st.redeemed.filter((r) => r.userId === req.userId && r.redeemType === type
+        && (!result || (r.redeemStatus === 'success') === (result === '1'))).map(redeemRow) }
+    }),
+    route('/cpCgw/mkt/redeem_code/pageHistory', 'base', (req, f) => {
+      const current = f.int('current', { min: 1 })
+      const size = f.int('size', { min: 1, max: 100 })
+      const key = f.optText('redeemCode', { max: 16 }) ?? ''
+      return pageAnswer(st.redeemed.filter((r) => r.userId === req.userId && r.redeemCode.includes(key)).map(redeemRow), current, size)
+    }, { method: 'get' }),
+    route('/cpCgw/mkt/redeem_code/cleanHistory', 'base', (req, f) => {
+      const type = f.has('redeemType') ? f.text('redeemType', { oneOf: ['S01', 'S02'] }) : ''
+      const del = f.has('deleteType') ? f.text('deleteType', { oneOf: ['0', '1'] }) : ''
+      st.redeemed = st.redeemed.filter((r) => r.userId !== req.userId || (type && r.redeemType !== type)
+        || (del && (r.redeemStatus === 'success') !== (del === '1')))
+      return {}
+    }),
   ]
 
   return {
     name: 'operations',
-    api: routes(api),
+    api,
     control: [
       { method: 'get', path: '/operations/cleaned', handler: () => st.cleaned },
       { method: 'get', path: '/operations/redeem-codes', handler: () => st.codes },
     ],
     reset() {
       st = initialState()
-      // renames, transfers, shares and redeemed phones changed the shared fixtures
-      resetFixtures()
     },
   }
 }

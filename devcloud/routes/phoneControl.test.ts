@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevcloud, type Devcloud } from '../server'
 import { DevcloudControl } from '../client'
-import { phoneById } from '../fixtures'
 import { phoneControlModule } from './phoneControl'
 import { subModule } from './sub'
 
@@ -20,14 +19,14 @@ const BIG = '9007199254740993'
 describe('phone control route', () => {
   it('changes marks, expiry and group of the big-id phone, and a reset puts them back', async () => {
     expect((await change({ id: BIG, marks: { offlineMark: 1 }, expTime: 1234, groupId: '1' })).ok).toBe(true)
-    expect(phoneById(BIG)).toMatchObject({ offlineMark: 1, expTime: 1234, groupId: '1' })
+    expect(dc.fixtures.phoneById(BIG)).toMatchObject({ offlineMark: 1, expTime: 1234, groupId: '1' })
     await control.reset()
-    expect(phoneById(BIG)).toMatchObject({ offlineMark: 0, groupId: '9007199254740995' })
+    expect(dc.fixtures.phoneById(BIG)).toMatchObject({ offlineMark: 0, groupId: '9007199254740995' })
   })
 
   it('deletes a phone', async () => {
     expect((await change({ id: '7001', delete: true })).ok).toBe(true)
-    expect(phoneById('7001')).toBeUndefined()
+    expect(dc.fixtures.phoneById('7001')).toBeUndefined()
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Control route for tests and demos: change a phone's marks, expiry or group,
 // or delete it, as the service would between two answers.
-import { phoneById, phones, type PhoneFixture } from '../fixtures'
+import type { PhoneFixture } from '../fixtures'
 import type { ModuleFactory } from '../types'
 
 const MARKS = ['enableMark', 'maintainMark', 'faultMark', 'offlineMark', 'freeMark'] as const
@@ -29,7 +29,7 @@ function check(body: unknown): PhoneChange {
   return c
 }
 
-export const phoneControlModule: ModuleFactory = () => ({
+export const phoneControlModule: ModuleFactory = ({ fixtures: { phoneById, phones } }) => ({
   name: 'phoneControl',
   control: [{
     path: '/phones/change',

@@ -6,8 +6,10 @@ import { createVerify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
-import { envelope, ERR } from '../envelope'
+import { envelope } from '../envelope'
+import { readBody } from '../http'
 import type { ModuleFactory, ReceivedRequest } from '../types'
+import { RESULT } from '@shared/resultCodes'
 
 export const REPORT_PATH = '/cpBurialPoint/burial/point/report'
 const MAX_BODY = 16 * 1024 * 1024
@@ -42,17 +44,6 @@ export function verifyReportSignature(body: string, signature: string): boolean 
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length
-    if (size > MAX_BODY) throw new Error('body too large')
-    chunks.push(chunk as Buffer)
-  }
-  return Buffer.concat(chunks)
-}
-
 export const reportModule: ModuleFactory = (ctx) => {
   let records: ShellReportRecord[] = []
   // Also listed with every other request devcloud received (the running
@@ -68,18 +59,18 @@ export const reportModule: ModuleFactory = (ctx) => {
           if (typeof v === 'string') { rec.fields[k] = v; rec.order.push(k) } else rec.files.push({ field: k, name: v.name, size: v.size, type: v.type })
         }
         const q = rec.query
-        return q.appId === '20000P1' && q.uploadType === '1' && q.event === 'crash' && rec.files.some((f) => f.field === 'upload_file_minidump') ? 0 : ERR.FIELD
-      }, () => ERR.FIELD)
+        return q.appId === '20000P1' && q.uploadType === '1' && q.event === 'crash' && rec.files.some((f) => f.field === 'upload_file_minidump') ? 0 : RESULT.FIELD
+      }, () => RESULT.FIELD)
     }
     rec.body = raw.toString('utf8')
     for (const [k, v] of new URLSearchParams(rec.body)) { rec.fields[k] = v; rec.order.push(k) }
     const sig = rec.headers['x-signature']
     if (sig !== undefined) rec.signature = verifyReportSignature(rec.body, sig) ? 'valid' : 'invalid'
-    if (rec.signature === 'invalid') return ERR.SIGNATURE
+    if (rec.signature === 'invalid') return RESULT.SIGNATURE
     const f = rec.fields
     let msgOk = false
     try { const m: unknown = JSON.parse(f.msg ?? ''); msgOk = !!m && typeof m === 'object' && !Array.isArray(m) } catch { /* not JSON */ }
-    return f.appId === '20000P1' && (f.uploadType === '0' || f.uploadType === '1') && /^[a-z0-9_]+$/.test(f.event ?? '') && msgOk ? 0 : ERR.FIELD
+    return f.appId === '20000P1' && (f.uploadType === '0' || f.uploadType === '1') && /^[a-z0-9_]+$/.test(f.event ?? '') && msgOk ? 0 : RESULT.FIELD
   }
 
   return {
@@ -91,7 +82,7 @@ export const reportModule: ModuleFactory = (ctx) => {
       async handler(req, res, url) {
         let raw: Buffer
         try {
-          raw = await readBody(req)
+          raw = await readBody(req, MAX_BODY)
         } catch {
           res.writeHead(413).end()
           return
@@ -107,7 +98,7 @@ export const reportModule: ModuleFactory = (ctx) => {
           base: 'report', path: REPORT_PATH, method: 'post', fields: { ...rec.query, ...rec.fields }, files: rec.files.map((f) => f.field),
           headers, signatureOk: rec.signature === 'valid', at: rec.at, answerCode: rec.answerCode,
         })
-        const msg = rec.answerCode === 0 ? 'success' : rec.answerCode === ERR.SIGNATURE ? '签名错误' : '参数错误'
+        const msg = rec.answerCode === 0 ? 'success' : rec.answerCode === RESULT.SIGNATURE ? '签名错误' : '参数错误'
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
         res.end(JSON.stringify(envelope(rec.answerCode, msg, null)))
       },

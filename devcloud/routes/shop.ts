@@ -5,15 +5,12 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { DAY_MS, DEFAULT_GROUP_ID, phoneById, phones, type PhoneFixture } from '../fixtures'
+import { DAY_MS, DEFAULT_GROUP_ID, type Fixtures, type PhoneFixture } from '../fixtures'
 import type { ApiRequest, DevcloudContext, ModuleFactory } from '../types'
-import { badField, pageAnswer, routes, ServiceError, type Fields, type RouteSpec } from './kit'
+import { badField, pageAnswer, route, ServiceError, type Fields } from './kit'
 import { accountById } from './user'
+import { RESULT } from '@shared/resultCodes'
 
-const COUPON_EXPIRED = 107026
-const GOODS_UNAVAILABLE = 107001
-const LIMIT_REACHED = 107002
-const NO_PAYMENT = 107010
 /** a payment nobody moves times out on its own after this long */
 const PAYMENT_TTL_MS = 15 * 60_000
 
@@ -170,7 +167,8 @@ function couponDiscount(c: Coupon, amount: number): number {
 }
 
 /** A new phone of the user's (bought or redeemed), in the default group unless another is named. */
-export function makePhone(userId: string, productCode: string, days: number, osVersion: string, groupId = DEFAULT_GROUP_ID): PhoneFixture {
+export function makePhone(fx: Fixtures, userId: string, productCode: string, days: number, osVersion: string, groupId = DEFAULT_GROUP_ID): PhoneFixture {
+  const { phones } = fx
   const template = phones.find((p) => p.ownerId === userId) ?? phones[0]
   const product = productOf(productCode) ?? PRODUCTS[0]
   const id = String(Math.max(7500, ...phones.map((p) => Number(p.id)).filter((n) => n < 8000)) + 1)
@@ -188,6 +186,7 @@ export function makePhone(userId: string, productCode: string, days: number, osV
 const couponUsable = (c: Coupon, userId: string) => c.userId === userId && !c.used && c.startTime <= Date.now() && c.expTime > Date.now()
 
 export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
+  const { phoneById } = ctx.fixtures
   let st = initialState()
 
   const ownPhones = (req: ApiRequest, ids: string[]) => ids.map((id) => {
@@ -281,7 +280,7 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
   }
 
   function newPhones(o: Order, goods: Goods): string[] {
-    return Array.from({ length: o.quantity }, () => makePhone(o.userId, goods.productCode, goods.days, o.osVersion).id)
+    return Array.from({ length: o.quantity }, () => makePhone(ctx.fixtures, o.userId, goods.productCode, goods.days, o.osVersion).id)
   }
 
   const orderRecord = (o: Order) => ({
@@ -295,232 +294,190 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
     return o
   }
 
-  const api: RouteSpec[] = [
-    {
-      path: '/cpCgw/ord/payment/pay_mode', base: 'base', method: 'post',
-      handler: () => ({ data: [
-        { payModeName: '微信支付', payModeCode: 'P01', autoRenew: false, isDefault: true },
-        { payModeName: '支付宝', payModeCode: 'P02', autoRenew: true, isDefault: false },
-      ] }),
-    },
-    {
-      path: '/cpCgw/pdt/product/list', base: 'core', method: 'post',
-      handler: (req, f) => {
-        const business = f.text('businessType', { oneOf: ['B01', 'B02', 'B05'] }) as Business
-        const which = f.has('customProduct') ? f.text('customProduct', { oneOf: ['0', '1', '2'] }) : '0'
-        const hideCustom = f.optText('productDisplay') === '1'
-        const list = PRODUCTS.filter((p) => (which === '2' || String(p.customProduct) === which) && !(hideCustom && p.customProduct)
-          && (business !== 'B05' || p.relaObject > 'H91'))
-        return { data: list.map((p) => ({
-          productId: p.productId, productName: p.productName, productCode: p.productCode, isDefault: !!p.isDefault,
-          cornerIcon: p.customProduct ? '' : `${ctx.origin}${ctx.config.prefixes.web}/badge/${p.productCode}.png`,
-          customProduct: p.customProduct, relaObject: p.relaObject, attribute: { A06: p.osVersions },
-        })) }
-      },
-    },
-    {
-      path: '/cpCgw/pdt/product/get', base: 'core', method: 'post',
-      handler: (req, f) => {
-        const business = f.text('businessType', { oneOf: ['B01', 'B02', 'B05'] }) as Business
-        const product = productOf(f.text('productCode'))
-        if (!product) throw badField('productCode', '不存在')
-        const head = { productId: product.productId, productName: product.productName, productCode: product.productCode, cornerlconUrl: '' }
-        const attributeList = [
-          { id: '1', attributeCode: 'SYSTEM_VER', attributeName: product.osVersions.map((o) => o.attributeName).join('/') || 'Android', attributeTypeCd: 'A01', isEnable: true },
-          { id: '2', attributeCode: 'ROOT', attributeName: 'ROOT', attributeTypeCd: 'A02', isEnable: product.relaObject >= 'I02' },
-          { id: '3', attributeCode: 'game_1', attributeName: '王者荣耀', attributeTypeCd: 'A07', isEnable: true, iconUrl: ' "" ' },
-        ]
-        if (business === 'B05') {
-          const [phone] = ownPhones(req, [f.id('instanceId')])
-          const from = productOf(phone.productCode)
-          if (!from || product.relaObject <= from.relaObject) return { data: { ...head, goodsList: [], attributeList } }
-          const diff = Math.max(100, Math.round(((product.monthPrice - from.monthPrice) * daysLeft(phone)) / 30))
-          const converted = Math.floor((phone.expTime - Date.now()) * (from.monthPrice / product.monthPrice))
-          const row = (goodsId: number, purchaseType: 'U01' | 'U02', extra: object) => ({
-            productId: product.productId, goodsId, goodsCode: `UP-${purchaseType}`, goodsName: purchaseType === 'U01' ? '补差价升级' : '时长折算升级',
-            isDefault: purchaseType === 'U01', orgPrice: diff, salePrice: diff, activityPrice: 0, goodsInAct: 0,
-            activityGoodsInfo: { ladderPrice: [] }, purchaseType, ...extra,
-          })
-          const goodsList = [row(1, 'U01', {})]
-          if (converted > 0) goodsList.push(row(2, 'U02', { salePrice: 0, afterUpgradeExpTime: String(converted) }))
-          return { data: { ...head, goodsList, attributeList } }
-        }
-        const goodsList = GOODS.filter((g) => g.productCode === product.productCode && g.business === business && !g.hidden).map((g) => ({
-          productId: Number(product.productId), goodsId: g.goodsId, goodsActId: g.goodsActId ?? '', goodsCode: `G${g.goodsId}`,
-          goodsName: g.goodsName, isDefault: !!g.isDefault, saleModeCd: 'M01', saleObjectCd: 'O01', advertWords: g.ladder ? '多买更优惠' : '',
-          orgPrice: g.orgPrice, salePrice: g.salePrice, activityPrice: g.salePrice, recommend: g.recommend ?? 0,
-          cornerIconUrl: g.goodsActId ? `${ctx.origin}${ctx.config.prefixes.web}/badge/act.png` : '', cornerlconUrl: '',
-          goodsIntroduce: `${g.days} 天`, goodsType: g.goodsType ?? '', limitedQuantity: g.limitedQuantity ?? '',
-          purchaseQuantity: String(st.bought.get(`${req.userId}:${g.goodsId}`) ?? 0),
-          goodsInAct: g.orgPrice > g.salePrice ? 1 : 0, activityGoodsInfo: { ladderPrice: g.ladder ?? [] },
-        }))
+  const api = [
+    route('/cpCgw/ord/payment/pay_mode', 'base', () => ({ data: [
+      { payModeName: '微信支付', payModeCode: 'P01', autoRenew: false, isDefault: true },
+      { payModeName: '支付宝', payModeCode: 'P02', autoRenew: true, isDefault: false },
+    ] })),
+    route('/cpCgw/pdt/product/list', 'core', (req, f) => {
+      const business = f.text('businessType', { oneOf: ['B01', 'B02', 'B05'] }) as Business
+      const which = f.has('customProduct') ? f.text('customProduct', { oneOf: ['0', '1', '2'] }) : '0'
+      const hideCustom = f.optText('productDisplay') === '1'
+      const list = PRODUCTS.filter((p) => (which === '2' || String(p.customProduct) === which) && !(hideCustom && p.customProduct)
+        && (business !== 'B05' || p.relaObject > 'H91'))
+      return { data: list.map((p) => ({
+        productId: p.productId, productName: p.productName, productCode: p.productCode, isDefault: !!p.isDefault,
+        cornerIcon: p.customProduct ? '' : `${ctx.origin}${ctx.config.prefixes.web}/badge/${p.productCode}.png`,
+        customProduct: p.customProduct, relaObject: p.relaObject, attribute: { A06: p.osVersions },
+      })) }
+    }),
+    route('/cpCgw/pdt/product/get', 'core', (req, f) => {
+      const business = f.text('businessType', { oneOf: ['B01', 'B02', 'B05'] }) as Business
+      const product = productOf(f.text('productCode'))
+      if (!product) throw badField('productCode', '不存在')
+      const head = { productId: product.productId, productName: product.productName, productCode: product.productCode, cornerlconUrl: '' }
+      const attributeList = [
+        { id: '1', attributeCode: 'SYSTEM_VER', attributeName: product.osVersions.map((o) => o.attributeName).join('/') || 'Android', attributeTypeCd: 'A01', isEnable: true },
+        { id: '2', attributeCode: 'ROOT', attributeName: 'ROOT', attributeTypeCd: 'A02', isEnable: product.relaObject >= 'I02' },
+        { id: '3', attributeCode: 'game_1', attributeName: '王者荣耀', attributeTypeCd: 'A07', isEnable: true, iconUrl: ' "" ' },
+      ]
+      if (business === 'B05') {
+        const [phone] = ownPhones(req, [f.id('instanceId')])
+        const from = productOf(phone.productCode)
+        if (!from || product.relaObject <= from.relaObject) return { data: { ...head, goodsList: [], attributeList } }
+        const diff = Math.max(100, Math.round(((product.monthPrice - from.monthPrice) * daysLeft(phone)) / 30))
+        const converted = Math.floor((phone.expTime - Date.now()) * (from.monthPrice / product.monthPrice))
+        const row = (goodsId: number, purchaseType: 'U01' | 'U02', extra: object) => ({
+          productId: product.productId, goodsId, goodsCode: `UP-${purchaseType}`, goodsName: purchaseType === 'U01' ? '补差价升级' : '时长折算升级',
+          isDefault: purchaseType === 'U01', orgPrice: diff, salePrice: diff, activityPrice: 0, goodsInAct: 0,
+          activityGoodsInfo: { ladderPrice: [] }, purchaseType, ...extra,
+        })
+        const goodsList = [row(1, 'U01', {})]
+        if (converted > 0) goodsList.push(row(2, 'U02', { salePrice: 0, afterUpgradeExpTime: String(converted) }))
         return { data: { ...head, goodsList, attributeList } }
-      },
-    },
-    {
-      path: '/cpCgw/ord/order/calculator', base: 'base', method: 'post',
-      handler: (req, f) => {
-        f.text('orderType', { oneOf: ['O01'] })
-        const p = price(req, f)
-        return { data: { paymentAmount: p.orderAmount - p.discount, orderAmount: p.orderAmount, couponDiscountAmount: p.discount, unitPrice: p.unitPrice } }
-      },
-    },
-    {
-      path: '/cpCgw/ord/order/polymeric/create', base: 'pay', method: 'post',
-      handler: (req, f) => {
-        const purchaseType = f.text('purchaseType', { oneOf: ['U01', 'U02', 'U03'] })
-        const currPrice = f.has('currPrice') ? f.int('currPrice', { min: 0 }) : null
-        const seq = ++st.seq
-        const now = Date.now()
-        const base = {
-          orderCode: `ORD${now}${seq}`, userId: req.userId, purchaseType, couponId: null, payModeCode: 'P01', createTime: now, allocated: [],
-        }
-        if (purchaseType === 'U02') {
-          const business = f.text('businessType', { oneOf: ['B05'] }) as Business
-          if (f.text('goodsId') !== '2' || f.int('quantity') !== 1) throw badField('时长折算升级的', 'goodsId 须为 2、quantity 须为 1')
-          const ids = f.ids('instanceIds')
-          const [phone] = ownPhones(req, ids)
-          const target = productOf(f.text('targetProductCode'))
-          const from = productOf(phone.productCode)
-          if (ids.length !== 1 || !target || !from || target.relaObject <= from.relaObject) throw badField('targetProductCode', '不能升级到该产品')
-          const converted = Math.floor((phone.expTime - now) * (from.monthPrice / target.monthPrice))
-          upgrade(phone.id, target.productCode, now + converted)
-          st.orders.push({
-            ...base, paymentCode: '', goods: undefined, goodsName: '时长折算升级', business, quantity: 1, instanceIds: ids,
-            targetProductCode: target.productCode, osVersion: f.optText('osVersionId') ?? '', orderAmount: 0, discountAmount: 0, paymentAmount: 0,
-            statusCd: 'S03', orderStatus: 'allocation_done', payModeCode: 'P10', allocated: ids,
-          })
-          return { data: {
-            orderCode: base.orderCode, paymentCode: '', goodsId: '2', productCode: target.productCode, productName: target.productName,
-            goodsCode: 'UP-U02', goodsName: '时长折算升级', goodsDesc: '', quantity: 1, orderAmount: 0, discountAmount: 0, paymentAmount: 0,
-            payModeCode: 'P10', subsType: '1', subsDuration: Math.floor(converted / 1000), autoRenewal: 0, priceDiff: 0,
-            durationDiff: currPrice === null ? 0 : converted - currPrice,
-          } }
-        }
-        const p = price(req, f)
-        if (purchaseType === 'U01' && p.business !== 'B05') throw badField('purchaseType', '补差价只用于升级')
-        if (purchaseType === 'U03' && p.business === 'B05') throw badField('purchaseType', '升级须为 U01 或 U02')
-        if (p.coupon && !couponUsable(p.coupon, req.userId)) throw new ServiceError(COUPON_EXPIRED, '优惠券已失效，请重新选择')
-        const account = accountById(ctx, req.userId)
-        if (p.goods?.goodsType === 'G09' && account?.firstBuyUsed) throw new ServiceError(GOODS_UNAVAILABLE, '首购商品仅限首次购买')
-        if (p.goods?.goodsType === 'G08' && (st.bought.get(`${req.userId}:${p.goods.goodsId}`) ?? 0) + p.quantity > (p.goods.limitedQuantity ?? 0)) {
-          throw new ServiceError(LIMIT_REACHED, '超过限购数量')
-        }
-        const product = p.target ?? productOf(p.goods!.productCode)!
-        const osVersion = f.optText('osVersionId') ?? ''
-        if (osVersion && p.business === 'B01' && !product.osVersions.some((o) => o.attributeId === osVersion)) {
-          throw badField('osVersionId', '不是该产品的系统版本')
-        }
-        const paymentAmount = p.orderAmount - p.discount
-        const order: Order = {
-          ...base, paymentCode: `PAY${now}${seq}`, goods: p.goods, goodsName: p.goods?.goodsName ?? '补差价升级', business: p.business,
-          quantity: p.quantity, instanceIds: p.ids, targetProductCode: p.target?.productCode ?? '', osVersion, couponId: p.coupon?.couponId ?? null,
-          orderAmount: p.orderAmount, discountAmount: p.discount, paymentAmount, statusCd: 'S01', orderStatus: 'pay_wait',
-        }
-        st.orders.push(order)
+      }
+      const goodsList = GOODS.filter((g) => g.productCode === product.productCode && g.business === business && !g.hidden).map((g) => ({
+        productId: Number(product.productId), goodsId: g.goodsId, goodsActId: g.goodsActId ?? '', goodsCode: `G${g.goodsId}`,
+        goodsName: g.goodsName, isDefault: !!g.isDefault, saleModeCd: 'M01', saleObjectCd: 'O01', advertWords: g.ladder ? '多买更优惠' : '',
+        orgPrice: g.orgPrice, salePrice: g.salePrice, activityPrice: g.salePrice, recommend: g.recommend ?? 0,
+        cornerIconUrl: g.goodsActId ? `${ctx.origin}${ctx.config.prefixes.web}/badge/act.png` : '', cornerlconUrl: '',
+        goodsIntroduce: `${g.days} 天`, goodsType: g.goodsType ?? '', limitedQuantity: g.limitedQuantity ?? '',
+        purchaseQuantity: String(st.bought.get(`${req.userId}:${g.goodsId}`) ?? 0),
+        goodsInAct: g.orgPrice > g.salePrice ? 1 : 0, activityGoodsInfo: { ladderPrice: g.ladder ?? [] },
+      }))
+      return { data: { ...head, goodsList, attributeList } }
+    }),
+    route('/cpCgw/ord/order/calculator', 'base', (req, f) => {
+      f.text('orderType', { oneOf: ['O01'] })
+      const p = price(req, f)
+      return { data: { paymentAmount: p.orderAmount - p.discount, orderAmount: p.orderAmount, couponDiscountAmount: p.discount, unitPrice: p.unitPrice } }
+    }),
+    route('/cpCgw/ord/order/polymeric/create', 'pay', (req, f) => {
+      const purchaseType = f.text('purchaseType', { oneOf: ['U01', 'U02', 'U03'] })
+      const currPrice = f.has('currPrice') ? f.int('currPrice', { min: 0 }) : null
+      const seq = ++st.seq
+      const now = Date.now()
+      const base = {
+        orderCode: `ORD${now}${seq}`, userId: req.userId, purchaseType, couponId: null, payModeCode: 'P01', createTime: now, allocated: [],
+      }
+      if (purchaseType === 'U02') {
+        const business = f.text('businessType', { oneOf: ['B05'] }) as Business
+        if (f.text('goodsId') !== '2' || f.int('quantity') !== 1) throw badField('时长折算升级的', 'goodsId 须为 2、quantity 须为 1')
+        const ids = f.ids('instanceIds')
+        const [phone] = ownPhones(req, ids)
+        const target = productOf(f.text('targetProductCode'))
+        const from = productOf(phone.productCode)
+        if (ids.length !== 1 || !target || !from || target.relaObject <= from.relaObject) throw badField('targetProductCode', '不能升级到该产品')
+        const converted = Math.floor((phone.expTime - now) * (from.monthPrice / target.monthPrice))
+        upgrade(phone.id, target.productCode, now + converted)
+        st.orders.push({
+          ...base, paymentCode: '', goods: undefined, goodsName: '时长折算升级', business, quantity: 1, instanceIds: ids,
+          targetProductCode: target.productCode, osVersion: f.optText('osVersionId') ?? '', orderAmount: 0, discountAmount: 0, paymentAmount: 0,
+          statusCd: 'S03', orderStatus: 'allocation_done', payModeCode: 'P10', allocated: ids,
+        })
         return { data: {
-          orderCode: order.orderCode, paymentCode: order.paymentCode, goodsId: String(p.goods?.goodsId ?? 1), productCode: product.productCode,
-          productName: product.productName, goodsCode: p.goods ? `G${p.goods.goodsId}` : 'UP-U01', goodsName: order.goodsName,
-          goodsDesc: p.goods ? `${p.goods.days} 天` : '', quantity: p.quantity, orderAmount: p.orderAmount, discountAmount: p.discount,
-          paymentAmount, payModeCode: 'P01', subsType: '1', subsDuration: (p.goods?.days ?? 0) * 86400, autoRenewal: 0,
-          priceDiff: currPrice === null ? 0 : paymentAmount - currPrice, durationDiff: 0,
+          orderCode: base.orderCode, paymentCode: '', goodsId: '2', productCode: target.productCode, productName: target.productName,
+          goodsCode: 'UP-U02', goodsName: '时长折算升级', goodsDesc: '', quantity: 1, orderAmount: 0, discountAmount: 0, paymentAmount: 0,
+          payModeCode: 'P10', subsType: '1', subsDuration: Math.floor(converted / 1000), autoRenewal: 0, priceDiff: 0,
+          durationDiff: currPrice === null ? 0 : converted - currPrice,
         } }
-      },
-    },
-    {
-      path: '/cpCgw/ord/order/polymeric/getQrcode', base: 'pay', method: 'get',
-      handler: async (req, f) => {
-        const o = myOrder(req, f, 'paymentCode')
-        if (!o || !o.paymentCode) throw new ServiceError(NO_PAYMENT, '支付单不存在')
-        const png = await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
-        return { raw: { contentType: 'image/png', body: png } }
-      },
-    },
-    {
-      path: '/cpCgw/ord/payment/detail', base: 'pay', method: 'post',
-      handler: (req, f) => {
-        const o = myOrder(req, f, 'paymentCode')
-        if (!o || !o.paymentCode) throw new ServiceError(NO_PAYMENT, '支付单不存在')
-        return { data: {
-          id: o.paymentCode.slice(3), paymentCode: o.paymentCode, orderCode: o.orderCode, payModeCode: o.payModeCode,
-          paymentAmount: o.paymentAmount, statusCd: o.statusCd, notes: '', createTime: String(o.createTime),
-        } }
-      },
-    },
-    {
-      path: '/cpCgw/mkt/coupon/list', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const status = f.text('couponStatus', { oneOf: ['avl', 'exp'] })
-        const size = f.int('size', { min: 1, max: 500 })
-        const now = Date.now()
-        const list = st.coupons.filter((c) => c.userId === req.userId && (status === 'exp') === (c.expTime <= now))
-        return { data: list.slice(0, size).map((c) => couponRecord(c, 0)) }
-      },
-    },
-    {
-      path: '/cpCgw/ord/order/coupon/list', base: 'base', method: 'post',
-      handler: (req, f) => {
-        f.text('couponStatus', { oneOf: ['gavl'] })
-        return { data: couponsForGoods(req, f) }
-      },
-    },
-    {
-      path: '/cpCgw/ord/order/coupon/optimal', base: 'base', method: 'post',
-      handler: (req, f) => ({ data: couponsForGoods(req, f).sort((a, b) => b.discountAmount - a.discountAmount)[0] ?? null }),
-    },
-    {
-      path: '/cpCgw/ord/order/transaction/list', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const current = f.int('current', { min: 1 })
-        const size = f.int('size', { min: 1, max: 100 })
-        const mine = st.orders.filter((o) => o.userId === req.userId).reverse()
-        mine.forEach(expireStale)
-        return pageAnswer(mine.map(orderRecord), current, size)
-      },
-    },
-    {
-      path: '/cpCgw/ord/order/transaction/detail', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const o = myOrder(req, f, 'orderCode')
-        if (!o) throw badField('orderCode', '不存在')
-        const instances = o.allocated.map(phoneById).filter((p): p is PhoneFixture => !!p).map((p) => ({
-          instanceId: p.id, instanceCode: p.code, productCode: p.productCode, productName: p.productName, tagName: p.name,
-          osTypeCd: 'android', expTime: String(p.expTime),
-        }))
-        return { data: {
-          ...orderRecord(o), payModeCode: o.payModeCode, instances, totalInstanceCount: o.quantity,
-          allocatedInstanceCount: instances.length, relocatedInstanceId: instances[0]?.instanceId ?? '',
-        } }
-      },
-    },
-    {
-      path: '/cpCgw/mkt/act/retentionPopup', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const goods = goodsById(f.text('goodsId', { pattern: /^\d+$/ }))
-        // an offer only for buyers leaving a standard product's monthly card
-        if (!goods || goods.business !== 'B01' || goods.goodsName !== '月卡') return { data: null }
-        const offer = GOODS.find((g) => g.hidden && g.productCode === goods.productCode)!
-        return { data: {
-          goodsActId: offer.goodsActId, goodsId: offer.goodsId, salePrice: offer.salePrice,
-          picUrl: `${ctx.origin}${ctx.config.prefixes.web}/badge/offer.png`,
-        } }
-      },
-    },
-    {
-      path: '/cpCgw/sys/properties/listOptinos', base: 'base', method: 'post',
-      handler: (req, f) => {
-        const category = f.text('paramCategory', { oneOf: ['DM_Android_Version', 'DM_Expire_Within_Days'] })
-        return { data: category === 'DM_Android_Version'
-          ? ANDROID.map((a) => ({ label: a.attributeName, value: a.attributeId }))
-          : [{ label: '全部', value: '0' }, { label: '3天内到期', value: '3' }, { label: '7天内到期', value: '7' }] }
-      },
-    },
+      }
+      const p = price(req, f)
+      if (purchaseType === 'U01' && p.business !== 'B05') throw badField('purchaseType', '补差价只用于升级')
+      if (purchaseType === 'U03' && p.business === 'B05') throw badField('purchaseType', '升级须为 U01 或 U02')
+      if (p.coupon && !couponUsable(p.coupon, req.userId)) throw new ServiceError(RESULT.COUPON_EXPIRED, '优惠券已失效，请重新选择')
+      const account = accountById(ctx, req.userId)
+      if (p.goods?.goodsType === 'G09' && account?.firstBuyUsed) throw new ServiceError(RESULT.GOODS_UNAVAILABLE, '首购商品仅限首次购买')
+      if (p.goods?.goodsType === 'G08' && (st.bought.get(`${req.userId}:${p.goods.goodsId}`) ?? 0) + p.quantity > (p.goods.limitedQuantity ?? 0)) {
+        throw new ServiceError(RESULT.LIMIT_REACHED, '超过限购数量')
+      }
+      const product = p.target ?? productOf(p.goods!.productCode)!
+      const osVersion = f.optText('osVersionId') ?? ''
+      if (osVersion && p.business === 'B01' && !product.osVersions.some((o) => o.attributeId === osVersion)) {
+        throw badField('osVersionId', '不是该产品的系统版本')
+      }
+      const paymentAmount = p.orderAmount - p.discount
+      const order: Order = {
+        ...base, paymentCode: `PAY${now}${seq}`, goods: p.goods, goodsName: p.goods?.goodsName ?? '补差价升级', business: p.business,
+        quantity: p.quantity, instanceIds: p.ids, targetProductCode: p.target?.productCode ?? '', osVersion, couponId: p.coupon?.couponId ?? null,
+        orderAmount: p.orderAmount, discountAmount: p.discount, paymentAmount, statusCd: 'S01', orderStatus: 'pay_wait',
+      }
+      st.orders.push(order)
+      return { data: {
+        orderCode: order.orderCode, paymentCode: order.paymentCode, goodsId: String(p.goods?.goodsId ?? 1), productCode: product.productCode,
+        productName: product.productName, goodsCode: p.goods ? `G${p.goods.goodsId}` : 'UP-U01', goodsName: order.goodsName,
+        goodsDesc: p.goods ? `${p.goods.days} 天` : '', quantity: p.quantity, orderAmount: p.orderAmount, discountAmount: p.discount,
+        paymentAmount, payModeCode: 'P01', subsType: '1', subsDuration: (p.goods?.days ?? 0) * 86400, autoRenewal: 0,
+        priceDiff: currPrice === null ? 0 : paymentAmount - currPrice, durationDiff: 0,
+      } }
+    }),
+    route('/cpCgw/ord/order/polymeric/getQrcode', 'pay', async (req, f) => {
+      const o = myOrder(req, f, 'paymentCode')
+      if (!o || !o.paymentCode) throw new ServiceError(RESULT.NO_PAYMENT, '支付单不存在')
+      const png = await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
+      return { raw: { contentType: 'image/png', body: png } }
+    }, { method: 'get' }),
+    route('/cpCgw/ord/payment/detail', 'pay', (req, f) => {
+      const o = myOrder(req, f, 'paymentCode')
+      if (!o || !o.paymentCode) throw new ServiceError(RESULT.NO_PAYMENT, '支付单不存在')
+      return { data: {
+        id: o.paymentCode.slice(3), paymentCode: o.paymentCode, orderCode: o.orderCode, payModeCode: o.payModeCode,
+        paymentAmount: o.paymentAmount, statusCd: o.statusCd, notes: '', createTime: String(o.createTime),
+      } }
+    }),
+    route('/cpCgw/mkt/coupon/list', 'base', (req, f) => {
+      const status = f.text('couponStatus', { oneOf: ['avl', 'exp'] })
+      const size = f.int('size', { min: 1, max: 500 })
+      const now = Date.now()
+      const list = st.coupons.filter((c) => c.userId === req.userId && (status === 'exp') === (c.expTime <= now))
+      return { data: list.slice(0, size).map((c) => couponRecord(c, 0)) }
+    }),
+    route('/cpCgw/ord/order/coupon/list', 'base', (req, f) => {
+      f.text('couponStatus', { oneOf: ['gavl'] })
+      return { data: couponsForGoods(req, f) }
+    }),
+    route('/cpCgw/ord/order/coupon/optimal', 'base', (req, f) => ({ data: couponsForGoods(req, f).sort((a, b) => b.discountAmount - a.discountAmount)[0] ?? null })),
+    route('/cpCgw/ord/order/transaction/list', 'base', (req, f) => {
+      const current = f.int('current', { min: 1 })
+      const size = f.int('size', { min: 1, max: 100 })
+      const mine = st.orders.filter((o) => o.userId === req.userId).reverse()
+      mine.forEach(expireStale)
+      return pageAnswer(mine.map(orderRecord), current, size)
+    }),
+    route('/cpCgw/ord/order/transaction/detail', 'base', (req, f) => {
+      const o = myOrder(req, f, 'orderCode')
+      if (!o) throw badField('orderCode', '不存在')
+      const instances = o.allocated.map(phoneById).filter((p): p is PhoneFixture => !!p).map((p) => ({
+        instanceId: p.id, instanceCode: p.code, productCode: p.productCode, productName: p.productName, tagName: p.name,
+        osTypeCd: 'android', expTime: String(p.expTime),
+      }))
+      return { data: {
+        ...orderRecord(o), payModeCode: o.payModeCode, instances, totalInstanceCount: o.quantity,
+        allocatedInstanceCount: instances.length, relocatedInstanceId: instances[0]?.instanceId ?? '',
+      } }
+    }),
+    route('/cpCgw/mkt/act/retentionPopup', 'base', (req, f) => {
+      const goods = goodsById(f.text('goodsId', { pattern: /^\d+$/ }))
+      // an offer only for buyers leaving a standard product's monthly card
+      if (!goods || goods.business !== 'B01' || goods.goodsName !== '月卡') return { data: null }
+      const offer = GOODS.find((g) => g.hidden && g.productCode === goods.productCode)!
+      return { data: {
+        goodsActId: offer.goodsActId, goodsId: offer.goodsId, salePrice: offer.salePrice,
+        picUrl: `${ctx.origin}${ctx.config.prefixes.web}/badge/offer.png`,
+      } }
+    }),
+    route('/cpCgw/sys/properties/listOptinos', 'base', (req, f) => {
+      const category = f.text('paramCategory', { oneOf: ['DM_Android_Version', 'DM_Expire_Within_Days'] })
+      return { data: category === 'DM_Android_Version'
+        ? ANDROID.map((a) => ({ label: a.attributeName, value: a.attributeId }))
+        : [{ label: '全部', value: '0' }, { label: '3天内到期', value: '3' }, { label: '7天内到期', value: '7' }] }
+    }),
   ]
 
   const badgePath = `${ctx.config.prefixes.web}/badge/`
   return {
     name: 'shop',
-    api: routes(api),
+    api,
     http: [{
       // product, activity and offer pictures: one development badge serves them all
       method: 'GET', path: badgePath,

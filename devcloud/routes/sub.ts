@@ -2,13 +2,13 @@
 // session admission, screenshots, restart/reset, naming, script state, the
 // trial phone and the navigation-bar badges.
 import {
-  DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, groups, isOnline, phones, phonesOf, proxies,
-  resetFixtures, type PhoneFixture,
+  DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, isOnline, proxies, type PhoneFixture,
 } from '../fixtures'
 import type { ModuleFactory } from '../types'
 import { phoneHubOf } from '../phone'
 import { assetUrl, userPhones } from './common'
-import { CODE, Fields, pageAnswer, route, ServiceError } from './kit'
+import { Fields, pageAnswer, route, ServiceError } from './kit'
+import { RESULT } from '@shared/resultCodes'
 
 /** what the service states as the admission's lifetime, s */
 const ADMISSION_TTL = 300
@@ -45,7 +45,7 @@ function phoneFilter(f: Fields, userId: string) {
   if (raw !== undefined) {
     if (raw.startsWith('[')) {
       let list: unknown
-      try { list = JSON.parse(raw) } catch { throw new ServiceError(100001, '参数错误: keyword 不是 JSON 数组') }
+      try { list = JSON.parse(raw) } catch { throw new ServiceError(RESULT.FIELD, '参数错误: keyword 不是 JSON 数组') }
       if (!Array.isArray(list) || !list.every((k) => typeof k === 'string')) throw new ServiceError(100001, '参数错误: keyword 应为文本数组')
       keywords = list.map((k) => k.trim().toLowerCase()).filter(Boolean)
     } else keywords = [raw.trim().toLowerCase()]
@@ -82,6 +82,7 @@ function sortPhones(list: PhoneFixture[], f: Fields, userId: string) {
 }
 
 export const subModule: ModuleFactory = (ctx) => {
+  const { groups, phoneById, phones, phonesOf } = ctx.fixtures
   let nextGroupId = 3001
   let trialTaken = new Set<string>()
   const scripts = new Map<string, string>()
@@ -90,13 +91,13 @@ export const subModule: ModuleFactory = (ctx) => {
   const userGroups = (userId: string) => groups.filter((g) => g.ownerId === userId)
   function ownGroup(userId: string, groupId: string) {
     const g = userGroups(userId).find((x) => x.groupId === groupId)
-    if (!g) throw new ServiceError(CODE.REFUSED, `分组不存在: ${groupId}`)
+    if (!g) throw new ServiceError(RESULT.REFUSED, `分组不存在: ${groupId}`)
     return g
   }
   function groupName(f: Fields, name: string, userId: string) {
     const value = f.text(name, { max: 20 }).trim()
     if (!value) throw new ServiceError(100001, `参数错误: ${name} 不能为空`)
-    if (userGroups(userId).some((g) => g.groupName === value)) throw new ServiceError(CODE.REFUSED, '分组名称已存在')
+    if (userGroups(userId).some((g) => g.groupName === value)) throw new ServiceError(RESULT.REFUSED, '分组名称已存在')
     return value
   }
 
@@ -119,7 +120,6 @@ export const subModule: ModuleFactory = (ctx) => {
   return {
     name: 'sub',
     reset() {
-      resetFixtures()
       nextGroupId = 3001
       trialTaken = new Set()
       scripts.clear()
@@ -147,13 +147,13 @@ export const subModule: ModuleFactory = (ctx) => {
       }),
       route('/cpCgw/sub/subins/group/rename', 'base', (req, f) => {
         const g = ownGroup(req.userId, f.id('groupId'))
-        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(CODE.REFUSED, '默认分组不能重命名')
+        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(RESULT.REFUSED, '默认分组不能重命名')
         g.groupName = groupName(f, 'name', req.userId)
         return {}
       }),
       route('/cpCgw/sub/subins/group/remove', 'base', (req, f) => {
         const g = ownGroup(req.userId, f.id('groupId'))
-        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(CODE.REFUSED, '默认分组不能删除')
+        if (g.groupId === DEFAULT_GROUP_ID) throw new ServiceError(RESULT.REFUSED, '默认分组不能删除')
         // the group's phones go back to the default group
         for (const p of phones) if (p.ownerId === req.userId && p.groupId === g.groupId) p.groupId = DEFAULT_GROUP_ID
         groups.splice(groups.indexOf(g), 1)
@@ -180,9 +180,12 @@ export const subModule: ModuleFactory = (ctx) => {
           return { proxyList: proxies.filter((x) => used.has(x.proxyId)).map(proxyRecord), instanceList: page.map((p) => phoneRecord(p, req.userId)) }
         })
       }),
-      route('/cpCgw/sub/subins/instance', 'core', (req, f) => ({ data: phoneRecord(userPhones(f, 'instanceId', req.userId)[0], req.userId) })),
+      route('/cpCgw/sub/subins/instance', 'core', (req, f) => ({ data: phoneRecord(userPhones(ctx.fixtures, f, 'instanceId', req.userId)[0], req.userId) })),
+      // a recycled phone is left out of the answer, which is how the client learns it is gone
       route('/cpCgw/sub/subins/instanceList', 'core', (req, f) => ({
-        data: userPhones(f, 'instanceIds', req.userId).map((p) => phoneRecord(p, req.userId)),
+        data: f.ids('instanceIds').map((id) => phoneById(id))
+          .filter((p): p is PhoneFixture => !!p && (p.ownerId === req.userId || p.grantUserId === req.userId))
+          .map((p) => phoneRecord(p, req.userId)),
       })),
       route('/cpCgw/sub/subins/status', 'core', (req, f) => {
         const groupId = f.id('groupId')
@@ -203,10 +206,10 @@ export const subModule: ModuleFactory = (ctx) => {
         }
       }),
       route('/cpCgw/sub/ins/ctrl/req', 'core', (req, f) => {
-        const list = userPhones(f, 'insIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'insIds', req.userId)
         const now = Date.now()
         const bad = list.find((p) => !isOnline(p) || p.statusCd === 'S08' || endFor(p, req.userId) <= now)
-        if (bad) throw new ServiceError(CODE.INSTANCE_ABNORMAL, `云手机状态异常: ${bad.code}`)
+        if (bad) throw new ServiceError(RESULT.INSTANCE_ABNORMAL, `云手机状态异常: ${bad.code}`)
         // the phones' signalling socket is served at the root of devcloud's own port
         const port = Number(new URL(ctx.origin).port)
         return {
@@ -220,7 +223,7 @@ export const subModule: ModuleFactory = (ctx) => {
         }
       }),
       route('/cpEdge/sub/ins/ctrl/screenshot', 'device', (req, f) => {
-        const list = userPhones(f, 'instanceIds', req.userId)
+        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
         for (const n of ['width', 'height']) f.optInt(n, { min: 0, max: 4096 })
         f.optInt('jpegQuality', { min: 1, max: 100 })
         f.optInt('picFormat', { oneOf: [0, 1] })
@@ -233,23 +236,23 @@ export const subModule: ModuleFactory = (ctx) => {
         }
       }),
       ...(['reboot', 'reset'] as const).map((kind) => route(`/cpCgw/sub/ins/ctrl/${kind}`, 'device', (req, f) => {
-        for (const p of userPhones(f, 'instanceIds', req.userId)) counts[kind].set(p.id, (counts[kind].get(p.id) ?? 0) + 1)
+        for (const p of userPhones(ctx.fixtures, f, 'instanceIds', req.userId)) counts[kind].set(p.id, (counts[kind].get(p.id) ?? 0) + 1)
         return {}
       })),
       route('/cpCgw/sub/subins/rename', 'base', (req, f) => {
-        const [p] = userPhones(f, 'instanceId', req.userId)
-        if (p.ownerId !== req.userId) throw new ServiceError(CODE.REFUSED, '共享的云手机不能重命名')
+        const [p] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
+        if (p.ownerId !== req.userId) throw new ServiceError(RESULT.REFUSED, '共享的云手机不能重命名')
         p.name = f.text('name', { max: 30 }).trim()
         return {}
       }),
       route('/cpCgw/sub/ins/ctrl/statusOperate', 'base', (req, f) => {
-        const [p] = userPhones(f, 'instanceId', req.userId)
+        const [p] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
         scripts.set(p.id, f.text('operate', { oneOf: ['start', 'stop', 'resume'] }))
         return {}
       }),
       route('/cpCgw/sub/user/trial/apply', 'base', (req) => {
         if (trialTaken.has(req.userId) || phones.some((p) => p.ownerId === req.userId && p.freeMark)) {
-          throw new ServiceError(CODE.REFUSED, '您已领取过试用云手机')
+          throw new ServiceError(RESULT.REFUSED, '您已领取过试用云手机')
         }
         trialTaken.add(req.userId)
         const now = Date.now()

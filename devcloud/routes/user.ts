@@ -6,22 +6,10 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import forge from 'node-forge'
-import { ERR } from '../envelope'
 import { users } from '../fixtures'
 import type { ApiAnswer, ApiRequest, DevcloudContext, ModuleFactory } from '../types'
-import { verification } from './common'
 import { badField, route, ServiceError, type Fields } from './kit'
-
-/** Result codes of the account and verification services. */
-export const CODES = {
-  WRONG_PASSWORD: 101003,
-  NO_ACCOUNT: 101004,
-  ACCOUNT_TAKEN: 101005,
-  HAS_PASSWORD: 101006,
-  RECEIVER_UNKNOWN: 101050,
-  RECEIVER_ABNORMAL: 101051,
-  WRONG_CODE: 106004,
-} as const
+import { RESULT } from '@shared/resultCodes'
 
 // ---- accounts -------------------------------------------------------------
 
@@ -134,7 +122,7 @@ function newPassword(f: Fields): string {
   return plain
 }
 
-const wrongCode = () => new ServiceError(CODES.WRONG_CODE, '验证码错误')
+const wrongCode = () => new ServiceError(RESULT.CODE_WRONG, '验证码错误')
 
 // ---- the provider's sign-in page -----------------------------------------
 
@@ -155,15 +143,16 @@ const MOBILE = /^1\d{10}$/
 const MAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/
 
 export const userModule: ModuleFactory = (ctx) => {
+  const { verification } = ctx
   const st = () => accountState(ctx)
   const me = (req: ApiRequest) => {
     const a = accountById(ctx, req.userId)
-    if (!a) throw new ServiceError(ERR.SIGNED_OUT, '账号不存在，请重新登录')
+    if (!a) throw new ServiceError(RESULT.SIGNED_OUT, '账号不存在，请重新登录')
     return a
   }
 
   function signedIn(a: Account): ApiAnswer {
-    if (a.frozen) throw new ServiceError(CODES.RECEIVER_ABNORMAL, '账号状态异常')
+    if (a.frozen) throw new ServiceError(RESULT.RECEIVER_ABNORMAL, '账号状态异常')
     const pair = ctx.tokens.issue(a.userId)
     return {
       data: {
@@ -188,7 +177,7 @@ export const userModule: ModuleFactory = (ctx) => {
     const code = f.text('code')
     if (method === 'WX_PC_QR' || method === 'QQ_PC_QR') {
       const state = f.text('state', { max: 64 })
-      if (st().oauthStates.get(state) !== method) throw new ServiceError(CODES.WRONG_CODE, '授权已失效，请重新扫码')
+      if (st().oauthStates.get(state) !== method) throw new ServiceError(RESULT.CODE_WRONG, '授权已失效，请重新扫码')
       st().oauthStates.delete(state)
       // the authorisation code stands for the provider's user; an unknown one makes a new account
       const dev = /^(wx|qq)-dev-code$/.exec(code)
@@ -206,7 +195,7 @@ export const userModule: ModuleFactory = (ctx) => {
     const a = findAccount(ctx, f.has('acctNo') ? f.text('acctNo', { pattern: MAIL, max: 254 }) : f.text('mobile'))
     const plain = decryptPassword(code)
     if (plain === null) throw badField('code', '无法解密')
-    if (!a || !a.password || a.password !== plain) throw new ServiceError(CODES.WRONG_PASSWORD, '账号或密码错误')
+    if (!a || !a.password || a.password !== plain) throw new ServiceError(RESULT.WRONG_PASSWORD, '账号或密码错误')
     return signedIn(a)
   }
 
@@ -222,10 +211,10 @@ export const userModule: ModuleFactory = (ctx) => {
     const oldValue = f.text(names[0], { pattern, max: 254 })
     const newValue = f.text(names[1], { pattern, max: 254 })
     if (oldValue !== a[key]) throw badField(names[0], '不是本账号')
-    if (findAccount(ctx, newValue)) throw new ServiceError(CODES.ACCOUNT_TAKEN, '该账号已被绑定')
+    if (findAccount(ctx, newValue)) throw new ServiceError(RESULT.ACCOUNT_TAKEN, '该账号已被绑定')
     const unbindCode = f.text('unbindCode')
     const bindCode = f.text('bindCode')
-    if (!verification.consume('IDENTITY_VERIFICATION', oldValue, unbindCode)) throw new ServiceError(CODES.WRONG_CODE, '原账号验证码错误')
+    if (!verification.consume('IDENTITY_VERIFICATION', oldValue, unbindCode)) throw new ServiceError(RESULT.CODE_WRONG, '原账号验证码错误')
     if (!verification.consume(bindType, newValue, bindCode)) throw wrongCode()
     a[key] = newValue
     return {}
@@ -270,7 +259,7 @@ export const userModule: ModuleFactory = (ctx) => {
     route('/cpCgw/sub/user/profile/update', 'base', (req, f) => { me(req).nickName = f.text('nickName', { max: 20 }); return {} }),
     route('/cpCgw/sub/user/profile/set_password', 'base', (req, f) => {
       const a = me(req)
-      if (a.password) throw new ServiceError(CODES.HAS_PASSWORD, '已设置密码，请修改密码')
+      if (a.password) throw new ServiceError(RESULT.HAS_PASSWORD, '已设置密码，请修改密码')
       a.password = newPassword(f)
       return {}
     }),
@@ -280,12 +269,12 @@ export const userModule: ModuleFactory = (ctx) => {
       let a: Account | undefined
       if (type === 'UPDATE_PASSWORD') {
         const check = ctx.tokens.check(req.token)
-        if (!check.ok) throw new ServiceError(check.reason === 'expired' ? ERR.LOGIN_EXPIRED : ERR.SIGNED_OUT, '请重新登录')
+        if (!check.ok) throw new ServiceError(check.reason === 'expired' ? RESULT.LOGIN_EXPIRED : RESULT.SIGNED_OUT, '请重新登录')
         a = accountById(ctx, check.userId)
       } else {
         a = findAccount(ctx, f.has('acctNo') ? f.text('acctNo', { pattern: MAIL, max: 254 }) : f.text('mobile', { pattern: MOBILE }))
       }
-      if (!a) throw new ServiceError(CODES.NO_ACCOUNT, '账号不存在')
+      if (!a) throw new ServiceError(RESULT.NO_ACCOUNT, '账号不存在')
       const password = newPassword(f)
       ownCode(f, a, type, 'verifyCode')
       a.password = password

@@ -6,8 +6,9 @@ import {
   BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_RESOLVE, UP_INVOKE, UP_SEND,
   decodeValue, encodeValue, type DownMessage,
 } from '@shared/bridgeCodec'
+import { APP_ORIGIN } from '@shared/pages'
 
-export const APP_ORIGIN = 'https://app.local'
+export { APP_ORIGIN } from '@shared/pages'
 
 export type EventListener = (event: string, args: unknown[]) => void
 

@@ -48,7 +48,17 @@ export class Bridge extends Notices<BridgeNotices> implements HostBridge {
       Promise.resolve(result).catch((err: unknown) => this.debug(`${channel}: a one-way message failed: ${errorText(err)}`))
       return
     }
-    const answer = (v: unknown) => peer.post([DOWN_RESOLVE, id as number, encodeValue(v, nodeBase64)])
+    const answer = (v: unknown) => {
+      let data: unknown
+      try {
+        data = encodeValue(v, nodeBase64)
+      } catch (err) {
+        // a cycle: the page's call fails instead of waiting for ever
+        fail(new Error(`The answer cannot be sent: ${errorText(err)}`))
+        return
+      }
+      peer.post([DOWN_RESOLVE, id as number, data])
+    }
     if (result instanceof Promise) result.then(answer, fail)
     else answer(result)
   }

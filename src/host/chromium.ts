@@ -96,7 +96,7 @@ class ChromiumHost {
     this.shell = new XdgShell(!!o.dryRunShell)
     const display = o.display ?? process.env.DISPLAY
     this.clipboard = new XClipboard(o.headless === false ? display : undefined)
-    this.crashes = new Crashes(join(o.profileDir, 'Crash Reports'))
+    this.crashes = new Crashes(join(o.profileDir, 'Crash Reports'), this.debug)
     this.updater = new ModelUpdater((runAfter) => {
       if (runAfter) this.app.relaunch()
       this.app.quit()

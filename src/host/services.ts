@@ -262,7 +262,11 @@ export class Crashes implements CrashReporter {
   private options: CrashReporterOptions | undefined
   private extra: Record<string, string> = {}
   private listeners: ((r: CrashReport) => void)[] = []
-  constructor(private folder: string) {}
+  constructor(private folder: string, private debug: (line: string) => void = () => {}) {}
+
+  private skipped(what: string) {
+    return (e: unknown) => this.debug(`crash report ${what}: ${e instanceof Error ? e.message : String(e)}`)
+  }
 
   start(options: CrashReporterOptions) {
     this.options = options
@@ -277,8 +281,9 @@ export class Crashes implements CrashReporter {
   async report(source: string, reason: string): Promise<CrashReport> {
     const r: CrashReport = { id: `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, time: Date.now(), source, reason, extra: this.getParameters() }
     if (this.options) {
-      await mkdir(this.folder, { recursive: true }).catch(() => {})
-      await writeFile(join(this.folder, `${r.id}.json`), JSON.stringify(r), { mode: 0o600 }).catch(() => {})
+      // the listeners and the upload still get a report that could not be kept
+      await mkdir(this.folder, { recursive: true }).catch(this.skipped('folder not made'))
+      await writeFile(join(this.folder, `${r.id}.json`), JSON.stringify(r), { mode: 0o600 }).catch(this.skipped('not kept'))
     }
     for (const l of this.listeners.slice()) {
       try { l(r) } catch { /* a listener's failure is its own */ }
@@ -287,7 +292,8 @@ export class Crashes implements CrashReporter {
       const form = new FormData()
       for (const [k, v] of Object.entries(r.extra)) form.append(k, v)
       form.append('upload_file_minidump', new Blob([JSON.stringify(r)]), `${r.id}.dmp`)
-      await fetch(this.options.submitURL, { method: 'POST', body: form, signal: AbortSignal.timeout(CRASH_UPLOAD_LIMIT_MS) }).catch(() => {})
+      await fetch(this.options.submitURL, { method: 'POST', body: form, signal: AbortSignal.timeout(CRASH_UPLOAD_LIMIT_MS) })
+        .catch(this.skipped('not uploaded'))
     }
     return r
   }

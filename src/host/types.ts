@@ -14,8 +14,7 @@
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Size { width: number; height: number }
 
-/** The fixed origin every page of ours is served from. */
-export const APP_ORIGIN = 'https://app.local'
+export { APP_ORIGIN } from '@shared/pages'
 
 // ---------------------------------------------------------------- events
 

@@ -1,7 +1,7 @@
 // One app window over the browser: the window model applied to a popup over the
 // protocol, and the page in it (loads, bridge messages, storage, closing).
 import type { Protocol } from 'devtools-protocol'
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
 import type { BridgePeer } from './bridgeDispatch'
 import { CDP_GONE, CdpError, type CdpSession } from './cdp'
 import { cancellable } from './emitter'
@@ -460,13 +460,30 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     let i = 0
     while (i < box.length) {
       const ctx = box[i].ctx
-      const batch: unknown[] = []
+      const batch: string[] = []
       while (i < box.length && box[i].ctx === ctx) {
-        const m = box[i].msg
-        batch.push(m[0] === DOWN_EVENT ? [m[0], m[1], encodeValue(m[2], nodeBase64)] : m)
+        const text = this.downText(box[i].msg)
+        if (text) batch.push(text)
         i++
       }
-      s.post('Runtime.evaluate', { expression: `${BRIDGE_RECEIVER}(${JSON.stringify(batch)})`, contextId: ctx })
+      if (batch.length) s.post('Runtime.evaluate', { expression: `${BRIDGE_RECEIVER}([${batch.join(',')}])`, contextId: ctx })
+    }
+  }
+
+  /**
+   * One message as JSON. A value that cannot travel (a cycle, a big integer)
+   * fails its own answer with the reason, or drops its event; the others of
+   * the batch go as they are.
+   */
+  private downText(m: DownMessage): string | undefined {
+    try {
+      return JSON.stringify(m[0] === DOWN_EVENT ? [m[0], m[1], encodeValue(m[2], nodeBase64)] : m)
+    } catch (e) {
+      if (m[0] === DOWN_EVENT) {
+        this.ignored(`the event ${m[1]} that cannot be sent`, e)
+        return undefined
+      }
+      return JSON.stringify([DOWN_REJECT, m[1], `The answer cannot be sent: ${e instanceof Error ? e.message : String(e)}`])
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fitBounds } from './windowModel'
+import type { Rect, WindowOptions } from './types'
+import { WindowModel, fitBounds } from './windowModel'
 
 const portrait = 8.28 / 14
 const landscape = 14 / 8.28
@@ -26,5 +27,81 @@ describe('fitBounds', () => {
     ['a ratio that would grow past the screen keeps the ratio', { x: 0, y: 0, width: 1000, height: 1 }, 0.5, { x: 0, y: 0, width: 520, height: 1040 }],
   ])('%s stays within what the screen can show', (_, b, aspect, want) => {
     expect(fitBounds(b, { width: 0, height: 0 }, aspect, screen, current)).toEqual(want)
+  })
+})
+
+/** The model with a real window that always does what it is told. */
+class TestWindow extends WindowModel {
+  applies = 0
+  seen: string[] = []
+  constructor(options: Partial<WindowOptions> = {}) {
+    super(1, { width: 400, height: 300, x: 10, y: 20, ...options }, AREA, { width: AREA.width, height: AREA.height })
+    for (const n of ['show', 'hide', 'minimize', 'restore', 'maximize', 'unmaximize', 'focus', 'blur', 'resize', 'moved', 'will-resize'] as const) {
+      this.on(n, () => this.seen.push(n))
+    }
+  }
+  protected apply() {
+    this.applies++
+    // the real window shows what it was told at once
+    const state = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal'
+    if (state !== 'minimized') this.applied(state === 'maximized' ? { ...AREA } : { ...this.normal }, state, true)
+    return Promise.resolve()
+  }
+
+  protected settled() { return Promise.resolve() }
+  protected workArea() { return { ...AREA } }
+  protected focusTaken() {}
+  protected raise() {}
+  protected ignored(what: string, err: unknown) { throw new Error(`${what}: ${String(err)}`) }
+  isDestroyed() { return false }
+  fromOutside(r: Rect, state: 'normal' | 'minimized' | 'maximized') { this.observed(r, state) }
+}
+
+const AREA = { x: 0, y: 0, width: 1920, height: 1040 }
+
+describe('window model', () => {
+  it('raises each state change once, in order, and keeps the normal bounds through a maximise', async () => {
+    const w = new TestWindow({ show: false })
+    await w.maximize()
+    expect([w.isVisible(), w.isMaximized(), w.getBounds(), w.getNormalBounds()]).toEqual([true, true, AREA, { x: 10, y: 20, width: 400, height: 300 }])
+    await w.setSize(500, 400)
+    // a maximised window keeps its place on the screen; the normal size waits, unannounced
+    expect([w.getBounds(), w.getNormalBounds().width]).toEqual([AREA, 500])
+    await w.unmaximize()
+    await w.minimize()
+    await w.minimize()
+    await w.restore()
+    await w.hide()
+    await w.hide()
+    await w.show()
+    expect(w.seen).toEqual(['maximize', 'show', 'unmaximize', 'minimize', 'restore', 'hide', 'show', 'focus'])
+    expect(w.getBounds()).toEqual({ x: 10, y: 20, width: 500, height: 400 })
+  })
+
+  it.each([
+    ['a cancelled user resize keeps the size, not the place', true, true, { x: 50, y: 60, width: 400, height: 300 }, ['will-resize']],
+    ['a fixed-size window moves only, with no will-resize', false, false, { x: 50, y: 60, width: 400, height: 300 }, []],
+    ['an accepted user resize is held to the minimum', false, true, { x: 50, y: 60, width: 300, height: 250 }, ['will-resize', 'resize']],
+  ])('%s', async (_c, cancel, resizable, want, seen) => {
+    const w = new TestWindow({ minWidth: 300, minHeight: 250, resizable })
+    if (cancel) w.on('will-resize', (ev) => ev.preventDefault())
+    w.seen = []
+    await w.userResize({ x: 50, y: 60, width: 100, height: 100 })
+    expect(w.getBounds()).toEqual(want)
+    expect(w.seen).toEqual(seen)
+  })
+
+  it('follows a change from outside: a minimise, a restore, a move, and a resize below the minimum that it corrects', () => {
+    const w = new TestWindow({ minWidth: 300, minHeight: 250 })
+    w.seen = []
+    const at = { x: 10, y: 20, width: 400, height: 300 }
+    w.fromOutside(at, 'minimized')
+    w.fromOutside(at, 'normal')
+    w.fromOutside({ ...at, x: 99 }, 'normal')
+    const before = w.applies
+    w.fromOutside({ x: 99, y: 20, width: 100, height: 300 }, 'normal')
+    expect(w.seen).toEqual(['minimize', 'restore', 'moved', 'will-resize', 'resize'])
+    expect(w.getBounds()).toEqual({ x: 99, y: 20, width: 300, height: 300 })
+    expect(w.applies).toBe(before + 1)
   })
 })

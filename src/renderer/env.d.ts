@@ -23,7 +23,7 @@ declare module 'jmuxer' {
   }
   export default class JMuxer {
     constructor(options: JMuxerOptions)
-    feed(data: { video?: Uint8Array; audio?: Uint8Array; duration?: number }): void
+    feed(data: { video?: Uint8Array; audio?: Uint8Array; duration?: number; isLastVideoFrameComplete?: boolean }): void
     reset(): void
     destroy(): void
   }

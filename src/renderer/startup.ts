@@ -12,7 +12,8 @@ import { i18n, t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
 import { userRequestEnv } from '@/store/signOut'
-import { setRequestEnv } from '@/utils/request'
+import { setAnswerParser, setRequestEnv } from '@/utils/request'
+import { keepBigIdsAsText } from '@/utils/answerParser'
 import { readyEnv } from '@/utils/request/env'
 import { CustomMessage } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
@@ -40,6 +41,8 @@ function fillRequestEnv(router?: Router): void {
     t: (key) => t(key),
   })
   setRequestEnv(userRequestEnv(router))
+  // phone and group ids can pass 2^53
+  setAnswerParser(keepBigIdsAsText)
 }
 
 export async function startPage(root: Component, options: StartOptions = {}) {

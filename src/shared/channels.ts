@@ -1,7 +1,10 @@
 // The one table of ShellAPI: every function of the bridge object, its kind,
 // its arguments and its answer. The bridge builds ShellAPI from it and the
 // shell's registry accepts handlers only for the channels it names, so a name
-// can never drift between the two sides.
+// can never drift between the two sides. Each channel that travels to the
+// shell carries the schema of its arguments; it is built from the schema
+// library the shell hands in, so the pages never load that library.
+import type * as V from 'valibot'
 
 /**
  * call: request and answer, the page gets a promise of the answer.
@@ -10,6 +13,16 @@
  * subscription, local: run in the page without a request.
  */
 export type ChannelKind = 'call' | 'dropped' | 'oneway' | 'subscription' | 'local'
+
+/** The schema library as the shell hands it to the table, with the table's own helpers. */
+export interface SchemaKit {
+  v: typeof V
+  /** Absent, undefined or null (a page's undefined argument travels as null) all read as undefined. */
+  opt<S extends V.GenericSchema>(schema: S): V.GenericSchema<unknown, V.InferOutput<S> | undefined>
+}
+
+/** The arguments a channel accepts, as one array schema; extra arguments are dropped. */
+export type ArgsSchema = (kit: SchemaKit) => V.GenericSchema<unknown, unknown[]>
 
 /** Any function a page may call. */
 type AnyPageFunction = (...args: never[]) => unknown
@@ -24,18 +37,23 @@ export interface ChannelDef<
   readonly kind: K
   /** the answer's bytes reach the page wrapped in a Blob */
   readonly blob?: true
+  /** the arguments the shell accepts (channels that travel to the shell only) */
+  readonly args?: ArgsSchema
   /** phantom: never set at run time */
   readonly _types?: { args: A; answer: R; page: F }
 }
 
 const def = <K extends ChannelKind, A extends unknown[], R, F extends AnyPageFunction>(
-  kind: K, blob?: true,
-): ChannelDef<K, A, R, F> => (blob ? { kind, blob } : { kind })
+  kind: K, args?: ArgsSchema, blob?: true,
+): ChannelDef<K, A, R, F> => ({ kind, ...(args ? { args } : {}), ...(blob ? { blob } : {}) })
 
-const call = <A extends unknown[] = [], R = void>() => def<'call', A, R, (...args: A) => Promise<R>>('call')
-const blobCall = <A extends unknown[]>() => def<'call', A, Uint8Array, (...args: A) => Promise<Blob>>('call', true)
-const dropped = <A extends unknown[] = []>() => def<'dropped', A, unknown, (...args: A) => void>('dropped')
-const oneway = <A extends unknown[]>() => def<'oneway', A, unknown, (...args: A) => void>('oneway')
+/** No arguments (any sent are dropped). */
+const none: ArgsSchema = ({ v }) => v.tuple([])
+
+const call = <A extends unknown[] = [], R = void>(args: ArgsSchema = none) => def<'call', A, R, (...args: A) => Promise<R>>('call', args)
+const blobCall = <A extends unknown[]>(args: ArgsSchema) => def<'call', A, Uint8Array, (...args: A) => Promise<Blob>>('call', args, true)
+const dropped = <A extends unknown[] = []>(args: ArgsSchema = none) => def<'dropped', A, unknown, (...args: A) => void>('dropped', args)
+const oneway = <A extends unknown[]>(args: ArgsSchema) => def<'oneway', A, unknown, (...args: A) => void>('oneway', args)
 const local = <F extends AnyPageFunction>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
 const subscription = <F extends AnyPageFunction>() =>
   def<'subscription', Parameters<F>, ReturnType<F>, F>('subscription')
@@ -345,6 +363,11 @@ export type ShellEventListener<E extends ShellEventName = ShellEventName> =
 
 // ---- the table -----------------------------------------------------------
 
+const path: ArgsSchema = ({ v }) => v.tuple([v.string()])
+const media: ArgsSchema = ({ v }) => v.tuple([v.picklist(['camera', 'microphone'])])
+// relayed unchanged: the param stays as sent
+const parentListen: ArgsSchema = ({ v }) => v.tuple([v.looseObject({ key: v.string(), param: v.optional(v.unknown()) })])
+
 /**
  * Keyed by channel name; the five functions without a channel are keyed by
  * their own name. Bridge function names follow from the key (see bridgeName).
@@ -353,87 +376,114 @@ export const CHANNELS = {
   // start-up, tray and quit
   'quit-app': dropped(),
   'relaunch-app': dropped(),
-  'set-tray-tool-tip': dropped<[text: string]>(),
-  'show-main-window': dropped<[functionName?: string]>(),
+  'set-tray-tool-tip': dropped<[text: string]>(({ v }) => v.tuple([v.string()])),
+  'show-main-window': dropped<[functionName?: string]>(({ v, opt }) => v.tuple([opt(v.string())])),
   // title bar and window sizes
-  'titlebar-action': call<[action: TApiWindowAction], IWindowInfo | null>(),
+  'titlebar-action': call<[action: TApiWindowAction], IWindowInfo | null>(({ v }) => v.tuple([v.string()])),
   'get-window-info': call<[], IWindowInfo | null>(),
-  'size-win-size': dropped<[size: ISizeWinSize]>(),
+  'size-win-size': dropped<[size: ISizeWinSize]>(({ v, opt }) => v.tuple([v.looseObject({ width: v.number(), height: v.number(), changeMinimumSize: opt(v.boolean()) })])),
   'user-login-success': dropped(),
-  'resize-window': oneway<[width: number, height: number, resizable?: boolean, center?: boolean]>(),
-  'resize-minimum': oneway<[minWidth: number, minHeight: number]>(),
+  'resize-window': oneway<[width: number, height: number, resizable?: boolean, center?: boolean]>(({ v, opt }) => v.tuple([v.number(), v.number(), opt(v.boolean()), opt(v.boolean())])),
+  'resize-minimum': oneway<[minWidth: number, minHeight: number]>(({ v }) => v.tuple([v.number(), v.number()])),
   // system browser and developer tools
-  'open-browser': dropped<[url: string]>(),
-  'open-dev-tools': dropped<[code: string]>(),
+  'open-browser': dropped<[url: string]>(({ v }) => v.tuple([v.string()])),
+  'open-dev-tools': dropped<[code: string]>(({ v, opt }) => v.tuple([opt(v.string())])),
   // phone windows and the window pool
-  'init-phone-instance-win': dropped<[options: InitPhoneInstanceOptions]>(),
-  'phone-instance-win-close': dropped<[instanceId: string]>(),
-  'force-close-win': dropped<[target?: string]>(),
-  'change-inPreview-tips': dropped<[tips: IChangeInPreviewTips]>(),
-  'toggle-controlled-separately': dropped<[info: IControlledSeparately]>(),
-  'visible-phone-chindren-win': dropped<[request: IPhoneChildrenWinRequest]>(),
-  'phone-chindren-win-send': dropped<[data: unknown]>(),
-  'get-instance-size': call<[instanceId?: string], number>(),
-  'instances-is-preview': call<[instanceIds?: string[]], string[]>(),
+  'init-phone-instance-win': dropped<[options: InitPhoneInstanceOptions]>(({ v, opt }) => v.tuple([v.looseObject({
+    instanceId: v.string(), tagName: opt(v.string()), instanceCode: opt(v.string()), isSync: opt(v.number()),
+    windowInfo: opt(v.looseObject({
+      rotateStatus: opt(v.number()), width: opt(v.number()), height: opt(v.number()), left: opt(v.number()), top: opt(v.number()),
+      isMaximized: opt(v.boolean()),
+    })),
+  })])),
+  'phone-instance-win-close': dropped<[instanceId: string]>(({ v }) => v.tuple([v.string()])),
+  'force-close-win': dropped<[target?: string]>(({ v, opt }) => v.tuple([opt(v.string())])),
+  'change-inPreview-tips': dropped<[tips: IChangeInPreviewTips]>(({ v, opt }) => v.tuple([v.looseObject({ oldInstanceId: v.string(), newInstanceId: v.string(), newTagName: opt(v.string()) })])),
+  'toggle-controlled-separately': dropped<[info: IControlledSeparately]>(({ v }) => v.tuple([v.looseObject({ masterDeviceId: v.string(), instanceId: v.string(), controlledSeparately: v.boolean() })])),
+  'visible-phone-chindren-win': dropped<[request: IPhoneChildrenWinRequest]>(({ v, opt }) => v.tuple([v.looseObject({ hash: v.string(), instances: opt(v.array(v.unknown())) })])),
+  'phone-chindren-win-send': dropped<[data: unknown]>(({ v }) => v.tuple([v.unknown()])),
+  'get-instance-size': call<[instanceId?: string], number>(({ v, opt }) => v.tuple([opt(v.string())])),
+  'instances-is-preview': call<[instanceIds?: string[]], string[]>(({ v, opt }) => v.tuple([opt(v.array(v.string()))])),
   'get-win-pools': call<[], string[]>(),
   'get-main-view-list': call<[], IListDataItem[] | null | undefined>(),
-  'get-adjacent-phone': call<[instanceId: string, direction: 'previous' | 'next'], IListDataItem | null>(),
+  'get-adjacent-phone': call<[instanceId: string, direction: 'previous' | 'next'], IListDataItem | null>(({ v }) => v.tuple([v.string(), v.picklist(['previous', 'next'])])),
   // key-mapping sidebar
-  'toggle-phone-sidebar': call<[show?: boolean], boolean>(),
-  'call-extend-listen': dropped<[message: IParentListenObj]>(),
-  'emit-extend-listen': dropped<[message: IParentListenObj]>(),
+  'toggle-phone-sidebar': call<[show?: boolean], boolean>(({ v, opt }) => v.tuple([opt(v.boolean())])),
+  'call-extend-listen': dropped<[message: IParentListenObj]>(parentListen),
+  'emit-extend-listen': dropped<[message: IParentListenObj]>(parentListen),
   // add-account and WeChat/QQ login windows
   'show-add-account-win': dropped(),
-  'add-account-success': dropped<[account: IStorageAccountItem]>(),
-  'toggle-third-party-login': dropped<[login: IThirdPartyLogin]>(),
+  'add-account-success': dropped<[account: IStorageAccountItem]>(({ v }) => v.tuple([v.looseObject({ userId: v.string(), phone: v.optional(v.string()) })])),
+  'toggle-third-party-login': dropped<[login: IThirdPartyLogin]>(({ v, opt }) => v.tuple([v.looseObject({
+    type: v.picklist(['login', 'callback', 'close']), channel: opt(v.picklist(['WX_PC_QR', 'QQ_PC_QR'])),
+    url: opt(v.string()), code: opt(v.string()), state: opt(v.string()),
+  })])),
   // system and channel information, store files
   'get-system-info': call<[], ISystemInfo>(),
   'get-channel-info': call<[], IChannelInfo | null>(),
-  'get-store': call<[options: IStoreGetOptions], string | undefined>(),
-  'set-store': call<[options: IStoreSetOptions], void>(),
+  'get-store': call<[options: IStoreGetOptions], string | undefined>(({ v, opt }) => v.tuple([v.looseObject({ fileName: opt(v.string()), key: v.string() })])),
+  'set-store': call<[options: IStoreSetOptions], void>(({ v, opt }) => v.tuple([v.looseObject({ fileName: opt(v.string()), key: v.string(), value: v.string() })])),
   // logs
-  'read-log-file': call<[options: IReadLogFileOptions], true>(),
-  'set-message-to-log': dropped<[text: string]>(),
-  'write-device-log-to-file': dropped<[log: IDeviceLogMessage]>(),
+  'read-log-file': call<[options: IReadLogFileOptions], true>(({ v, opt }) => v.tuple([v.looseObject({ type: v.picklist(['device', 'log']), instanceCode: opt(v.string()), errorCode: opt(v.number()) })])),
+  'set-message-to-log': dropped<[text: string]>(({ v }) => v.tuple([v.string()])),
+  'write-device-log-to-file': dropped<[log: IDeviceLogMessage]>(({ v }) => v.tuple([v.looseObject({ instanceCode: v.string(), message: v.string() })])),
   // clipboard history
-  'get-clipboard-text': call<[onlyClipboardTxt?: boolean], IClipboardHistoryItem[] | string | undefined>(),
-  'update-clipboard-history': dropped<[historyJson: string]>(),
+  'get-clipboard-text': call<[onlyClipboardTxt?: boolean], IClipboardHistoryItem[] | string | undefined>(({ v, opt }) => v.tuple([opt(v.boolean())])),
+  'update-clipboard-history': dropped<[historyJson: string]>(({ v }) => v.tuple([v.string()])),
   // updates, start at login, shortcuts, permissions
-  'login-item-settings': call<[options: ILoginItemSettingsOptions], boolean | undefined>(),
-  'global-shortcut-setting': call<[options: IGlobalShortcutOptions], boolean | undefined>(),
-  'global-shortcut-status': call<[key: string], boolean | undefined>(),
-  'open-system-settings': call<[media: TMediaType], boolean>(),
-  'get-system-preferences': call<[media: TMediaType], boolean>(),
-  'app-update': dropped<[feedUrl: string]>(),
+  'login-item-settings': call<[options: ILoginItemSettingsOptions], boolean | undefined>(({ v, opt }) => v.tuple([v.looseObject({ type: v.picklist(['get', 'set']), openAtLogin: opt(v.boolean()) })])),
+  'global-shortcut-setting': call<[options: IGlobalShortcutOptions], boolean | undefined>(({ v }) => v.tuple([v.looseObject({ type: v.picklist(['register', 'unregister']), key: v.string() })])),
+  'global-shortcut-status': call<[key: string], boolean | undefined>(({ v }) => v.tuple([v.string()])),
+  'open-system-settings': call<[media: TMediaType], boolean>(media),
+  'get-system-preferences': call<[media: TMediaType], boolean>(media),
+  'app-update': dropped<[feedUrl: string]>(({ v }) => v.tuple([v.string()])),
   'app-update-quite-and-install': dropped(),
   // screenshots and thumbnails
-  'save-screen': call<[request: ISaveScreenRequest], ISaveScreenResult | undefined>(),
+  'save-screen': call<[request: ISaveScreenRequest], ISaveScreenResult | undefined>(({ v, opt }) => v.tuple([v.looseObject({
+    urls: v.array(v.looseObject({ url: v.string(), fileName: opt(v.string()) })), folderName: v.string(),
+  })])),
   'get-screen-save-directory': call<[], string>(),
-  'open-screen-folder': dropped<[folderName: string]>(),
-  'open-directory': dropped<[path: string]>(),
-  'down-screen-shot': dropped<[message: TScreenShotWorkerInput]>(),
+  'open-screen-folder': dropped<[folderName: string]>(({ v }) => v.tuple([v.string()])),
+  'open-directory': dropped<[path: string]>(path),
+  'down-screen-shot': dropped<[message: TScreenShotWorkerInput]>(({ v }) => v.tuple([v.variant('code', [
+    v.looseObject({
+      code: v.literal('pushData'), reqtimestamp: v.number(),
+      datas: v.array(v.looseObject({ instanceId: v.string(), url: v.string() })),
+    }),
+    v.looseObject({ code: v.literal('clearData') }),
+  ])])),
   // media converter
-  'audio-transcoding': call<[request: IAudioTranscodingRequest], void>(),
+  'audio-transcoding': call<[request: IAudioTranscodingRequest], void>(({ v, opt }) => v.tuple([v.looseObject({
+    data: v.instance(Uint8Array), options: v.looseObject({ sampleRate: opt(v.number()), channel: opt(v.number()) }),
+  })])),
   'stop-other-win-camera': call<[], boolean>(),
   'stop-audio-transcoding': dropped(),
-  'convert-image-to-video': dropped<[request: IConvertImageRequest]>(),
-  'get-null-frame-video': dropped<[request: INullFrameRequest]>(),
+  'convert-image-to-video': dropped<[request: IConvertImageRequest]>(({ v }) => v.tuple([v.looseObject({
+    filePath: v.string(), width: v.number(), height: v.number(), imageWidth: v.number(), imageHeight: v.number(), cameraType: v.number(),
+  })])),
+  'get-null-frame-video': dropped<[request: INullFrameRequest]>(({ v }) => v.tuple([v.looseObject({ width: v.number(), height: v.number() })])),
   // H.265 the page cannot decode: one access unit in, H.264 frames back as events
-  'h265-transcoding': oneway<[frame: Uint8Array]>(),
-  'stop-h265-transcoding': oneway<[]>(),
+  'h265-transcoding': oneway<[frame: Uint8Array]>(({ v }) => v.tuple([v.instance(Uint8Array)])),
+  'stop-h265-transcoding': oneway<[]>(({ v }) => v.tuple([])),
   // ADB tunnel and console
-  'handle-adb': call<[params: IHandleAdbParams], string | null>(),
-  'exec-command': call<[command: string], boolean>(),
+  'handle-adb': call<[params: IHandleAdbParams], string | null>(({ v, opt }) => v.tuple([v.looseObject({
+    oper: v.picklist(['query', 'connect', 'disconnect', 'delall']), instanceId: opt(v.string()),
+    connectInfo: opt(v.looseObject({
+      tunnelHost: v.string(), tunnelAdbPort: v.number(), username: v.string(), password: v.string(), instanceIp: v.string(),
+      instanceAdbPort: opt(v.number()),
+    })),
+  })])),
+  'exec-command': call<[command: string], boolean>(({ v }) => v.tuple([v.string()])),
   // local files
-  'get-file-info': call<[path: string], IFileStatus>(),
-  'get-file-md5': call<[path: string], string>(),
-  'get-file-stream': blobCall<[request: IFileChunkRequest]>(),
+  'get-file-info': call<[path: string], IFileStatus>(path),
+  'get-file-md5': call<[path: string], string>(path),
+  'get-file-stream': blobCall<[request: IFileChunkRequest]>(({ v }) => v.tuple([v.looseObject({ filePath: v.string(), chunkStart: v.number(), chunkEnd: v.number() })])),
   'open-file-dialog': call<[], IPickedFile[] | null>(),
   'choise-directory': call<[], string | undefined>(),
-  'cancel-file-md5': dropped<[path: string]>(),
-  'del-file': dropped<[path: string]>(),
+  'cancel-file-md5': dropped<[path: string]>(path),
+  'del-file': dropped<[path: string]>(path),
   // sent by the bridge, handled by nobody
-  'init-service-win': dropped<unknown[]>(),
+  'init-service-win': dropped<unknown[]>(({ v }) => v.array(v.unknown())),
   // in the page only
   onMessage: subscription<<E extends ShellEventName>(channel: E, listener: ShellEventListener<E>) => void>(),
   offMessage: subscription<(channel: ShellEventName) => void>(),

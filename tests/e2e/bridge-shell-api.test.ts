@@ -9,6 +9,7 @@ import { registries } from '../../src/main/app/registries'
 import { reportErrorLogs } from '../../src/main/utils/report'
 import { systemInfo } from '../../src/main/utils/systemInfo'
 import type { ShellReportRecord } from '../../devcloud/routes/report'
+import { TABLE_NAMES, bridgeName } from '@shared/channels'
 import { control } from '@test/devcloud'
 import { startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
@@ -37,8 +38,8 @@ describe('ShellAPI in a page', () => {
     expect(await inPage((s, w) => {
       try { s.getSystemInfo = () => 0 } catch { /* frozen */ }
       try { w.ShellAPI = {} } catch { /* read-only */ }
-      return [Object.isFrozen(s), w.ShellAPI === s, typeof w.__hostBinding, Object.keys(s).length]
-    })).toEqual([true, true, 'undefined', 71])
+      return [Object.isFrozen(s), w.ShellAPI === s, typeof w.__hostBinding, Object.keys(s).sort()]
+    })).toEqual([true, true, 'undefined', TABLE_NAMES.map(bridgeName).sort()])
   })
 
   it('calls a listener added twice twice, and offMessage silences every listener of the event', async () => {

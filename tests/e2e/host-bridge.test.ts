@@ -128,6 +128,30 @@ describe('bridge transport', () => {
     await w.destroy()
   })
 
+  it('fails a call whose answer cannot travel, and the calls and events beside it still arrive', async () => {
+    const w = await openPage()
+    handler = (_, m) => {
+      if (m.channel === 'big') return { n: 1n }
+      if (m.channel === 'cycle') { const o: Record<string, unknown> = {}; o.self = o; return Promise.resolve(o) }
+      return m.args[0]
+    }
+    const r = await host.control.evaluate<unknown[]>(w, `(async () => {
+      const settle = (p) => p.then((v) => ['ok', v], (e) => ['failed', e.message])
+      return Promise.all(['big', 'cycle', 'echo'].map((c) => settle(testBridge.invoke(c, [c]))))
+    })()`)
+    expect(r).toEqual([
+      ['failed', expect.stringMatching(/^The answer cannot be sent: .*BigInt/)],
+      ['failed', expect.stringMatching(/^The answer cannot be sent: /)],
+      ['ok', 'echo'],
+    ])
+    // an event that cannot travel is dropped; the one sent with it arrives
+    w.send('ev', { n: 2n })
+    w.send('ev', 'fine')
+    await waitFor(async () => (await host.control.evaluate<number>(w, 'testBridge.events.length')) > 0)
+    expect(await host.control.evaluate(w, 'testBridge.events')).toEqual([['ev', ['fine']]])
+    await w.destroy()
+  })
+
   it('gives no bridge to frames and refuses binding calls that are not from our top-level document', async () => {
     const { port } = third.address() as AddressInfo
     const w = await openPage('frames.html')

@@ -79,8 +79,18 @@ let log: unknown[][] = []
 /** uncaught errors and console errors of the pages */
 let pageErrors: string[] = []
 
+/** The main frame calls the service at start; here every call answers success without data. */
+async function quietService(p: Page) {
+  await p.route(/\/cp[A-Z]\w*\//, (route) => route.fulfill({
+    status: 200, contentType: 'application/json',
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' },
+    body: JSON.stringify({ code: 0, msg: '', data: null, ts: 0 }),
+  }))
+}
+
 async function open(path: string, seed: ShellSeed = {}, prepare?: (p: Page) => Promise<unknown>) {
   page = await context.newPage()
+  if (path.includes('#/main')) await quietService(page)
   log = []
   page.on('pageerror', (err) => pageErrors.push(String(err)))
   page.on('console', (msg) => void (msg.type() === 'error' && !/ERR_INTERNET_DISCONNECTED/.test(msg.text()) && pageErrors.push(msg.text())))

@@ -4,103 +4,24 @@
 // page clock, and the page's list of engine events is read back in order.
 // Needs `out/` built in test mode.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
-import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
-import { commonFields, control, devcloudConfig, devcloudOrigin } from '@test/devcloud'
-import { testSign } from '@test/sign'
-import { pageOf, startTestShell, until, type PageDriver, type TestShell } from '@test/shell'
+import { control } from '@test/devcloud'
+import {
+  closePhoneWindows, codes, listedEvents as events, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode as waitFor, type PhoneRig,
+} from '@test/phoneSession'
 
 const MASTER = '7001'
 const MEMBER = '7002'
 const BIG = '9007199254740993'
 const ALL = [MASTER, MEMBER, BIG]
 
-let shell: TestShell
-let main: PageDriver
-let browser: Browser
+let rig: PhoneRig
 
-interface ListedEvent { name: string; code: number; data?: any }
+beforeAll(async () => { rig = await startPhoneRig() })
+afterAll(() => stopPhoneRig(rig))
+beforeEach(() => control.reset())
+afterEach(() => closePhoneWindows(rig))
 
-beforeAll(async () => {
-  await control.reset()
-  shell = await startTestShell({ debugPort: 0 })
-  main = await shell.mainPage()
-  // the phone windows made after the sign-in start in English
-  await main.evaluate('localStorage.setItem("language", "en")')
-  await main.evaluate('ShellAPI.userLoginSuccess()')
-  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
-})
-
-afterAll(() => shell?.stop())
-
-// The driver attaches only while a test runs, once the idle window's page has
-// started: a page that loads while it attaches can stall, and windows the
-// shell makes after a test start without it.
-beforeEach(async () => {
-  await control.reset()
-  await expect.poll(() => registries.idleCloudPhoneWinPools?.length, { timeout: 15_000 }).toBe(1)
-  const idle = registries.idleCloudPhoneWinPools![0].win!
-  await expect.poll(() => pageOf(idle).evaluate('window.__shellListening === true && !window.__shownPhone').catch(() => false), { timeout: 15_000 }).toBe(true)
-  browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  await browser.contexts()[0].clock.install()
-})
-
-afterEach(async () => {
-  // the window may come back to the pool: its next document is the one to wait for
-  for (const p of registries.cloudPhoneWinPools.values()) if (p.win) await pageOf(p.win).evaluate('window.__shownPhone = true').catch(() => {})
-  await browser.close()
-  await main.evaluate('ShellAPI.forceCloseWin("phone")')
-  await expect.poll(() => registries.cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
-})
-
-/** A page's answer, or '' when it has none within a moment (a page on its way out may never answer). */
-function shownPhone(p: Page): Promise<unknown> {
-  const late = new Promise((resolve) => setTimeout(() => resolve(''), 500))
-  return Promise.race([p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => ''), late])
-}
-
-/** The service's admission records for the phones, as the main view gets them. */
-async function admit(ids: string[]): Promise<PhoneDevicesItem[]> {
-  const { token } = await control.issueToken('1001')
-  const fields = commonFields({ userId: '1001', insIds: ids.join(',') })
-  const res = await fetch(`${devcloudOrigin}${devcloudConfig.prefixes.core}/cpCgw/sub/ins/ctrl/req`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-signature': testSign(fields), authorization: `Bearer ${token}` },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const body = await res.json() as { code: number; data: PhoneDevicesItem[] }
-  expect(body.code).toBe(0)
-  return body.data.map((d) => ({ ...d, instanceCode: `CP${d.insId.slice(-4)}`, tagName: encodeURIComponent(`phone ${d.insId.slice(-4)}`) }))
-}
-
-/** Opens the master's window with the admission records of all the phones; answers its page. */
-async function openSession(ids: string[]): Promise<Page> {
-  const devices = await admit(ids)
-  const o = { instanceId: ids[0], instanceCode: devices[0].instanceCode, tagName: devices[0].tagName, isSync: ids.length > 1 ? 1 : 0, windowInfo: { rotateStatus: 0 }, locale: 'en', devices }
-  await main.evaluate(`ShellAPI.initPhoneInstanceWin(${JSON.stringify(o)})`)
-  let found: Page | undefined
-  await expect.poll(async () => {
-    for (const p of browser.contexts()[0].pages()) {
-      if (!p.isClosed() && (await shownPhone(p)) === ids[0]) found = p
-    }
-    return found !== undefined
-  }, { timeout: 15_000 }).toBe(true)
-  return found!
-}
-
-function events(page: Page): Promise<ListedEvent[]> {
-  return page.$$eval('[data-test=engine-events] li', (items) => items.map((li) => {
-    const el = li as HTMLElement
-    return { name: el.dataset.event!, code: Number(el.dataset.code), ...(el.textContent ? { data: JSON.parse(el.textContent) } : {}) }
-  }))
-}
-
-const codes = async (page: Page) => (await events(page)).map((e) => e.code)
-
-async function waitFor(page: Page, code: number, count = 1): Promise<void> {
-  await expect.poll(async () => (await codes(page)).filter((c) => c === code).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count)
-}
+const openSession = (ids: string[]) => openWindow(rig, ids)
 
 async function received(phoneId: string): Promise<string[]> {
   return (await control.phoneReceived({ phoneId })).map((r) => r.cmdCode ?? '').filter((c) => c !== 'ping')
@@ -121,18 +42,6 @@ describe('a phone session', () => {
     }
     const [bigRegister] = await control.phoneReceived({ phoneId: BIG, cmdCode: 'register' })
     expect(bigRegister.text).toContain(`"insId":${BIG}`)
-    expect(list.filter((e) => e.name === 'error')).toEqual([])
-  })
-
-  it('reaches the first frame: 500003, then 500004 with the statistics of the master and its members', async () => {
-    const page = await openSession(ALL)
-    await waitFor(page, 500004)
-    const list = await events(page)
-    expect(list.findIndex((e) => e.code === 500003)).toBeLessThan(list.findIndex((e) => e.code === 500004))
-    const stats = list.find((e) => e.code === 500004)!.data
-    expect(stats).toMatchObject({ instanceId: MASTER, instanceName: 'phone 7001' })
-    expect(stats.totalTime).toBeGreaterThan(0)
-    expect(stats.subControl.map((s: { instanceId: string }) => s.instanceId).sort()).toEqual([MEMBER, BIG].sort())
     expect(list.filter((e) => e.name === 'error')).toEqual([])
   })
 

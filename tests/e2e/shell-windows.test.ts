@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries, type CloudPhoneInstance } from '../../src/main/app/registries'
 import { createShellWindow } from '../../src/main/app/windows'
-import { dispatch } from '../../src/main/channels/registry'
+import { shellContext } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
@@ -69,14 +69,14 @@ describe('title-bar actions', () => {
     const gone = registries.thirdPartyLoginWindow!
     await gone.destroy()
     await expect.poll(() => gone.isDestroyed()).toBe(true)
-    expect(await dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
-    expect(await dispatch(gone, { kind: 'invoke', channel: 'get-window-info', args: [] })).toBeNull()
+    expect(await shellContext().channels.dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
+    expect(await shellContext().channels.dispatch(gone, { kind: 'invoke', channel: 'get-window-info', args: [] })).toBeNull()
     await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc titlebar-action] 未找到源窗口'))
   })
 
   it('"exit" before sign-in destroys the main and login windows and the application quits', async () => {
     const third = registries.thirdPartyLoginWindow!
-    expect(await dispatch(main(), { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toBeNull()
+    expect(await shellContext().channels.dispatch(main(), { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toBeNull()
     await expect.poll(() => shell!.exitCodes).toEqual([0])
     expect(main().isDestroyed()).toBe(true)
     expect(third.isDestroyed()).toBe(true)
@@ -109,7 +109,7 @@ describe('title-bar actions', () => {
     await login.show()
     registries.loginWinIsUse = true
     // the page reloads before the answer could reach it: take the answer at the registry
-    expect(await dispatch(login, { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toMatchObject({ width: 460, height: 620 })
+    expect(await shellContext().channels.dispatch(login, { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toMatchObject({ width: 460, height: 620 })
     expect(registries.loginWinIsUse).toBe(false)
     expect(login.isDestroyed()).toBe(false)
     expect(login.isVisible()).toBe(false)
@@ -149,8 +149,11 @@ describe('window sizes', () => {
     expect(main().getAspectRatio()).toBe(0)
 
     // a size that is no size changes nothing and leaves the error line
+    await api('sizeWinSize({ width: -5, height: 0 })')
+    await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc size-win-size] invalid size -5 x 0'))
+    // and one that is no number at all is refused before the handler
     await api('sizeWinSize({ width: "wide", height: 0 })')
-    await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc size-win-size] invalid size wide x 0'))
+    await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc size-win-size] invalid arguments: argument 0.width: '))
     expect(main().getBounds()).toMatchObject({ width: 1000, height: 800 })
   })
 

@@ -1,6 +1,6 @@
 // Test helpers: a fake window and a registry fed directly, without a browser.
 import type { BridgeMessage, Host, HostWindow } from '../../src/host/types'
-import { dispatch, registerAreas, resetRegistry, type ChannelArea } from '../../src/main/channels/registry'
+import { ChannelRegistry, type ChannelArea } from '../../src/main/channels/registry'
 
 export function fakeWindow(id = 1, extra: Partial<HostWindow> = {}): HostWindow {
   let destroyed = false
@@ -17,9 +17,10 @@ export function fakeWindow(id = 1, extra: Partial<HostWindow> = {}): HostWindow 
 
 /** Registers the areas on a host stand-in and returns a way to send page messages. */
 export function withAreas(areas: readonly ChannelArea[], host: Partial<Host> = {}) {
-  resetRegistry()
-  registerAreas({ bridge: { onMessage() {} }, ...host } as unknown as Host, areas)
+  const registry = new ChannelRegistry().register({ bridge: { onMessage() {} }, ...host } as unknown as Host, areas)
+  const dispatch = registry.dispatch
   return {
+    registry,
     invoke: (from: HostWindow, channel: string, ...args: unknown[]) =>
       Promise.resolve().then(() => dispatch(from, { kind: 'invoke', channel, args } as BridgeMessage)),
     send: (from: HostWindow, channel: string, ...args: unknown[]) =>

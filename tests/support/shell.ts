@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createChromiumHost } from '../../src/host/chromium'
 import type { Host, HostWindow, Size } from '../../src/host/types'
-import { resetRegistry } from '../../src/main/channels/registry'
 import { registries } from '../../src/main/app/registries'
 import { startShell, type RunningShell } from '../../src/main/app/start'
 import { SelfStore } from '../../src/main/utils/selfStore'
@@ -87,7 +86,6 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs: 
 }
 
 export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
-  resetRegistry()
   SelfStore.clearInstances()
   const home = o.home ?? makeHome()
   const exitCodes: number[] = []

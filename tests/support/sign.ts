@@ -9,3 +9,16 @@ export function testSign(fields: Record<string, string>): string {
   const input = keys.map((k) => `${enc(k)}=${enc(fields[k])}`).join('&') + devcloudConfig.salt
   return createHash('md5').update(input).digest('hex').slice(4, 20)
 }
+
+/** A signed form POST to a devcloud, as a client would send it; answers the envelope. */
+export async function signedPost(origin: string, path: string, fields: Record<string, string>, token?: string) {
+  const res = await fetch(origin + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded', 'x-signature': testSign(fields),
+      ...(token ? { authorization: 'Bearer ' + token } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return await res.json() as { code: number; msg: string; data: any }
+}

@@ -1,6 +1,11 @@
-// The running shell: its host and the platform it decides by. Set once by the
-// start sequence; everything else in the shell reads it from here.
-import type { Host } from '../../host/types'
+// The running shell: made once by the start sequence and read by everything
+// else in the shell from here. Its host, its windows, its settings, its logger
+// and its channel registry belong to this one run.
+import type { Host, HostWindow } from '../../host/types'
+import { ChannelRegistry } from '../channels/registry'
+import { shellConfig, type ShellConfig } from '../config'
+import { logger as shellLogger, type ShellLogger } from '../utils/logger'
+import { registries, type Registries } from './registries'
 
 export interface ShellContext {
   host: Host
@@ -10,12 +15,31 @@ export interface ShellContext {
   assetsDir: string
   /** Open the main window's developer tools at once (a development run). */
   devTools: boolean
+  /** The shell's windows and services. */
+  windows: Registries
+  settings: ShellConfig
+  logger: ShellLogger
+  channels: ChannelRegistry
 }
+
+export type ShellContextParts = Pick<ShellContext, 'host' | 'platform' | 'assetsDir' | 'devTools'> & Partial<ShellContext>
 
 let current: ShellContext | undefined
 
-export function setShellContext(ctx: ShellContext | undefined): void {
-  current = ctx
+/** Makes the context of this run; missing parts are this process's own (a fresh registry of channels). */
+export function makeShellContext(parts: ShellContextParts): ShellContext {
+  return {
+    windows: registries,
+    settings: shellConfig(),
+    logger: shellLogger,
+    channels: new ChannelRegistry(),
+    ...parts,
+  }
+}
+
+export function setShellContext(ctx: ShellContextParts | undefined): ShellContext | undefined {
+  current = ctx && makeShellContext(ctx)
+  return current
 }
 
 export function shellContext(): ShellContext {
@@ -24,3 +48,13 @@ export function shellContext(): ShellContext {
 }
 
 export const host = (): Host => shellContext().host
+
+/** The window, unless it is gone (or there is none). */
+export function liveWindow<W extends { isDestroyed(): boolean }>(w: W | null | undefined): W | undefined {
+  return w && !w.isDestroyed() ? w : undefined
+}
+
+/** The one route to the main window: it, while it exists. */
+export function mainWindow(): HostWindow | undefined {
+  return liveWindow((current?.windows ?? registries).mainWindow)
+}

@@ -4,16 +4,14 @@ import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { ensureIdlePhoneWindow } from '../phone/pool'
 import { destroyOthoerWin, hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
+import { liveWindow, mainWindow } from './context'
 import { registries, registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
 import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
 import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
-
-export const NO_SOURCE_WINDOW = '未找到源窗口'
-
-const live = (w: HostWindow | undefined): HostWindow | undefined => (w && !w.isDestroyed() ? w : undefined)
+import { NO_SOURCE_WINDOW } from '../channels/texts'
 
 export async function applySizeSteps(win: HostWindow, steps: readonly SizeStep[]): Promise<void> {
   for (const s of steps) {
@@ -28,7 +26,7 @@ export async function applySizeSteps(win: HostWindow, steps: readonly SizeStep[]
 }
 
 async function titlebarAction(from: HostWindow, action: unknown): Promise<IWindowInfo | null> {
-  const win = live(from)
+  const win = liveWindow(from)
   if (!win) throw new Error(NO_SOURCE_WINDOW)
   // An unknown text must never end a window: refuse it.
   if (!isTitlebarAction(action)) throw new Error(`unknown title-bar action ${JSON.stringify(action)}`)
@@ -71,7 +69,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     host.app.relaunch()
     host.app.exit(0)
   }))
-  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(String(text ?? ''))))
+  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(text)))
   handle('show-main-window', (_req, name) => silently(() => {
     showMainWindow()
     sendToMainPage('show-main-window-function', name)
@@ -85,17 +83,17 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
       return null
     }
   })
-  handle('get-window-info', ({ sender }) => (live(sender) ? windowInfo(sender) : null))
+  handle('get-window-info', ({ sender }) => (liveWindow(sender) ? windowInfo(sender) : null))
   handle('size-win-size', async ({ sender }, req) => {
-    if (!live(sender)) throw new Error(NO_SOURCE_WINDOW)
-    const size = checkSize(req?.width, req?.height, screensMaxSize())
+    if (!liveWindow(sender)) throw new Error(NO_SOURCE_WINDOW)
+    const size = checkSize(req.width, req.height, screensMaxSize())
     const kind = windowKind(sender.id, registryView())
     const target = kind === 'main' || kind === 'openPhone' ? kind : 'other'
     await applySizeSteps(sender, sizeWinSizePlan(target, { ...size, changeMinimumSize: req.changeMinimumSize }))
   })
   handle('user-login-success', async () => {
     try {
-      const main = live(registries.mainWindow)
+      const main = mainWindow()
       if (!main) throw new Error('no main window')
       await applySizeSteps(main, SIGN_IN_PLAN)
       ensureIdlePhoneWindow()
@@ -104,12 +102,12 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     }
   })
   handle('resize-window', async ({ sender }, width, height, resizable, center) => {
-    if (!live(sender)) return
+    if (!liveWindow(sender)) return
     const size = checkSize(width, height, screensMaxSize())
     await applySizeSteps(sender, resizeWindowPlan(size.width, size.height, resizable, center))
   })
   handle('resize-minimum', async ({ sender }, width, height) => {
-    if (!live(sender)) return
+    if (!liveWindow(sender)) return
     const size = checkSize(width, height, screensMaxSize())
     await sender.setMinimumSize(size.width, size.height)
   })

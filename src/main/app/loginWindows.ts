@@ -1,16 +1,17 @@
 // The shell's side of the two sign-in windows: the WeChat/QQ window made hidden
 // at the main window's first showing, the add-account window made on first
 // use, putting either away, and destroying both at exit.
+import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
+import { liveWindow } from './context'
 import { PageWatch } from '../phone/pageWatch'
 import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
 
-const alive = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed()
 
 /** Pages of the sign-in windows, below the app origin. */
-export const ADD_ACCOUNT_PAGE = 'index.html#/?addaccount=1'
-export const THIRD_PARTY_PAGE = 'index.html#/thirdPartyLogin'
+export const ADD_ACCOUNT_PAGE = pagePath(`${ROUTES.login}?addaccount=1`)
+export const THIRD_PARTY_PAGE = pagePath(ROUTES.thirdPartyLogin)
 
 const watches = new WeakMap<HostWindow, PageWatch>()
 
@@ -65,13 +66,13 @@ export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
  * visible WeChat/QQ window goes with it.
  */
 export async function putAwayAddAccountWindow(withThirdParty: boolean): Promise<void> {
-  const win = registries.loginWindow
-  if (!alive(win)) return
+  const win = liveWindow(registries.loginWindow)
+  if (!win) return
   registries.loginWinIsUse = false
   await win.hide()
   await win.reload()
-  const third = registries.thirdPartyLoginWindow
-  if (withThirdParty && alive(third) && third.isVisible()) {
+  const third = liveWindow(registries.thirdPartyLoginWindow)
+  if (withThirdParty && third?.isVisible()) {
     registries.thirdPartynWinIsUse = false
     await third.hide()
   }
@@ -82,7 +83,7 @@ export async function destroyOthoerWin(): Promise<void> {
   for (const key of ['loginWindow', 'thirdPartyLoginWindow'] as const) {
     const win = registries[key]
     registries[key] = undefined
-    if (alive(win)) await win.destroy()
+    await liveWindow(win)?.destroy()
   }
   registries.loginWinIsUse = false
 }

@@ -1,4 +1,5 @@
 // The main window: the login page before sign-in, the main frame after it.
+import { MAIN_BUNDLE } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
 import { resolutionText } from './resolution'
 import { registries } from './registries'
@@ -13,7 +14,7 @@ import { createShellWindow, unawaited } from './windows'
 import { MAIN_LOGIN_SIZE } from './windowSizes'
 import { STATUS_NOTICES, WIN_STATUS } from './winStatus'
 
-export const MAIN_PAGE = 'index.html'
+export const MAIN_PAGE = MAIN_BUNDLE
 
 export function createMainWindow(): HostWindow {
   const { host, platform, devTools } = shellContext()

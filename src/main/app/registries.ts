@@ -5,6 +5,7 @@
 import type { HostTray, HostWindow } from '../../host/types'
 import type { CloudPhoneInstance } from '../phone/instance'
 import type { WindowRegistryView } from './windowKinds'
+import { liveWindow } from './context'
 
 export type { CloudPhoneInstance }
 
@@ -44,18 +45,11 @@ export function initRegistries(reg: Registries = registries): void {
   Object.assign(reg, initialValues())
 }
 
-const live = (w: HostWindow | undefined): HostWindow | undefined => (w && !w.isDestroyed() ? w : undefined)
-
-/** The main window while it exists. */
-export function liveMainWindow(reg: Registries = registries): HostWindow | undefined {
-  return live(reg.mainWindow)
-}
-
 export function registryView(reg: Registries = registries): WindowRegistryView {
   return {
-    mainWindowId: live(reg.mainWindow)?.id,
-    loginWindowId: live(reg.loginWindow)?.id,
-    thirdPartyLoginWindowId: live(reg.thirdPartyLoginWindow)?.id,
-    openPhones: [...reg.cloudPhoneWinPools.values()].map((p) => ({ winId: live(p.win)?.id, childWinId: live(p.childrenWin)?.id })),
+    mainWindowId: liveWindow(reg.mainWindow)?.id,
+    loginWindowId: liveWindow(reg.loginWindow)?.id,
+    thirdPartyLoginWindowId: liveWindow(reg.thirdPartyLoginWindow)?.id,
+    openPhones: [...reg.cloudPhoneWinPools.values()].map((p) => ({ winId: liveWindow(p.win)?.id, childWinId: liveWindow(p.childrenWin)?.id })),
   }
 }

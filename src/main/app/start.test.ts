@@ -1,24 +1,25 @@
 // What a start does before the platform is ready, and what a second start
 // does not do, against a host stand-in that records the calls.
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Host } from '../../host/types'
-import { resetRegistry } from '../channels/registry'
 import { setReportFetch } from '../utils/report'
+import { SelfStore } from '../utils/selfStore'
 import { startShell, UNHANDLED_PREFIX } from './start'
 
 function stubHost(lock: boolean) {
   const calls: string[] = []
   const unhandled: ((e: unknown) => void)[] = []
+  const listeners = new Map<string, (...a: unknown[]) => void>()
   const host = {
     app: {
       isPackaged: false,
       whenReady: () => (calls.push('whenReady'), Promise.resolve()),
       requestSingleInstanceLock: async () => (calls.push('lock'), lock),
       exit: (code: number) => calls.push(`exit ${code}`),
-      on: (name: string) => (calls.push(`on ${name}`), host.app),
+      on: (name: string, listener: (...a: unknown[]) => void) => (calls.push(`on ${name}`), listeners.set(name, listener), host.app),
     },
     errors: { onUnhandled: (l: (e: unknown) => void) => (calls.push('onUnhandled'), unhandled.push(l)) },
     crashReporter: {
@@ -28,14 +29,14 @@ function stubHost(lock: boolean) {
     windows: { create: () => { throw new Error('no window may be made') } },
     bridge: { onMessage: () => calls.push('bridge') },
   }
-  return { host: host as unknown as Host, calls, unhandled }
+  return { host: host as unknown as Host, calls, unhandled, listeners }
 }
 
 let dir: string | undefined
 afterEach(() => {
+  SelfStore.clearInstances()
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = undefined
-  resetRegistry()
 })
 
 describe('start before the platform is ready', () => {
@@ -43,7 +44,7 @@ describe('start before the platform is ready', () => {
     dir = mkdtempSync(join(tmpdir(), 'start-'))
     const sent: string[] = []
     setReportFetch(async (_url, init) => (sent.push(String(init?.body)), new Response('{}')))
-    const { host, calls, unhandled } = stubHost(false)
+    const { host, calls, unhandled, listeners } = stubHost(false)
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ channelCode: 'pc_chan', channelName: 'chan' }))
     const shell = await startShell({
       createHost: () => host,
@@ -63,6 +64,12 @@ describe('start before the platform is ready', () => {
     ])
     // the package's channel replaces the build default once it is read
     await expect.poll(() => calls).toContain('crash chnl=pc_chan')
+
+    // settings still on their way reach the file before the process ends
+    SelfStore.getInstance('storage', { cwd: dir }).set('installType', '2')
+    expect(existsSync(join(dir, 'storage.json'))).toBe(false)
+    listeners.get('exit')!(0)
+    expect(existsSync(join(dir, 'storage.json'))).toBe(true)
 
     // a failure nobody takes is reported with its stack, never shown
     unhandled[0](new Error('boom'))

@@ -6,9 +6,8 @@ import { settings } from '@shared/env'
 import { devRelays } from '@shared/relays'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
-import { failed, registerAreas, type ChannelArea } from '../channels/registry'
+import { failed, type ChannelArea } from '../channels/registry'
 import { setShellConfig, shellConfig, type ShellConfig } from '../config'
-import { setShellWindows } from '../shellWindows'
 import { getChannelInfo } from '../utils/channelInfo'
 import { setChannelCode } from '../utils/channelCode'
 import { setCrashChannel, startCrashReporter } from '../utils/crashReport'
@@ -18,11 +17,10 @@ import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, type StorageRootOptions } from '../utils/storagePath'
 import { setShellContext, type ShellContext } from './context'
 import { createMainWindow } from './mainWindow'
-import { initRegistries, registries, registryView } from './registries'
+import { initRegistries } from './registries'
 import { createTray, destroyTray, showMainWindow } from './tray'
-import { windowKind } from './windowKinds'
 
-export interface StartOptions extends Partial<Omit<ShellContext, 'host'>> {
+export interface StartOptions extends Partial<Pick<ShellContext, 'platform' | 'assetsDir' | 'devTools'>> {
   /** Makes the desktop host from its options. */
   createHost: (options: HostOptions) => Host | Promise<Host>
   /** Overrides of the host options (tests: profile and lock folders, headless, debug port). */
@@ -39,6 +37,8 @@ export interface RunningShell {
   host: Host
   /** Whether this process holds the single-instance lock (false: it is ending). */
   primary: boolean
+  /** The context of this run (only when primary). */
+  context?: ShellContext
 }
 
 export const UNHANDLED_PREFIX = '[PC Error Message] [main] [unhandled] '
@@ -87,16 +87,12 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
     host.app.exit(0)
     return { host, primary: false }
   }
-  setShellContext({
+  const context = setShellContext({
     host,
     platform: opts.platform ?? process.platform,
     assetsDir: opts.assetsDir ?? join(shellConfig().appRoot, 'src', 'main', 'assets'),
     devTools: opts.devTools ?? !host.app.isPackaged,
-  })
-  setShellWindows({
-    mainWindow: () => registries.mainWindow,
-    isOpenPhoneWindow: (win) => windowKind(win.id, registryView()) === 'openPhone',
-  })
+  })!
   host.app.on('second-instance', showMainWindow)
 
   // 7. quit hooks
@@ -110,16 +106,16 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
     host.shortcuts.unregisterAll()
   })
   await ready
-  onReady(host, opts)
-  return { host, primary: true }
+  onReady(context, opts)
+  return { host, primary: true, context }
 }
 
-function onReady(host: Host, opts: StartOptions): void {
+function onReady({ host, channels }: ShellContext, opts: StartOptions): void {
   // The registries take their initial values first: nothing reads them before
   // the main window and tray are entered.
   initRegistries()
   // 1. every window gets its close hook where it is made (createShellWindow)
-  registerAreas(host, opts.channelAreas ?? CHANNEL_AREAS)
+  channels.register(host, opts.channelAreas ?? CHANNEL_AREAS)
   createMainWindow()
   createTray()
 }

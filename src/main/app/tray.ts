@@ -1,15 +1,15 @@
 // The tray icon and its menu, on Windows only.
 import { join } from 'node:path'
 import type { HostTray } from '../../host/types'
-import { shellContext } from './context'
+import { mainWindow, shellContext } from './context'
 import { registries } from './registries'
 import { sendToMainPage, showWindow, unawaited } from './windows'
 
 export const TRAY_MENU = { open: '打开主界面', exit: '退出' } as const
 
 export function showMainWindow(): void {
-  const win = registries.mainWindow
-  if (win && !win.isDestroyed()) unawaited(win, 'show-main-window', showWindow(win))
+  const win = mainWindow()
+  if (win) unawaited(win, 'show-main-window', showWindow(win))
 }
 
 export function createTray(): HostTray | undefined {

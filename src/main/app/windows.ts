@@ -2,8 +2,8 @@
 // hook before anything can ask it to close.
 import type { HostWindow, Rect, Size, WindowOptions } from '../../host/types'
 import { clampRect, maxWindowSize, workAreaUnion } from '../../host/bounds'
-import { host } from './context'
-import { registries, registryView } from './registries'
+import { host, mainWindow } from './context'
+import { registryView } from './registries'
 import { closeRoute } from './windowKinds'
 import { hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
 import type { IWindowInfo } from '@shared/channels'
@@ -51,8 +51,8 @@ export async function showWindow(win: HostWindow): Promise<void> {
 }
 
 export function sendToMainPage(event: string, ...args: unknown[]): boolean {
-  const win = registries.mainWindow
-  if (!win || win.isDestroyed()) return false
+  const win = mainWindow()
+  if (!win) return false
   win.send(event, ...args)
   return true
 }

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@shared/env'
 import type { Host } from '../../host/types'
-import { setShellWindows } from '../shellWindows'
+import { initRegistries, registries } from '../app/registries'
+import type { CloudPhoneInstance } from '../phone/instance'
 import { logger } from '../utils/logger'
 import * as report from '../utils/report'
 import { browserChannels } from './browser'
 import { fakeWindow, withAreas } from '@test/channels'
 
-afterEach(() => { vi.restoreAllMocks(); setShellWindows({ mainWindow: () => undefined, isOpenPhoneWindow: () => false }) })
+afterEach(() => { vi.restoreAllMocks(); initRegistries() })
 
 describe('open-browser', () => {
   it.each([
@@ -45,7 +46,8 @@ describe('open-dev-tools', () => {
     const main = fakeWindow(1, { openDevTools: vi.fn() })
     const phone = fakeWindow(2, { openDevTools: vi.fn() })
     const child = fakeWindow(3, { openDevTools: vi.fn() })
-    setShellWindows({ mainWindow: () => main, isOpenPhoneWindow: (w) => w === phone })
+    registries.mainWindow = main
+    registries.cloudPhoneWinPools.set('1', { win: phone } as CloudPhoneInstance)
     return { main, phone, child, b: withAreas([browserChannels]), error: vi.spyOn(logger, 'error').mockImplementation(() => {}) }
   }
 

@@ -1,8 +1,11 @@
 // open-browser and open-dev-tools.
 import { settings } from '@shared/env'
 import { errorLine, logger } from '../utils/logger'
-import { shellWindows } from '../shellWindows'
+import { mainWindow } from '../app/context'
+import { registryView } from '../app/registries'
+import { windowKind } from '../app/windowKinds'
 import { failed, type ChannelArea } from './registry'
+import { NO_SOURCE_WINDOW } from './texts'
 
 /** Only http and https addresses go to the system browser. */
 export function browserAddress(url: unknown): string {
@@ -35,10 +38,9 @@ export const browserChannels: ChannelArea = ({ host, handle }) => {
     // checked on every call: a wrong code does nothing and writes nothing
     if (!settings.VITE_DEVTOOLS_CODE || code !== settings.VITE_DEVTOOLS_CODE) return
     if (sender.isDestroyed()) {
-      logger.error(errorLine('open-dev-tools', '未找到源窗口'))
+      logger.error(errorLine('open-dev-tools', NO_SOURCE_WINDOW))
       return
     }
-    const windows = shellWindows()
-    if (sender === windows.mainWindow() || windows.isOpenPhoneWindow(sender)) sender.openDevTools()
+    if (sender === mainWindow() || windowKind(sender.id, registryView()) === 'openPhone') sender.openDevTools()
   })
 }

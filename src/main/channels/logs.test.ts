@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { IUploadLogFile } from '@shared/channels'
-import { setShellWindows } from '../shellWindows'
+import { initRegistries, registries } from '../app/registries'
 import { logger } from '../utils/logger'
 import { localDate } from '../utils/logger'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
@@ -15,7 +15,7 @@ beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'logs-'))
   configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
 })
-afterEach(() => { vi.restoreAllMocks(); setShellWindows({ mainWindow: () => undefined }); rmSync(home, { recursive: true, force: true }) })
+afterEach(() => { vi.restoreAllMocks(); initRegistries(); rmSync(home, { recursive: true, force: true }) })
 
 describe('log channels', () => {
   it('set-message-to-log writes the text right after "[PC Render Log]"', () => {
@@ -27,7 +27,7 @@ describe('log channels', () => {
   it('read-log-file answers true, then sends the bytes to the main window', async () => {
     const events: string[] = []
     const main = fakeWindow(1, { send: (event: string, file: IUploadLogFile) => { events.push(`${event} ${Buffer.from(file.data).toString()} ${file.fileName}`) } } as never)
-    setShellWindows({ mainWindow: () => main })
+    registries.mainWindow = main
     const b = withAreas([logChannels])
     b.send(fakeWindow(2), 'write-device-log-to-file', { instanceCode: 'AC7', message: 'line 1\n' })
     await vi.waitFor(() => readFileSync(join(getUserRootStoragePath(), 'Log', 'AC7', `${localDate(new Date())}.log`)))

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CHANNEL_NAMES, type ChannelName } from '@shared/channels'
+import { CHANNEL_AREAS } from '.'
 import * as report from '../utils/report'
 import { logger } from '../utils/logger'
-import { CallFailure, handle, registerAreas, resetRegistry, type ChannelArea } from './registry'
+import { CallFailure, ChannelRegistry, type ChannelArea } from './registry'
 import { fakeWindow, withAreas } from '@test/channels'
 
 const win = fakeWindow(3)
-afterEach(() => { vi.restoreAllMocks(); resetRegistry() })
+afterEach(() => { vi.restoreAllMocks() })
 
 function quietFailures() {
   return { error: vi.spyOn(logger, 'error').mockImplementation(() => {}), reported: vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {}) }
@@ -62,9 +64,70 @@ describe('channel registry', () => {
   })
 
   it('takes one handler per channel, only for channels of the table, and registers once', () => {
-    withAreas([({ handle }) => handle('quit-app', () => {})])
-    expect(() => handle('quit-app', () => {})).toThrow(/already/)
-    expect(() => handle('onMessage' as never, (() => {}) as never)).toThrow(/not a channel/)
-    expect(() => registerAreas({ bridge: { onMessage() {} } } as never, [])).toThrow(/registered already/)
+    const { registry } = withAreas([({ handle }) => handle('quit-app', () => {})])
+    expect(() => registry.handle('quit-app', () => {})).toThrow(/already/)
+    expect(() => registry.handle('onMessage' as never, (() => {}) as never)).toThrow(/not a channel/)
+    expect(() => registry.register({ bridge: { onMessage() {} } } as never, [])).toThrow(/registered already/)
+    // each run of the shell has its own registry
+    expect(new ChannelRegistry().has('quit-app')).toBe(false)
+  })
+})
+
+describe('channel arguments', () => {
+  // Each refused before its handler: the channel's line (with the first
+  // issue's place) and report, null for a call, nothing for the others.
+  it.each<[ChannelName, unknown[], string]>([
+    ['get-store', [{ fileName: 7, key: 'k' }], 'argument 0.fileName'],
+    ['set-store', [{ key: 'k' }], 'argument 0.value'],
+    ['get-store', ['k'], 'argument 0'],
+    ['titlebar-action', [42], 'argument 0'],
+    ['get-adjacent-phone', ['1', 'sideways'], 'argument 1'],
+    ['open-system-settings', ['speaker'], 'argument 0'],
+    ['get-file-stream', [{ filePath: '/x', chunkStart: '0', chunkEnd: 5 }], 'argument 0.chunkStart'],
+    ['resize-window', ['wide', 0], 'argument 0'],
+    ['init-phone-instance-win', [{ tagName: 'x' }], 'argument 0.instanceId'],
+    ['size-win-size', [{ width: 1, height: 2, changeMinimumSize: 'yes' }], 'argument 0.changeMinimumSize'],
+  ])('%s %j is refused at %s', async (channel, args, at) => {
+    const { error, reported } = quietFailures()
+    const ran = vi.fn()
+    const b = withAreas([({ handle }) => handle(channel, ran as never)])
+    const isCall = ['get-store', 'set-store', 'titlebar-action', 'get-adjacent-phone', 'open-system-settings', 'get-file-stream'].includes(channel)
+    await expect(b.invoke(win, channel, ...args)).resolves.toBe(isCall ? null : undefined)
+    expect(b.send(win, channel, ...args)).toBeUndefined()
+    expect(ran).not.toHaveBeenCalled()
+    const line = `[main] [ipc ${channel}] invalid arguments: ${at}: `
+    expect(error.mock.calls.map((c) => String(c[0]).slice(0, line.length))).toEqual([line, line])
+    expect(reported).toHaveBeenCalledWith({ errorMsg: `[PC Error Message] ${error.mock.calls[0][0]}` })
+  })
+
+  it('hands the handler the parsed arguments: a page\'s undefined (sent as null) is undefined, extra arguments go, unknown fields stay', async () => {
+    const seen: unknown[][] = []
+    const b = withAreas([({ handle }) => {
+      handle('force-close-win', (_r, ...a) => { seen.push(a) })
+      handle('get-store', (_r, ...a) => { seen.push(a); return 'v' })
+    }])
+    b.send(win, 'force-close-win', null)
+    b.send(win, 'force-close-win', 'delall', 'extra')
+    await expect(b.invoke(win, 'get-store', { key: 'k', fileName: null, more: 1 })).resolves.toBe('v')
+    expect(seen).toEqual([[undefined], ['delall'], [{ key: 'k', fileName: undefined, more: 1 }]])
+  })
+
+  // Entries whose feature has not landed yet; a channel leaves this list when its handler arrives.
+  const AWAITING_HANDLERS = new Set<ChannelName>([
+    'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen', 'get-clipboard-text', 'update-clipboard-history', 'login-item-settings',
+    'global-shortcut-setting', 'global-shortcut-status', 'open-system-settings', 'get-system-preferences', 'app-update',
+    'app-update-quite-and-install', 'save-screen', 'get-screen-save-directory', 'open-screen-folder', 'open-directory',
+    'down-screen-shot', 'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
+    'get-null-frame-video', 'handle-adb', 'exec-command', 'get-file-info', 'get-file-md5', 'get-file-stream',
+    'open-file-dialog', 'choise-directory', 'cancel-file-md5', 'del-file',
+    // sent by the bridge at start, handled by nobody
+    'init-service-win',
+  ])
+
+  it('every channel of the table has its handler in the shell\'s areas, or is known to await it', () => {
+    const { registry } = withAreas(CHANNEL_AREAS)
+    const missing = CHANNEL_NAMES.filter((n) => !registry.has(n) && !AWAITING_HANDLERS.has(n))
+    const arrived = [...AWAITING_HANDLERS].filter((n) => registry.has(n))
+    expect({ missing, arrived }).toEqual({ missing: [], arrived: [] })
   })
 })

@@ -1,9 +1,10 @@
 // The channel registry: one handler per channel of the table, registered once
 // when the platform is ready, fed by the host with each page's requests in the
-// order the page sent them.
+// order the page sent them. Each start of the shell has its own registry.
 import { CHANNELS, isChannelName, type ChannelAnswer, type ChannelArgs, type ChannelName } from '@shared/channels'
 import type { BridgeMessage, Host, HostWindow } from '../../host/types'
 import { errorLine, logger } from '../utils/logger'
+import { checkArgs } from './schemas'
 import { reportErrorLogs } from '../utils/report'
 
 export interface ChannelRequest {
@@ -15,25 +16,6 @@ export type ChannelHandler<N extends ChannelName> =
   (req: ChannelRequest, ...args: ChannelArgs<N>) => ChannelAnswer<N> | Promise<ChannelAnswer<N>>
 
 type AnyHandler = (req: ChannelRequest, ...args: unknown[]) => unknown
-
-const handlers = new Map<ChannelName, AnyHandler>()
-
-/**
- * Registers the handler of a channel; a channel has one handler for the whole
- * run. A failure that leaves the handler writes the error line with the
- * channel's name and its report; a call's page promise then fails with it.
- * Handlers whose failures are silent, unreported or labelled otherwise catch
- * their own.
- */
-export function handle<N extends ChannelName>(channel: N, handler: ChannelHandler<N>): void {
-  if (!isChannelName(channel)) throw new Error(`not a channel: ${String(channel)}`)
-  if (handlers.has(channel)) throw new Error(`channel ${channel} has a handler already`)
-  handlers.set(channel, handler as unknown as AnyHandler)
-}
-
-export function hasHandler(channel: ChannelName): boolean {
-  return handlers.has(channel)
-}
 
 /** Writes the error line and, unless told otherwise, sends its report. */
 export function failed(label: string, err: unknown, report = true): void {
@@ -58,56 +40,79 @@ function escaped(channel: string, err: unknown): never {
   throw err
 }
 
-/**
- * One message of a page. Runs the handler at once, so that requests of one
- * page start in the order sent; a handler that waits lets the next one start.
- * For an invoke the result (or its promise) is the answer.
- */
-export function dispatch(sender: HostWindow, message: BridgeMessage): unknown {
-  const { channel } = message
-  const args = Array.isArray(message.args) ? message.args : []
-  const handler = isChannelName(channel) ? handlers.get(channel) : undefined
-  if (!handler) {
-    if (message.kind === 'invoke') throw new Error(`No handler registered for '${channel}'`)
-    return undefined
-  }
-  const dropAnswer = message.kind === 'send' || CHANNELS[channel as ChannelName].kind !== 'call'
-  let result: unknown
-  try {
-    result = handler({ sender }, ...args)
-  } catch (err) {
-    if (dropAnswer) { if (!(err instanceof CallFailure)) failed(channel, err); return undefined }
-    escaped(channel, err)
-  }
-  if (result instanceof Promise) {
-    const settled = result.catch((err: unknown) => escaped(channel, err))
-    if (dropAnswer) { settled.catch(() => { /* the page hears nothing */ }); return undefined }
-    return settled
-  }
-  return dropAnswer ? undefined : result
-}
-
 export interface ChannelContext {
   host: Host
-  handle: typeof handle
+  handle: ChannelRegistry['handle']
 }
 
 /** A feature's handlers, registered together. */
 export type ChannelArea = (ctx: ChannelContext) => void
 
-let registered = false
+/** One handler per channel of the table, for one run of the shell. */
+export class ChannelRegistry {
+  private readonly handlers = new Map<ChannelName, AnyHandler>()
+  private registered = false
 
-/** Registers every area's handlers and connects the host's bridge; runs once. */
-export function registerAreas(host: Host, areas: readonly ChannelArea[]): void {
-  if (registered) throw new Error('channels are registered already')
-  registered = true
-  const ctx: ChannelContext = { host, handle }
-  for (const area of areas) area(ctx)
-  host.bridge.onMessage(dispatch)
-}
+  /**
+   * Registers the handler of a channel; a channel has one handler for the whole
+   * run. A failure that leaves the handler writes the error line with the
+   * channel's name and its report; a call's page promise then fails with it.
+   * Handlers whose failures are silent, unreported or labelled otherwise catch
+   * their own.
+   */
+  readonly handle = <N extends ChannelName>(channel: N, handler: ChannelHandler<N>): void => {
+    if (!isChannelName(channel)) throw new Error(`not a channel: ${String(channel)}`)
+    if (this.handlers.has(channel)) throw new Error(`channel ${channel} has a handler already`)
+    this.handlers.set(channel, handler as unknown as AnyHandler)
+  }
 
-/** Back to no handlers (tests only). */
-export function resetRegistry(): void {
-  handlers.clear()
-  registered = false
+  has(channel: ChannelName): boolean {
+    return this.handlers.has(channel)
+  }
+
+  /**
+   * One message of a page. Its arguments are checked against the channel's
+   * schema first: refused ones get the channel's error line and a null answer,
+   * and no handler runs. Then the handler runs at once, so that requests of one
+   * page start in the order sent; a handler that waits lets the next one start.
+   * For an invoke the result (or its promise) is the answer.
+   */
+  readonly dispatch = (sender: HostWindow, message: BridgeMessage): unknown => {
+    const { channel } = message
+    const handler = isChannelName(channel) ? this.handlers.get(channel) : undefined
+    if (!handler) {
+      if (message.kind === 'invoke') throw new Error(`No handler registered for '${channel}'`)
+      return undefined
+    }
+    const name = channel as ChannelName
+    const dropAnswer = message.kind === 'send' || CHANNELS[name].kind !== 'call'
+    const checked = checkArgs(name, Array.isArray(message.args) ? message.args : [])
+    if (!checked.ok) {
+      failed(name, checked.reason)
+      return dropAnswer ? undefined : null
+    }
+    let result: unknown
+    try {
+      result = handler({ sender }, ...checked.args)
+    } catch (err) {
+      if (dropAnswer) { if (!(err instanceof CallFailure)) failed(name, err); return undefined }
+      escaped(name, err)
+    }
+    if (result instanceof Promise) {
+      const settled = result.catch((err: unknown) => escaped(name, err))
+      if (dropAnswer) { settled.catch(() => { /* the page hears nothing */ }); return undefined }
+      return settled
+    }
+    return dropAnswer ? undefined : result
+  }
+
+  /** Registers every area's handlers and connects the host's bridge; runs once. */
+  register(host: Host, areas: readonly ChannelArea[]): this {
+    if (this.registered) throw new Error('channels are registered already')
+    this.registered = true
+    const ctx: ChannelContext = { host, handle: this.handle }
+    for (const area of areas) area(ctx)
+    host.bridge.onMessage(this.dispatch)
+    return this
+  }
 }

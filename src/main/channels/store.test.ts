@@ -44,7 +44,8 @@ describe('get-store and set-store', () => {
     await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'a.b' })).resolves.toBeUndefined()
   })
 
-  it.each(['../storage', 'a/b', '', 'x'.repeat(65), 'con.json', 7])('refuses the store name %j with one line and no retry', async (fileName) => {
+  // a store name that is no text at all is refused by the channel's schema (registry test)
+  it.each(['../storage', 'a/b', '', 'x'.repeat(65), 'con.json'])('refuses the store name %j with one line and no retry', async (fileName) => {
     const error = vi.spyOn(logger, 'error')
     await expect(bridge.invoke(win, 'get-store', { fileName, key: 'k' })).rejects.toThrow(/invalid store name/)
     await expect(bridge.invoke(win, 'set-store', { fileName, key: 'k', value: 'v' })).rejects.toThrow(/invalid store name/)

@@ -4,14 +4,14 @@ import { errorLine, errorText, logger } from '../utils/logger'
 import { SelfStore, checkStoreValue } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
 import { CallFailure, type ChannelArea } from './registry'
+import { DEFAULT_STORE_NAME } from '@shared/storageKeys'
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/
 
-/** The store name and key of a page's request; only plain names reach the file system. */
-export function storeRequest(options: IStoreGetOptions | undefined): { fileName: string; key: string } {
-  const fileName = options?.fileName ?? 'config'
-  if (typeof fileName !== 'string' || !STORE_NAME.test(fileName)) throw new Error(`invalid store name ${JSON.stringify(fileName)}`)
-  if (typeof options?.key !== 'string') throw new Error('the key is not a text')
+/** The store name and key of a page's request (its types checked by the channel); only plain names reach the file system. */
+export function storeRequest(options: IStoreGetOptions): { fileName: string; key: string } {
+  const fileName = options.fileName ?? DEFAULT_STORE_NAME
+  if (!STORE_NAME.test(fileName)) throw new Error(`invalid store name ${JSON.stringify(fileName)}`)
   return { fileName, key: options.key }
 }
 
@@ -23,7 +23,7 @@ function failCall(label: string, err: unknown): never {
 }
 
 /** A refused request fails at once; a failed store call is written and made once more. */
-function storeCall<T>(label: string, options: IStoreGetOptions | undefined, call: (store: SelfStore, key: string) => T, value?: { of: unknown }): T {
+function storeCall<T>(label: string, options: IStoreGetOptions, call: (store: SelfStore, key: string) => T, value?: { of: unknown }): T {
   let req: { fileName: string; key: string }
   try {
     req = storeRequest(options)

@@ -3,7 +3,6 @@ import { setShellContext } from '../app/context'
 import { createThirdPartyLoginWin } from '../app/loginWindows'
 import { initRegistries, registries } from '../app/registries'
 import { createShellWindow } from '../app/windows'
-import { resetRegistry } from '../channels/registry'
 import { withAreas } from '@test/channels'
 import { FakeHost, type FakeWindow } from '@test/fakeHost'
 import { cancellable } from '../../host/emitter'
@@ -17,8 +16,8 @@ let main: FakeWindow
 let bridge: ReturnType<typeof withAreas>
 let errors: ReturnType<typeof vi.spyOn>
 
-const hw = (w: FakeWindow) => w as unknown as HostWindow
-const fw = (w: HostWindow | undefined) => w as unknown as FakeWindow
+const hw = (w: FakeWindow): HostWindow => w
+const fw = (w: HostWindow | undefined) => w as FakeWindow
 const settle = async () => { for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0)) }
 const lines = () => errors.mock.calls.map((c: unknown[]) => String(c[0]))
 const LOGIN = { type: 'login', channel: 'WX_PC_QR', url: 'http://127.0.0.1/oauth/wx/authorize?state=s1' } as const
@@ -45,7 +44,6 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  resetRegistry()
 })
 
 describe('add-account window', () => {

@@ -37,7 +37,7 @@ function transcoderOf(win: HostWindow): H265Transcoder {
 
 export const mediaChannels: ChannelArea = ({ handle }) => {
   handle('h265-transcoding', ({ sender }, frame) => {
-    if (!sender || sender.isDestroyed() || !(frame instanceof Uint8Array)) return
+    if (!sender || sender.isDestroyed()) return
     transcoderOf(sender).write(frame)
   })
   handle('stop-h265-transcoding', ({ sender }) => {

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process'
+import { EventEmitter } from 'node:events'
+import { PassThrough, Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeWindow, withAreas } from '@test/channels'
 import { Notices } from '../../host/emitter'
@@ -6,7 +8,7 @@ import type { WindowNotices } from '../../host/types'
 import { logger } from '../utils/logger'
 import { mediaChannels, stopTranscoder, transcoderPid } from './channels'
 import { FlvH264Reader, readAvcConfig } from './flv'
-import { H265Transcoder, leadingAudLength } from './h265Transcoder'
+import { H265Transcoder, MAX_PENDING_INPUT, leadingAudLength } from './h265Transcoder'
 
 /** Ten H.265 access units of FFmpeg's test picture, each starting at its delimiter. */
 function hevcUnits(): Uint8Array[] {
@@ -64,6 +66,19 @@ describe('H.265 transcoder', () => {
     t.write(units[0])
     expect(t.running).toBe(false)
   }, 20000)
+
+  it('drops units while FFmpeg has not taken what it was given, with one line per run of drops', () => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => logger)
+    // a child that never reads its input
+    const stdin = new Writable({ highWaterMark: 1, write: () => {} })
+    const child = Object.assign(new EventEmitter(), { stdin, stdout: new PassThrough(), stderr: new PassThrough(), pid: undefined, exitCode: null, signalCode: null })
+    t = new H265Transcoder({ label: 'test', onFrame: () => {}, spawnChild: (() => child) as never })
+    const unit = new Uint8Array(MAX_PENDING_INPUT / 4)
+    for (let i = 0; i < 10; i++) t.write(unit)
+    // the first write is taken by the stream, the next four wait: 8 MiB, then drops
+    expect(stdin.writableLength).toBeLessThanOrEqual(MAX_PENDING_INPUT + 2 * unit.length)
+    expect(errors.mock.calls.filter(([l]) => String(l).includes('units dropped'))).toHaveLength(1)
+  })
 
   it.each([
     ['an AUD with a 4-byte start code', [0, 0, 0, 1, 0x46, 0x01, 0x50, 0, 0, 1, 0x40], 7],

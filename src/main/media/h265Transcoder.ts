@@ -6,6 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { errorLine, logger } from '../utils/logger'
 import { FlvH264Reader } from './flv'
 
+/** Input FFmpeg has not taken yet beyond which units are dropped, so a flood from a page cannot fill the shell's memory. */
+export const MAX_PENDING_INPUT = 8 * 1024 * 1024
+
 /** An H.265 access-unit delimiter NAL (any picture type). */
 export const HEVC_AUD = Uint8Array.of(0, 0, 0, 1, 0x46, 0x01, 0x50)
 
@@ -42,6 +45,8 @@ export class H265Transcoder {
   private child?: ChildProcess
   private reader = new FlvH264Reader()
   private stopped = false
+  /** units are being dropped (logged once per run of drops) */
+  private dropping = false
 
   constructor(private readonly o: TranscoderOptions) {}
 
@@ -59,6 +64,12 @@ export class H265Transcoder {
     const child = this.child ?? this.start()
     const stdin = child.stdin
     if (!stdin || stdin.destroyed) return
+    if (stdin.writableLength > MAX_PENDING_INPUT) {
+      if (!this.dropping) logger.error(`[h265] ${this.o.label}: transcoder is behind, access units dropped`)
+      this.dropping = true
+      return
+    }
+    this.dropping = false
     // our own delimiter follows every unit, so one at its start would be a second
     stdin.write(unit.subarray(leadingAudLength(unit)))
     stdin.write(HEVC_AUD)

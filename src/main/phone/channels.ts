@@ -7,8 +7,8 @@ import {
   adjacentPhone, changeInPreviewTips, findPhoneInstanceByWinId, forceCloseWin, givePhoneWindowBack, openPhones,
   openPhoneWindow, readMainViewList, toggleControlledSeparately,
 } from './pool'
+import { NO_SOURCE_WINDOW } from '../channels/texts'
 
-export const NO_SOURCE_WINDOW = '未找到源窗口'
 export const NO_PHONE = '未找到云手机'
 
 /** The open phone whose window (or, with `isChindren`, whose child window) made the call. */
@@ -41,8 +41,8 @@ export const phoneChannels: ChannelArea = ({ handle }) => {
   }))
 
   handle('get-instance-size', (_req, instanceId) =>
-    (instanceId === undefined || instanceId === null ? openPhones().size : openPhones().has(instanceId) ? 1 : 0))
-  handle('instances-is-preview', (_req, ids) => (Array.isArray(ids) ? ids.filter((id) => openPhones().has(id)) : []))
+    (instanceId === undefined ? openPhones().size : openPhones().has(instanceId) ? 1 : 0))
+  handle('instances-is-preview', (_req, ids) => (ids ?? []).filter((id) => openPhones().has(id)))
   handle('get-win-pools', () => [...openPhones().keys()])
   handle('get-main-view-list', async () => {
     try {

@@ -5,12 +5,13 @@ import { host } from '../app/context'
 import { registries } from '../app/registries'
 import { createShellWindow, onScreen, sendToMainPage } from '../app/windows'
 import { CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH, phoneOrientation } from '../app/windowSizes'
+import { pagePath, PHONE_PAGE } from '@shared/pages'
 import { decodeTagName } from '@shared/tagName'
 import { errorText, logger } from '../utils/logger'
 import { PageWatch } from './pageWatch'
 import { createSidebarManager, type SidebarManager } from './sidebar'
+import { SIDEBAR_NOT_READY } from '../channels/texts'
 
-export const PHONE_PAGE = 'page-phone.html#/phone'
 export const PHONE_WIN_TITLE = '云手机'
 
 /** Every phone window; F11 does nothing (no full screen). */
@@ -42,7 +43,7 @@ export function handoverValues(o: InitPhoneInstanceOptions): IPhoneHandover {
 /** `phone/map` opens the route /phone/map. */
 export function childPagePath(hash: unknown): string {
   if (typeof hash !== 'string') throw new Error(`invalid child page ${JSON.stringify(hash)}`)
-  return `index.html${/^#\/\w/.test(hash) ? hash : `#/${hash}`}`
+  return pagePath(/^#\/\w/.test(hash) ? hash.slice(1) : `/${hash}`)
 }
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -194,7 +195,7 @@ export class CloudPhoneInstance {
 
   toggleSidebarWin(show?: boolean): boolean | Promise<boolean> {
     if (!this.sidebarManager) {
-      logger.warn('侧边栏未初始化')
+      logger.warn(SIDEBAR_NOT_READY)
       return false
     }
     try {
@@ -206,7 +207,7 @@ export class CloudPhoneInstance {
   }
 
   callSideBarListen(message: IParentListenObj): void {
-    if (!this.sidebarManager) return void logger.warn('侧边栏未初始化')
+    if (!this.sidebarManager) return void logger.warn(SIDEBAR_NOT_READY)
     try {
       this.sidebarManager.reciveParentWinCall(message)
     } catch (err) {
@@ -215,7 +216,7 @@ export class CloudPhoneInstance {
   }
 
   emitSideBarListen(message: IParentListenObj): void {
-    if (!this.sidebarManager) return void logger.warn('侧边栏未初始化')
+    if (!this.sidebarManager) return void logger.warn(SIDEBAR_NOT_READY)
     try {
       this.win?.send('emit-side-extend-listen', message)
     } catch (err) {

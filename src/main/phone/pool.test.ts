@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { InitPhoneInstanceOptions } from '@shared/channels'
 import { setShellContext } from '../app/context'
 import { initRegistries, registries } from '../app/registries'
-import { resetRegistry } from '../channels/registry'
 import { withAreas } from '@test/channels'
 import { logger } from '../utils/logger'
 import * as report from '../utils/report'
@@ -53,7 +52,6 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  resetRegistry()
 })
 
 describe('opening a phone', () => {

@@ -2,7 +2,8 @@
 // hidden, loaded window that the next open takes.
 import type { IChangeInPreviewTips, IControlledSeparately, IListDataItem, InitPhoneInstanceOptions } from '@shared/channels'
 import { destroyOthoerWin, putAwayAddAccountWindow } from '../app/loginWindows'
-import { liveMainWindow, registries } from '../app/registries'
+import { mainWindow } from '../app/context'
+import { registries } from '../app/registries'
 import { sendToMainPage } from '../app/windows'
 import { errorText, logger } from '../utils/logger'
 import { CloudPhoneInstance, handoverValues } from './instance'
@@ -76,7 +77,7 @@ export async function openPhoneWindow(o: InitPhoneInstanceOptions): Promise<void
 /** A phone page that has hidden its window gives the window back. */
 export function givePhoneWindowBack(instanceId: string): void {
   const pools = openPhones()
-  if (!liveMainWindow()) {
+  if (!mainWindow()) {
     for (const p of [...pools.values()]) void p.winDestroyed()
     pools.clear()
     return
@@ -187,7 +188,7 @@ export function adjacentPhone(list: unknown, instanceId: string, direction: 'pre
 
 /** The main page's current list, read at every call; undefined when it has none. */
 export async function readMainViewList(): Promise<IListDataItem[] | undefined> {
-  const main = liveMainWindow()
+  const main = mainWindow()
   if (!main) throw new Error('no main window')
   return (await main.readValue('listData')) as IListDataItem[] | undefined
 }

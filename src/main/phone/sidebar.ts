@@ -4,6 +4,7 @@
 // until then `show` makes no window and answers false.
 import type { IParentListenObj } from '@shared/channels'
 import type { HostWindow } from '../../host/types'
+import { liveWindow } from '../app/context'
 
 export interface SidebarOptions {
   width?: number
@@ -25,7 +26,7 @@ export interface SidebarManager {
 
 export function createSidebarManager(parentWin: HostWindow): SidebarManager {
   let sidebarWin: HostWindow | undefined
-  const live = () => (sidebarWin && !sidebarWin.isDestroyed() ? sidebarWin : undefined)
+  const live = () => liveWindow(sidebarWin)
   const manager: SidebarManager = {
     parentWin,
     show: () => false,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { settings } from '@shared/env'
 import type { HostWindow } from '../../host/types'
-import { setShellWindows } from '../shellWindows'
+import { initRegistries, registries } from '../app/registries'
 import { logger } from './logger'
 import { APP_ID, REPORT_PATH, encodeForm, prepareReport, sendReport, setReportFetch } from './report'
 import { configureStorageRoot } from './storagePath'
@@ -69,7 +69,7 @@ describe('sending a shell report', () => {
     configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
   })
   afterEach(() => {
-    setShellWindows({ mainWindow: () => undefined })
+    initRegistries()
     vi.restoreAllMocks()
     rmSync(home, { recursive: true, force: true })
   })
@@ -86,7 +86,7 @@ describe('sending a shell report', () => {
   it('posts the signed form to the report address with the main page\'s common fields', async () => {
     const seen: { url: string; init: RequestInit }[] = []
     setReportFetch(async (url, init) => { seen.push({ url: String(url), init: init! }); return new Response('{}') })
-    setShellWindows({ mainWindow: () => mainWith(stored) })
+    registries.mainWindow = mainWith(stored)
     await sendReport({ errorMsg: '[PC Error Message] x' }, 'pc_error', 1)
     expect(seen).toHaveLength(1)
     expect(seen[0].url).toBe(settings.VITE_REPORT_BASE_URL + REPORT_PATH)
@@ -99,12 +99,12 @@ describe('sending a shell report', () => {
     const error = vi.spyOn(logger, 'error')
     const fetcher = vi.fn(async () => { throw new Error('offline') })
     setReportFetch(fetcher)
-    setShellWindows({ mainWindow: () => mainWith(new Error('page gone')) })
+    registries.mainWindow = mainWith(new Error('page gone'))
     await sendReport({}, 'pc_error', 1)
     expect(error).toHaveBeenCalledWith('[main] [ipc /cpBurialPoint/burial/point/report Error]: page gone')
     expect(fetcher).not.toHaveBeenCalled()
 
-    setShellWindows({ mainWindow: () => mainWith(null) })
+    registries.mainWindow = mainWith(null)
     await expect(sendReport({}, 'pc_error', 1)).resolves.toBeUndefined()
     expect(fetcher).toHaveBeenCalledTimes(1)
     expect(error).toHaveBeenCalledTimes(1)

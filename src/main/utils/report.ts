@@ -5,15 +5,15 @@ import { createSign } from 'node:crypto'
 import { settings } from '@shared/env'
 import { maskSecrets } from '@shared/secrets'
 import { shellConfig } from '../config'
-import { liveMainWindow } from '../shellWindows'
+import { mainWindow } from '../app/context'
 import { CHANNEL_TAG, errorText, logger } from './logger'
 import { systemInfo } from './systemInfo'
 import { versionNumber } from '@shared/version'
+import { COMMON_FIELDS } from '@shared/wire'
 import { getChannelCode } from './channelCode'
 
 export const REPORT_PATH = '/cpBurialPoint/burial/point/report'
 export const APP_ID = '20000P1'
-const COMMON_FIELDS = ['cuid', 'ts', 'userId', 'cid', 'chnl', 'cver', 'locale'] as const
 
 export type ReportValue = string | number | boolean | null | undefined
 
@@ -99,7 +99,7 @@ export function setReportFetch(f: typeof fetch): void {
 export async function sendReport(data: Record<string, unknown>, event: string, uploadType: number): Promise<void> {
   let prepared: PreparedReport
   try {
-    const main = liveMainWindow()
+    const main = mainWindow()
     const stored = main ? await main.getLocalStorage('publicReqData') : null
     prepared = prepareReport(data, event, uploadType, stored)
   } catch (err) {

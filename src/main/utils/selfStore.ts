@@ -13,6 +13,7 @@ import { basename } from 'node:path'
 import { promisify } from 'node:util'
 import Conf from 'conf'
 import { shellConfig } from '../config'
+import { DEFAULT_STORE_NAME } from '@shared/storageKeys'
 import { errorLine, logger } from './logger'
 
 export interface SelfStoreOptions {
@@ -194,7 +195,7 @@ export class SelfStore extends Conf<Record_> {
   }
 
   /** The instance for `fileName`; `delOldInstance` reads the file afresh (after writing what the old one holds). */
-  static getInstance(fileName = 'config', options: SelfStoreOptions, delOldInstance = false): SelfStore {
+  static getInstance(fileName = DEFAULT_STORE_NAME, options: SelfStoreOptions, delOldInstance = false): SelfStore {
     const old = SelfStore.instances.get(fileName)
     if (delOldInstance && old) {
       try { old.flush() } catch { /* its line is written; the fresh read shows what the file holds */ }

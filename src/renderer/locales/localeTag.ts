@@ -1,6 +1,6 @@
 // The locale tag of a language of ours, as requests and the document carry it.
-const LOCALES: Record<string, string> = { zh: 'zh-CN', en: 'en-US', tw: 'zh-TW' }
+import { LOCALE_TAGS } from '@shared/wire'
 
 export function localeOf(language: string): string {
-  return LOCALES[language] ?? 'zh-CN'
+  return LOCALE_TAGS[language] ?? LOCALE_TAGS.zh
 }

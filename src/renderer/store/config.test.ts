@@ -66,6 +66,17 @@ describe('config store', () => {
     expect(config.channelInfo).toEqual({ channelCode: 'pc_x', channelName: 'X' })
   })
 
+  it('a stored field of the wrong type takes its default and is named in the shell log', async () => {
+    const api = installShell({ baseSetting: JSON.stringify({ closeMain: '1', bosskey: 'Ctrl+Q', camera: 'yes' }) })
+    const config = useConfigStore()
+    await config.getBaseSetting()
+    expect(config.baseSetting).toMatchObject({ closeMain: 0, bosskey: 'Ctrl+Q', camera: false })
+    expect(api.setMessageToLog.mock.calls.map((c) => c[0])).toEqual([
+      'baseSetting: the stored closeMain was dropped (closeMain: expected number)',
+      'baseSetting: the stored camera was dropped (camera: expected boolean)',
+    ])
+  })
+
   it('fixLinkGroupOrder puts each main item before its slave in a new list', () => {
     const list = defaultToolItems().reverse()
     const fixed = fixLinkGroupOrder(list)!
@@ -113,13 +124,13 @@ describe('config store', () => {
       expect(api.loginItemSettings).not.toHaveBeenCalled()
     })
 
-    it.each([['not JSON', '{oops'], ['not a record', 'null']])('an unreadable record (%s): both false, one log line', async (_c, text) => {
+    it.each([['not JSON', '{oops'], ['not a record', 'null']])('an unreadable record (%s): the defaults, both false, one log line', async (_c, text) => {
       const api = installShell({ baseSetting: text })
       const config = useConfigStore()
       config.baseSetting.camera = true
       expect(await config.getMediaPermissions()).toEqual({ camera: false, microphone: false })
       expect(api.setMessageToLog).toHaveBeenCalledTimes(1)
-      expect(api.setMessageToLog.mock.calls[0][0]).toMatch(/^getMediaPermissions: /)
+      expect(api.setMessageToLog.mock.calls[0][0]).toMatch(/^baseSetting is not (valid JSON|a record); the defaults apply$/)
     })
   })
 

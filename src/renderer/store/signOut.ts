@@ -5,6 +5,7 @@ import type { RequestEnv } from '@/utils/request/env'
 import { pinia } from './index'
 import { useControllerStore } from './controller'
 import { useUserStore } from './user'
+import { SIGN_IN } from '@shared/storageKeys'
 
 let clearAllWs: () => void = () => {}
 
@@ -19,7 +20,7 @@ export function userRequestEnv(router?: Router): Pick<RequestEnv, 'getUserId' | 
   return {
     getUserId: () => user().userId,
     // another window may have renewed, and so used up, the refresh token this store holds
-    getRefreshToken: () => localStorage.getItem('refreshToken') || user().refreshToken,
+    getRefreshToken: () => localStorage.getItem(SIGN_IN.refreshToken) || user().refreshToken,
     updateToken: (tokens) => user().updateToken(tokens),
     signOut: async () => {
       // each step runs even when an earlier one failed

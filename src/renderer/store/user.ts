@@ -6,14 +6,15 @@ import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
 import { settings } from '@shared/env'
 import type { IStorageAccountItem } from '@shared/channels'
+import { parseAccounts } from '@shared/storedRecords'
 import { getActivityList, type IResActivityListItem } from '@/api/common'
 import { getFirstBuy, getTrialInfo, reqUserData, type IResLogin, type IResUserInfo } from '@/api/user'
 import type { ExchangeCodeSuccessItem } from '@/api/sub'
-import { shellApi } from '@/utils/shell'
+import { logStoredRecord, shellApi } from '@/utils/shell'
 import { useDeviceStore } from './device'
+import { SIGN_IN, SIGN_IN_KEYS } from '@shared/storageKeys'
 
 /** Local storage keys of the sign-in. */
-const SIGN_IN_KEYS = ['token', 'tokenExpiresTimestamp', 'refreshToken', 'userId', 'loginInfo'] as const
 const STORE_FILE = 'storage'
 const ACCOUNTS_KEY = 'accounts'
 const LOGIN_SIZE = [460, 620] as const
@@ -75,11 +76,11 @@ export const useUserStore = defineStore('user', () => {
   /** the machine identifier */
   const cuid = ref(stored('cuid'))
   /** the signed-in user */
-  const userId = ref(stored('userId'))
+  const userId = ref(stored(SIGN_IN.userId))
   /** access token */
-  const token = ref(stored('token'))
+  const token = ref(stored(SIGN_IN.token))
   /** refresh token */
-  const refreshToken = ref(stored('refreshToken'))
+  const refreshToken = ref(stored(SIGN_IN.refreshToken))
   /** the profile from the service */
   const userInfo = ref<IResUserInfo>({} as IResUserInfo)
   /** flags of the sign-in answer */
@@ -101,7 +102,7 @@ export const useUserStore = defineStore('user', () => {
   function initUserInfo(): void {
     let info: Partial<IResLogin>
     try {
-      info = JSON.parse(stored('loginInfo'))
+      info = JSON.parse(stored(SIGN_IN.loginInfo))
     } catch {
       return
     }
@@ -109,9 +110,9 @@ export const useUserStore = defineStore('user', () => {
     userId.value = info.userId ?? ''
     // `loginInfo` keeps the tokens of the last full sign-in; a later renewal of
     // the same user only updated the token keys, and its refresh token is the live one
-    const renewed = stored('userId') === userId.value
-    token.value = (renewed && stored('token')) || info.token || ''
-    refreshToken.value = (renewed && stored('refreshToken')) || info.refreshToken || ''
+    const renewed = stored(SIGN_IN.userId) === userId.value
+    token.value = (renewed && stored(SIGN_IN.token)) || info.token || ''
+    refreshToken.value = (renewed && stored(SIGN_IN.refreshToken)) || info.refreshToken || ''
     takeLoginFlags(info)
   }
 
@@ -121,12 +122,12 @@ export const useUserStore = defineStore('user', () => {
     refreshToken.value = info.refreshToken ?? ''
     takeLoginFlags(info)
     const ls = storage()
-    ls.setItem('token', token.value)
-    ls.setItem('refreshToken', refreshToken.value)
+    ls.setItem(SIGN_IN.token, token.value)
+    ls.setItem(SIGN_IN.refreshToken, refreshToken.value)
     const expiry = expiresAt(info.tokenExpiresIn)
-    if (expiry) ls.setItem('tokenExpiresTimestamp', expiry)
-    ls.setItem('userId', userId.value)
-    ls.setItem('loginInfo', JSON.stringify(info))
+    if (expiry) ls.setItem(SIGN_IN.tokenExpiresTimestamp, expiry)
+    ls.setItem(SIGN_IN.userId, userId.value)
+    ls.setItem(SIGN_IN.loginInfo, JSON.stringify(info))
   }
 
   /** Stores renewed tokens; `forUser` names the account they belong to (else the signed-in one). */
@@ -134,11 +135,11 @@ export const useUserStore = defineStore('user', () => {
     token.value = tokens.token
     refreshToken.value = tokens.refreshToken
     const ls = storage()
-    if (forUser) ls.setItem('userId', forUser)
-    ls.setItem('token', tokens.token)
-    ls.setItem('refreshToken', tokens.refreshToken)
+    if (forUser) ls.setItem(SIGN_IN.userId, forUser)
+    ls.setItem(SIGN_IN.token, tokens.token)
+    ls.setItem(SIGN_IN.refreshToken, tokens.refreshToken)
     const expiry = expiresAt(tokens.tokenExpiresIn)
-    if (expiry) ls.setItem('tokenExpiresTimestamp', expiry)
+    if (expiry) ls.setItem(SIGN_IN.tokenExpiresTimestamp, expiry)
     const owner = forUser || userId.value
     if (owner) void updateAccount({ userId: owner, token: tokens.token, refreshToken: tokens.refreshToken })
   }
@@ -146,17 +147,10 @@ export const useUserStore = defineStore('user', () => {
   async function getAccountList(): Promise<void> {
     const text = await shellApi()?.getStore({ fileName: STORE_FILE, key: ACCOUNTS_KEY })
     if (!text) return
-    let list: unknown
-    try {
-      list = JSON.parse(text)
-    } catch {
-      // the parser's message quotes the text, tokens included
-      throw new Error('stored accounts are not valid JSON')
-    }
-    if (!Array.isArray(list)) throw new Error('stored accounts are not a list')
+    const list = parseAccounts(text, logStoredRecord)
     const known = new Set(accountList.value.map((a) => a.userId))
-    for (const item of list as IStorageAccountItem[]) {
-      if (typeof item !== 'object' || item === null || known.has(item.userId)) continue
+    for (const item of list) {
+      if (known.has(item.userId)) continue
       if (!item.nickName && item.phone) item.nickName = '用户' + item.phone
       known.add(item.userId)
       accountList.value.push(item)

@@ -5,3 +5,8 @@ import type { ShellAPI } from '@shared/shellApi'
 export type { ShellAPI }
 
 export const shellApi = (): ShellAPI | undefined => (window as { ShellAPI?: ShellAPI }).ShellAPI
+
+/** A stored record that does not fit is named in the shell's log (its values never are). */
+export function logStoredRecord(line: string): void {
+  try { shellApi()?.setMessageToLog(line) } catch { /* a page without a log loses the line only */ }
+}

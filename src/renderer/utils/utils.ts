@@ -5,6 +5,7 @@ import { versionNumber } from '@shared/version'
 import { t } from '@/locales'
 import type { IResPhoneInstanceItem } from '@/api/sub/types'
 import { shellApi } from './shell'
+import { SIGN_IN } from '@shared/storageKeys'
 
 export { javaURLEncode, objectToQueryString } from './sign'
 export { getFormData, urlParamsToObj, formDataToObj } from './request/fields'
@@ -308,7 +309,7 @@ function stored(key: string): string {
 /** An activity page's address with the signed-in user's identity, as the service's pages read it. */
 export function activePageUrl(url: string): string {
   // the values go as they stand: the service's pages read them unencoded
-  const query = `from=discover&cid=20000&userId=${stored('userId')}&token=${stored('token')}`
+  const query = `from=discover&cid=20000&userId=${stored(SIGN_IN.userId)}&token=${stored(SIGN_IN.token)}`
     + `&cuid=${stored('cuid')}&cver=${versionNumber}`
   return url + (url.includes('?') ? '&' : '?') + query
 }

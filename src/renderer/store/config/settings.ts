@@ -2,7 +2,8 @@
 // flags and the channel. Windows share them only through the shell's settings
 // file, so each window reads the file when it needs fresh values.
 import { reactive } from 'vue'
-import { shellApi, type ShellAPI } from '@/utils/shell'
+import { parseBaseSetting, parseShowTipsConfig } from '@shared/storedRecords'
+import { logStoredRecord, shellApi, type ShellAPI } from '@/utils/shell'
 
 export interface ToolItem {
   id: string
@@ -120,7 +121,7 @@ function take(target: IBaseSetting, from: Incoming, fields: Field[]): void {
   const out = target as unknown as Record<Field, unknown>
   for (const key of fields) out[key] = OR_DEFAULT.has(key) ? from[key] || DEFAULTS[key] : from[key] ?? DEFAULTS[key]
   // a stored list replaces the defaults whole; without one the list in memory stays
-  const list = Array.isArray(from.toolItems) ? (from.toolItems as ToolItem[]) : target.toolItems
+  const list = (from.toolItems as ToolItem[] | undefined) ?? target.toolItems
   target.toolItems = fixLinkGroupOrder(list)
 }
 
@@ -142,11 +143,7 @@ function requireShell(): ShellAPI {
   return api
 }
 
-function parseRecord(text: string): Incoming {
-  const value: unknown = JSON.parse(text)
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('baseSetting is not a record')
-  return value as Incoming
-}
+const parseRecord = (text: string): Incoming => parseBaseSetting(text, logStoredRecord)
 
 export function settingsState() {
   /** the user's preferences */
@@ -175,8 +172,8 @@ export function settingsState() {
     try {
       const text = await readStore('showTipsConfig')
       if (!text) return
-      const stored = JSON.parse(text) as Partial<IShowTipsConfig> | null
-      for (const key of Object.keys(showTipsConfig) as (keyof IShowTipsConfig)[]) showTipsConfig[key] = stored?.[key] === true
+      const stored = parseShowTipsConfig(text, logStoredRecord)
+      if (stored) Object.assign(showTipsConfig, stored)
     } catch { /* failures leave the flags as they are */ }
   }
 

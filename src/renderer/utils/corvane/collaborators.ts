@@ -147,8 +147,8 @@ export interface InputCapture {
   setInputFocus(state: number): void
   /** the master's socket dropped and reconnects: what is held stays stuck on the phone */
   masterDropped(): void
-  /** the master registered again: lift what was held at the drop */
-  masterRegistered(): void
+  /** `startStream` went to the master (after a reconnection's registration, or its admission): lift what was held at a drop */
+  streamStarted(): void
 }
 
 /** What group control hands back for phones added to a running session. */
@@ -214,7 +214,7 @@ export const noopInput = (): InputCapture => ({
   closeClientInputMethod() {},
   setInputFocus() {},
   masterDropped() {},
-  masterRegistered() {},
+  streamStarted() {},
 })
 
 export const noopGroup = (): GroupControl => ({

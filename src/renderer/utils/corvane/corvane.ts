@@ -284,6 +284,7 @@ export class Corvane implements EngineContext {
         if (!this.countdowns.has('sdp')) this.arm('sdp')
         this.streamFrameSeen = false
         socket.sendStartStream(ws, this.cloudPhoneInfo, () => this.guard('media', () => this.media.createWebRtcConnect()))
+        this.guard('input', () => this.input.streamStarted())
         return
       case 'requestKeyframe':
         socket.sendRequestKeyframe(ws)
@@ -467,7 +468,6 @@ export class Corvane implements EngineContext {
       this.connectState = 'open'
       this.emit('connect', { code: SDK_CONNECT_CODE.REGISTER_SUCCESS, data: { ...msg, isMasterDevice: isMaster, insId: id } })
       if (!isMaster) return
-      this.guard('input', () => this.input.masterRegistered())
       if (msg.banStart === 1) {
         this.arm('admission')
         this.applyStreamMode(msg)

@@ -74,8 +74,9 @@ describe('pointer', () => {
     expect(touches(take())).toEqual([[0, 360, 640], [2, 362, 640], [2, 364, 642], [1, -1, -1]])
   })
 
-  it('a landscape press follows the phone orientation', () => {
+  it('the surface draws at its shown size; a landscape press follows the phone orientation', () => {
     const { surface, take } = setup({ width: 640, height: 360, isRotate: true, ori: 3 })
+    expect([surface.width, surface.height]).toEqual([640, 360])
     pointer(surface, 'pointerdown', 100, 50)
     expect(touches(take())).toEqual([[0, 100, 1080]])
   })
@@ -249,7 +250,7 @@ describe('key mapping', () => {
 })
 
 describe('a dropped master socket', () => {
-  it('ends the press locally, drops what comes meanwhile, and lifts finger and held keys after the new registration', () => {
+  it('ends the press locally, drops what comes meanwhile, and lifts finger and held keys once the stream is asked again', () => {
     const { input, surface, take, master } = setup()
     key('keydown', 'KeyW')
     pointer(surface, 'pointerdown', 5, 5)
@@ -261,13 +262,13 @@ describe('a dropped master socket', () => {
     expect(take()).toEqual([])
     master.online = true
     input.masterDropped()
-    input.masterRegistered()
-    input.masterRegistered()
+    input.streamStarted()
+    input.streamStarted()
     pointer(surface, 'pointermove', 6, 6)
     expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }], ['keyEvent', { code: 17, type: 'keyup' }]])
   })
 
-  it('a wheel drag stops at the drop and its finger is lifted after the registration', () => {
+  it('a wheel drag stops at the drop and its finger is lifted once the stream is asked again', () => {
     const { input, surface, take, master } = setup()
     wheel(surface, { deltaY: 120 })
     vi.advanceTimersByTime(24)
@@ -275,7 +276,7 @@ describe('a dropped master socket', () => {
     master.online = false
     vi.advanceTimersByTime(200)
     master.online = true
-    input.masterRegistered()
+    input.streamStarted()
     vi.advanceTimersByTime(200)
     expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }]])
   })
@@ -283,7 +284,7 @@ describe('a dropped master socket', () => {
   it('nothing held at the drop sends nothing after it', () => {
     const { input, take } = setup()
     input.masterDropped()
-    input.masterRegistered()
+    input.streamStarted()
     expect(take()).toEqual([])
   })
 })

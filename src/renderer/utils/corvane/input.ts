@@ -25,7 +25,7 @@ export class CorvaneInput implements InputCapture {
   private landscape?: boolean
   private listeners?: Listener[]
   private field?: InputMethodField
-  /** what the master's socket lost, to be lifted after it registers again */
+  /** what the master's socket lost, to be lifted once its stream is asked for again */
   private stuck?: { finger: boolean; keys: number[] }
 
   constructor(private readonly ctx: EngineContext) {}
@@ -279,7 +279,7 @@ export class CorvaneInput implements InputCapture {
     }
   }
 
-  masterRegistered(): void {
+  streamStarted(): void {
     const stuck = this.stuck
     this.stuck = undefined
     if (!stuck) return

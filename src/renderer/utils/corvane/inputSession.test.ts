@@ -18,7 +18,7 @@ afterEach(() => {
   resetSessionServices()
 })
 
-it('a press and a key held when the master socket drops are lifted on the new socket after it registers', () => {
+it('a press and a key held when the master socket drops are lifted on the new socket once it registered and the stream is asked again', () => {
   const dom = { getElementById: (id: string) => document.getElementById(id), window, document }
   const r = runEngine({ env: { dom, input: createInputCapture } })
   r.register(MASTER_ID)

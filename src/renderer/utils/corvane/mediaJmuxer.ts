@@ -21,7 +21,8 @@ export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', ho
       const now = performance.now()
       const duration = last ? Math.min(MAX_FRAME_MS, Math.max(1, Math.round(now - last))) : undefined
       last = now
-      mux.feed({ video: payload, duration })
+      // each payload is one whole access unit: nothing to hold back for the next
+      mux.feed({ video: payload, duration, isLastVideoFrameComplete: true })
     },
     destroy() {
       mux.destroy()

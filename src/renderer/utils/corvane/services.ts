@@ -7,6 +7,7 @@ import { versionNumber } from '@shared/version'
 import { t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
+import { SIGN_IN } from '@shared/storageKeys'
 
 /** The part of the browser WebSocket the signalling clients use. */
 export interface WebSocketLike {
@@ -59,7 +60,7 @@ const defaults: SessionServices = {
   setLog: () => {},
   writeLogsToFile: () => {},
   t: (key, values) => (values ? t(key, values) : t(key)),
-  getUserId: () => storedItem('userId') ?? '',
+  getUserId: () => storedItem(SIGN_IN.userId) ?? '',
   getNoOpsTime: storedNoOpsTime,
   versionNumber,
   createWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,

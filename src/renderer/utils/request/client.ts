@@ -2,6 +2,7 @@
 // it by the service's result code (token renewal, forced sign-out, toasts).
 import axios, { type AxiosAdapter, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import type { IResponse } from '@shared/response'
+import { RESULT } from '@shared/resultCodes'
 import { settings } from '@shared/env'
 import { formEncode, LOG_FILE_FIELD, sentFields, signFields } from '../sign'
 import { chooseBase, defaultBaseURL, joinURL, type BaseSettings } from './base'
@@ -9,15 +10,16 @@ import { peekEnv, readyEnv, type ReadyEnv } from './env'
 import { getFormData, mergeFields } from './fields'
 import type { RequestConfig } from './types'
 import { localeOf } from '@/locales/localeTag'
+import { SIGN_IN } from '@shared/storageKeys'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 export const REFRESH_TOKEN_PATH = '/cpCgw/sub/token/refresh'
 export const SCREENSHOT_PATH = '/cpEdge/sub/ins/ctrl/screenshot'
 
 /** Codes passed to the caller as they are, without a toast. */
-const PASS_CODES = new Set([0, 106002, 107026, 105012])
+const PASS_CODES = new Set<number>([RESULT.OK, RESULT.CAPTCHA_NEEDED, RESULT.COUPON_EXPIRED, RESULT.APP_NOT_FOUND])
 /** Passed on only by the transfer calls, which show them in place. */
-const TRANSFER_CODES = new Set([101050, 101051, 106004])
+const TRANSFER_CODES = new Set<number>([RESULT.RECEIVER_UNKNOWN, RESULT.RECEIVER_ABNORMAL, RESULT.CODE_WRONG])
 /** No connection: the browser's one code, and the Node adapter's. */
 const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'])
 export { localeOf }
@@ -67,7 +69,7 @@ export function createRequestClient(opts: ClientOptions = {}) {
       cver: Number(env.getVersionNumber()),
       locale: localeOf(env.getLanguage()),
     }
-    const token = config.token || storage.getItem('token') || ''
+    const token = config.token || storage.getItem(SIGN_IN.token) || ''
     const headers: Record<string, string> = {}
     if (token) headers.Authorization = 'Bearer ' + token
     storage.setItem('publicReqData', JSON.stringify(common))
@@ -175,7 +177,7 @@ export function createRequestClient(opts: ClientOptions = {}) {
     if (config.isRefreshToken || config.url.includes('/sub/token/refresh')) return expired(env, sent, msg)
     const retry = () => request({ ...config, isRefreshToken: true })
     // another window, or an earlier refresh here, has renewed the token already
-    const stored = env.storage.getItem('token') ?? ''
+    const stored = env.storage.getItem(SIGN_IN.token) ?? ''
     if (!config.token && stored && stored !== sent.token && !refreshing) return retry()
     if (!refreshing && !env.getRefreshToken()) return expired(env, sent, msg)
     if (await refreshTokens(env)) return retry()
@@ -202,16 +204,16 @@ export function createRequestClient(opts: ClientOptions = {}) {
     const code = Number(body.code)
     const msg = typeof body.msg === 'string' ? body.msg : ''
     // a picture call answers a picture: any envelope in its place is that envelope's failure
-    if (config.isImage && code !== 100019 && code !== 100025) {
+    if (config.isImage && code !== RESULT.LOGIN_EXPIRED && code !== RESULT.SIGNED_OUT) {
       show(env, config, (PASS_CODES.has(code) ? '' : msg) || env.t('reqMsg.default'))
       throw `${code}:${msg}`
     }
     if (PASS_CODES.has(code)) return body
     if (TRANSFER_CODES.has(code) && config.url.includes('sub/ins/transfer')) return body
-    if (code === 100019) return renew(env, sent, msg)
-    if (code === 100025) return expired(env, sent, msg)
+    if (code === RESULT.LOGIN_EXPIRED) return renew(env, sent, msg)
+    if (code === RESULT.SIGNED_OUT) return expired(env, sent, msg)
     show(env, config, msg || env.t('reqMsg.default'))
-    if (code === 100005) return body
+    if (code === RESULT.SHOWN_AND_PASSED) return body
     throw `${code}:${msg}`
   }
 

@@ -1,6 +1,7 @@
 // What the request layer needs from the rest of its window. The page start-up
 // fills it (`setRequestEnv`) from the shell, the stores and the message kit;
 // requests wait until the shell's system information is there.
+import { SIGN_IN, SIGN_IN_KEYS } from '@shared/storageKeys'
 
 /** The part of the shell's system information the layer reads. */
 export interface RequestSystemInfo {
@@ -56,19 +57,19 @@ const ZH_TEXTS: Record<RequestTextKey, string> = {
 function defaults(): Omit<RequestEnv, 'systemInfo'> {
   const env: Omit<RequestEnv, 'systemInfo'> = {
     storage: globalThis.localStorage,
-    getUserId: () => env.storage.getItem('userId') ?? '',
-    getRefreshToken: () => env.storage.getItem('refreshToken') ?? '',
+    getUserId: () => env.storage.getItem(SIGN_IN.userId) ?? '',
+    getRefreshToken: () => env.storage.getItem(SIGN_IN.refreshToken) ?? '',
     getLanguage: () => '',
     getChannelCode: () => '',
     getVersionNumber: () => 0,
     isOffline: () => false,
     setServerTimestamp: () => {},
     updateToken: ({ token, refreshToken }) => {
-      env.storage.setItem('token', token)
-      env.storage.setItem('refreshToken', refreshToken)
+      env.storage.setItem(SIGN_IN.token, token)
+      env.storage.setItem(SIGN_IN.refreshToken, refreshToken)
     },
     signOut: () => {
-      for (const k of ['token', 'tokenExpiresTimestamp', 'refreshToken', 'userId', 'loginInfo']) env.storage.removeItem(k)
+      for (const k of SIGN_IN_KEYS) env.storage.removeItem(k)
     },
     closePhoneWindows: () => {},
     toast: (text) => console.error('[request]', text),

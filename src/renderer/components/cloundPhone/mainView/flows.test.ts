@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IResPhoneInstanceItem } from '@/api/sub'
 import type { IResponse } from '@shared/response'
 import { createContext, type ViewContext, type ViewDeps } from './context'
-import { handleOper } from './dispatcher'
-import { changeSync, initPhoneInstanceWin, onInstanceWinShow, onPhoneWinClose, SHOW_TIMEOUT_MS, SyncQuestion } from './open'
+import { handleOper, showSetNameDialogFun, statusOperateFun } from './dispatcher'
+import { changeSync, initPhoneInstanceWin, orderDevices, onInstanceWinShow, onPhoneWinClose, SHOW_TIMEOUT_MS, SyncQuestion } from './open'
 import { toGroups, toPhones } from './records'
-import { applySort, getGroupChild, handleCheckAllChange, hasMore, loadMoreChildren } from './tree'
+import { applySort, getGroupChild, handleCheckAllChange, hasMore, loadMoreChildren, sortBurst, SORT_WAIT_MS } from './tree'
 import { handleNoScreenShow, refresh, refreshListInstance, updateGroup, updateList, POLL_MS, startGetInstanceInterval } from './view'
 
 const NOW = 1_800_000_000_000
@@ -64,6 +64,7 @@ function fake(groups: Record<string, IResPhoneInstanceItem[]> = {}): Fake {
       moveGroup: vi.fn(async (r) => ok({ successCount: r.instanceIds.split(',').length, failCount: 0 })),
       cleanFiles: vi.fn(async () => ok(null)),
       delGroup: vi.fn(async () => ok(null)),
+      statusOperate: vi.fn(async (r) => (calls.push(['statusOperate', r.operate]), ok(null))),
     },
     shell: () => ({
       instancesIsPreview: vi.fn(async (ids?: string[]) => (calls.push(['instancesIsPreview', ids]), (ids ?? []).filter((i) => f.open.includes(i)))),
@@ -371,6 +372,34 @@ describe('tree', () => {
   })
 })
 
+describe('sort burst and devices', () => {
+  it('two choices within 200 ms act as the second alone', async () => {
+    const f = fake({ g1: [phone('1')] })
+    await showAll(f)
+    const sort = sortBurst(f.ctx)
+    sort('name')
+    await vi.advanceTimersByTimeAsync(SORT_WAIT_MS - 1)
+    sort('time')
+    await vi.advanceTimersByTimeAsync(SORT_WAIT_MS)
+    const reqs = f.calls.filter((c) => c[0] === 'reqPhoneAndProxyList').map((c) => (c[1] as { sortType: number }).sortType)
+    expect([reqs, f.ctx.state.selectNum]).toEqual([[2], 2])
+  })
+
+  const sub = (insId: string) => ({ insId, deviceToken: 't', gateway: 'h', tcpPort: 1, protocol: 'ws', ttl: 1 })
+  it.each([
+    ['in shown order', ['1', '2', '3'], ['3', '1', '2'], ['1', '2', '3']],
+    ['one missing, no gap', ['1', '2', '3'], ['3', '1'], ['1', '3']],
+    ['a stranger after them', ['1', '2'], ['9', '2', '1'], ['1', '2', '9']],
+    ['a repeated element after them', ['1'], ['1', '1'], ['1', '1']],
+  ])('devices %s', async (_what, requested, answer, order) => {
+    const f = fake({ g1: [phone('1'), phone('2'), phone('3')] })
+    await showAll(f)
+    const devices = orderDevices(f.ctx, requested, answer.map(sub))
+    expect(devices.map((d) => d.insId)).toEqual(order)
+    expect(devices.find((d) => d.insId === '9')?.tagName ?? '').toBe('')
+  })
+})
+
 describe('dispatcher', () => {
   const many = (n: number, extra: (i: number) => Partial<IResPhoneInstanceItem> = () => ({})) =>
     Array.from({ length: n }, (_, i) => phone(String(5000 + i), extra(i)))
@@ -439,6 +468,28 @@ describe('dispatcher', () => {
     f.calls.length = 0
     await handleOper(f.ctx, 'transfer')
     expect(f.calls.at(-1)).toEqual(['toast.error', 'main.transfer.pleaseClosePhone'])
+  })
+})
+
+describe('tool state and the name dialog', () => {
+  it.each([
+    [true, ['confirm', 'statusOperate', 'toast.success']],
+    [false, ['confirm']],
+  ])('confirmed %s', async (answer, expected) => {
+    const f = fake()
+    f.confirmAnswer = answer
+    await statusOperateFun(f.ctx, '1', 'stop')
+    expect(names(f)).toEqual(expected)
+    expect(f.calls[0]).toEqual(['confirm', 'main.phone.stopScript', 'main.phone.stopScriptMsg'])
+  })
+
+  it.each([
+    [{ id: '9007199254740995', name: 'a' }, { id: '9007199254740995', name: 'a', type: 'EDIT_GROUP' }],
+    [{ id: '', name: '' }, { id: '', name: '', type: 'ADD_GROUP' }],
+  ])('the name dialog for %o', (record, handed) => {
+    const f = fake()
+    showSetNameDialogFun(f.ctx, record)
+    expect(f.calls).toEqual([['dialog.show', 'setName', handed]])
   })
 })
 

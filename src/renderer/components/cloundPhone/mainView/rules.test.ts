@@ -111,3 +111,19 @@ describe('habits', () => {
     expect(broken.store.get('userOperHabits')).toBe('{oops')
   })
 })
+
+describe('tree rows', () => {
+  it('open groups list their phones and a Load More row; the rows drawn follow the scroll', async () => {
+    const { treeRows, visibleRange } = await import('./treeRows')
+    const groups = toGroups([{ groupId: 'a', instanceCount: 600 }, { groupId: 'b', instanceCount: 1 }])
+    groups[0].showAllNode = true
+    groups[0].children = toPhones(Array.from({ length: 501 }, (_, i) => ({ instanceId: String(i) })))
+    groups[1].children = toPhones([{ instanceId: 'x' }])
+    const rows = treeRows(groups, (g) => g.groupId === 'a')
+    expect([rows.length, rows[0].kind, rows[502].kind, rows[503].key]).toEqual([504, 'group', 'more', 'gb'])
+    expect(visibleRange(rows.length, 0, 360, 36)).toEqual([0, 16])
+    expect(visibleRange(rows.length, 36 * 400, 360, 36)).toEqual([394, 416])
+    // a list that shrank under an old scroll position draws nothing past its end
+    expect(visibleRange(rows.length, 36 * 1000, 360, 36)).toEqual([504, 504])
+  })
+})

@@ -216,3 +216,14 @@ export async function applySort(ctx: ViewContext, command: 'name' | 'time'): Pro
   for (const g of s.groupData) for (const c of g.children) if (ticked.has(c.instanceId)) c.check = true
   fatherHandleCheck(ctx)
 }
+
+export const SORT_WAIT_MS = 200
+
+/** Sort choices in quick succession: only the last of a burst runs, 200 ms after it. */
+export function sortBurst(ctx: ViewContext): (command: 'name' | 'time') => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return (command) => {
+    clearTimeout(timer)
+    timer = setTimeout(() => void applySort(ctx, command), SORT_WAIT_MS)
+  }
+}

@@ -1,0 +1,31 @@
+// The phone-operation dialogs other work builds: until then each stand-in
+// records what it was handed and shows which dialog would open.
+import { reactive } from 'vue'
+import type { ViewDialogs } from './context'
+
+export interface DialogCall { dialog: string; value: unknown }
+
+export const dialogStandIns = reactive({
+  /** every hand-over, in order */
+  calls: [] as DialogCall[],
+  /** the dialog shown, '' when none */
+  shown: '',
+  count: 0,
+})
+
+function record(dialog: string, value: unknown): void {
+  dialogStandIns.calls.push({ dialog, value })
+  // a second request for the dialog shown hides it
+  if (dialogStandIns.shown === dialog) {
+    dialogStandIns.shown = ''
+    return
+  }
+  dialogStandIns.shown = dialog
+  dialogStandIns.count = Array.isArray(value) ? value.length : typeof value === 'string' && value ? value.split(',').length : 0
+}
+
+export const standInDialogs: ViewDialogs = {
+  uploadFile: (items) => record('uploadFile', items),
+  uninstallApp: (ids) => record('uninstallApp', ids),
+  show: (name, value) => record(name, value),
+}
