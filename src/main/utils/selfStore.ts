@@ -48,10 +48,15 @@ export class SelfStore extends Conf<Record_> {
   private memory: Record_ | undefined
   /** the instance that took over when this one was replaced (`delOldInstance`) */
   private successor: SelfStore | undefined
+  /** changes made so far, and how many of them the file holds */
   private changed = 0
   private written = 0
+  /** a write behind is under way (or due) */
   private writing = false
+  private behind: Promise<void> = Promise.resolve()
   private readonly storeKey: string
+  /** Files written so far by this instance (each replaces the last). */
+  fileWrites = 0
 
   private constructor(fileName: string, options: SelfStoreOptions, storeKey: string) {
     super({
@@ -100,10 +105,6 @@ export class SelfStore extends Conf<Record_> {
   get pending(): boolean {
     return this.changed > this.written
   }
-
-  /** Files written so far by this instance (each replaces the last). */
-  fileWrites = 0
-  private behind: Promise<void> = Promise.resolve()
 
   private schedule() {
     if (this.writing) return
