@@ -105,6 +105,11 @@ class ChromiumHost {
     this.loginItems = new XdgLoginItems(o.appName, o.home ? join(o.home, '.config') : (process.env.XDG_CONFIG_HOME || join(homedir(), '.config')),
       { path: this.execPath, args: this.execArgs })
     this.blocked = new Promise((resolve) => { this.block = resolve })
+    // Ended from outside (the session ends, Ctrl+C): the process ends as by exit, so
+    // what waits for the disk is written. A host whose end is the caller's (tests) leaves signals alone.
+    if (!o.onExit) {
+      for (const [signal, code] of [['SIGTERM', 143], ['SIGINT', 130], ['SIGHUP', 129]] as const) process.once(signal, () => this.exit(code))
+    }
     this.ready = this.start()
     this.windows = new ChromiumWindows({
       conn: () => this.conn,

@@ -146,5 +146,7 @@ describe('socket media', () => {
     await main.evaluate('ShellAPI.forceCloseWin("phone")')
     await expect.poll(() => transcoderPid(winId), { timeout: 10_000 }).toBeUndefined()
     await expect.poll(() => { try { process.kill(pid, 0); return true } catch { return false } }, { timeout: 5000 }).toBe(false)
+    // the phone's own FFmpeg ends with its link
+    await expect.poll(async () => (await control.mediaChildren()).pids, { timeout: 5000 }).toEqual([])
   })
 })

@@ -3,7 +3,7 @@
 // use, putting either away, and destroying both at exit.
 import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
-import { liveWindow } from './context'
+import { liveWindow, mainWindow } from './context'
 import { PageWatch } from '../phone/pageWatch'
 import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
@@ -23,7 +23,7 @@ export function pageReady(win: HostWindow): Promise<void> {
 export function createThirdPartyLoginWin(): HostWindow {
   const win = createShellWindow({
     width: 750, height: 600, resizable: false, frame: false, show: false,
-    fullscreenable: false, webviews: true, parent: registries.mainWindow,
+    fullscreenable: false, webviews: true, parent: mainWindow(),
   })
   watches.set(win, new PageWatch(win))
   // a destroyed window is forgotten, so the next login makes a new one

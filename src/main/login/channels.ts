@@ -4,12 +4,11 @@
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { createAddAccountWin, createThirdPartyLoginWin, pageReady, putAwayAddAccountWindow } from '../app/loginWindows'
+import { liveWindow } from '../app/context'
 import { registries, registryView } from '../app/registries'
 import { windowKind, type WindowKind } from '../app/windowKinds'
 import { sendToMainPage, showWindow } from '../app/windows'
 import { parseAccountItem, parseThirdPartyLogin } from './records'
-
-const live = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed()
 
 function fromKind(sender: HostWindow, ...kinds: WindowKind[]): void {
   const kind = windowKind(sender.id, registryView())
@@ -18,8 +17,8 @@ function fromKind(sender: HostWindow, ...kinds: WindowKind[]): void {
 
 /** Shows the add-account window, making it (hidden, shown once ready) on first use. */
 export async function showAddAccountWin(): Promise<void> {
-  const existing = registries.loginWindow
-  if (live(existing)) {
+  const existing = liveWindow(registries.loginWindow)
+  if (existing) {
     await showWindow(existing)
   } else {
     const win = createAddAccountWin()
@@ -34,7 +33,7 @@ export async function showAddAccountWin(): Promise<void> {
 }
 
 async function startThirdPartyLogin(sender: HostWindow, login: ReturnType<typeof parseThirdPartyLogin>): Promise<void> {
-  const win = live(registries.thirdPartyLoginWindow) ? registries.thirdPartyLoginWindow : createThirdPartyLoginWin()
+  const win = liveWindow(registries.thirdPartyLoginWindow) ?? createThirdPartyLoginWin()
   await pageReady(win)
   win.send('show-third-party-login', login)
   win.setParent(sender)

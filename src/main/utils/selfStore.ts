@@ -6,10 +6,10 @@
 // into the next one, each write goes to a new file that replaces the old one
 // by rename, and `flushAll` writes what is still pending (at quit, before a
 // relaunch, at exit).
-import { createCipheriv, pbkdf2, pbkdf2Sync, randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { createCipheriv, createDecipheriv, pbkdf2, pbkdf2Sync, randomBytes } from 'node:crypto'
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
-import { basename } from 'node:path'
+import { basename, dirname } from 'node:path'
 import { promisify } from 'node:util'
 import Conf from 'conf'
 import { shellConfig } from '../config'
@@ -48,10 +48,15 @@ export class SelfStore extends Conf<Record_> {
   private memory: Record_ | undefined
   /** the instance that took over when this one was replaced (`delOldInstance`) */
   private successor: SelfStore | undefined
+  /** changes made so far, and how many of them the file holds */
   private changed = 0
   private written = 0
+  /** a write behind is under way (or due) */
   private writing = false
+  private behind: Promise<void> = Promise.resolve()
   private readonly storeKey: string
+  /** Files written so far by this instance (each replaces the last). */
+  fileWrites = 0
 
   private constructor(fileName: string, options: SelfStoreOptions, storeKey: string) {
     super({
@@ -68,14 +73,29 @@ export class SelfStore extends Conf<Record_> {
     this.memory = this.readFile()
   }
 
+  /** The file's content; a missing file is an empty store, anything that is not ours fails without quoting it. */
   private readFile(): Record_ {
+    let data: Buffer
     try {
-      return { ...super.store }
+      data = readFileSync(this.path)
     } catch (err) {
-      // the parser's message would quote the decrypted (or raw) content
-      if (err instanceof SyntaxError) throw new Error(`the store file ${basename(this.path)} cannot be read`)
-      throw err
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      mkdirSync(dirname(this.path), { recursive: true })
+      return {}
     }
+    const unreadable = () => new Error(`the store file ${basename(this.path)} cannot be read`)
+    let value: unknown
+    try {
+      // the vector, ":", then the AES-256-CBC text of the JSON record
+      if (data.length < 17 || data[16] !== 0x3a) throw unreadable()
+      const iv = data.subarray(0, 16)
+      const decipher = createDecipheriv('aes-256-cbc', pbkdf2Sync(this.storeKey, iv.toString(), 10_000, 32, 'sha512'), iv)
+      value = JSON.parse(Buffer.concat([decipher.update(data.subarray(17)), decipher.final()]).toString('utf8'))
+    } catch {
+      throw unreadable()
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw unreadable()
+    return { ...(value as Record_) }
   }
 
   override get store(): Record_ {
@@ -100,10 +120,6 @@ export class SelfStore extends Conf<Record_> {
   get pending(): boolean {
     return this.changed > this.written
   }
-
-  /** Files written so far by this instance (each replaces the last). */
-  fileWrites = 0
-  private behind: Promise<void> = Promise.resolve()
 
   private schedule() {
     if (this.writing) return

@@ -2,6 +2,12 @@
 export default {
   main: {
     phone: {
+      startScript: 'Start script',
+      startScriptMsg: 'Are you sure to start the script?',
+      stopScript: 'Stop script',
+      stopScriptMsg: 'Are you sure to stop the script?',
+      recoveryScript: 'Restore script',
+      recoveryScriptMsg: 'Are you sure to restore the script?',
       disableTxt: 'The Cloud Phone is banned because of {reason}',
       disableDefaultTxt: 'This Cloud Phone is banned.',
       maintainTxt: 'Under Maintenance',

@@ -2,6 +2,12 @@
 export default {
   main: {
     phone: {
+      startScript: '啟動腳本',
+      startScriptMsg: '確定要啟動腳本嗎？',
+      stopScript: '停止腳本',
+      stopScriptMsg: '確定要停止腳本嗎？',
+      recoveryScript: '恢復腳本',
+      recoveryScriptMsg: '確定要恢復腳本嗎？',
       disableTxt: '雲手機因{reason}被封禁',
       disableDefaultTxt: '此雲手機已被封禁',
       maintainTxt: '維護中',

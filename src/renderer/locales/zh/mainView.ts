@@ -2,6 +2,12 @@
 export default {
   main: {
     phone: {
+      startScript: '启动脚本',
+      startScriptMsg: '确定要启动脚本吗？',
+      stopScript: '停止脚本',
+      stopScriptMsg: '确定要停止脚本吗？',
+      recoveryScript: '恢复脚本',
+      recoveryScriptMsg: '确定要恢复脚本吗？',
       disableTxt: '云手机因{reason}被封禁',
       disableDefaultTxt: '此云手机已被封禁',
       maintainTxt: '维护中',

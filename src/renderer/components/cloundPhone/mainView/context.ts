@@ -28,6 +28,7 @@ export interface ViewApi {
   moveGroup: Call<[{ instanceIds: string; toGroupId: string }], IResMoveGroup>
   cleanFiles: Call<[IReqCleanFilesParams], null>
   delGroup: Call<[string], null>
+  statusOperate: Call<[{ instanceId: string; operate: 'start' | 'stop' | 'resume' }], null>
 }
 
 export type ViewShell = Pick<ShellAPI,

@@ -2,12 +2,12 @@
 // every dispatcher code, an open of the big-id phone, the poll after the
 // service lost a phone, and a refresh after a move.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { batchGetInstanceList, cleanFiles, delGroup, getPhoneDetails, moveGroup, rebootSub, reqGroupList, reqPhoneAndProxyList, resetSub, subReq } from '@/api/sub'
+import { batchGetInstanceList, cleanFiles, delGroup, getPhoneDetails, moveGroup, rebootSub, reqGroupList, reqPhoneAndProxyList, resetSub, statusOperate, subReq } from '@/api/sub'
 import { checkUpdate, report } from '@/api/common'
 import { freshSession, type TestEnv } from '@test/requestEnv'
 import { control } from '@test/devcloud'
 import { createContext, type ViewContext, type ViewDeps } from './context'
-import { handleOper } from './dispatcher'
+import { handleOper, statusOperateFun } from './dispatcher'
 import { initPhoneInstanceWin } from './open'
 import { getGroupChild } from './tree'
 import { getGroupList, refreshListInstance, updateList } from './view'
@@ -22,7 +22,7 @@ let calls: unknown[][]
 function deps(): ViewDeps {
   const rec = (name: string) => (...args: unknown[]) => void calls.push([name, ...args])
   return {
-    api: { reqGroupList, reqPhoneAndProxyList, batchGetInstanceList, getPhoneDetails, subReq, checkUpdate, report, rebootSub, resetSub, moveGroup, cleanFiles, delGroup },
+    api: { reqGroupList, reqPhoneAndProxyList, batchGetInstanceList, getPhoneDetails, subReq, checkUpdate, report, rebootSub, resetSub, moveGroup, cleanFiles, delGroup, statusOperate },
     shell: () => ({
       instancesIsPreview: async () => [], initPhoneInstanceWin: rec('initPhoneInstanceWin'), forceCloseWin: rec('forceCloseWin'),
       toggleControlledSeparately: rec('toggleControlledSeparately'), getStore: async () => undefined, setStore: async () => {},
@@ -69,7 +69,7 @@ async function showAll(ticked: string[]) {
   calls.length = 0
 }
 
-const actions = () => control.custom<{ reboot: Record<string, number>; reset: Record<string, number> }>('GET', '/sub/actions')
+const actions = () => control.custom<{ reboot: Record<string, number>; reset: Record<string, number>; scripts: Record<string, string> }>('GET', '/sub/actions')
 const ids = (text: unknown) => String(text).split(',').sort()
 
 beforeEach(async () => {
@@ -119,6 +119,16 @@ describe('dispatcher against devcloud', () => {
     expect([ids(got.instanceIds), got.cleanType]).toEqual([['7001', '7002'], 'video'])
     await handleOper(ctx, 'copyNo')
     expect(calls).toContainEqual(['clipboard', 'CP7001\nCP7002'])
+  })
+})
+
+describe('tool state against devcloud', () => {
+  it('each operate value reaches devcloud for the big-id phone after the confirm', async () => {
+    for (const operate of ['start', 'stop', 'resume'] as const) {
+      await statusOperateFun(ctx, BIG, operate)
+      expect((await actions()).scripts[BIG]).toBe(operate)
+    }
+    expect(calls.filter((c) => c[0] === 'toast.success')).toHaveLength(3)
   })
 })
 

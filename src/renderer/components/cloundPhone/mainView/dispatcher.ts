@@ -243,3 +243,29 @@ export async function showDialogFun(ctx: ViewContext, type: 'transfer' | 'share'
   if (handover) handover.selectInstanceItems = items
   deps.dialogs.show(type, items)
 }
+
+const SCRIPT_TEXT = {
+  start: ['main.phone.startScript', 'main.phone.startScriptMsg'],
+  stop: ['main.phone.stopScript', 'main.phone.stopScriptMsg'],
+  resume: ['main.phone.recoveryScript', 'main.phone.recoveryScriptMsg'],
+} as const
+
+/** The tool state of one phone, after the user confirmed. */
+export async function statusOperateFun(ctx: ViewContext, instanceId: string, operate: keyof typeof SCRIPT_TEXT): Promise<void> {
+  const { deps } = ctx
+  const text = SCRIPT_TEXT[operate]
+  if (!text || !instanceId) return
+  if (!(await deps.confirm(deps.t(text[0]), deps.t(text[1])))) return
+  try {
+    const res = await deps.api.statusOperate({ instanceId, operate })
+    if (Number(res?.code) === 0) deps.toast.success(deps.t('common.operSuccess'))
+  } catch { /* the request layer has shown it */ }
+}
+
+/** The name dialog for a group: rename with an id, else a new group. */
+export function showSetNameDialogFun(ctx: ViewContext, record: { id?: string; name?: string } = {}): void {
+  const renameObj = record.id
+    ? { id: record.id, name: record.name ?? '', type: 'EDIT_GROUP' as const }
+    : { id: '', name: '', type: 'ADD_GROUP' as const }
+  ctx.deps.dialogs.show('setName', renameObj)
+}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IResPhoneInstanceItem } from '@/api/sub'
 import type { IResponse } from '@shared/response'
 import { createContext, type ViewContext, type ViewDeps } from './context'
-import { handleOper } from './dispatcher'
+import { handleOper, showSetNameDialogFun, statusOperateFun } from './dispatcher'
 import { changeSync, initPhoneInstanceWin, orderDevices, onInstanceWinShow, onPhoneWinClose, SHOW_TIMEOUT_MS, SyncQuestion } from './open'
 import { toGroups, toPhones } from './records'
 import { applySort, getGroupChild, handleCheckAllChange, hasMore, loadMoreChildren, sortBurst, SORT_WAIT_MS } from './tree'
@@ -64,6 +64,7 @@ function fake(groups: Record<string, IResPhoneInstanceItem[]> = {}): Fake {
       moveGroup: vi.fn(async (r) => ok({ successCount: r.instanceIds.split(',').length, failCount: 0 })),
       cleanFiles: vi.fn(async () => ok(null)),
       delGroup: vi.fn(async () => ok(null)),
+      statusOperate: vi.fn(async (r) => (calls.push(['statusOperate', r.operate]), ok(null))),
     },
     shell: () => ({
       instancesIsPreview: vi.fn(async (ids?: string[]) => (calls.push(['instancesIsPreview', ids]), (ids ?? []).filter((i) => f.open.includes(i)))),
@@ -467,6 +468,28 @@ describe('dispatcher', () => {
     f.calls.length = 0
     await handleOper(f.ctx, 'transfer')
     expect(f.calls.at(-1)).toEqual(['toast.error', 'main.transfer.pleaseClosePhone'])
+  })
+})
+
+describe('tool state and the name dialog', () => {
+  it.each([
+    [true, ['confirm', 'statusOperate', 'toast.success']],
+    [false, ['confirm']],
+  ])('confirmed %s', async (answer, expected) => {
+    const f = fake()
+    f.confirmAnswer = answer
+    await statusOperateFun(f.ctx, '1', 'stop')
+    expect(names(f)).toEqual(expected)
+    expect(f.calls[0]).toEqual(['confirm', 'main.phone.stopScript', 'main.phone.stopScriptMsg'])
+  })
+
+  it.each([
+    [{ id: '9007199254740995', name: 'a' }, { id: '9007199254740995', name: 'a', type: 'EDIT_GROUP' }],
+    [{ id: '', name: '' }, { id: '', name: '', type: 'ADD_GROUP' }],
+  ])('the name dialog for %o', (record, handed) => {
+    const f = fake()
+    showSetNameDialogFun(f.ctx, record)
+    expect(f.calls).toEqual([['dialog.show', 'setName', handed]])
   })
 })
 

@@ -2,7 +2,7 @@
 import 'element-plus/es/components/message-box/style/css'
 import { ElMessageBox } from 'element-plus'
 import { settings } from '@shared/env'
-import { batchGetInstanceList, delGroup, getPhoneDetails, moveGroup, rebootSub, reqGroupList, reqPhoneAndProxyList, resetSub, subReq, cleanFiles } from '@/api/sub'
+import { batchGetInstanceList, delGroup, getPhoneDetails, moveGroup, rebootSub, reqGroupList, reqPhoneAndProxyList, resetSub, subReq, cleanFiles, statusOperate } from '@/api/sub'
 import { checkUpdate, report } from '@/api/common'
 import { currentLanguage, t } from '@/locales'
 import { pinia } from '@/store'
@@ -35,7 +35,7 @@ export function realDeps(o: { dialogs: ViewDialogs; events: ViewEvents; filterBa
   const groupControl = useGroupControlStore(pinia)
   const screen = useScreenStore(pinia)
   return {
-    api: { reqGroupList, reqPhoneAndProxyList, batchGetInstanceList, getPhoneDetails, subReq, checkUpdate, report, rebootSub, resetSub, moveGroup, cleanFiles, delGroup },
+    api: { reqGroupList, reqPhoneAndProxyList, batchGetInstanceList, getPhoneDetails, subReq, checkUpdate, report, rebootSub, resetSub, moveGroup, cleanFiles, delGroup, statusOperate },
     shell: shellApi,
     toast: { success: (x) => void CustomMessage.success(x), error: (x) => void CustomMessage.error(x), warn: (x) => void CustomMessage.warn(x) },
     box: CustomMessageBox,
