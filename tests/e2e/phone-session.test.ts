@@ -45,6 +45,18 @@ describe('a phone session', () => {
     expect(list.filter((e) => e.name === 'error')).toEqual([])
   })
 
+  it('reaches the first frame: 500003, then 500004 with the statistics of the master and its members', async () => {
+    const page = await openSession(ALL)
+    await waitFor(page, 500004)
+    const list = await events(page)
+    expect(list.findIndex((e) => e.code === 500003)).toBeLessThan(list.findIndex((e) => e.code === 500004))
+    const stats = list.find((e) => e.code === 500004)!.data
+    expect(stats).toMatchObject({ instanceId: MASTER, instanceName: 'phone 7001' })
+    expect(stats.totalTime).toBeGreaterThan(0)
+    expect(stats.subControl.map((s: { instanceId: string }) => s.instanceId).sort()).toEqual([MEMBER, BIG].sort())
+    expect(list.filter((e) => e.name === 'error')).toEqual([])
+  })
+
   it('waits for admission after banStart and streams once a late pullLicense arrives', async () => {
     await control.scriptPhone(MASTER, { onRegister: { banStart: 1 }, pullLicenseAfterMs: 800 })
     const page = await openSession([MASTER])

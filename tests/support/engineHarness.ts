@@ -51,6 +51,8 @@ export interface EngineRun {
   media: Spied<MediaPath>
   input: Spied<InputCapture>
   group: GroupControl
+  /** phones the test adds later (addWsConnect), so `sock` finds their sockets */
+  known: PhoneDevicesItem[]
   /** the latest socket of a phone */
   sock(insId: string): FakeSocket
   /** every socket ever made for a phone */
@@ -100,7 +102,8 @@ export function runEngine(opts: EngineOptions = {}): EngineRun {
     ...opts.init,
   }, { createWebSocket: (url) => new FakeSocket(url), dom, media: () => media, input: () => input, group: () => group, ...opts.env })
   const events: EngineRun['events'] = []
-  const portOf = (insId: string) => devices.find((d) => d.insId === insId)?.tcpPort
+  const known: PhoneDevicesItem[] = []
+  const portOf = (insId: string) => [...devices, ...known].find((d) => d.insId === insId)?.tcpPort
   const socks = (insId: string) => FakeSocket.created.filter((s) => s.url.endsWith(`:${portOf(insId)}`))
   const sock = (insId: string) => {
     const all = socks(insId)
@@ -109,7 +112,7 @@ export function runEngine(opts: EngineOptions = {}): EngineRun {
   }
   const sessionOf = (s: FakeSocket) => s.json.find((m) => m.cmdCode === 'register')?.sessionId as string
   const run: EngineRun = {
-    engine, events, logs, writes, video, media, input, group, sock, socks,
+    engine, events, logs, writes, video, media, input, group, known, sock, socks,
     reply: (insId, msg) => {
       const s = sock(insId)
       s.receive(JSON.stringify({ sessionId: sessionOf(s), ...msg }))

@@ -55,9 +55,11 @@ export function createAddAccountWin(): HostWindow {
  * in use, and the window that waits for it hears "close".
  */
 export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
-  await win.hide()
+  // hidden in the model at once; the page need not wait for the browser
+  const hidden = win.hide()
   registries.thirdPartynWinIsUse = false
   win.getParent()?.send('third-party-login-callback', { type: 'close' })
+  await hidden
 }
 
 /**
