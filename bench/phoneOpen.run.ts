@@ -10,6 +10,7 @@ import { shellContext } from '../src/main/app/context'
 import { startShell } from '../src/main/app/start'
 import { openPhoneWindow } from '../src/main/phone/pool'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
+import { startDevcloud } from '../devcloud/server'
 
 const OUT = join(import.meta.dirname, '..', 'out')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -67,6 +68,8 @@ function stats(xs: number[]) {
 
 export async function runPhoneOpenBench(rounds: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-phone-'))
+  // the shell reports its start to the service: devcloud takes it, as in the tests
+  const devcloud = await startDevcloud({ mode: 'test', quiet: true })
   const shell = await startShell({
     createHost: (options) => createChromiumHost(options),
     hostOptions: {
@@ -106,6 +109,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
     shell.host.app.exit(0)
     await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()
     rmSync(dir, { recursive: true, force: true })
+    await devcloud.close()
   }
 }
 

@@ -15,14 +15,27 @@ export const DEBIAN_PACKAGES = {
   Xvfb: 'xvfb',
   openbox: 'openbox',
   xclip: 'xclip',
+  // file pickers and window-system checks of the desktop host
+  zenity: 'zenity',
+  xdotool: 'xdotool',
+  xprop: 'x11-utils',
 }
+/** Without a CJK font every Chinese text shows as boxes. */
+export const CJK_FONT_PACKAGE = 'fonts-noto-cjk'
 
 function onPath(cmd) {
   return spawnSync('sh', ['-c', 'command -v "$0"', cmd], { stdio: 'ignore' }).status === 0
 }
 
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  if (r.status === 0) return r.stdout.trim() !== ''
+  return spawnSync('dpkg-query', ['-W', CJK_FONT_PACKAGE], { stdio: 'ignore' }).status === 0
+}
+
 export function ensureDebianPackages() {
   const missing = Object.entries(DEBIAN_PACKAGES).filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg)
+  if (!hasCjkFont()) missing.push(CJK_FONT_PACKAGE)
   if (missing.length === 0) return
   if (process.getuid?.() !== 0) {
     console.error(`Missing Debian packages: ${missing.join(' ')}\nInstall them with: sudo apt-get install -y ${missing.join(' ')}`)

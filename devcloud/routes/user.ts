@@ -40,6 +40,8 @@ export interface OAuthNext {
   dropState?: boolean
   /** come back with this `state` */
   state?: string
+  /** come back with this code: another provider user (a new one makes a new account) */
+  code?: string
 }
 
 interface AccountState {
@@ -233,7 +235,7 @@ export const userModule: ModuleFactory = (ctx) => {
     const next = st().oauthNext
     st().oauthNext = undefined
     const back = new URL(next?.redirect ?? `${ctx.origin}${web}/oauth/callback`)
-    back.searchParams.set('code', `${provider}-dev-code`)
+    back.searchParams.set('code', next?.code ?? `${provider}-dev-code`)
     if (!next?.dropState) back.searchParams.set('state', next?.state ?? state)
     return back.href
   }
@@ -353,6 +355,7 @@ export const userModule: ModuleFactory = (ctx) => {
             redirect: typeof b?.redirect === 'string' ? new URL(b.redirect).href : undefined,
             dropState: b?.dropState === true,
             state: typeof b?.state === 'string' ? b.state : undefined,
+            code: typeof b?.code === 'string' && /^[\w-]{1,32}$/.test(b.code) ? b.code : undefined,
           }
           return { ok: true }
         },

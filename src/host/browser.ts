@@ -69,7 +69,7 @@ export function browserArgs(o: LaunchOptions): string[] {
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   if (o.headless) args.push('--headless', `--screen-info=${o.screens.map((s) => `{${s.width}x${s.height}}`).join('')}`)
-  if (o.debugPort !== undefined) args.push(`--remote-debugging-port=${o.debugPort}`)
+  if (o.debugPort !== undefined) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1')
   args.push(...(o.extraArgs ?? []), `--app=${LAUNCHER_URL}`)
   return args
 }
@@ -86,7 +86,8 @@ export function launchBrowser(o: LaunchOptions): Launched {
     if (o.debugPort === undefined) return resolve(undefined)
     stderr.on('data', (d: Buffer) => {
       err = (err + d.toString()).slice(-20000)
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err)
+      // only loopback: an endpoint on any other address is not handed out
+      const m = /DevTools listening on (ws:\/\/127\.0\.0\.1:\d+\/\S+)/.exec(err)
       if (m) resolve(m[1])
     })
     proc.on('exit', () => resolve(undefined))

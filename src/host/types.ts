@@ -465,7 +465,7 @@ export interface HostControl {
   inBrowser(win: HostWindow): Promise<boolean>
   /** Settles at the window's next moment of that kind. */
   pageMoment(win: HostWindow, moment: PageMoment): Promise<void>
-  /** CDP endpoint for attaching a test driver (only with `debugPort`). */
+  /** The DevTools address on 127.0.0.1 (only with `debugPort`). */
   readonly wsEndpoint: string | undefined
 }
 
@@ -518,7 +518,10 @@ export interface HostOptions {
   execArgs?: string[]
   /** Don't hand addresses and folders to the system (tests). */
   dryRunShell?: boolean
-  /** Test only: also open a CDP port for a test driver (0 picks one). */
+  /**
+   * Also open a DevTools port on 127.0.0.1 (0 picks one), for tools such as a
+   * test driver; the shell sets it from CLOUDPHONE_DEVTOOLS_PORT in a run from the sources.
+   */
   debugPort?: number
   /** Extra browser arguments. */
   browserArgs?: string[]

@@ -75,3 +75,17 @@ export function setShellConfig(config: Partial<ShellConfig>): ShellConfig {
   current = { ...shellConfig(), ...config }
   return current
 }
+
+export const DEVTOOLS_PORT_ENV = 'CLOUDPHONE_DEVTOOLS_PORT'
+
+/**
+ * The DevTools port a run from the sources opens on 127.0.0.1 when
+ * CLOUDPHONE_DEVTOOLS_PORT names one (0 lets the browser pick); an installed
+ * package never opens one. `invalid` when the text is no port.
+ */
+export function devtoolsPort(env: Env, isPackaged: boolean): number | undefined | 'invalid' {
+  const text = env[DEVTOOLS_PORT_ENV]
+  if (isPackaged || text === undefined || text === '') return undefined
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  return port <= 65535 ? port : 'invalid'
+}

@@ -413,7 +413,7 @@ export const CHANNELS = {
   'emit-extend-listen': dropped<[message: IParentListenObj]>(parentListen),
   // add-account and WeChat/QQ login windows
   'show-add-account-win': dropped(),
-  'add-account-success': dropped<[account: IStorageAccountItem]>(({ v }) => v.tuple([v.looseObject({ userId: v.string(), phone: v.optional(v.string()) })])),
+  'add-account-success': dropped<[account: IStorageAccountItem]>(({ v }) => v.tuple([v.looseObject({ userId: v.pipe(v.string(), v.minLength(1)), phone: v.optional(v.string()) })])),
   'toggle-third-party-login': dropped<[login: IThirdPartyLogin]>(({ v, opt }) => v.tuple([v.looseObject({
     type: v.picklist(['login', 'callback', 'close']), channel: opt(v.picklist(['WX_PC_QR', 'QQ_PC_QR'])),
     url: opt(v.string()), code: opt(v.string()), state: opt(v.string()),

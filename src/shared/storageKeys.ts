@@ -10,6 +10,9 @@ export const SIGN_IN = {
   loginInfo: 'loginInfo',
 } as const
 
+/** The Auto-login choice of the sign-in forms, read by auto login at the next start. */
+export const AUTO_LOGIN_KEY = 'isAutoLogin'
+
 /** Every key of the session: a sign-out removes them all. */
 export const SIGN_IN_KEYS = Object.values(SIGN_IN)
 

@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { devcloudOrigin } from '@test/devcloud'
 
 const OUT = join(import.meta.dirname, '../../out/renderer')
 const TYPES: Record<string, string> = {
@@ -94,6 +95,10 @@ async function open(path: string, seed: ShellSeed = {}, prepare?: (p: Page) => P
   log = []
   page.on('pageerror', (err) => pageErrors.push(String(err)))
   page.on('console', (msg) => void (msg.type() === 'error' && !/ERR_INTERNET_DISCONNECTED/.test(msg.text()) && pageErrors.push(msg.text())))
+  // the pages' own origin here is not the app origin, so the service refuses them across origins: answer for it
+  await page.route(`${devcloudOrigin}/**`, (r) => r.fulfill({
+    status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"code":0,"msg":"","data":null}',
+  }))
   await page.exposeFunction('__record', (...args: unknown[]) => void log.push(args))
   await page.addInitScript(installShell, seed)
   await prepare?.(page)

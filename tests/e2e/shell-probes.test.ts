@@ -2,7 +2,6 @@
 // host: sizes, log lines, a burst of settings writes, secrets in device logs;
 // then a lock socket of another user and the browser's own death.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
 import { chownSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -177,8 +176,17 @@ describe('starts and ends', () => {
     main = await shell.mainPage()
     await call(main, "setStore({ fileName: 'storage', key: 'beforeDeath', value: 'kept' })")
     const profile = join(shell.home.dir, 'profile')
-    const browsers = () => execFileSync('ps', ['-e', '-o', 'pid=,args='], { encoding: 'utf8' }).split('\n').filter((l) => l.includes(`--user-data-dir=${profile}`))
-    const pid = Number(browsers().find((l) => !l.includes('--type='))!.trim().split(/\s+/)[0])
+    // the browser's processes: the browser itself and its helpers (--type=...)
+    const browsers = () => readdirSync('/proc').filter((p) => /^\d+$/.test(p)).flatMap((pid) => {
+      try {
+        // helpers may rewrite their command line into one text
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')
+        return args.includes(`--user-data-dir=${profile} `) ? [{ pid: Number(pid), helper: args.includes(' --type=') }] : []
+      } catch {
+        return []
+      }
+    })
+    const pid = browsers().find((b) => !b.helper)!.pid
     expect(browsers().length).toBeGreaterThan(1)
     process.kill(pid, 'SIGKILL')
     await until(() => shell.exitCodes.length > 0, 10_000, 'the shell to end')

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
 import { commonFields, control, devcloudConfig, devcloudOrigin } from './devcloud'
-import { startTestShell, until, type PageDriver, type TestShell } from './shell'
+import { pageOf, startTestShell, until, type PageDriver, type TestShell } from './shell'
 import { testSign } from './sign'
 
 export interface ListedEvent { name: string; code: number; data?: any }
@@ -33,12 +33,17 @@ export async function openPhoneSession(main: PageDriver, browser: Browser, ids: 
   let found: Page | undefined
   await until(async () => {
     for (const p of browser.contexts()[0].pages()) {
-      const shown = await p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => '')
-      if (shown === ids[0]) found = p
+      if (!p.isClosed() && (await shownPhone(p)) === ids[0]) found = p
     }
     return found !== undefined
   }, 15_000, `the window of phone ${ids[0]}`)
   return found!
+}
+
+/** The phone a page shows, or '' when it has none within a moment (a page on its way out may never answer). */
+function shownPhone(p: Page): Promise<unknown> {
+  const late = new Promise((resolve) => setTimeout(() => resolve(''), 500))
+  return Promise.race([p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => ''), late])
 }
 
 /** The engine events the page has listed, oldest first. */
@@ -57,7 +62,26 @@ export function storeClarity(main: PageDriver, clarity: number): Promise<unknown
 export interface PhoneRig {
   shell: TestShell
   main: PageDriver
+  /** replaced after every `closePhoneWindows` */
   browser: Browser
+}
+
+/** The idle window's page has started, and it is not a document that showed a phone. */
+async function idleWindowStarted(): Promise<void> {
+  await until(async () => {
+    const idle = registries.idleCloudPhoneWinPools?.[0]?.win
+    if (registries.idleCloudPhoneWinPools?.length !== 1 || !idle || idle.isDestroyed()) return false
+    return pageOf(idle).evaluate<boolean>('window.__shellListening === true && !window.__shownPhone').catch(() => false)
+  }, 15_000, 'an idle phone window that has started')
+}
+
+// Playwright attaches only while no phone page loads: a page that loads (a
+// window handed back reloads itself) while the driver attaches can stall.
+async function attach(rig: Omit<PhoneRig, 'browser'>): Promise<Browser> {
+  await idleWindowStarted()
+  const browser = await chromium.connectOverCDP(rig.shell.host.control.wsEndpoint!)
+  await browser.contexts()[0].clock.install()
+  return browser
 }
 
 /** A signed-in shell with one idle phone window; phone windows start in English. */
@@ -67,10 +91,7 @@ export async function startPhoneRig(): Promise<PhoneRig> {
   const main = await shell.mainPage()
   await main.evaluate('localStorage.setItem("language", "en")')
   await main.evaluate('ShellAPI.userLoginSuccess()')
-  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
-  const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  await browser.contexts()[0].clock.install()
-  return { shell, main, browser }
+  return { shell, main, browser: await attach({ shell, main }) }
 }
 
 export async function stopPhoneRig(rig: PhoneRig | undefined): Promise<void> {
@@ -80,10 +101,14 @@ export async function stopPhoneRig(rig: PhoneRig | undefined): Promise<void> {
 
 export const openSession = (rig: PhoneRig, ids: string[]): Promise<Page> => openPhoneSession(rig.main, rig.browser, ids)
 
-/** Closes every phone window and waits until the pool took them back. */
+/** Closes every phone window, waits until the pool has a started idle window, and attaches the driver again. */
 export async function closePhoneWindows(rig: PhoneRig): Promise<void> {
+  // a window may come back to the pool: the document to wait for is its next one
+  for (const p of registries.cloudPhoneWinPools.values()) if (p.win) await pageOf(p.win).evaluate('window.__shownPhone = true').catch(() => {})
+  await rig.browser.close()
   await rig.main.evaluate('ShellAPI.forceCloseWin("phone")')
   await until(() => registries.cloudPhoneWinPools.size === 0, 10_000, 'the phone windows back in the pool')
+  rig.browser = await attach(rig)
 }
 
 export const codes = async (page: Page): Promise<number[]> => (await listedEvents(page)).map((e) => e.code)

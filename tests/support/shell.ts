@@ -8,6 +8,7 @@ import { createChromiumHost } from '../../src/host/chromium'
 import type { Host, HostWindow, Size } from '../../src/host/types'
 import { registries } from '../../src/main/app/registries'
 import { startShell, type RunningShell } from '../../src/main/app/start'
+import { DEVTOOLS_PORT_ENV } from '../../src/main/config'
 import { SelfStore } from '../../src/main/utils/selfStore'
 import { logger } from '../../src/main/utils/logger'
 import { control } from './devcloud'
@@ -45,11 +46,24 @@ export interface ShellStart {
   screens?: Size[]
   /** What a relaunch starts (default: a program that does nothing). */
   relaunch?: { execPath: string; execArgs: string[] }
-  /** Opens a DevTools port for a test driver (0 picks one): see `host.control.wsEndpoint`. */
+  /** Starts with CLOUDPHONE_DEVTOOLS_PORT set (0 picks a port): see `host.control.wsEndpoint`. */
   debugPort?: number
 }
 
 async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
+  // the same switch a developer uses; the shell reads it as it starts
+  const before = process.env[DEVTOOLS_PORT_ENV]
+  if (o.debugPort === undefined) delete process.env[DEVTOOLS_PORT_ENV]
+  else process.env[DEVTOOLS_PORT_ENV] = String(o.debugPort)
+  try {
+    return await startOnce(home, o, exitCodes)
+  } finally {
+    if (before === undefined) delete process.env[DEVTOOLS_PORT_ENV]
+    else process.env[DEVTOOLS_PORT_ENV] = before
+  }
+}
+
+function startOnce(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
   return startShell({
     createHost: (options) => createChromiumHost(options),
     hostOptions: {
@@ -58,7 +72,6 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
       home: home.dir,
       headless: true,
       dryRunShell: true,
-      debugPort: o.debugPort,
       screens: o.screens,
       appFolder: join(OUT, 'renderer'),
       bridgeScript: join(OUT, 'bridge', 'index.js'),

@@ -3,7 +3,7 @@
 // use, putting either away, and destroying both at exit.
 import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
-import { liveWindow } from './context'
+import { liveWindow, mainWindow } from './context'
 import { PageWatch } from '../phone/pageWatch'
 import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
@@ -23,7 +23,7 @@ export function pageReady(win: HostWindow): Promise<void> {
 export function createThirdPartyLoginWin(): HostWindow {
   const win = createShellWindow({
     width: 750, height: 600, resizable: false, frame: false, show: false,
-    fullscreenable: false, webviews: true, parent: registries.mainWindow,
+    fullscreenable: false, webviews: true, parent: mainWindow(),
   })
   watches.set(win, new PageWatch(win))
   // a destroyed window is forgotten, so the next login makes a new one
@@ -55,9 +55,11 @@ export function createAddAccountWin(): HostWindow {
  * in use, and the window that waits for it hears "close".
  */
 export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
-  await win.hide()
+  // hidden in the model at once; the page need not wait for the browser
+  const hidden = win.hide()
   registries.thirdPartynWinIsUse = false
   win.getParent()?.send('third-party-login-callback', { type: 'close' })
+  await hidden
 }
 
 /**

@@ -4,7 +4,7 @@ import type { HostWindow } from '../../host/types'
 import { resolutionText } from './resolution'
 import { registries } from './registries'
 import { createThirdPartyLoginWin } from './loginWindows'
-import { shellContext } from './context'
+import { liveWindow, shellContext } from './context'
 import { failed } from '../channels/registry'
 import { addCrashCommonFields } from '../utils/crashReport'
 import { reportErrorLogs } from '../utils/report'
@@ -30,7 +30,7 @@ export function createMainWindow(): HostWindow {
 
   win.once('ready-to-show', () => {
     unawaited(win, 'main-window', win.show())
-    if (!registries.thirdPartyLoginWindow || registries.thirdPartyLoginWindow.isDestroyed()) createThirdPartyLoginWin()
+    if (!liveWindow(registries.thirdPartyLoginWindow)) createThirdPartyLoginWin()
     registries.idleCloudPhoneWinPools ??= []
   })
   // a page of ours never opens a window of its own: the address goes to the browser

@@ -7,7 +7,7 @@ import { devRelays } from '@shared/relays'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
 import { failed, type ChannelArea } from '../channels/registry'
-import { setShellConfig, shellConfig, type ShellConfig } from '../config'
+import { DEVTOOLS_PORT_ENV, devtoolsPort, setShellConfig, shellConfig, type ShellConfig } from '../config'
 import { getChannelInfo } from '../utils/channelInfo'
 import { setChannelCode } from '../utils/channelCode'
 import { setCrashChannel, startCrashReporter } from '../utils/crashReport'
@@ -47,9 +47,12 @@ function defaultHostOptions(): HostOptions {
   const appName = settings.VITE_APP_ENG || 'cloudphone'
   const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
   const isPackaged = shellConfig().isPackaged
+  const port = devtoolsPort(process.env, isPackaged)
+  if (port === 'invalid') logger.warn(`${DEVTOOLS_PORT_ENV}=${process.env[DEVTOOLS_PORT_ENV]} is no port: no DevTools port opened`)
   return {
     appName, isPackaged, profileDir: join(configHome, appName, 'Profile'),
     relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
+    debugPort: typeof port === 'number' ? port : undefined,
     debug: (line) => logger.debug(line),
   }
 }
@@ -59,6 +62,7 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
   if (opts.config) setShellConfig(opts.config)
   configureStorageRoot(opts.storage)
   const host = await opts.createHost({ ...defaultHostOptions(), ...opts.hostOptions })
+  if (host.control?.wsEndpoint) logger.info(`DevTools listening on ${host.control.wsEndpoint}`)
 
   // 2. failures nobody took are reported, never shown or logged
   host.errors.onUnhandled((err) => {

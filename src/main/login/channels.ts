@@ -4,12 +4,11 @@
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { createAddAccountWin, createThirdPartyLoginWin, pageReady, putAwayAddAccountWindow } from '../app/loginWindows'
+import { liveWindow } from '../app/context'
 import { registries, registryView } from '../app/registries'
 import { windowKind, type WindowKind } from '../app/windowKinds'
 import { sendToMainPage, showWindow } from '../app/windows'
-import { parseAccountItem, parseThirdPartyLogin } from './records'
-
-const live = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed()
+import type { IThirdPartyLogin } from '@shared/channels'
 
 function fromKind(sender: HostWindow, ...kinds: WindowKind[]): void {
   const kind = windowKind(sender.id, registryView())
@@ -18,8 +17,8 @@ function fromKind(sender: HostWindow, ...kinds: WindowKind[]): void {
 
 /** Shows the add-account window, making it (hidden, shown once ready) on first use. */
 export async function showAddAccountWin(): Promise<void> {
-  const existing = registries.loginWindow
-  if (live(existing)) {
+  const existing = liveWindow(registries.loginWindow)
+  if (existing) {
     await showWindow(existing)
   } else {
     const win = createAddAccountWin()
@@ -33,8 +32,8 @@ export async function showAddAccountWin(): Promise<void> {
   registries.loginWinIsUse = true
 }
 
-async function startThirdPartyLogin(sender: HostWindow, login: ReturnType<typeof parseThirdPartyLogin>): Promise<void> {
-  const win = live(registries.thirdPartyLoginWindow) ? registries.thirdPartyLoginWindow : createThirdPartyLoginWin()
+async function startThirdPartyLogin(sender: HostWindow, login: IThirdPartyLogin): Promise<void> {
+  const win = liveWindow(registries.thirdPartyLoginWindow) ?? createThirdPartyLoginWin()
   await pageReady(win)
   win.send('show-third-party-login', login)
   win.setParent(sender)
@@ -42,12 +41,13 @@ async function startThirdPartyLogin(sender: HostWindow, login: ReturnType<typeof
   registries.thirdPartynWinIsUse = true
 }
 
-async function thirdPartyCallback(win: HostWindow, login: ReturnType<typeof parseThirdPartyLogin>): Promise<void> {
+async function thirdPartyCallback(win: HostWindow, login: IThirdPartyLogin): Promise<void> {
   // a login the user closed signs nobody in, whatever the frame does later
   if (!registries.thirdPartynWinIsUse) throw new Error('no WeChat/QQ login is under way')
   registries.thirdPartynWinIsUse = false
-  await win.hide()
+  const hidden = win.hide()
   win.getParent()?.send('third-party-login-callback', login)
+  await hidden
 }
 
 export const loginChannels: ChannelArea = ({ handle }) => {
@@ -63,18 +63,16 @@ export const loginChannels: ChannelArea = ({ handle }) => {
   handle('add-account-success', async ({ sender }, account) => {
     try {
       fromKind(sender, 'addAccount')
-      const record = parseAccountItem(account)
       // the main window has the account before this one goes away
-      if (!sendToMainPage('add-account-callback', record)) throw new Error('no main window')
+      if (!sendToMainPage('add-account-callback', account)) throw new Error('no main window')
       await putAwayAddAccountWindow(false)
     } catch (err) {
       failed('add-account-success', err)
     }
   })
 
-  handle('toggle-third-party-login', async ({ sender }, request) => {
+  handle('toggle-third-party-login', async ({ sender }, login) => {
     try {
-      const login = parseThirdPartyLogin(request)
       if (login.type === 'login') {
         fromKind(sender, 'main', 'addAccount')
         await startThirdPartyLogin(sender, login)

@@ -1,7 +1,7 @@
 // One phone window with its child window and key-mapping sidebar.
 import type { InitPhoneInstanceOptions, IParentListenObj, IPhoneChildrenWinRequest, IPhoneHandover } from '@shared/channels'
 import type { HostWindow, WindowOptions } from '../../host/types'
-import { host } from '../app/context'
+import { host, liveWindow } from '../app/context'
 import { registries } from '../app/registries'
 import { createShellWindow, onScreen, sendToMainPage } from '../app/windows'
 import { CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH, phoneOrientation } from '../app/windowSizes'
@@ -232,7 +232,7 @@ export class CloudPhoneInstance {
       const pools = registries.cloudPhoneWinPools
       if (this.instanceId && pools.get(this.instanceId) === this) pools.delete(this.instanceId)
       sidebarManager?.destroy()
-      await Promise.all([childrenWin, win].map((w) => (w && !w.isDestroyed() ? w.destroy() : undefined)))
+      await Promise.all([childrenWin, win].map((w) => liveWindow(w)?.destroy()))
     } catch (err) {
       logger.error(`[main] [userInstance winDestroyed] ${errorText(err)}`)
     }

@@ -2,7 +2,7 @@
 // hidden, loaded window that the next open takes.
 import type { IChangeInPreviewTips, IControlledSeparately, IListDataItem, InitPhoneInstanceOptions } from '@shared/channels'
 import { destroyOthoerWin, putAwayAddAccountWindow } from '../app/loginWindows'
-import { mainWindow } from '../app/context'
+import { liveWindow, mainWindow } from '../app/context'
 import { registries } from '../app/registries'
 import { sendToMainPage } from '../app/windows'
 import { errorText, logger } from '../utils/logger'
@@ -35,7 +35,7 @@ export function ensureIdlePhoneWindow(): void {
 function takeIdle(): CloudPhoneInstance | undefined {
   const pool = idlePhones()
   for (let p = pool.shift(); p; p = pool.shift()) {
-    if (p.win && !p.win.isDestroyed()) return p
+    if (liveWindow(p.win)) return p
     void p.winDestroyed()
   }
   return undefined
@@ -113,7 +113,7 @@ export function toggleControlledSeparately(info: IControlledSeparately): void {
   const master = info?.masterDeviceId
   if (!master) return
   const win = openPhones().get(master)?.win
-  if (win && !win.isDestroyed()) win.send('toggle-controlled-separately', info)
+  liveWindow(win)?.send('toggle-controlled-separately', info)
 }
 
 /** Ends every open phone window without its page's own close (which would give it back). */

@@ -85,5 +85,7 @@ describe('shell logger', () => {
     expect(errorLine('get-store', new Error('denied'))).toBe('[main] [ipc get-store] denied')
     expect(errorLine('x Error', 'text', ']: ')).toBe('[main] [ipc x Error]: text')
     expect(errorLine('x', { code: 1 })).toBe('[main] [ipc x] {"code":1}')
+    // a line and its report are cut alike
+    expect(Buffer.byteLength(errorLine('write-log-to-file', `invalid instance code ${'c'.repeat(1 << 20)}`))).toBeLessThanOrEqual(LOG_LINE_MAX)
   })
 })

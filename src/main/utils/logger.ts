@@ -133,5 +133,6 @@ export function errorText(err: unknown): string {
 
 /** "[main] [<tag> <label>] <error>" (or with "]: " where a line asks for it). */
 export function errorLine(label: string, err: unknown, separator: '] ' | ']: ' = '] '): string {
-  return `[main] [${CHANNEL_TAG} ${label}${separator}${errorText(err)}`
+  // cut here too, so that the report of a line is no longer than the line
+  return cutText(`[main] [${CHANNEL_TAG} ${label}${separator}${errorText(err)}`)
 }

@@ -96,6 +96,12 @@ describe('SelfStore', () => {
     expect(SelfStore.getInstance('storage', { cwd: dir }).get('kept')).toBe('yes')
   })
 
+  it.each(['5', 'true', '{"token":"in the clear"}', '', 'x'.repeat(40)])('a file that is not ours (%j) fails to open and stays as it is', (text) => {
+    writeFileSync(file(), text)
+    expect(() => SelfStore.getInstance('storage', { cwd: dir })).toThrow(/^the store file storage.json cannot be read$/)
+    expect(readFileSync(file(), 'utf8')).toBe(text)
+  })
+
   it('a file cut at any byte fails to open with a line that quotes none of it, and stays as it is', () => {
     const values = { accounts: JSON.stringify([{ userId: '42', refreshToken: 'rt-secret-1' }]), installType: '0', note: 'n'.repeat(100) }
     const s = SelfStore.getInstance('storage', { cwd: dir })

@@ -6,10 +6,10 @@
 // into the next one, each write goes to a new file that replaces the old one
 // by rename, and `flushAll` writes what is still pending (at quit, before a
 // relaunch, at exit).
-import { createCipheriv, pbkdf2, pbkdf2Sync, randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { createCipheriv, createDecipheriv, pbkdf2, pbkdf2Sync, randomBytes } from 'node:crypto'
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
-import { basename } from 'node:path'
+import { basename, dirname } from 'node:path'
 import { promisify } from 'node:util'
 import Conf from 'conf'
 import { shellConfig } from '../config'
@@ -73,14 +73,29 @@ export class SelfStore extends Conf<Record_> {
     this.memory = this.readFile()
   }
 
+  /** The file's content; a missing file is an empty store, anything that is not ours fails without quoting it. */
   private readFile(): Record_ {
+    let data: Buffer
     try {
-      return { ...super.store }
+      data = readFileSync(this.path)
     } catch (err) {
-      // the parser's message would quote the decrypted (or raw) content
-      if (err instanceof SyntaxError) throw new Error(`the store file ${basename(this.path)} cannot be read`)
-      throw err
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      mkdirSync(dirname(this.path), { recursive: true })
+      return {}
     }
+    const unreadable = () => new Error(`the store file ${basename(this.path)} cannot be read`)
+    let value: unknown
+    try {
+      // the vector, ":", then the AES-256-CBC text of the JSON record
+      if (data.length < 17 || data[16] !== 0x3a) throw unreadable()
+      const iv = data.subarray(0, 16)
+      const decipher = createDecipheriv('aes-256-cbc', pbkdf2Sync(this.storeKey, iv.toString(), 10_000, 32, 'sha512'), iv)
+      value = JSON.parse(Buffer.concat([decipher.update(data.subarray(17)), decipher.final()]).toString('utf8'))
+    } catch {
+      throw unreadable()
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw unreadable()
+    return { ...(value as Record_) }
   }
 
   override get store(): Record_ {

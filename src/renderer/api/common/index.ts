@@ -25,13 +25,13 @@ export function getCaptcha(data: IReqCaptchaParams): Promise<string> {
 }
 
 /** A code by SMS to `mobile`; 106002 asks for a picture captcha first. */
-export function reqSMSCode(data: IReqSendSMSCodeParams): Promise<IResponse<null>> {
-  return request({ url: '/cpCgw/opt/verification/sms/send', method: 'post', data: { ...data } })
+export function reqSMSCode(data: IReqSendSMSCodeParams, opts: { noToken?: boolean } = {}): Promise<IResponse<null>> {
+  return request({ url: '/cpCgw/opt/verification/sms/send', method: 'post', data: { ...data }, noToken: opts.noToken })
 }
 
 /** A code by mail to `acctNo`; 106002 asks for a picture captcha first. */
-export function reqCode(data: IReqSendSMSCodeParams): Promise<IResponse<null>> {
-  return request({ url: '/cpCgw/opt/verification/send', method: 'post', data: { ...data } })
+export function reqCode(data: IReqSendSMSCodeParams, opts: { noToken?: boolean } = {}): Promise<IResponse<null>> {
+  return request({ url: '/cpCgw/opt/verification/send', method: 'post', data: { ...data }, noToken: opts.noToken })
 }
 
 export function smsCodeVerify(data: IReqSMSVerifyParams): Promise<IResponse<null>> {

@@ -61,8 +61,9 @@ export function resetPassword(data: IReqResetPassword): Promise<IResponse<null>>
   })
 }
 
-export function bindPhone(data: { mobile: string; verifyCode: string }): Promise<IResponse<IResBindPhone>> {
-  return request({ url: '/cpCgw/sub/user/profile/bind', method: 'post', data: { ...data } })
+/** `as` names the pending sign-in the binding is for, in place of the stored one. */
+export function bindPhone(data: { mobile: string; verifyCode: string }, as?: { userId: string; token: string }): Promise<IResponse<IResBindPhone>> {
+  return request({ url: '/cpCgw/sub/user/profile/bind', method: 'post', data: { ...data }, userId: as?.userId, token: as?.token })
 }
 
 export function rebindPhone(data: IReqReBindPhoneParams): Promise<IResponse<null>> {

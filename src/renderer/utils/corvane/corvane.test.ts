@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeSocket } from '@test/fakeSocket'
-import { BIG_MEMBER_ID, MASTER_ID, MEMBER_ID, THREE_PHONES, phone, runEngine } from '@test/engineHarness'
-import { i18n } from '@/locales'
-import { resetSessionServices } from './services'
+import { ALL_IDS as ALL, BIG_MEMBER_ID, MASTER_ID, MEMBER_ID, THREE_PHONES, phone, runEngine, useEngineTestEnv } from '@test/engineHarness'
 
 const T0 = 1_700_000_000_000
-const ALL = [MASTER_ID, MEMBER_ID, BIG_MEMBER_ID]
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(T0)
-  FakeSocket.reset()
-  i18n.global.locale.value = 'en'
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  resetSessionServices()
-  i18n.global.locale.value = 'zh'
-})
+useEngineTestEnv(T0)
 
 describe('registration answer of the master', () => {
   const rows: {
@@ -375,5 +360,32 @@ describe('key frames, first frame and the master\'s reconnection', () => {
     expect(r.writes).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(r.socks(MASTER_ID)).toHaveLength((attempts ?? 0) + 1)
+  })
+})
+
+describe('phones joining and leaving a running session (direct sockets)', () => {
+  it('addWsConnect opens and registers the phone, then syncConfig; insIdCloseWs closes it; sequentialPaste pastes text i to phone i', async () => {
+    const r = runEngine({ devices: [phone(MASTER_ID, 9001)] })
+    r.register(MASTER_ID)
+    await vi.advanceTimersByTimeAsync(0)
+    const member = phone(MEMBER_ID, 9002)
+    r.known.push(member)
+    r.engine.addWsConnect([member])
+    r.register(MEMBER_ID)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.engine.checkInsWs(MEMBER_ID)).toBe(true)
+    expect(r.sentTypes(MEMBER_ID)).toEqual(['register', 'syncConfig'])
+    expect(r.events.filter((e) => e.code === 500002).map((e) => e.data.insId)).toEqual([MASTER_ID, MEMBER_ID])
+
+    r.engine.sequentialPaste([MASTER_ID, MEMBER_ID, '8888'], ['one'])
+    const pastes = (id: string) => r.sock(id).json.filter((m) => m.data?.opType === 'clipboard_copy').map((m) => m.data.text)
+    expect([pastes(MASTER_ID), pastes(MEMBER_ID)]).toEqual([['one'], []])
+
+    r.engine.insIdCloseWs(MEMBER_ID)
+    expect(r.sentTypes(MEMBER_ID).slice(-2)).toEqual(['stopStream', 'closeChannel'])
+    expect(r.engine.checkInsWs(MEMBER_ID)).toBe(false)
+    expect(r.engine.checkInsWs('')).toBe(false)
+    r.engine.sendMsgToDevices('keyEvent', { code: 30, type: 'keydown' })
+    expect(r.sentTypes(MEMBER_ID)).not.toContain('keyEvent')
   })
 })

@@ -99,6 +99,7 @@ export class Media implements MediaPath {
       delete this.playChecks[kind]
       if (this.ctx.closed) return
       if (el.paused) {
+        el.click?.()
         el.play?.()?.catch?.(() => { /* retried by the next check */ })
         this.playChecks[kind] = setTimeout(check, PLAY_CHECK_MS)
       } else if (el.currentTime > 0) {
@@ -166,8 +167,6 @@ export class Media implements MediaPath {
       this.remoteSDP = typeof text === 'string' ? text : ''
       return
     }
-    // the same offer is not applied twice on one connection
-    if (this.remoteSet && text === this.remoteSDP) return
     this.remoteSDP = ''
     try {
       const sdp = await readOffer(text, this.ctx.sdpCompress)

@@ -2,7 +2,7 @@
 // element, H.265 into the canvas.
 import JMuxer from 'jmuxer'
 import type { PlayerFactory, PlayerHooks, StreamPlayer } from './collaborators'
-import { h265Player } from './mediaPlayers'
+import { createH265Player } from './mediaPlayers'
 
 const MAX_FRAME_MS = 1000
 
@@ -33,5 +33,5 @@ export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', ho
 export const pagePlayers: PlayerFactory = {
   video: (el, hooks) => jmuxerPlayer(el, 'video', hooks),
   audio: (el, hooks) => jmuxerPlayer(el, 'audio', hooks),
-  h265: (canvas, hooks) => h265Player(canvas, hooks),
+  h265: (canvas, hooks) => createH265Player(canvas, hooks),
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseH265Path, h265Player, type CodecsLike } from './mediaPlayers'
+import { chooseH265Path, createH265Player, type CodecsLike } from './mediaPlayers'
 
 /** WebCodecs stand-in: `supported` lists the codec names it accepts; decoders record what they get. */
 function fakeCodecs(supported: string[]) {
@@ -53,7 +53,7 @@ describe('H.265 player', () => {
     const { codecs, decoders } = fakeCodecs(['hev1.1.6.L93.B0'])
     const { canvas, drawn } = fakeCanvas()
     const onFrame = vi.fn()
-    const p = h265Player(canvas, { onFrame }, codecs)
+    const p = createH265Player(canvas, { onFrame }, codecs)
     p.feed(hevcDelta, 1)
     p.feed(hevcKey, 2)
     p.feed(hevcDelta, 3)
@@ -69,7 +69,7 @@ describe('H.265 player', () => {
   it('after a decoder error logs it and starts again at the next key unit', async () => {
     const { codecs, decoders } = fakeCodecs(['hev1.1.6.L93.B0'])
     const log = vi.fn()
-    const p = h265Player(fakeCanvas().canvas, { log }, codecs)
+    const p = createH265Player(fakeCanvas().canvas, { log }, codecs)
     p.feed(hevcKey, 1)
     await flush()
     decoders[0].error(new Error('bad bits'))
@@ -89,7 +89,7 @@ describe('H.265 player', () => {
       offMessage: vi.fn((name: string) => listeners.delete(name)),
     }
     ;(globalThis as { window?: unknown }).window = { ShellAPI: api }
-    const p = h265Player(fakeCanvas().canvas, {}, codecs)
+    const p = createH265Player(fakeCanvas().canvas, {}, codecs)
     p.feed(hevcKey, 1)
     p.feed(hevcDelta, 2)
     await flush()

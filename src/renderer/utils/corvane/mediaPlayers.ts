@@ -127,7 +127,10 @@ function errorText(err: unknown): unknown {
  * chosen wait, in order. Without a usable H.265 decoder each unit goes to the
  * shell, and the H.264 frames it sends back are decoded instead.
  */
-export function h265Player(canvas: HTMLCanvasElement, hooks: PlayerHooks = {}, codecs = pageCodecs()): StreamPlayer {
+/** The H.265 socket-media player: access units in, pictures in the canvas. */
+export type H265Player = StreamPlayer
+
+export function createH265Player(canvas: HTMLCanvasElement, hooks: PlayerHooks = {}, codecs = pageCodecs()): H265Player {
   let path: H265Path | undefined
   let waiting: [Uint8Array, number][] | undefined
   let decoder: CanvasDecoder | undefined

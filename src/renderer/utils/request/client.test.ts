@@ -87,6 +87,9 @@ describe('preparing a request', () => {
       expect(fieldsOf(sent.at(-1)!).locale).toBe(locale)
       expect(sent.at(-1)!.headers.Authorization).toBe('Bearer tk-own')
     }
+    // a call without bearer, while somebody is signed in
+    await client.request({ url: '/x', noToken: true, token: 'tk-own' })
+    expect(sent.at(-1)!.headers.Authorization).toBeUndefined()
   })
 
   it('sends a usage report with a log file multipart, the file unsigned, without isFile', async () => {

@@ -69,7 +69,7 @@ export function createRequestClient(opts: ClientOptions = {}) {
       cver: Number(env.getVersionNumber()),
       locale: localeOf(env.getLanguage()),
     }
-    const token = config.token || storage.getItem(SIGN_IN.token) || ''
+    const token = config.noToken ? '' : config.token || storage.getItem(SIGN_IN.token) || ''
     const headers: Record<string, string> = {}
     if (token) headers.Authorization = 'Bearer ' + token
     storage.setItem('publicReqData', JSON.stringify(common))

@@ -25,6 +25,8 @@ export interface RequestConfig {
   isUpload?: boolean
   /** token for this call instead of the stored one */
   token?: string
+  /** no bearer token at all, whoever is signed in */
+  noToken?: boolean
   /** user identifier for this call instead of the signed-in user's */
   userId?: string
   /** no toast for this call */

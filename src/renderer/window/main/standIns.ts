@@ -1,7 +1,7 @@
 // Slots for the screens and dialogs other work fills: the shop, the redeem
-// screen, the discover list, settings, the bell, the personal centre, the
-// account switcher, coupons, purchase history, the client update and the
-// forced pop-ups. Until a real one registers, each stand-in records its calls.
+// screen, the discover list, settings, the bell, the personal centre,
+// coupons, purchase history, the client update and the forced pop-ups.
+// Until a real one registers, each stand-in records its calls.
 import { reactive } from 'vue'
 
 export interface ImenuToShop {
@@ -49,7 +49,6 @@ export const slots = {
   redeem: recorder<RedeemSlot>('redeemCode', ['init', 'handleDefault']),
   discover: recorder<DiscoverSlot>('discover', ['init']),
   personalCenter: recorder<DialogSlot>('personalCenter', ['open']),
-  accounts: recorder<DialogSlot>('accounts', ['open']),
   coupons: recorder<DialogSlot>('coupons', ['open']),
   shopHistory: recorder<DialogSlot>('shopHistory', ['open']),
   settings: recorder<DialogSlot>('settings', ['open']),
