@@ -73,7 +73,9 @@ export class PeerPhone {
       channel.stateChanged.subscribe((state) => { if (state === 'closed') this.clientChannels.delete(channel) })
     })
     this.pc.connectionStateChange.subscribe((state) => {
-      if (state === 'connected') void this.startSource()
+      if (state === 'connected') {
+        this.startSource().catch((err: unknown) => console.error(`[devcloud] phone ${link.phoneId ?? '?'}: no media source`, err))
+      }
     })
   }
 
