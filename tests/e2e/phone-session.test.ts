@@ -4,6 +4,9 @@
 // page clock, and the page's list of engine events is read back in order.
 // Needs `out/` built in test mode.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
 import { control } from '@test/devcloud'
 import {
   closePhoneWindows, codes, listedEvents as events, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode as waitFor, type PhoneRig,
@@ -22,6 +25,13 @@ beforeEach(() => control.reset())
 afterEach(() => closePhoneWindows(rig))
 
 const openSession = (ids: string[]) => openWindow(rig, ids)
+
+/** Today's device log of the master phone, as the shell wrote it ('' before the first). */
+async function masterLog(): Promise<string> {
+  const folder = join(getUserRootStoragePath(), 'Log', 'CP7001')
+  const [file] = await readdir(folder).catch(() => [] as string[])
+  return file ? readFile(join(folder, file), 'utf8') : ''
+}
 
 async function received(phoneId: string): Promise<string[]> {
   return (await control.phoneReceived({ phoneId })).map((r) => r.cmdCode ?? '').filter((c) => c !== 'ping')
@@ -148,6 +158,7 @@ describe('a phone session', () => {
     expect(await received(MASTER)).not.toContain('stopStream')
     expect(await received(BIG)).not.toContain('stopStream')
 
+    const before = await masterLog()
     await control.phoneNotice({ phoneId: MASTER }, { cmdCode: 'onError', errCode: 10105 })
     await waitFor(page, 10105, 2)
     const errors = (await events(page)).filter((e) => e.name === 'error')
@@ -156,5 +167,12 @@ describe('a phone session', () => {
       { name: 'error', code: 10105, data: { message: 'Cloud Phone is expired.Thank you for using.', errorIds: ALL } },
     ])
     for (const id of [MASTER, BIG]) await expect.poll(() => received(id)).toEqual(expect.arrayContaining(['stopStream', 'closeChannel']))
+    // the session's device log went to the master's file once, at teardown, without tokens
+    await expect.poll(async () => (await masterLog()).slice(before.length)).toContain('======== end ========')
+    const text = (await masterLog()).slice(before.length)
+    expect(text.split('======== end ========')).toHaveLength(2)
+    expect(text).toContain('[corvane] SDK输出, Event:error;Code：10105')
+    expect(text).toContain(`[corvane] 群控;云手机数：3;${ALL.join(',')}`)
+    expect(text).not.toContain('dev-device-token')
   })
 })

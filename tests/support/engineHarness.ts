@@ -2,12 +2,13 @@
 // are played by hand (accept, answer, drop), every event and device-log line
 // is recorded, and the collaborators are spies over the silent stand-ins
 // unless a test hands in its own.
-import { vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
+import { i18n } from '../../src/renderer/locales'
 import { Corvane } from '../../src/renderer/utils/corvane/corvane'
 import {
   noopGroup, noopInput, noopMedia, type CorvaneEnv, type EngineDom, type GroupControl, type InputCapture, type MediaPath,
 } from '../../src/renderer/utils/corvane/collaborators'
-import { configureSession } from '../../src/renderer/utils/corvane/services'
+import { configureSession, resetSessionServices } from '../../src/renderer/utils/corvane/services'
 import type { InitData, PhoneDevicesItem, TListeners } from '../../src/renderer/utils/corvane/types'
 import { FakeSocket } from './fakeSocket'
 
@@ -15,6 +16,22 @@ export const MASTER_ID = '7001'
 export const MEMBER_ID = '7002'
 /** a member whose id does not fit a double */
 export const BIG_MEMBER_ID = '9007199254740993'
+export const ALL_IDS = [MASTER_ID, MEMBER_ID, BIG_MEMBER_ID]
+
+/** Fake timers from `now`, fresh sockets and English texts for each test of the file; the services put back after. */
+export function useEngineTestEnv(now = 1_700_000_000_000): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(now)
+    FakeSocket.reset()
+    i18n.global.locale.value = 'en'
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    resetSessionServices()
+    i18n.global.locale.value = 'zh'
+  })
+}
 
 type Spied<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> & T[K] : T[K] }
 

@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeSocket } from '@test/fakeSocket'
-import { BIG_MEMBER_ID, MASTER_ID, MEMBER_ID, THREE_PHONES, phone, runEngine } from '@test/engineHarness'
-import { i18n } from '@/locales'
-import { resetSessionServices } from './services'
+import { ALL_IDS as ALL, BIG_MEMBER_ID, MASTER_ID, MEMBER_ID, THREE_PHONES, phone, runEngine, useEngineTestEnv } from '@test/engineHarness'
 
 const T0 = 1_700_000_000_000
-const ALL = [MASTER_ID, MEMBER_ID, BIG_MEMBER_ID]
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(T0)
-  FakeSocket.reset()
-  i18n.global.locale.value = 'en'
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  resetSessionServices()
-  i18n.global.locale.value = 'zh'
-})
+useEngineTestEnv(T0)
 
 describe('registration answer of the master', () => {
   const rows: {

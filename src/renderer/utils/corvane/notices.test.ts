@@ -1,22 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeSocket } from '@test/fakeSocket'
-import { BIG_MEMBER_ID, MASTER_ID, MEMBER_ID, THREE_PHONES, runEngine, type EngineRun } from '@test/engineHarness'
-import { i18n } from '@/locales'
-import { resetSessionServices } from './services'
+import { describe, expect, it, vi } from 'vitest'
+import { ALL_IDS as ALL, BIG_MEMBER_ID, MASTER_ID, MEMBER_ID, THREE_PHONES, runEngine, useEngineTestEnv, type EngineRun } from '@test/engineHarness'
 
-const ALL = [MASTER_ID, MEMBER_ID, BIG_MEMBER_ID]
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  FakeSocket.reset()
-  i18n.global.locale.value = 'en'
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  resetSessionServices()
-  i18n.global.locale.value = 'zh'
-})
+useEngineTestEnv()
 
 /** A running group session of three phones, each registered, the master's offer wait over. */
 function session(clientInputMethod: 0 | 1 = 0): EngineRun {
