@@ -63,9 +63,12 @@ async function expectMovingPicture(page: Page, id: string) {
     readings.push(await page.evaluate(readFrameStamp, id))
   }
   expect([readings[0].width, readings[0].height]).toEqual([720, 1280])
-  // 300 ms of a 30 fps phone are 9 frames; a stuck or garbled picture does not climb like that
-  for (let i = 1; i < 3; i++) expect(readings[i].frame - readings[i - 1].frame).toBeGreaterThanOrEqual(4)
-  for (let i = 1; i < 3; i++) expect(readings[i].frame - readings[i - 1].frame).toBeLessThanOrEqual(20)
+  // a 30 fps phone: a stuck or garbled picture does not climb at about that rate
+  for (let i = 1; i < 3; i++) {
+    const rate = ((readings[i].frame - readings[i - 1].frame) * 1000) / (readings[i].at - readings[i - 1].at)
+    expect(rate).toBeGreaterThan(12)
+    expect(rate).toBeLessThan(50)
+  }
 }
 
 async function touch(page: Page) {

@@ -7,6 +7,8 @@ export interface StampReading {
   frame: number
   width: number
   height: number
+  /** when it was read, ms since the epoch */
+  at: number
 }
 
 /** Page function: reads the stamp of the element with this id. */
@@ -14,11 +16,11 @@ export function readFrameStamp(id: string): StampReading {
   const BITS = 16
   const BOX = 24
   const el = document.getElementById(id) as HTMLVideoElement | HTMLCanvasElement | null
-  if (!el) return { frame: -1, width: 0, height: 0 }
+  if (!el) return { frame: -1, width: 0, height: 0, at: Date.now() }
   const isVideo = el instanceof HTMLVideoElement
   const width = isVideo ? el.videoWidth : el.width
   const height = isVideo ? el.videoHeight : el.height
-  if (!width || !height) return { frame: -1, width, height }
+  if (!width || !height) return { frame: -1, width, height, at: Date.now() }
   const probe = document.createElement('canvas')
   probe.width = BITS * BOX
   probe.height = BOX
@@ -33,5 +35,5 @@ export function readFrameStamp(id: string): StampReading {
     if (bright > 128) { frame |= 1 << bit; lit++ }
   }
   // an undrawn canvas reads as black: frame 0 with nothing lit is "nothing shown" there
-  return { frame: lit === 0 && !isVideo && pixels[3] === 0 ? -1 : frame, width, height }
+  return { frame: lit === 0 && !isVideo && pixels[3] === 0 ? -1 : frame, width, height, at: Date.now() }
 }
