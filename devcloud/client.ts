@@ -29,6 +29,8 @@ export class DevcloudControl {
   }
 
   reset() { return this.call('POST', '/reset') }
+  /** user 1001 gets this many generated phones over this many groups */
+  scale(phones: number, groups = 1) { return this.call<{ ok: boolean }>('POST', '/sub/scale', { phones, groups }) }
   script(answer: ScriptedAnswer | ScriptedAnswer[]) { return this.call('POST', '/script', answer) }
   received(filter: { path?: string; base?: string } = {}) {
     const q = new URLSearchParams(filter as Record<string, string>).toString()

@@ -21,13 +21,15 @@ function report(name) {
   return ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
 }
 function totals() {
-  let passed = 0, failed = 0, skipped = 0
+  let passed = 0, failed = 0, skipped = 0, failedSuites = 0
   for (const f of reports) {
     if (!existsSync(f)) continue
     const r = JSON.parse(readFileSync(f, 'utf8'))
     passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests
+    failedSuites += r.numFailedTestSuites
   }
-  return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '')
+  // a suite whose set-up failed fails without failing a test: count it too
+  return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '') + (failedSuites ? `, ${failedSuites} failed suites` : '')
 }
 const steps = [
   ['type check', process.execPath, [join(root, 'scripts/typecheck.mjs')]],

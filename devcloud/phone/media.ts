@@ -3,6 +3,7 @@
 // socket, answer and candidates back) or socket mode (byte frames). Tests
 // script the mode, codec, frame rate and a broken offer per phone, close the
 // client's data channel on cue, and read when each frame left devcloud.
+import type { ChildProcess } from 'node:child_process'
 import { isInteger, isSafeNumber, parse } from 'lossless-json'
 import type { ControlRoute } from '../types'
 import type { PhoneHub, PhoneLink } from './hub'
@@ -10,7 +11,6 @@ import { FrameBirths } from './mediaBirths'
 import type { VideoCodec } from './mediaFrames'
 import { PeerPhone, type BrokenOffer } from './mediaPeer'
 import { SocketPhone } from './mediaSocket'
-import { liveChildren } from './mediaSource'
 
 export interface MediaScript {
   /** overrides the mode the registration answer announced */
@@ -56,6 +56,8 @@ function readScript(body: Record<string, unknown>): MediaScript {
 export function mediaExtension(hub: PhoneHub): PhoneExtensionParts {
   const scripts = new Map<string, MediaScript>()
   const media = new Map<PhoneLink, LinkMedia>()
+  /** every FFmpeg this devcloud's phones run and that has not ended yet */
+  const liveChildren = new Set<ChildProcess>()
   const watched = new WeakSet<PhoneLink>()
 
   const stop = async (m: LinkMedia | undefined) => {
@@ -104,12 +106,12 @@ export function mediaExtension(hub: PhoneHub): PhoneExtensionParts {
     const fps = script.fps ?? 30
     const audio = Number(params.playAudio) === 1
     if (socketMode) {
-      m.socket = new SocketPhone(link, { fps, audio, births: m.births, codec: script.codec ?? (Number(params.enctype) === 10 ? 'h265' : 'h264') })
+      m.socket = new SocketPhone(link, { fps, audio, births: m.births, children: liveChildren, codec: script.codec ?? (Number(params.enctype) === 10 ? 'h265' : 'h264') })
       return
     }
     m.peer = new PeerPhone(link, {
       fps, audio, compress: Number(reg.sdpCompress) === 1, broken: script.brokenOffer, inlineCandidates: script.inlineCandidates,
-      births: m.births, onDataChannelMessage: (text) => recordDataChannel(link, text),
+      births: m.births, children: liveChildren, onDataChannelMessage: (text) => recordDataChannel(link, text),
     })
     await m.peer.offer()
   })

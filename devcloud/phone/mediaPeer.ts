@@ -21,6 +21,8 @@ export interface PeerOptions {
   /** candidates inside the offer instead of sendCandidate messages right behind it */
   inlineCandidates?: boolean
   births: FrameBirths
+  /** this devcloud's running FFmpegs */
+  children: Set<ChildProcess>
   onDataChannelMessage(text: string): void
 }
 
@@ -145,7 +147,7 @@ export class PeerPhone {
     audio.on('message', (packet) => { void this.audioSender?.sendRtp(packet).catch(() => {}) })
     this.ffmpeg = startFfmpeg(
       rtpSourceArgs({ fps: this.o.fps, audio: this.o.audio, codec: 'h264' }, video.address().port, audio.address().port),
-      `phone ${this.link.phoneId ?? '?'} rtp`)
+      `phone ${this.link.phoneId ?? '?'} rtp`, this.o.children)
   }
 
   private closeSockets() {

@@ -13,6 +13,8 @@ export interface SocketOptions {
   audio: boolean
   codec: VideoCodec
   births: FrameBirths
+  /** this devcloud's running FFmpegs */
+  children: Set<ChildProcess>
 }
 
 /** A client that does not read its socket does not make devcloud hold the whole stream. */
@@ -24,7 +26,7 @@ export class SocketPhone {
   private videoFrames = 0
 
   constructor(private readonly link: PhoneLink, o: SocketOptions) {
-    this.ffmpeg = startFfmpeg(pipeSourceArgs(o), `phone ${link.phoneId ?? '?'} socket`)
+    this.ffmpeg = startFfmpeg(pipeSourceArgs(o), `phone ${link.phoneId ?? '?'} socket`, o.children)
     const video = new AccessUnitCutter(o.codec)
     const type = o.codec === 'h265' ? FRAME_H265 : FRAME_H264
     this.ffmpeg.stdout?.on('data', (chunk: Buffer) => {

@@ -59,14 +59,12 @@ export function pipeSourceArgs(o: SourceOptions): string[] {
   return args
 }
 
-/** Every FFmpeg this devcloud started and that has not ended yet. */
-export const liveChildren = new Set<ChildProcess>()
-
-export function startFfmpeg(args: string[], label: string): ChildProcess {
+/** Starts FFmpeg; `live` holds it until it ends (every FFmpeg of one devcloud). */
+export function startFfmpeg(args: string[], label: string, live: Set<ChildProcess>): ChildProcess {
   const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] })
-  liveChildren.add(child)
-  child.once('exit', () => liveChildren.delete(child))
-  child.on('error', (err) => { liveChildren.delete(child); console.error(`[devcloud] ${label}: ffmpeg failed`, err) })
+  live.add(child)
+  child.once('exit', () => live.delete(child))
+  child.on('error', (err) => { live.delete(child); console.error(`[devcloud] ${label}: ffmpeg failed`, err) })
   let errText = ''
   child.stderr?.on('data', (d: Buffer) => { if (errText.length < 4000) errText += d.toString() })
   child.once('exit', (code, signal) => {

@@ -11,11 +11,12 @@ import { operationsModule } from './operations'
 import { signallingModule } from './signalling'
 import { reportModule } from './report'
 import { phoneControlModule } from './phoneControl'
+import { scaleModule } from './scale'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
 
 modules.push(userModule, shopModule, discoverModule, operationsModule)
-modules.push(reportModule, phoneControlModule)
+modules.push(reportModule, phoneControlModule, scaleModule)
 
 // The phones' socket catches every WS path at "/": keep it after all the others.
 modules.push(signallingModule)

@@ -105,7 +105,8 @@ export const subModule: ModuleFactory = (ctx) => {
   function listPage(userId: string, f: Fields) {
     const groupId = f.optText('groupId', { pattern: /^\d{1,20}$/ })
     const current = Number(f.text('current', { pattern: /^[1-9]\d{0,5}$/ }))
-    const size = f.int('size', { min: 1, max: 1000 })
+    // a filtered load asks for a whole group in one page
+    const size = f.int('size', { min: 1, max: 20_000 })
     f.optText('respType', { oneOf: ['full', 'simple'] })
     const match = phoneFilter(f, userId)
     const list = sortPhones(phonesOf(userId).filter((p) => (!groupId || groupOfPhoneFor(p, userId) === groupId) && match(p)), f, userId)

@@ -48,7 +48,7 @@ const setLanguage = (lang: string) =>
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const groupRow = (id: string) => page.locator(`[data-tree-group][data-groupId="${id}"]`)
 const treePhone = (id: string) => page.locator(`[data-tree-phone][data-instanceId="${id}"]`)
-const centreRow = (id: string) => page.locator(`[data-phone-list] [data-instanceId="${id}"]`)
+const centreCard = (id: string) => page.locator(`[data-card-grid] [data-card-mask][data-instanceId="${id}"]`)
 const treeTick = (id: string) => page.locator('.tree-row').filter({ has: treePhone(id) }).locator('.el-checkbox')
 
 // one shell for the file; the harness polls, which only a test may do
@@ -90,22 +90,22 @@ describe('main frame', () => {
     await treePhone('7001').waitFor()
     await treeTick('7001').click()
     await treeTick('7002').click()
-    await expect.poll(() => page.locator('[data-phone-list] [data-instanceId]').count()).toBe(2)
+    await expect.poll(() => page.locator('[data-card-grid] [data-card]').count()).toBe(2)
     await page.click('[data-tree-refresh]')
     await expect.poll(async () => (await received('/cpCgw/sub/subins/group/list')).length).toBeGreaterThan(1)
-    await expect.poll(() => page.locator('[data-phone-list] .phone-row.is-checked').count()).toBe(2)
-    expect(await page.locator('[data-phone-list] [data-instanceId]').evaluateAll((els) => els.map((e) => e.getAttribute('data-instanceId')))).toEqual(['7001', '7002'])
+    await expect.poll(() => page.locator('[data-card-grid] .phone-card.is-checked').count()).toBe(2)
+    expect(await page.locator('[data-card-grid] [data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(['7001', '7002'])
   })
 
   it('opens the big-id phone: its id stays a text from tree to window', async () => {
     await groupRow(BIG_GROUP).locator('xpath=..').locator('[data-tree-arrow]').click()
     await treePhone(BIG).click()
-    await centreRow(BIG).click()
+    await centreCard(BIG).click()
     await expect.poll(() => registries.cloudPhoneWinPools.has(BIG), { timeout: 15_000 }).toBe(true)
     const win = registries.cloudPhoneWinPools.get(BIG)!.win!
     await expect.poll(() => pageOf(win).evaluate<string>('JSON.parse(sessionStorage.getItem("instanceInfo") ?? "{}").instanceId ?? ""').catch(() => ''), { timeout: 15_000 }).toBe(BIG)
     expect((await received('/cpCgw/sub/ins/ctrl/req')).at(-1)!.insIds).toBe(BIG)
-    await expect.poll(() => centreRow(BIG).locator('[data-phone-mark]').count()).toBe(1)
+    await expect.poll(() => page.locator(`[data-card="${BIG}"] [data-phone-mark]`).count()).toBe(1)
     const listed = await driver.evaluate<{ instanceId: string }[]>('listData')
     expect(listed.map((p) => p.instanceId)).toContain(BIG)
   })
@@ -116,7 +116,7 @@ describe('main frame', () => {
     await page.click('[data-sync-confirm]')
     await expect.poll(() => page.locator('.sync-oper-dialog').isVisible()).toBe(false)
     expect(await page.locator('[data-nav] [data-tab=shop]').count()).toBe(1)
-    await centreRow('7002').click()
+    await centreCard('7002').click()
     await expect.poll(async () => (await received('/cpCgw/sub/ins/ctrl/req')).at(-1)!.insIds, { timeout: 15_000 }).toBe(`7001,7002,${BIG}`)
     await expect.poll(() => registries.cloudPhoneWinPools.has('7002'), { timeout: 15_000 }).toBe(true)
     const win = registries.cloudPhoneWinPools.get('7002')!.win!

@@ -38,7 +38,7 @@ export type ViewShell = Pick<ShellAPI,
 export interface ViewDialogs {
   uploadFile(items: Pick<TreePhoneItem, 'instanceId' | 'tagName' | 'instanceCode'>[]): void
   uninstallApp(ids: string): void
-  show(name: 'initPhone' | 'rename' | 'startOrStop' | 'transfer' | 'share' | 'setName' | 'adb', value?: unknown): void
+  show(name: 'initPhone' | 'rename' | 'startOrStop' | 'transfer' | 'share' | 'shareManage' | 'setName' | 'adb' | 'replace', value?: unknown): void
 }
 
 export interface ViewEvents {

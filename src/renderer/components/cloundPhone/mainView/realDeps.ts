@@ -15,13 +15,14 @@ import { CustomMessage, CustomMessageBox } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
 import type { ViewDeps, ViewDialogs, ViewEvents } from './context'
 import { filterNoticeBox } from './filterNotice'
+import { pictureOf } from './pictures'
 
 /** The card picture of a phone: a canvas gives a snapshot, a picture its address. */
 export function posterOf(instanceId: string): string {
   const el = document.getElementsByClassName(`phone-${instanceId}`)[0]
-  if (!el) return ''
+  if (!el) return pictureOf(instanceId)
   try {
-    if (el instanceof HTMLCanvasElement) return el.width && el.height ? el.toDataURL('image/jpeg', 0.8) : ''
+    if (el instanceof HTMLCanvasElement) return el.width && el.height && el.getAttribute('src') ? el.toDataURL('image/jpeg', 0.8) : ''
   } catch {
     return ''
   }

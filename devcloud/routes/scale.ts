@@ -1,0 +1,46 @@
+// Control route for the phone list at size: user 1001 gets N generated phones
+// over M groups (mixed states, shares, expiries; some ids above 2^53).
+import { DAY_MS, DEFAULT_GROUP_ID, type PhoneFixture } from '../fixtures'
+import type { ModuleFactory } from '../types'
+
+const OWNER = '1001'
+/** generated ids start here; every seventh phone gets one above 2^53 */
+const BASE_ID = 100_000
+const BIG_BASE = 9007199254800000n
+
+export function scaledPhones(template: PhoneFixture, n: number, groupIds: string[], now: number): PhoneFixture[] {
+  const out: PhoneFixture[] = []
+  for (let i = 0; i < n; i++) {
+    const id = i % 7 === 3 ? String(BIG_BASE + BigInt(i)) : String(BASE_ID + i)
+    const kind = i % 20
+    out.push({
+      ...template, id, code: `CS${String(i).padStart(5, '0')}`, name: `云机 ${i + 1}`, ownerId: OWNER, deviceToken: `dev-device-token-${id}`,
+      groupId: groupIds[i % groupIds.length], createTime: now - 10 * DAY_MS,
+      expTime: kind === 5 ? now - DAY_MS : kind === 6 ? now + 2 * DAY_MS : now + (30 + (i % 90)) * DAY_MS,
+      maintainMark: kind === 7 ? 1 : 0, enableMark: kind === 8 ? 1 : 0, faultMark: kind === 9 ? 1 : 0, offlineMark: kind === 10 ? 1 : 0,
+      statusCd: kind === 11 ? 'S08' : 'S01', freeMark: kind === 12 ? 1 : 0, canUpgrade: kind === 12 ? 0 : 1,
+      grantUserId: kind === 13 ? '1002' : undefined, grantEndTime: kind === 13 ? now + 5 * DAY_MS : undefined,
+    })
+  }
+  return out
+}
+
+export const scaleModule: ModuleFactory = ({ fixtures }) => ({
+  name: 'scale',
+  control: [{
+    path: '/sub/scale',
+    handler: (body: { phones?: unknown; groups?: unknown }) => {
+      const n = Number(body?.phones)
+      const m = Number(body?.groups ?? 1)
+      if (!Number.isInteger(n) || n < 0 || n > 20_000 || !Number.isInteger(m) || m < 1 || m > 200) return { ok: false, error: 'phones 0-20000, groups 1-200' }
+      const template = fixtures.phones[0]
+      const groups = fixtures.groups
+      for (let i = groups.length - 1; i >= 0; i--) if (groups[i].ownerId === OWNER) groups.splice(i, 1)
+      const ids = [DEFAULT_GROUP_ID, ...Array.from({ length: m - 1 }, (_, k) => String(5000 + k))]
+      ids.forEach((groupId, k) => groups.push({ groupId, groupName: k === 0 ? '默认分组' : `分组 ${k}`, ownerId: OWNER }))
+      const keep = fixtures.phones.filter((p) => p.ownerId !== OWNER && p.grantUserId !== OWNER)
+      fixtures.phones.splice(0, fixtures.phones.length, ...keep, ...scaledPhones(template, n, ids, Date.now()))
+      return { ok: true, phones: n, groups: m }
+    },
+  }],
+})

@@ -1,0 +1,70 @@
+// The last picture of each listed phone. Thumbnail sources hand pictures to
+// drawCardPicture; a mounted card draws at once, a card not mounted finds its
+// picture here when it mounts. A phone that leaves the list forgets its picture.
+
+export interface PictureRecord {
+  /** address of the last picture (its data URL or web address) */
+  src: string
+  image?: CanvasImageSource
+  /** drawn since the card last had to hide its screen (status or orientation change) */
+  shown: boolean
+}
+
+export interface CardCanvas {
+  canvas: HTMLCanvasElement
+  /** the card shows its screen from now on */
+  drawn(): void
+}
+
+const records = new Map<string, PictureRecord>()
+const mounted = new Map<string, CardCanvas>()
+
+function paint(c: CardCanvas, r: PictureRecord): void {
+  if (!r.shown) return
+  c.canvas.setAttribute('src', r.src)
+  const g = c.canvas.getContext('2d')
+  if (g && r.image) {
+    g.clearRect(0, 0, c.canvas.width, c.canvas.height)
+    g.drawImage(r.image, 0, 0, c.canvas.width, c.canvas.height)
+  }
+  c.drawn()
+}
+
+/** A new picture of a phone. */
+export function drawCardPicture(instanceId: string, image: CanvasImageSource | undefined, src: string): void {
+  const r: PictureRecord = { src, image, shown: true }
+  records.set(instanceId, r)
+  const c = mounted.get(instanceId)
+  if (c) paint(c, r)
+}
+
+export function mountCardCanvas(instanceId: string, c: CardCanvas): void {
+  mounted.set(instanceId, c)
+  const r = records.get(instanceId)
+  if (r) paint(c, r)
+}
+
+export function unmountCardCanvas(instanceId: string, c: CardCanvas): void {
+  if (mounted.get(instanceId) === c) mounted.delete(instanceId)
+}
+
+/** The card hides its screen until the next picture. */
+export function hidePicture(instanceId: string): void {
+  const r = records.get(instanceId)
+  if (r) r.shown = false
+}
+
+export function hideAllPictures(): void {
+  for (const r of records.values()) r.shown = false
+}
+
+/** The address of the phone's last picture, '' without one. */
+export const pictureOf = (instanceId: string): string => records.get(instanceId)?.src ?? ''
+
+/** Keeps only the records of these phones. */
+export function keepPictures(ids: ReadonlySet<string>): void {
+  for (const id of records.keys()) if (!ids.has(id)) records.delete(id)
+}
+
+/** The thumbnail cycle; the live previews set it, the cards restart it after sizes or the visible cards change. */
+export const screenshotCycle = { restart: (): void => {} }
