@@ -119,8 +119,7 @@ export class Corvane implements EngineContext {
       if (typeof play[key] === 'number') this.cloudPhoneInfo[key] = play[key]
     }
     this.currentQuality = this.cloudPhoneInfo.resolutionLevel
-    this.guard('input', () => this.input.calculateScale())
-    this.guard('media', () => this.media.initPlayers())
+    // every field is set before the collaborators' first calls below
     this.clientInputMethod = options.clientInputMethod === 1 ? 1 : 0
     this.timeStatistics = {
       instanceId: this.masterDeviceId,
@@ -135,6 +134,8 @@ export class Corvane implements EngineContext {
       endFirstFrameTimes: 0,
       subControl: [],
     }
+    this.guard('input', () => this.input.calculateScale())
+    this.guard('media', () => this.media.initPlayers())
     if (this.clientInputMethod === 1) this.guard('input', () => this.input.createInput())
   }
 
