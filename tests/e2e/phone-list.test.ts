@@ -110,6 +110,7 @@ describe('phone list', () => {
   it('drag-select in the grid and in the table after scrolling; the menu on a row; the two display-mode events', async () => {
     await control.scale(60, 1)
     await page.click('[data-tree-refresh]')
+    await expect.poll(() => page.textContent('[data-tree-group][data-groupId="1"]')).toContain('(60)')
     await standBy('1')
     await expect.poll(async () => (await cards()).length).toBeGreaterThan(10)
     const grid = page.locator('[data-card-grid]')
