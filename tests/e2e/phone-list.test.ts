@@ -80,8 +80,7 @@ describe('phone list', () => {
 
     await page.click('[data-chip=online]')
     await expect.poll(async () => (await received('/cpCgw/sub/subins/group/list')).at(-1)).toMatchObject({ online: '1', offline: '0' })
-    await expect.poll(cards).not.toContain('7003')
-    expect(await cards()).toContain('7001')
+    await expect.poll(async () => { const c = await cards(); return c.includes('7001') && !c.includes('7003') }).toBe(true)
 
     await page.click('[data-batch-search]')
     await page.fill('[data-batch-text]', 'CP7001\r\n  cp7002  \n\n')
