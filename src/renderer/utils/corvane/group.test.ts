@@ -16,10 +16,10 @@ const members = (n: number, proxyIds: string | undefined, from = 10000): PhoneDe
   Array.from({ length: n }, (_, i) => phone(String(from + i), 20000 + from - 10000 + i, { grpCtrlProxyIds: proxyIds }))
 
 function grouped(devices: PhoneDevicesItem[], proxies: Record<string, string> = PROXIES) {
-  const tokens = { stored: 'login-1', renew: vi.fn(async () => ({ code: 0, data: { token: 'login-2', refreshToken: 'refresh-2', tokenExpiresIn: '7200' } as Record<string, unknown> })), update: vi.fn() }
+  const tokens = { stored: 'login-1', renew: vi.fn(async (_refreshToken: string) => ({ code: 0, data: { token: 'login-2', refreshToken: 'refresh-2', tokenExpiresIn: '7200' } as Record<string, unknown> })), update: vi.fn() }
   configureSession({
     getToken: () => tokens.stored, getRefreshToken: () => 'refresh-1', getUserId: () => '1001',
-    renewLogin: (rt) => tokens.renew(rt as never), updateToken: (t) => { tokens.update(t); tokens.stored = t.token },
+    renewLogin: (rt) => tokens.renew(rt), updateToken: (t) => { tokens.update(t); tokens.stored = t.token },
   })
   const r = runEngine({ devices: [phone(MASTER_ID, 9001, { grpCtrlProxyIds: '8101' }), ...devices], init: { controlProxyMap: proxies }, env: { group: createGroupControl } })
   const g = r.engine.group as GroupSession
