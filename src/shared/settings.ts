@@ -93,6 +93,8 @@ export interface Settings {
   VITE_CLOUD_SCAN_CODE: boolean
   VITE_TITLE_BAR_BATCH_OPER: boolean
   VITE_HAS_REDEEM_CODE: boolean
+  /** plain ws (no TLS) to a group-control proxy that is not on this machine: development builds only */
+  VITE_ALLOW_PLAIN_PROXY: boolean
   // numeric switches and selections
   VITE_SHARE_INS: boolean
   VITE_ISMAILBOX: boolean
@@ -133,6 +135,7 @@ const SWITCH_KEYS = [
   'VITE_HAS_ONEKEY_SIM', 'VITE_HAS_SWITCH_LANGUAGE', 'VITE_HAS_SWITCH_IP',
   'VITE_HAS_SWITCH_ADDRBOOK', 'VITE_DIST_UPLOAD', 'VITE_SHOW_OFFICIAL', 'VITE_EMPTY_MEDIA',
   'VITE_SHOW_DISCOVER', 'VITE_CLOUD_SCAN_CODE', 'VITE_TITLE_BAR_BATCH_OPER', 'VITE_HAS_REDEEM_CODE',
+  'VITE_ALLOW_PLAIN_PROXY',
 ] as const
 
 const NUM_SWITCH_KEYS = [
