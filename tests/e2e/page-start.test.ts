@@ -59,6 +59,11 @@ function installShell(seed: ShellSeed) {
     globalShortcutStatus: async () => false,
     globalShortcutSetting: async () => true,
     setMessageToLog: () => {},
+    writeDeviceLogToFile: () => {},
+    readLogFile: async () => true,
+    getMainViewList: async () => [],
+    getWinPool: async () => [],
+    sizeWinSize: (size: unknown) => record('sizeWinSize', size),
     onMessage: (channel: string, fn: Listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), fn]),
     offMessage: (channel: string) => void listeners.delete(channel),
   }
@@ -91,7 +96,7 @@ async function quietService(p: Page) {
 
 async function open(path: string, seed: ShellSeed = {}, prepare?: (p: Page) => Promise<unknown>) {
   page = await context.newPage()
-  if (path.includes('#/main')) await quietService(page)
+  if (path.includes('#/main') || path.includes('page-phone')) await quietService(page)
   log = []
   page.on('pageerror', (err) => pageErrors.push(String(err)))
   page.on('console', (msg) => void (msg.type() === 'error' && !/ERR_INTERNET_DISCONNECTED/.test(msg.text()) && pageErrors.push(msg.text())))
@@ -244,7 +249,11 @@ describe('main page start-up', () => {
 })
 
 describe('phone page', () => {
-  const phone = { instanceId: '42', instanceCode: 'CODE42', tagName: encodeURIComponent("a'b\"c").replace(/'/g, '[&#x27;]').replace(/"/g, '[&quot;]') }
+  // two devices make a group-control session when isSync is "1"
+  const phone = {
+    instanceId: '42', instanceCode: 'CODE42', tagName: encodeURIComponent("a'b\"c").replace(/'/g, '[&#x27;]').replace(/"/g, '[&quot;]'),
+    devices: [{ insId: '42' }, { insId: '43' }],
+  }
   const prepare = (isSync: string) => (p: Page) =>
     p.addInitScript(([info, sync]) => {
       // the shell's hand-over happens once; the reload after a close finds nothing
@@ -274,18 +283,15 @@ describe('phone page', () => {
     expect(await page.getAttribute('[data-page="phone"]', 'data-instance-id')).toBe('')
   })
 
-  it('the group-control master asks first: cancel keeps the window, confirm closes it', async () => {
+  it('the group-control master asks first with one OK, then closes', async () => {
     await open('/page-phone.html', {}, prepare('1'))
     await page.waitForFunction(() => (window as any).__shell.listening('close-win') > 0)
     await emit('phone-win-init-completed')
     await emit('close-win', false)
     await page.locator('.corvane-msgbox').waitFor()
-    expect(await page.locator('.corvane-msgbox__message').textContent()).toBe('关闭主控设备窗口将结束群控，确定要关闭吗？')
-    await page.locator('.corvane-msgbox__cancel').click()
-    expect(await page.locator('.corvane-msgbox').count()).toBe(0)
+    expect(await page.locator('.corvane-msgbox__message').textContent()).toBe('关闭主控云手机时，其他云手机将同时关闭。')
+    expect(await page.locator('.corvane-msgbox__cancel').count()).toBe(0)
     expect(await windowCalls()).toEqual([])
-
-    await emit('close-win', false)
     const reloaded = page.waitForEvent('load')
     await page.locator('.corvane-msgbox__confirm').click()
     await reloaded
@@ -309,7 +315,7 @@ describe('message kit styles in a real page', () => {
 
     await open('/page-phone.html', {}, (p) => p.addInitScript(() => {
       sessionStorage.setItem('isSync', '1')
-      sessionStorage.setItem('instanceInfo', JSON.stringify({ instanceId: '9', instanceCode: 'C9', tagName: 'x' }))
+      sessionStorage.setItem('instanceInfo', JSON.stringify({ instanceId: '9', instanceCode: 'C9', tagName: 'x', devices: [{ insId: '9' }, { insId: '10' }] }))
     }))
     await page.waitForFunction(() => (window as any).__shell.listening('close-win') > 0)
     await emit('phone-win-init-completed')
@@ -317,7 +323,8 @@ describe('message kit styles in a real page', () => {
     await page.locator('.corvane-msgbox').waitFor()
     const boxZ = await zIndexOf('.corvane-msgbox')
     const panelWidth = await page.locator('.corvane-msgbox__panel').evaluate((el) => el.getBoundingClientRect().width)
-    expect(panelWidth).toBe(260)
+    // the close box carries its "no more prompts" check box: the wide panel
+    expect(panelWidth).toBe(310)
 
     await open('/index.html#/main')
     await page.locator('[data-page="main"]').waitFor()

@@ -1,6 +1,12 @@
 // Window sizes of the shell: the main window's login and signed-in sizes, the
 // phone-window minimums and ratios, and the plans that the size channels apply.
 import { sizeProblem } from '../../host/bounds'
+import {
+  CLOUD_PHONE_LANDSCAPE_ASPECT_RATIO, CLOUD_PHONE_LANDSCAPE_MIN_HEIGHT, CLOUD_PHONE_LANDSCAPE_MIN_WIDTH,
+  CLOUD_PHONE_PORTRAIT_ASPECT_RATIO, CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH,
+} from '@shared/phoneSizes'
+
+export * from '@shared/phoneSizes'
 
 export interface Size { width: number; height: number }
 
@@ -8,15 +14,6 @@ export const MAIN_LOGIN_SIZE: Size = { width: 460, height: 620 }
 export const MAIN_SIGNED_IN_SIZE: Size = { width: 1440, height: 856 }
 export const MAIN_SIGNED_IN_MIN_SIZE: Size = { width: 950, height: 700 }
 
-export const CLOUD_PHONE_CONTENT_MIN_WIDTH = 260
-/** The drag strip that a portrait phone window always keeps at its top. */
-export const CLOUD_PHONE_MIN_DRAG_WIDTH = 35
-export const CLOUD_PHONE_PORTRAIT_ASPECT_RATIO = 8.28 / 14
-export const CLOUD_PHONE_LANDSCAPE_ASPECT_RATIO = 14 / 8.28
-export const CLOUD_PHONE_PORTRAIT_MIN_WIDTH = CLOUD_PHONE_CONTENT_MIN_WIDTH + CLOUD_PHONE_MIN_DRAG_WIDTH
-export const CLOUD_PHONE_PORTRAIT_MIN_HEIGHT = Math.ceil(CLOUD_PHONE_PORTRAIT_MIN_WIDTH / CLOUD_PHONE_PORTRAIT_ASPECT_RATIO)
-export const CLOUD_PHONE_LANDSCAPE_MIN_HEIGHT = CLOUD_PHONE_CONTENT_MIN_WIDTH
-export const CLOUD_PHONE_LANDSCAPE_MIN_WIDTH = Math.ceil(CLOUD_PHONE_CONTENT_MIN_WIDTH * CLOUD_PHONE_LANDSCAPE_ASPECT_RATIO)
 
 /** Minimum size and aspect ratio of a phone window in one orientation. */
 export function phoneOrientation(landscape: boolean): { minimum: Size; aspectRatio: number } {

@@ -29,7 +29,7 @@ export default {
       renewPhone: 'Renew cloud phone',
     },
     sync: {
-      closeMaster: 'Closing the master phone window ends group control. Close it?',
+      closeMaster: 'When you turn off the main controlled Cloud Phone, it will turn off the others at the same time.',
     },
     goRenew: 'Renew now',
   },

@@ -29,7 +29,7 @@ export default {
       renewPhone: '續費雲手機',
     },
     sync: {
-      closeMaster: '關閉主控設備窗口將結束群控，確定要關閉嗎？',
+      closeMaster: '關閉主控雲手機時，其他雲手機將同時關閉。',
     },
     goRenew: '去續費',
   },

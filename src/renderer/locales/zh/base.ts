@@ -29,7 +29,7 @@ export default {
       renewPhone: '续费云手机',
     },
     sync: {
-      closeMaster: '关闭主控设备窗口将结束群控，确定要关闭吗？',
+      closeMaster: '关闭主控云手机时，其他云手机将同时关闭。',
     },
     goRenew: '去续费',
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clarityLevel, engineOptions, eventRecord, proxyMap } from './session'
+import { clarityLevel, engineOptions, eventRecord, proxyMap, readHandover } from './session'
 
 describe('phone window session start', () => {
   it.each([[5, 0], [1, 1], [4, 4], [undefined, 2], [7, 2], ['3', 2], [0, 0]])('quality setting %s gives level %s', (setting, level) => {
@@ -8,10 +8,10 @@ describe('phone window session start', () => {
 
   it('builds the engine options from the hand-over record and the settings', () => {
     const devices = [{ insId: '7001', deviceToken: 't', gateway: 'h', tcpPort: 1, protocol: 'ws', ttl: 1 }]
-    const o = engineOptions(
-      { instanceId: '7001', instanceCode: 'CP7001', tagName: 'mine', devices, controlProxyObj: { 8101: 'ws://p:1', bad: 7 } as never },
-      { insPlayAudio: false, insInputMethod: 1 }, 3, true,
-    )
+    const o = engineOptions({
+      master: { instanceId: '7001', instanceCode: 'CP7001', tagName: 'mine' }, devices,
+      settings: { insPlayAudio: false, insInputMethod: 1 }, quality: 3, landscape: true, proxies: { 8101: 'ws://p:1', bad: 7 } as never,
+    })
     expect(o).toEqual({
       masterDeviceInfo: { instanceId: '7001', instanceCode: 'CP7001', tagName: 'mine' },
       deviceList: devices,
@@ -22,9 +22,16 @@ describe('phone window session start', () => {
       clientInputMethod: 1,
     })
     expect(o.deviceList).toBe(devices)
-    expect(engineOptions({ instanceId: '1', instanceCode: '', tagName: '' }, { insPlayAudio: true, insInputMethod: 0 }, 2, false))
+    expect(engineOptions({ master: { instanceId: '1', instanceCode: '', tagName: '' }, devices: [], settings: { insPlayAudio: true, insInputMethod: 0 }, quality: 2, landscape: false, proxies: {} }))
       .toMatchObject({ deviceList: [], playParams: { playAudio: 1 }, clientInputMethod: 0, controlProxyMap: {} })
     expect(proxyMap(null)).toEqual({})
+  })
+
+  it('reads the hand-over record with its names decoded, or none', () => {
+    const name = encodeURIComponent("it's").replace(/'/g, '[&#x27;]')
+    expect(readHandover(JSON.stringify({ instanceId: '7', tagName: name, devices: [{ insId: 7, tagName: name }, 'junk'] })))
+      .toMatchObject({ instanceId: '7', instanceCode: '', tagName: "it's", devices: [{ insId: '7', tagName: "it's" }] })
+    for (const bad of [null, '', '[]', '{"instanceId":7}', '{"instanceId":""}', '{']) expect(readHandover(bad)).toBeNull()
   })
 
   it('lists an event with its data as text, big integers included', () => {

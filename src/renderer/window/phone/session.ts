@@ -1,18 +1,10 @@
-// The phone window's session start: the engine's options from the hand-over
-// record and the user's settings, and the record of what the engine emitted.
+// The phone window's session start: the hand-over record, the engine's
+// options from it and the user's settings, and the record of what the engine
+// emitted.
 import type { IBaseSetting } from '@/store/config/settings'
 import type { InitData, IResBody, PhoneDevicesItem, TListeners } from '@/utils/corvane'
-
-/** The hand-over record as the page reads it (tag names already decoded). */
-export interface PhoneInfo {
-  instanceId: string
-  instanceCode: string
-  tagName: string
-  devices?: PhoneDevicesItem[]
-  poster?: string
-  controlProxyObj?: Record<string, string>
-  [field: string]: unknown
-}
+import type { MasterDevice } from './state'
+import { decodeTagName } from './tagName'
 
 /** The element ids the page hands the engine. */
 export const PHONE_DOM_IDS = {
@@ -28,28 +20,58 @@ export function clarityLevel(setClarity: unknown): number {
   return typeof level === 'number' && [0, 1, 2, 3, 4].includes(level) ? level : 2
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * The hand-over record with its names decoded; none without a phone id or
+ * when the text does not parse. Devices that are not records are left out.
+ */
+export function readHandover(text: string | null): MasterDevice | null {
+  let record: unknown
+  try {
+    record = JSON.parse(text ?? 'null')
+  } catch {
+    return null
+  }
+  if (!isRecord(record) || typeof record.instanceId !== 'string' || record.instanceId === '') return null
+  const devices = Array.isArray(record.devices)
+    ? record.devices.filter(isRecord).map((d) => ({ ...d, insId: String(d.insId ?? ''), tagName: decodeTagName(String(d.tagName ?? '')) }) as PhoneDevicesItem)
+    : []
+  return {
+    ...record,
+    instanceId: record.instanceId,
+    instanceCode: String(record.instanceCode ?? ''),
+    tagName: decodeTagName(String(record.tagName ?? '')),
+    devices,
+  }
+}
+
 /** Proxy id → address pairs; anything but text addresses is left out. */
 export function proxyMap(obj: unknown): Record<string, string> {
   const out: Record<string, string> = {}
-  if (obj === null || typeof obj !== 'object') return out
+  if (!isRecord(obj)) return out
   for (const [id, url] of Object.entries(obj)) if (typeof url === 'string' && url !== '') out[id] = url
   return out
 }
 
-export function engineOptions(
-  info: PhoneInfo,
-  settings: Pick<IBaseSetting, 'insPlayAudio' | 'insInputMethod'>,
-  quality: number,
-  landscape: boolean,
-): InitData {
+export interface EngineStart {
+  master: MasterDevice
+  devices: PhoneDevicesItem[]
+  settings: Pick<IBaseSetting, 'insPlayAudio' | 'insInputMethod'>
+  quality: number
+  landscape: boolean
+  proxies: Record<string, string>
+}
+
+export function engineOptions(o: EngineStart): InitData {
   return {
-    masterDeviceInfo: { instanceId: info.instanceId, instanceCode: info.instanceCode, tagName: info.tagName },
-    deviceList: Array.isArray(info.devices) ? info.devices : [],
+    masterDeviceInfo: { instanceId: o.master.instanceId, instanceCode: o.master.instanceCode, tagName: o.master.tagName },
+    deviceList: o.devices,
     ...PHONE_DOM_IDS,
-    isRotate: landscape,
-    playParams: { playAudio: settings.insPlayAudio === false ? 0 : 1, enctype: 2, resolutionLevel: quality },
-    controlProxyMap: proxyMap(info.controlProxyObj),
-    clientInputMethod: settings.insInputMethod === 1 ? 1 : 0,
+    isRotate: o.landscape,
+    playParams: { playAudio: o.settings.insPlayAudio === false ? 0 : 1, enctype: 2, resolutionLevel: o.quality },
+    controlProxyMap: proxyMap(o.proxies),
+    clientInputMethod: o.settings.insInputMethod === 1 ? 1 : 0,
   }
 }
 
