@@ -64,6 +64,8 @@ export interface Settings {
   // limits and time-outs (numbers)
   VITE_REQ_TIMEOUT: number
   VITE_SCREEN_SHOT_TIMEOUT: number
+  /** time-out of one screenshot request, ms */
+  VITE_SCREEN_SHOT_REQ_TIMEOUT: number
   VITE_CLIPBOARD_MAX_LEN: number
   VITE_CLIPBOARD_SIZE_MAX_LEN: number
   VITE_GROUP_CHILDREN_SIZE: number
@@ -151,6 +153,7 @@ export function readSettings(env: RawEnv): Settings {
   for (const k of NUM_SWITCH_KEYS) out[k] = isNumOn(env[k])
   out.VITE_REQ_TIMEOUT = toNumber(env.VITE_REQ_TIMEOUT, 20000)
   out.VITE_SCREEN_SHOT_TIMEOUT = toNumber(env.VITE_SCREEN_SHOT_TIMEOUT, 500)
+  out.VITE_SCREEN_SHOT_REQ_TIMEOUT = toNumber(env.VITE_SCREEN_SHOT_REQ_TIMEOUT, 3000)
   out.VITE_CLIPBOARD_MAX_LEN = toNumber(env.VITE_CLIPBOARD_MAX_LEN, 10)
   out.VITE_CLIPBOARD_SIZE_MAX_LEN = toNumber(env.VITE_CLIPBOARD_SIZE_MAX_LEN, 3000)
   out.VITE_GROUP_CHILDREN_SIZE = toNumber(env.VITE_GROUP_CHILDREN_SIZE, 501)
