@@ -4,6 +4,7 @@
 import {
   DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, isOnline, proxies, type PhoneFixture,
 } from '../fixtures'
+import { proxyPortOf } from './groupProxies'
 import type { ModuleFactory } from '../types'
 import { phoneHubOf } from '../phone'
 import { assetUrl, userPhones } from './common'
@@ -114,7 +115,7 @@ export const subModule: ModuleFactory = (ctx) => {
   }
 
   const proxyRecord = (x: (typeof proxies)[number]) => ({
-    proxyId: x.proxyId, proxyCode: x.proxyCode, proxyHost: ctx.config.host, proxyPort: String(new URL(ctx.origin).port),
+    proxyId: x.proxyId, proxyCode: x.proxyCode, proxyHost: ctx.config.host, proxyPort: String(proxyPortOf(ctx, x.proxyId)),
     protocol: x.protocol, proxyType: x.proxyType,
   })
 

@@ -7,6 +7,7 @@ import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import type { ChannelArea } from './registry'
+import { screenShotChannels } from '../screenShot/channels'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -19,6 +20,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  screenShotChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

@@ -1,6 +1,7 @@
 // The main view's loads: the group list, the filtered load, the full refresh
 // with its restore, the rebuild from the tree, merges, the status poll and the
 // visibility rule. A load generation drops the answers of older loads.
+import { screenshotCycle } from './pictures'
 import type { IReqGetGroupParams } from '@/api/sub'
 import { okData, type ViewContext } from './context'
 import { sumCounts, toGroups, toPhones, updateInsInfo, setOnEvery } from './records'
@@ -60,6 +61,8 @@ export async function handleFilter(ctx: ViewContext, filter: IReqGetGroupParams,
     ...filter, groupId: g.groupId, respType: 'full', current: '1', size: g.instanceCount, customProduct: filter.customProduct ?? 2,
   }).catch(() => undefined)))
   if (generation !== ctx.generation.list) return
+  // read by the list benchmark: the answers are in, the list is built from here
+  performance.mark('phone-list:answer')
   const shown: TreePhoneItem[] = []
   const byGroup = new Map<string, TreePhoneItem[]>()
   for (const res of answers) {
@@ -171,6 +174,7 @@ export async function refresh(ctx: ViewContext, o: RefreshOptions = {}): Promise
     }
     const keep = new Set(kept.filter((p) => p.check || p.inPreview).map((p) => p.instanceId))
     state.listData = state.groupData.flatMap((g) => g.children.filter((c) => keep.has(c.instanceId)))
+    if (hadGroups && deps.screen.useWsScreen()) screenshotCycle.restart()
     await markPreview(ctx, generation)
     deps.filterBar.updateCheckStatus()
     deps.events.refreshAll()
