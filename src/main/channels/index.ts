@@ -9,6 +9,7 @@ import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
+import { saveScreenChannels } from '../screenShot/saveChannels'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -22,6 +23,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   loginChannels,
   mediaChannels,
   screenShotChannels,
+  saveScreenChannels,
   fileChannels,
 ]
 
