@@ -52,7 +52,7 @@ beforeAll(async () => {
   both = await control.bulkPhones('1001', 600, '8101,8102')
   only8101 = await control.bulkPhones('1001', 50, '8101')
   on8102 = await control.bulkPhones('1001', 500, '8102,8101')
-  const proxyOf = new Map([...both.map((id) => [id, '8101,8102']), ...only8101.map((id) => [id, '8101']), ...on8102.map((id) => [id, '8102,8101'])])
+  const proxyOf = new Map<string, string>([...both.map((id) => [id, '8101,8102'] as const), ...only8101.map((id) => [id, '8101'] as const), ...on8102.map((id) => [id, '8102,8101'] as const)])
   const ids = [MASTER, ...DIRECT, ...both, ...only8101, ...on8102]
   const devices = (await admit(ids)).map((d) => ({ ...d, grpCtrlProxyIds: proxyOf.get(d.insId) ?? '' }))
   const controlProxyObj = Object.fromEntries((await nodes()).map((n) => [n.proxyId, `ws://127.0.0.1:${n.port}`]))
