@@ -15,8 +15,6 @@ export interface DevcloudConfig {
   /** path prefix of every base address, for example core -> "/core" */
   prefixes: Record<BaseKind, string>
   mode: string
-  /** the screen proxies' ports, in fixture order (0 or missing: any free port) */
-  screenProxyPorts: number[]
 }
 
 const KEYS: Record<BaseKind, string> = {
@@ -29,7 +27,7 @@ const KEYS: Record<BaseKind, string> = {
 }
 
 export function loadDevcloudConfig(mode = 'test', overrides: Partial<DevcloudConfig> = {}): DevcloudConfig {
-  const env = loadEnv(mode, resolve(import.meta.dirname, '../config/env'), ['VITE_', 'DEVCLOUD_'])
+  const env = loadEnv(mode, resolve(import.meta.dirname, '../config/env'), 'VITE_')
   const first = new URL(env.VITE_BASE_URL)
   const prefixes = {} as Record<BaseKind, string>
   for (const [kind, key] of Object.entries(KEYS) as [BaseKind, string][]) {
@@ -45,7 +43,6 @@ export function loadDevcloudConfig(mode = 'test', overrides: Partial<DevcloudCon
     salt: env.VITE_SALT_STR,
     prefixes,
     mode,
-    screenProxyPorts: (env.DEVCLOUD_SCREEN_PROXY_PORTS ?? '').split(',').filter(Boolean).map(Number),
     ...overrides,
   }
 }

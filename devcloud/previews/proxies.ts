@@ -1,5 +1,5 @@
 // The preview proxies: one WebSocket server per screen proxy of the fixtures,
-// each on its own loopback port. A connection's last accepted startCapture is
+// each on its own loopback port (devcloud's port plus the proxy's offset). A connection's last accepted startCapture is
 // its subscription; its phones' WebP frames are pushed at a set rate. Control
 // routes script the onAuth codes, close, refuse or kill a proxy, and read what
 // each connection received.
@@ -55,7 +55,7 @@ export function previewFrame(instanceId: string, capturedAt: number, picture: Bu
 
 export const proxiesModule: ModuleFactory = (ctx) => {
   const screen = proxies.filter((p) => p.proxyType === 'screen')
-  const ports = ctx.config.screenProxyPorts ?? []
+  const base = Number(new URL(ctx.origin).port)
   const map = new Map<string, ProxyState>()
   states.set(ctx, map)
   let nextConn = 1
@@ -150,8 +150,8 @@ export const proxiesModule: ModuleFactory = (ctx) => {
     })
   }
 
-  screen.forEach((p, i) => {
-    const port = ctx.config.port === 0 ? 0 : (ports[i] ?? 0)
+  screen.forEach((p) => {
+    const port = ctx.config.port === 0 || p.portOffset === undefined ? 0 : base + p.portOffset
     const s: ProxyState = { proxyId: p.proxyId, port, authCodes: [], refuse: false, rate: 2, conns: new Map() }
     map.set(p.proxyId, s)
     listen(s)

@@ -4,6 +4,7 @@
 import {
   DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, isOnline, proxies, type PhoneFixture,
 } from '../fixtures'
+import { proxyPortOf } from './groupProxies'
 import type { ModuleFactory } from '../types'
 import { phoneHubOf } from '../phone'
 import { screenProxyPort } from '../previews/proxies'
@@ -115,7 +116,7 @@ export const subModule: ModuleFactory = (ctx) => {
 
   const proxyRecord = (x: (typeof proxies)[number]) => ({
     proxyId: x.proxyId, proxyCode: x.proxyCode, proxyHost: ctx.config.host,
-    proxyPort: String(screenProxyPort(ctx, x.proxyId) ?? new URL(ctx.origin).port),
+    proxyPort: String(screenProxyPort(ctx, x.proxyId) ?? proxyPortOf(ctx, x.proxyId)),
     protocol: x.protocol, proxyType: x.proxyType,
   })
 

@@ -64,8 +64,9 @@ const rows: [string, CallRow][] = [
       expect(ids(r.data.instanceList).sort()).toEqual(['7003', '7009', BIG])
       const proxies: api.IResProxyItem[] = r.data.proxyList
       expect(proxies.map((p) => [p.proxyId, p.proxyType]).sort()).toEqual([['8001', 'screen'], ['8002', 'screen'], ['8101', 'groupControl'], ['8102', 'groupControl']])
-      // an empty protocol counts as "ws"
-      expect(proxies.map(api.proxySocketUrl)).toEqual(proxies.map(() => `ws://${devcloudConfig.host}:${devcloudConfig.port}`))
+      // an empty protocol counts as "ws"; a group-control node has a port of its own
+      const port = (id: string) => devcloudConfig.port + ({ 8101: 11, 8102: 12 } as Record<string, number>)[id] || devcloudConfig.port
+      expect(proxies.map(api.proxySocketUrl)).toEqual(proxies.map((p) => `ws://${devcloudConfig.host}:${port(p.proxyId)}`))
       expect(proxies.find((p) => p.proxyId === '8002')?.protocol).toBe('')
     },
   }],

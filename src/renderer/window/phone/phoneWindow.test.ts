@@ -45,6 +45,7 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
   const toasts: string[][] = []
   const session = new Map<string, string>()
   const store = { ...o.store }
+  let open = o.open ?? []
   let win = { width: 412, height: 697, left: 10, top: 20, isMaximized: false, isAlwaysOnTop: false }
   const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]) }
   const subReq = vi.fn(async (ids: string) => ({ code: 0, msg: '', data: ids.split(',').map((id) => device(id, { deviceToken: `fresh${id}`, tagName: undefined, instanceCode: undefined })) }))
@@ -62,8 +63,12 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
       openDevTools: record('openDevTools'),
       sizeWinSize: (size) => { calls.push(['sizeWinSize', size]); win = { ...win, width: size.width, height: size.height } },
       getMainViewList: async () => o.list ?? [],
-      getWinPool: async () => o.open ?? [],
-      changeInpreViewTips: record('changeInpreViewTips'),
+      getWinPool: async () => open,
+      // the shell files the window under the new phone
+      changeInpreViewTips: (tips) => {
+        calls.push(['changeInpreViewTips', tips])
+        open = open.map((id) => (id === tips.oldInstanceId ? tips.newInstanceId : id))
+      },
     },
     createEngine: (options) => {
       const e = new FakeEngine(options as never)
@@ -373,6 +378,8 @@ describe('switching to the adjacent phone', () => {
     expect(r.s.masterDevice?.instanceId).toBe('3')
     expect(JSON.parse(r.session.get('instanceInfo')!)).toMatchObject({ instanceId: '3', devices: [{ insId: '3' }] })
     expect(r.toasts).toEqual([['success', 'common.switchedToPhone {"phoneName":"three"}']])
+    // the last phone: only Previous is offered
+    expect([r.s.isPrevBtnDisabled, r.s.isNextBtnDisabled]).toEqual([false, true])
     expect(r.calls).toContainEqual(['report', 'play_page', { instanceId: '3' }])
   })
 
