@@ -56,7 +56,7 @@ class ChromiumHost {
   readonly bridge: Bridge
   readonly trays = new Trays()
   readonly shortcuts = new Shortcuts()
-  readonly pickers = new Pickers()
+  readonly pickers: Pickers
   readonly shell: XdgShell
   readonly clipboard: XClipboard
   readonly media = new MediaModel()
@@ -98,6 +98,8 @@ class ChromiumHost {
     this.shell = new XdgShell(!!o.dryRunShell)
     const display = o.display ?? process.env.DISPLAY
     this.clipboard = new XClipboard(o.headless === false ? display : undefined)
+    // tests drive the model's pickers even on a display
+    this.pickers = new Pickers(o.headless === false && !o.dryRunShell ? display : undefined)
     this.crashes = new Crashes(join(o.profileDir, 'Crash Reports'), this.debug)
     this.updater = new ModelUpdater((runAfter) => {
       if (runAfter) this.app.relaunch()
@@ -412,6 +414,7 @@ export async function createChromiumHost(options: HostOptions): Promise<Host & {
     dialogs: {
       openFile: (parent, o = {}) => h.pickers.ask('file', parent, o),
       openFolder: (parent, o = {}) => h.pickers.ask('folder', parent, o),
+      chosen: (path) => h.pickers.chosen(path),
     },
     shell: h.shell,
     clipboard: h.clipboard,

@@ -60,7 +60,8 @@ afterAll(async () => {
 describe('phone list', () => {
   it('chips and the multi-line search send their filters; the bar reads in zh, tw and en', async () => {
     await control.reset()
-    shell = await startTestShell({ platform: 'win32', debugPort: 0 })
+    // PHONE_LIST_SHOTS=<folder> [PHONE_LIST_DISPLAY=:n] writes screenshots there, headful on that display
+    shell = await startTestShell({ platform: 'win32', debugPort: 0, display: process.env.PHONE_LIST_DISPLAY })
     driver = await shell.mainPage()
     browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
     page = await mainPlaywrightPage()
@@ -139,6 +140,8 @@ describe('phone list', () => {
     await expect.poll(() => page.locator('[data-phone-table] .phone-table__row.checked').evaluateAll((els) => els.map((e) => /phone-row-(\d+)/.exec(e.className)![1])))
       .toEqual(expect.arrayContaining([ids(a.cls), ids(c.cls)]))
     expect(await row.count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-phone-table] .phone-table__row.checked [data-row-check][aria-checked=true]').count())
+      .toBe(await page.locator('[data-phone-table] .phone-table__row.checked').count())
     // a row's cover opens the menu, its check-box column none
     const menu = page.locator('[data-phone-menu]')
     await page.mouse.click(a.r.left + 300, a.r.top + 10, { button: 'right' })

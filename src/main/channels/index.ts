@@ -2,6 +2,7 @@
 // here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
+import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
@@ -21,6 +22,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   loginChannels,
   mediaChannels,
   screenShotChannels,
+  fileChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

@@ -118,8 +118,7 @@ describe('channel arguments', () => {
     'global-shortcut-setting', 'global-shortcut-status', 'open-system-settings', 'get-system-preferences', 'app-update',
     'app-update-quite-and-install', 'save-screen', 'get-screen-save-directory', 'open-screen-folder', 'open-directory',
     'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
-    'get-null-frame-video', 'handle-adb', 'exec-command', 'get-file-info', 'get-file-md5', 'get-file-stream',
-    'open-file-dialog', 'choise-directory', 'cancel-file-md5', 'del-file',
+    'get-null-frame-video', 'handle-adb', 'exec-command',
     // sent by the bridge at start, handled by nobody
     'init-service-win',
   ])
