@@ -106,7 +106,11 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
     rotateStatus: rotate, isSync: o.sync ? '1' : '0', language: 'en',
   })
   const engine = () => engines[engines.length - 1]
-  return { w, s: w.state, deps, calls, engines, engine, boxes, toasts, session, store, subReq, baseSetting, handover }
+  const maximize = (on: boolean) => {
+    win = { ...win, isMaximized: on }
+    w.setMaximize(on)
+  }
+  return { w, s: w.state, deps, calls, engines, engine, boxes, toasts, session, store, subReq, baseSetting, handover, maximize }
 }
 
 const lastBox = (r: { boxes: Box[] }) => r.boxes[r.boxes.length - 1]
@@ -342,6 +346,20 @@ describe('rotation', () => {
     expect(r.engine().calls.filter((c) => c[0] === 'rotateScreen')).toEqual([['rotateScreen', true]])
     expect(r.s.ori).toBe(3)
     expect(r.calls.filter((c) => c[0] === 'sizeWinSize')).toEqual([['sizeWinSize', { width: 638, height: 377, changeMinimumSize: true }]])
+  })
+
+  it('a turn while maximised re-lays the picture only; restoring swaps the measured size', async () => {
+    const r = rig()
+    await r.handover()
+    await r.w.calculateScale()
+    expect([r.s.windowWidth, r.s.windowHeight]).toEqual([412, 697])
+    r.maximize(true)
+    r.engine().emit('function', { code: 500016, data: { ori: 1 } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(r.s.isRotate).toBe(true)
+    expect(r.calls.filter((c) => c[0] === 'sizeWinSize')).toEqual([])
+    r.maximize(false)
+    expect(r.calls.filter((c) => c[0] === 'sizeWinSize')).toEqual([['sizeWinSize', { width: 697, height: 412, changeMinimumSize: true }]])
   })
 
   it.each([
