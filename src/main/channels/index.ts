@@ -2,6 +2,7 @@
 // here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
+import { desktopChannels } from './desktop'
 import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
@@ -23,6 +24,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   mediaChannels,
   screenShotChannels,
   fileChannels,
+  desktopChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'
