@@ -95,12 +95,13 @@ function rebindDeps(o: Partial<RebindDeps> = {}) {
 
 describe('rebinding steps', () => {
   it('go forward only: a refused verification stays on 2, a refused rebinding on 3', async () => {
-    const d = rebindDeps({ verifyOld: vi.fn(() => answer(106001)), rebind: vi.fn(() => answer(106001)) })
+    const rebind = vi.fn(() => answer(106001))
+    const d = rebindDeps({ verifyOld: vi.fn(() => answer(106001)), rebind })
     expect(await rebindStep(1, d)).toBe(2)
     expect(await rebindStep(2, d)).toBe(2)
     expect(await rebindStep(3, d)).toBe(3)
     expect(d.done).not.toHaveBeenCalled()
-    d.rebind.mockReturnValue(answer(0))
+    rebind.mockReturnValue(answer(0))
     expect(await rebindStep(3, d)).toBe(3)
     expect(d.done).toHaveBeenCalledTimes(1)
     expect(d.toast).toHaveBeenCalledWith('success', 'common.operSuccess')
