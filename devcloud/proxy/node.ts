@@ -17,7 +17,11 @@ const OVERLOADED = 305200
 /** up; down by dropping (1006) and refusing; accepting without upgrading; closing with 1000 and refusing */
 export type NodeState = 'up' | 'drop' | 'hold' | 'close'
 
-export interface ProxyConnInfo { connId: number; userId?: string; registered: boolean; attached: string[]; sessionId: string }
+export interface ProxyConnInfo {
+  connId: number; userId?: string; registered: boolean; attached: string[]; sessionId: string
+  /** the login token of every register, oldest first */
+  tokens: string[]
+}
 
 export interface NodeScript {
   /** answers laid over the next `onRegister`s, one each */
@@ -25,7 +29,7 @@ export interface NodeScript {
   onAddDevice?: Record<string, unknown>[]
 }
 
-interface Conn { id: number; ws: WebSocket; userId?: string; registered: boolean; attached: string[]; sessionId: string }
+interface Conn { id: number; ws: WebSocket; userId?: string; registered: boolean; attached: string[]; sessionId: string; tokens: string[] }
 
 export interface NodeDeps {
   tokens: TokenService
@@ -77,7 +81,7 @@ export class ProxyNode {
   }
 
   connections(): ProxyConnInfo[] {
-    return [...this.conns.values()].map((c) => ({ connId: c.id, userId: c.userId, registered: c.registered, attached: [...c.attached], sessionId: c.sessionId }))
+    return [...this.conns.values()].map((c) => ({ connId: c.id, userId: c.userId, registered: c.registered, attached: [...c.attached], sessionId: c.sessionId, tokens: [...c.tokens] }))
   }
 
   setState(state: NodeState): void {
@@ -120,7 +124,7 @@ export class ProxyNode {
   }
 
   private attach(ws: WebSocket) {
-    const conn: Conn = { id: this.nextId++, ws, registered: false, attached: [], sessionId: '' }
+    const conn: Conn = { id: this.nextId++, ws, registered: false, attached: [], sessionId: '', tokens: [] }
     this.conns.set(conn.id, conn)
     ws.on('message', (data, isBinary) => this.onFrame(conn, data as Buffer, isBinary))
     ws.on('close', () => this.conns.delete(conn.id))
@@ -184,6 +188,7 @@ export class ProxyNode {
 
   private register(conn: Conn, msg: Record<string, unknown>) {
     const wanted = [...new Set(ids(msg.insIds))]
+    conn.tokens.push(typeof msg.token === 'string' ? msg.token : '')
     const scripted = this.script.onRegister.shift()
     const seen = this.check(conn, msg.token ?? '', wanted)
     let answer: Record<string, unknown>
@@ -197,7 +202,15 @@ export class ProxyNode {
       conn.attached = seen.ok
       answer = { errCode: 0, errorMsg: '', failInstanceIds: seen.failed }
     }
-    this.send(conn, { cmdCode: 'onRegister', ...answer, ...scripted })
+    const sent = { cmdCode: 'onRegister', ...answer, ...scripted }
+    this.send(conn, sent)
+    this.online(conn, sent, conn.attached)
+  }
+
+  /** After a successful answer the node reports the phones it now reaches. */
+  private online(conn: Conn, answer: Record<string, unknown>, reached: string[]) {
+    if (Number(answer.errCode) !== 0 || reached.length === 0) return
+    this.send(conn, { cmdCode: 'deviceStatus', online: [...reached], offline: [] })
   }
 
   private addDevice(conn: Conn, msg: Record<string, unknown>) {
@@ -205,6 +218,7 @@ export class ProxyNode {
     const scripted = this.script.onAddDevice.shift()
     const seen = conn.registered ? this.check(conn, undefined, wanted) : undefined
     let answer: Record<string, unknown>
+    let reached: string[] = []
     if (!seen) {
       answer = { errCode: LOGIN_EXPIRED, failInstanceIds: wanted }
     } else {
@@ -215,9 +229,12 @@ export class ProxyNode {
       } else {
         conn.attached.push(...fresh)
         answer = { errCode: 0, failInstanceIds: seen.failed }
+        reached = seen.ok
       }
     }
-    this.send(conn, { cmdCode: 'onAddDevice', ...answer, ...scripted })
+    const sent = { cmdCode: 'onAddDevice', ...answer, ...scripted }
+    this.send(conn, sent)
+    this.online(conn, sent, reached)
   }
 }
 

@@ -186,8 +186,10 @@ class ChromiumHost {
     // write the clipboard (a paste into a phone) without asking.
     for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone', 'clipboard-read', 'clipboard-write']) {
       // names differ between browser versions: one that is not known here is skipped
-      await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
-        .catch((e: unknown) => this.debug(`permission ${name} not granted: ${errorText(e)}`))
+      const granted = await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
+        .then(() => true, (e: unknown) => { this.debug(`permission ${name} not granted: ${errorText(e)}`); return false })
+      // what the browser holds for our pages is the access status the shell answers
+      if (name === 'camera' || name === 'microphone') this.media.status[name] = granted ? 'granted' : 'denied'
     }
     await this.readDisplays()
     this.wsEndpoint = await launched.wsEndpoint

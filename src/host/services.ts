@@ -279,7 +279,7 @@ export class XClipboard implements Clipboard {
 
 // ---------------------------------------------------------------- media permissions
 
-/** Linux has no system-wide camera/microphone privacy switch: granted unless a test says otherwise. */
+/** Linux has no system-wide camera/microphone privacy switch: the browser's own grant for our pages decides. */
 export class MediaModel implements MediaPermissions {
   readonly status: Record<MediaKind, MediaAccessStatus> = { camera: 'granted', microphone: 'granted' }
   getAccessStatus(kind: MediaKind) { return this.status[kind] ?? 'unknown' }

@@ -2,6 +2,8 @@
 // here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
+import { desktopChannels } from './desktop'
+import { updateChannels } from '../update/channels'
 import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
@@ -25,6 +27,8 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   screenShotChannels,
   saveScreenChannels,
   fileChannels,
+  desktopChannels,
+  updateChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'
