@@ -3,6 +3,7 @@ import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
 import type { MediaScript } from './phone/media'
 import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
+import type { UpdateScript } from './routes/update'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
@@ -85,6 +86,8 @@ export class DevcloudControl {
   bulkPhones(userId: string, count: number, grpCtrlProxyIds: string) {
     return this.call<{ ids: string[] }>('POST', '/proxies/bulk-phones', { userId, count, grpCtrlProxyIds }).then((r) => r.ids)
   }
+  /** what the update feed offers next: version, installer size, a wrong digest, a throttle */
+  scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

@@ -3,6 +3,7 @@
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { desktopChannels } from './desktop'
+import { updateChannels } from '../update/channels'
 import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
@@ -25,6 +26,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   screenShotChannels,
   fileChannels,
   desktopChannels,
+  updateChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'
