@@ -66,6 +66,14 @@ export class DevcloudControl {
   }
   /** pids of the FFmpeg children devcloud's phones run */
   mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
+  /** replaces the service's notices (fields as the notice list answers them, plus `forcedEject` and `phoneIds`) */
+  setNotices(notices: Record<string, unknown>[]) { return this.call<{ ok: true; count: number }>('POST', '/common/notices', { notices }) }
+  /** every notice unread again for every user */
+  resetNoticeReads() { return this.call<{ ok: true }>('POST', '/common/notices/unread') }
+  /** the notice lists `count` made-up devices; `withTotal` false answers without a page block */
+  noticeDevices(id: string, count: number, withTotal = true) { return this.call<{ ok: true }>('POST', '/common/notices/devices', { id, count, withTotal }) }
+  /** page reports with their uploaded files (bytes as base64) */
+  pageReports() { return this.call<{ fields: Record<string, string>; file?: { name: string; size: number; base64: string }; at: number }[]>('GET', '/common/reports') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

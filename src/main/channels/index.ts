@@ -6,6 +6,7 @@ import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
+import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
@@ -19,6 +20,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  preferenceChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

@@ -114,9 +114,9 @@ describe('channel arguments', () => {
 
   // Entries whose feature has not landed yet; a channel leaves this list when its handler arrives.
   const AWAITING_HANDLERS = new Set<ChannelName>([
-    'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen', 'get-clipboard-text', 'update-clipboard-history', 'login-item-settings',
-    'global-shortcut-setting', 'global-shortcut-status', 'open-system-settings', 'get-system-preferences', 'app-update',
-    'app-update-quite-and-install', 'save-screen', 'get-screen-save-directory', 'open-screen-folder', 'open-directory',
+    'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen', 'get-clipboard-text', 'update-clipboard-history',
+    'open-system-settings', 'get-system-preferences', 'app-update',
+    'app-update-quite-and-install', 'save-screen', 'open-screen-folder', 'open-directory',
     'down-screen-shot', 'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
     'get-null-frame-video', 'handle-adb', 'exec-command', 'get-file-info', 'get-file-md5', 'get-file-stream',
     'open-file-dialog', 'choise-directory', 'cancel-file-md5', 'del-file',
