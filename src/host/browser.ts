@@ -51,7 +51,8 @@ export interface Launched {
   wsEndpoint: Promise<string | undefined>
 }
 
-export const LAUNCHER_URL = 'data:text/html,<title>launcher</title>'
+export const LAUNCHER_TITLE = 'launcher'
+export const LAUNCHER_URL = `data:text/html,<title>${LAUNCHER_TITLE}</title>`
 
 export function browserArgs(o: LaunchOptions): string[] {
   const args = [

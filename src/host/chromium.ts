@@ -7,7 +7,7 @@ import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { AppOrigin } from './appOrigin'
-import { findBrowser, launchBrowser } from './browser'
+import { LAUNCHER_TITLE, findBrowser, launchBrowser } from './browser'
 import { Bridge, errorText } from './bridgeDispatch'
 import { CdpConnection } from './cdp'
 import { Notices, cancellable } from './emitter'
@@ -20,6 +20,7 @@ import { maxWindowSize, workAreaUnion } from './bounds'
 import { InstanceLock, lockSocketPath } from './instanceLock'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
+import { connectDesktop, windowClass, type XDesktop } from './x11Windows'
 
 // Throttled timers in hidden (minimised) windows would stall idle pages.
 const BROWSER_FLAGS = ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
@@ -75,6 +76,7 @@ class ChromiumHost {
   private proc: ReturnType<typeof launchBrowser>['proc'] | undefined
   private wsEndpoint: string | undefined
   private displays: Display[] = []
+  private desktop: XDesktop | undefined
   private poller: NodeJS.Timeout | undefined
   private quitting = false
   private ended = false
@@ -121,6 +123,8 @@ class ChromiumHost {
       screenOf: (b) => this.screenOf(b),
       largest: () => maxWindowSize(workAreaUnion(this.displays.map((d) => d.workArea))),
       allClosed: () => this.allClosed(),
+      appName: o.appName,
+      desktop: () => this.desktop,
       debug: this.debug,
     })
   }
@@ -146,7 +150,7 @@ class ChromiumHost {
       screens: this.o.screens?.length ? this.o.screens : [{ width: 1920, height: 1080 }],
       display: this.o.display ?? process.env.DISPLAY,
       debugPort: this.o.debugPort,
-      extraArgs: [...BROWSER_FLAGS, ...(this.o.browserArgs ?? [])],
+      extraArgs: [...BROWSER_FLAGS, ...(headless ? [] : [`--class=${windowClass(this.o.appName).className}`]), ...(this.o.browserArgs ?? [])],
     })
     this.proc = launched.proc
     const exited = new Promise<never>((_, reject) => {
@@ -174,6 +178,7 @@ class ChromiumHost {
     await Promise.race([b.send('Target.setDiscoverTargets', { discover: true }), exited])
     await Promise.race([b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }), exited])
     await Promise.race([launcherReady, exited])
+    if (!headless) await this.hideLauncher(launched.proc.pid)
     // Our pages reach the local development service on loopback, capture
     // media once the shell's own permission check has passed, and read and
     // write the clipboard (a paste into a phone) without asking.
@@ -186,6 +191,15 @@ class ChromiumHost {
     this.wsEndpoint = await launched.wsEndpoint
     this.poller = setInterval(() => this.poll(), POLL_MS)
     this.poller.unref()
+  }
+
+  /** The launcher only opens windows: on X it is taken off the screen at once. */
+  private async hideLauncher(pid: number | undefined) {
+    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.debug)
+    if (!this.desktop) return
+    const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)
+    if (xid === undefined) this.debug('the launcher has no X window')
+    else this.desktop.link.unmap(xid)
   }
 
   private async readDisplays() {
@@ -274,6 +288,7 @@ class ChromiumHost {
     if (this.poller) clearInterval(this.poller)
     this.lock.release()
     this.errors.uninstall()
+    this.desktop?.link.close()
     this.conn?.browser.post('Browser.close')
     const proc = this.proc
     if (proc && proc.exitCode === null) {

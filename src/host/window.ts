@@ -1,5 +1,6 @@
 // One app window over the browser: the window model applied to a popup over the
 // protocol, and the page in it (loads, bridge messages, storage, closing).
+import { randomUUID } from 'node:crypto'
 import type { Protocol } from 'devtools-protocol'
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
 import type { BridgePeer } from './bridgeDispatch'
@@ -9,6 +10,7 @@ import { watchFrameNavigations } from './frameNavigations'
 import { nodeBase64 } from './nodeBase64'
 import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type Size, type WindowOptions } from './types'
 import { WindowModel, type WindowState } from './windowModel'
+import type { XDesktop } from './x11Windows'
 
 /** What the window needs of the host that owns it. */
 export interface WindowOwner {
@@ -29,6 +31,10 @@ export interface WindowOwner {
   targets(): Promise<string[]>
   /** The script injected into our documents; null: none. */
   readonly bridgeSource: string | null
+  /** The name windows carry when their page has no title. */
+  readonly appName: string
+  /** The X display the browser's windows are on; undefined headless or without X. */
+  desktop(): XDesktop | undefined
   debug(line: string): void
 }
 
@@ -36,6 +42,8 @@ const CLOSE_ATTEMPTS = 20
 const CLOSE_RETRY_MS = 250
 // The popup's own first load of about:blank ends shortly after it resumes.
 const BLANK_LOAD_MS = 300
+// The browser names its X window a moment after the page's title changes.
+const X_FIND_MS = 3000
 
 type ContextAux = { frameId?: string; isDefault?: boolean } | undefined
 
@@ -51,6 +59,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private destroyed = false
   private destroying = false
   private url = 'about:blank'
+  /** The browser window's X id, once found. */
+  private xid: number | undefined
 
   // page
   /** The default execution context of our top-level document, while there is one. */
@@ -103,6 +113,43 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
     this.windowId = windowId
     await blank
+    await this.bindX(s).catch(this.ignore('the X window'))
+  }
+
+  /** What the window system shows as the name: never the page's address. */
+  private shownTitle() { return this.title || this.owner.appName }
+
+  /**
+   * The X window is found by a title that only this window has, set by its
+   * blank page; then it gets its decoration, name, class and states.
+   */
+  private async bindX(s: CdpSession) {
+    const d = this.owner.desktop()
+    const title = (t: string) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(t)}` })
+    if (!d) {
+      await title(this.shownTitle())
+      return
+    }
+    const marker = `${this.owner.appName} ${this.id} ${randomUUID()}`
+    await title(marker)
+    const xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
+    await title(this.shownTitle())
+    if (xid === undefined) throw new Error('no X window carries its marker')
+    this.xid = xid
+    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className })
+    if (this.isAlwaysOnTop()) await d.link.setState(xid, 'above', true)
+    if (this.isSkipTaskbar()) await d.link.setState(xid, 'skip_taskbar', true)
+  }
+
+  /** The window's X id (undefined headless, without X, or before it is found). */
+  xWindow() { return this.xid }
+
+  private xState(state: 'above' | 'skip_taskbar', on: boolean) {
+    const d = this.owner.desktop()
+    if (!d) return
+    this.op(async () => {
+      if (this.xid !== undefined) await d.link.setState(this.xid, state, on)
+    }).catch(this.ignore('the X window state'))
   }
 
   private opened() {
@@ -211,7 +258,17 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
 
   override setTitle(title: string) {
     super.setTitle(title)
-    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(title)}` })).catch(this.ignore('the page title'))
+    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(this.shownTitle())}` })).catch(this.ignore('the page title'))
+  }
+
+  override async setAlwaysOnTop(onTop: boolean) {
+    await super.setAlwaysOnTop(onTop)
+    this.xState('above', onTop)
+  }
+
+  override async setSkipTaskbar(skip: boolean) {
+    await super.setSkipTaskbar(skip)
+    this.xState('skip_taskbar', skip)
   }
 
   // A browser driven through a pipe cannot open its own inspector window; the
@@ -386,6 +443,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       if (!this.url.startsWith(APP_ORIGIN)) return
       // A close prompt needs a user gesture on the page.
       s.post('Runtime.evaluate', { expression: '0', userGesture: true })
+      // a page without a title of its own would show its address as the name
+      s.post('Runtime.evaluate', { expression: `document.title||(document.title=${JSON.stringify(this.shownTitle())})` })
       const first = !this.loadedOnce
       this.loadedOnce = true
       for (const w of this.loadWaiters.splice(0)) w('loaded')

@@ -7,6 +7,7 @@ import type { CdpConnection, CdpSession } from './cdp'
 import type { Pickers } from './services'
 import type { HostWindow, HostWindows, Rect, Size, WindowOptions } from './types'
 import { ChromiumWindow, type WindowOwner } from './window'
+import type { XDesktop } from './x11Windows'
 
 const OPEN_LIMIT_MS = 10_000
 
@@ -22,6 +23,8 @@ export interface WindowsDeps {
   largest(): Size
   /** The last window closed. */
   allClosed(): void
+  appName: string
+  desktop(): XDesktop | undefined
   debug(line: string): void
 }
 
@@ -34,10 +37,14 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
   private launcher: CdpSession | undefined
   private launcherTarget = ''
   readonly bridgeSource: string | null
+  readonly appName: string
 
   constructor(private deps: WindowsDeps) {
     this.bridgeSource = deps.bridgeSource
+    this.appName = deps.appName
   }
+
+  desktop() { return this.deps.desktop() }
 
   create(options: WindowOptions): HostWindow {
     const w = new ChromiumWindow(this.nextId++, options, this, this.deps.screenOf({ x: 0, y: 0, width: 0, height: 0 }))

@@ -64,6 +64,8 @@ export interface Settings {
   // limits and time-outs (numbers)
   VITE_REQ_TIMEOUT: number
   VITE_SCREEN_SHOT_TIMEOUT: number
+  /** time-out of one screenshot request, ms */
+  VITE_SCREEN_SHOT_REQ_TIMEOUT: number
   VITE_CLIPBOARD_MAX_LEN: number
   VITE_CLIPBOARD_SIZE_MAX_LEN: number
   VITE_GROUP_CHILDREN_SIZE: number
@@ -93,6 +95,8 @@ export interface Settings {
   VITE_CLOUD_SCAN_CODE: boolean
   VITE_TITLE_BAR_BATCH_OPER: boolean
   VITE_HAS_REDEEM_CODE: boolean
+  /** plain ws (no TLS) to a group-control proxy that is not on this machine: development builds only */
+  VITE_ALLOW_PLAIN_PROXY: boolean
   // numeric switches and selections
   VITE_SHARE_INS: boolean
   VITE_ISMAILBOX: boolean
@@ -133,6 +137,7 @@ const SWITCH_KEYS = [
   'VITE_HAS_ONEKEY_SIM', 'VITE_HAS_SWITCH_LANGUAGE', 'VITE_HAS_SWITCH_IP',
   'VITE_HAS_SWITCH_ADDRBOOK', 'VITE_DIST_UPLOAD', 'VITE_SHOW_OFFICIAL', 'VITE_EMPTY_MEDIA',
   'VITE_SHOW_DISCOVER', 'VITE_CLOUD_SCAN_CODE', 'VITE_TITLE_BAR_BATCH_OPER', 'VITE_HAS_REDEEM_CODE',
+  'VITE_ALLOW_PLAIN_PROXY',
 ] as const
 
 const NUM_SWITCH_KEYS = [
@@ -148,6 +153,7 @@ export function readSettings(env: RawEnv): Settings {
   for (const k of NUM_SWITCH_KEYS) out[k] = isNumOn(env[k])
   out.VITE_REQ_TIMEOUT = toNumber(env.VITE_REQ_TIMEOUT, 20000)
   out.VITE_SCREEN_SHOT_TIMEOUT = toNumber(env.VITE_SCREEN_SHOT_TIMEOUT, 500)
+  out.VITE_SCREEN_SHOT_REQ_TIMEOUT = toNumber(env.VITE_SCREEN_SHOT_REQ_TIMEOUT, 3000)
   out.VITE_CLIPBOARD_MAX_LEN = toNumber(env.VITE_CLIPBOARD_MAX_LEN, 10)
   out.VITE_CLIPBOARD_SIZE_MAX_LEN = toNumber(env.VITE_CLIPBOARD_SIZE_MAX_LEN, 3000)
   out.VITE_GROUP_CHILDREN_SIZE = toNumber(env.VITE_GROUP_CHILDREN_SIZE, 501)

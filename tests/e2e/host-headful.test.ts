@@ -6,6 +6,8 @@ import { delimiter, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
+import { ChromiumWindow } from '../../src/host/window'
+import { X11Link } from '../../src/host/x11'
 import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
 
@@ -37,7 +39,7 @@ async function startX(): Promise<string> {
 describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
   beforeAll(async () => {
     display = await startX()
-    f = await makeFixture()
+    f = await makeFixture({ 'untitled.html': '<!doctype html><body>no title</body>' })
     host = await startHost(f, { headless: false, display })
   })
 
@@ -127,6 +129,33 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     const closed = new Promise((r) => w.once('closed', () => r(true)))
     await closeThroughWindowManager(display, 'wm-close-me')
     expect(await closed).toBe(true)
+  })
+
+  it('gives the X windows the look the model asks for, and keeps the launcher off the screen', async () => {
+    const x = (await X11Link.connect(display, () => {}))!
+    try {
+      const plain = host.windows.create({ x: 40, y: 40, width: 400, height: 300 })
+      const bare = host.windows.create({ x: 500, y: 40, width: 400, height: 300, frame: false, alwaysOnTop: true, skipTaskbar: true, title: 'bare' })
+      // the first page has no title of its own
+      await Promise.all([plain.loadPage('untitled.html'), bare.loadPage('index.html')])
+      const xid = (w: HostWindow) => (w as ChromiumWindow).xWindow()!
+      expect(xid(plain)).toBeTypeOf('number')
+      expect(xid(bare)).not.toBe(xid(plain))
+      const look = await x.props(xid(bare))
+      expect(look).toMatchObject({ title: 'index', decorations: 0, wmClass: [host.app.name.toLowerCase(), host.app.name] })
+      expect(look.states).toEqual(expect.arrayContaining(['ABOVE', 'SKIP_TASKBAR']))
+      // a page without a title shows the application's name, never its address
+      const named = await x.props(xid(plain))
+      expect(named.title).toBe(host.app.name)
+      expect(named.decorations).toBeUndefined()
+      await bare.setAlwaysOnTop(false)
+      await waitFor(async () => !(await x.props(xid(bare))).states.includes('ABOVE'))
+      const visible = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^launcher$'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+      expect(visible.stdout.trim()).toBe('')
+      await Promise.all([plain.destroy(), bare.destroy()])
+    } finally {
+      x.close()
+    }
   })
 
   it.skipIf(!onPath('xclip'))('writes and reads the X clipboard', async () => {

@@ -139,6 +139,17 @@ describe('a phone session', () => {
     expect(await codes(page)).not.toContain(500000)
   })
 
+  it('a refused upgrade is retried; a reply on startStream can close the socket with 1013', async () => {
+    await control.phoneUpgrades({ refuse: 1 })
+    await control.scriptPhone(MASTER, { replies: [{ on: 'startStream', messages: [{ cmdCode: 'startAV', mode: 1 }], delayMs: 50, close: 1013 }] })
+    const page = await openSession([MASTER])
+    await waitFor(page, 502009)
+    const list = await codes(page)
+    expect(list.indexOf(500001)).toBeLessThan(list.indexOf(500000))
+    expect(list.indexOf(500006)).toBeGreaterThan(list.indexOf(500002))
+    expect(list.indexOf(500006)).toBeLessThan(list.indexOf(502009))
+  })
+
   it('an upgrade held unanswered ends with 502003 after 30 s', async () => {
     await control.phoneUpgrades({ hold: 1 })
     const page = await openSession([MASTER])

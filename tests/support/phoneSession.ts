@@ -30,13 +30,18 @@ export async function openPhoneSession(main: PageDriver, browser: Browser, ids: 
   const devices = await admit(ids)
   const o = { instanceId: ids[0], instanceCode: devices[0].instanceCode, tagName: devices[0].tagName, isSync: ids.length > 1 ? 1 : 0, windowInfo: { rotateStatus: 0 }, locale: 'en', devices }
   await main.evaluate(`ShellAPI.initPhoneInstanceWin(${JSON.stringify(o)})`)
+  return phoneWindowPage(browser, ids[0])
+}
+
+/** The page of the phone window that shows the phone. */
+export async function phoneWindowPage(browser: Browser, instanceId: string): Promise<Page> {
   let found: Page | undefined
   await until(async () => {
     for (const p of browser.contexts()[0].pages()) {
-      if (!p.isClosed() && (await shownPhone(p)) === ids[0]) found = p
+      if (!p.isClosed() && (await shownPhone(p)) === instanceId) found = p
     }
     return found !== undefined
-  }, 15_000, `the window of phone ${ids[0]}`)
+  }, 15_000, `the window of phone ${instanceId}`)
   return found!
 }
 
@@ -116,4 +121,35 @@ export const codes = async (page: Page): Promise<number[]> => (await listedEvent
 /** Waits until the page listed the event code `count` times (also in hooks). */
 export async function waitForCode(page: Page, code: number, count = 1): Promise<void> {
   await until(async () => (await codes(page)).filter((c) => c === code).length >= count, 10_000, `event ${code} ×${count}`)
+}
+
+/** The main window's page while it shows the main view (its target may change over a test file). */
+export async function mainViewPage(browser: Browser): Promise<Page> {
+  let view: Page | undefined
+  await until(async () => {
+    for (const p of browser.contexts().flatMap((c) => c.pages())) {
+      if (!p.isClosed() && await p.evaluate('document.querySelector("[data-page=main] [data-account-name]") !== null').catch(() => false)) view = p
+    }
+    return view !== undefined
+  }, 15_000, 'the main view')
+  return view!
+}
+
+/** A shell signed in as the devcloud user with the main view shown, in English. */
+export async function startMainViewRig(userId = '1001'): Promise<PhoneRig> {
+  await control.reset()
+  const shell = await startTestShell({ debugPort: 0 })
+  const main = await shell.mainPage()
+  const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
+  const t = await control.issueToken(userId)
+  const info = { userId, token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: userId, hasBindMobile: 1 }
+  await main.evaluate(`(() => {
+    const info = ${JSON.stringify(info)}
+    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info), language: 'en' })) localStorage.setItem(k, v)
+    ShellAPI.userLoginSuccess()
+    location.hash = '#/main'
+  })()`)
+  await mainViewPage(browser)
+  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
+  return { shell, main, browser }
 }

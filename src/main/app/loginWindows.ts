@@ -15,6 +15,23 @@ export const THIRD_PARTY_PAGE = pagePath(ROUTES.thirdPartyLogin)
 
 const watches = new WeakMap<HostWindow, PageWatch>()
 
+let loginUnderWay = false
+
+/**
+ * A WeChat/QQ login is under way from the moment its page is given the
+ * provider until the answer comes or the window is put away; only then may
+ * the page answer. (The in-use flag is set later, once the window shows.)
+ */
+export const thirdPartyLogin = {
+  start(): void { loginUnderWay = true },
+  /** Ends it; whether one was under way. */
+  end(): boolean {
+    const was = loginUnderWay
+    loginUnderWay = false
+    return was
+  },
+}
+
 /** Settles once the window's page listens to the shell. */
 export function pageReady(win: HostWindow): Promise<void> {
   return watches.get(win)?.ready() ?? Promise.resolve()
@@ -58,6 +75,7 @@ export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
   // hidden in the model at once; the page need not wait for the browser
   const hidden = win.hide()
   registries.thirdPartynWinIsUse = false
+  thirdPartyLogin.end()
   win.getParent()?.send('third-party-login-callback', { type: 'close' })
   await hidden
 }
@@ -76,6 +94,7 @@ export async function putAwayAddAccountWindow(withThirdParty: boolean): Promise<
   const third = liveWindow(registries.thirdPartyLoginWindow)
   if (withThirdParty && third?.isVisible()) {
     registries.thirdPartynWinIsUse = false
+    thirdPartyLogin.end()
     await third.hide()
   }
 }
@@ -88,4 +107,5 @@ export async function destroyOthoerWin(): Promise<void> {
     await liveWindow(win)?.destroy()
   }
   registries.loginWinIsUse = false
+  thirdPartyLogin.end()
 }

@@ -8,6 +8,7 @@ import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
 import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
+import { screenShotChannels } from '../screenShot/channels'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -21,6 +22,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   loginChannels,
   mediaChannels,
   preferenceChannels,
+  screenShotChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

@@ -117,7 +117,7 @@ describe('channel arguments', () => {
     'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen', 'get-clipboard-text', 'update-clipboard-history',
     'open-system-settings', 'get-system-preferences', 'app-update',
     'app-update-quite-and-install', 'save-screen', 'open-screen-folder', 'open-directory',
-    'down-screen-shot', 'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
+    'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
     'get-null-frame-video', 'handle-adb', 'exec-command', 'get-file-info', 'get-file-md5', 'get-file-stream',
     'open-file-dialog', 'choise-directory', 'cancel-file-md5', 'del-file',
     // sent by the bridge at start, handled by nobody

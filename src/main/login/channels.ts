@@ -3,7 +3,7 @@
 // or hand it an account.
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
-import { createAddAccountWin, createThirdPartyLoginWin, pageReady, putAwayAddAccountWindow } from '../app/loginWindows'
+import { createAddAccountWin, createThirdPartyLoginWin, pageReady, putAwayAddAccountWindow, thirdPartyLogin } from '../app/loginWindows'
 import { liveWindow } from '../app/context'
 import { registries, registryView } from '../app/registries'
 import { windowKind, type WindowKind } from '../app/windowKinds'
@@ -35,6 +35,7 @@ export async function showAddAccountWin(): Promise<void> {
 async function startThirdPartyLogin(sender: HostWindow, login: IThirdPartyLogin): Promise<void> {
   const win = liveWindow(registries.thirdPartyLoginWindow) ?? createThirdPartyLoginWin()
   await pageReady(win)
+  thirdPartyLogin.start()
   win.send('show-third-party-login', login)
   win.setParent(sender)
   await showWindow(win)
@@ -43,7 +44,7 @@ async function startThirdPartyLogin(sender: HostWindow, login: IThirdPartyLogin)
 
 async function thirdPartyCallback(win: HostWindow, login: IThirdPartyLogin): Promise<void> {
   // a login the user closed signs nobody in, whatever the frame does later
-  if (!registries.thirdPartynWinIsUse) throw new Error('no WeChat/QQ login is under way')
+  if (!thirdPartyLogin.end()) throw new Error('no WeChat/QQ login is under way')
   registries.thirdPartynWinIsUse = false
   const hidden = win.hide()
   win.getParent()?.send('third-party-login-callback', login)

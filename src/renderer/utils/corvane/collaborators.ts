@@ -157,6 +157,8 @@ export interface AddedDevices {
   direct: PhoneDevicesItem[]
   /** proxy openings; each resolves with the ids that ended without a connection */
   openings: Promise<string[]>[]
+  /** ids that proxies now serve (attached to running connections or on the openings) */
+  proxied: string[]
 }
 
 /** Group control: proxy placement, proxy connections, relaying and removal. */
@@ -169,6 +171,8 @@ export interface GroupControl {
   openConnections(): Promise<string[]>[]
   /** a message for every phone, to every registered proxy connection */
   relay(type: string, data: unknown): void
+  /** a message for the named phones, to the registered proxy connections that carry any of them */
+  relayTo(type: string, data: unknown, ids: string[]): void
   /** phones leave the session: `removeDevice` to the proxies, out of the proxy table (the engine closes direct sockets) */
   removeDevices(ids: string[]): void
   /** `addWsConnect`: attach what proxies can take, open new proxy connections, leave the rest direct */
@@ -222,8 +226,9 @@ export const noopGroup = (): GroupControl => ({
   handleControlData() {},
   openConnections: () => [],
   relay() {},
+  relayTo() {},
   removeDevices() {},
-  addDevices: (records) => ({ direct: [...records], openings: [] }),
+  addDevices: (records) => ({ direct: [...records], openings: [], proxied: [] }),
   paste() {},
   closeAll() {},
 })

@@ -205,13 +205,15 @@ export class Corvane implements EngineContext {
     }
   }
 
-  /** Adds phones to the running session; failures arrive as one 502002, then `syncConfig` goes to all. */
+  /** Adds phones to the running session; failures arrive as one 502002, then `syncConfig` goes to the added phones. */
   addWsConnect(records: PhoneDevicesItem | PhoneDevicesItem[]): void {
     if (this.tornDown) return
     const list = (Array.isArray(records) ? records : [records]).filter((r) => r && typeof r === 'object')
-    const added = this.guard('group', () => this.group.addDevices(list), { direct: list, openings: [] })
-    if (added.direct.length === 0 && added.openings.length === 0) return
-    void this.tally([...added.direct.map((r) => this.createWSConnect(r)), ...added.openings])
+    const added = this.guard('group', () => this.group.addDevices(list), { direct: list, openings: [], proxied: [] })
+    if (added.direct.length === 0 && added.proxied.length === 0) return
+    void this.tally([...added.direct.map((r) => this.createWSConnect(r)), ...added.openings], {
+      direct: added.direct.map((r) => idOf(r.insId)), proxied: added.proxied,
+    })
   }
 
   /** Pastes text i to phone i. */
@@ -406,8 +408,8 @@ export class Corvane implements EngineContext {
     })
   }
 
-  /** Once every attempt settled: one 502002 for the failed phones, then `syncConfig` to all. */
-  private async tally(attempts: Promise<string[]>[]) {
+  /** Once every attempt settled: one 502002 for the failed phones, then `syncConfig` to all (or to the phones added). */
+  private async tally(attempts: Promise<string[]>[], added?: { direct: string[]; proxied: string[] }) {
     const results = await Promise.all(attempts.map((a) => a.catch((err: unknown) => {
       console.error('[corvane] a connection attempt failed', err)
       return [] as string[]
@@ -415,7 +417,9 @@ export class Corvane implements EngineContext {
     if (this.tornDown) return
     const failed = [...new Set(results.flat())].filter((id) => id !== '')
     if (failed.length > 0) this.fail(SDK_ERROR_CODE.WS_RECONNECT_FAILED, 'WS_RECONNECT_FAILED', failed)
-    this.sendMsgToDevices('syncConfig', this.clientInputMethod)
+    if (!added) return this.sendMsgToDevices('syncConfig', this.clientInputMethod)
+    for (const id of added.direct) if (this.webSocketClientMap.has(id)) this.sendMsgToDevices('syncConfig', this.clientInputMethod, id)
+    if (added.proxied.length > 0) this.guard('group', () => this.group.relayTo('syncConfig', this.clientInputMethod, added.proxied))
   }
 
   private mergeSubControl(instanceId: string, fields: Omit<SubControlStatistics, 'instanceId'>) {

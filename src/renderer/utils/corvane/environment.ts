@@ -1,7 +1,8 @@
 // The factories an engine uses unless its creator hands in others: the page's
 // own DOM, WebSocket and peer connection, and the collaborators. Media, input
 // and group control each replace their one line below when they land.
-import { noopGroup, type CorvaneEnv, type EngineDom } from './collaborators'
+import { type CorvaneEnv, type EngineDom } from './collaborators'
+import { createGroupControl } from './group'
 import { createInputCapture } from './input'
 import { createMedia } from './media'
 import { pagePlayers } from './mediaJmuxer'
@@ -21,6 +22,6 @@ export function defaultEnvironment(): CorvaneEnv {
     dom: pageDom,
     media: createMedia,
     input: createInputCapture,
-    group: noopGroup,
+    group: createGroupControl,
   }
 }

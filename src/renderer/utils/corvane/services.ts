@@ -7,6 +7,8 @@ import { versionNumber } from '@shared/version'
 import { t } from '@/locales'
 import { pinia } from '@/store'
 import { useConfigStore } from '@/store/config'
+import { useUserStore } from '@/store/user'
+import { refreshToken } from '@/api/user'
 import { SIGN_IN } from '@shared/storageKeys'
 
 /** The part of the browser WebSocket the signalling clients use. */
@@ -32,6 +34,13 @@ export interface SessionServices {
   t(key: string, values?: Record<string, unknown>): string
   /** the signed-in user's id as decimal text, empty when none */
   getUserId(): string
+  /** the login token every window keeps current (local storage) */
+  getToken(): string
+  getRefreshToken(): string
+  /** asks the service for new tokens, as a phone window (a failure signs nobody out); rejects when refused */
+  renewLogin(refreshToken: string): Promise<{ code?: unknown; data?: { token?: unknown; refreshToken?: unknown; tokenExpiresIn?: unknown } | null }>
+  /** stores renewed tokens in the user store */
+  updateToken(tokens: { token: string; refreshToken: string; tokenExpiresIn: number }): void
   /** idle seconds after which phones end the session (-1 never) */
   getNoOpsTime(): number
   /** the client's numeric version (major·10⁶ + minor·10³ + patch) */
@@ -62,6 +71,10 @@ const defaults: SessionServices = {
   t: (key, values) => (values ? t(key, values) : t(key)),
   getUserId: () => storedItem(SIGN_IN.userId) ?? '',
   getNoOpsTime: storedNoOpsTime,
+  getToken: () => storedItem(SIGN_IN.token) ?? '',
+  getRefreshToken: () => storedItem(SIGN_IN.refreshToken) ?? '',
+  renewLogin: (rt) => refreshToken(rt, '', false, 'phoneWin'),
+  updateToken: (tokens) => useUserStore(pinia).updateToken(tokens),
   versionNumber,
   createWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
 }

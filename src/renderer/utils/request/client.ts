@@ -238,6 +238,8 @@ export function createRequestClient(opts: ClientOptions = {}) {
     request,
     /** the window's default base address (needs the system information) */
     async apiBaseURL(): Promise<string> { return baseOf(await readyEnv()) },
+    /** The window's one token refresh (joins one under way); true when new tokens are stored. */
+    async refreshToken(): Promise<boolean> { return refreshTokens(await readyEnv()) },
     setParser(p: AnswerParser) { parse = p },
   }
 }

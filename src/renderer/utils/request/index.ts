@@ -9,6 +9,9 @@ const client = createRequestClient()
 /** One service call: resolves with the envelope (a picture address for `isImage`), rejects with false or a text. */
 export const request = client.request
 
+/** The window's single-flight token refresh, shared with the request layer's own. */
+export const refreshToken = client.refreshToken
+
 /** The default base address of this window; known once the shell's system information has arrived. */
 export let apiBaseURL = DEV_RELAY_BASE
 

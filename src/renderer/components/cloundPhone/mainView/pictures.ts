@@ -8,6 +8,8 @@ export interface PictureRecord {
   image?: CanvasImageSource
   /** drawn since the card last had to hide its screen (status or orientation change) */
   shown: boolean
+  /** when the picture was asked for or captured, ms: an older one never replaces it */
+  stamp: number
 }
 
 export interface CardCanvas {
@@ -19,9 +21,23 @@ export interface CardCanvas {
 const records = new Map<string, PictureRecord>()
 const mounted = new Map<string, CardCanvas>()
 
+/** Gives back what a record holds: its page-local address and its decoded picture. */
+function release(r: PictureRecord | undefined, keepSrc?: string): void {
+  if (!r) return
+  if (r.src.startsWith('blob:') && r.src !== keepSrc) URL.revokeObjectURL(r.src)
+  const img = r.image as { close?: () => void } | undefined
+  img?.close?.()
+}
+
 function paint(c: CardCanvas, r: PictureRecord): void {
   if (!r.shown) return
   c.canvas.setAttribute('src', r.src)
+  // the drawing surface takes the canvas's on-screen size, in layout units
+  const { clientWidth: w, clientHeight: h } = c.canvas
+  if (w > 0 && h > 0 && (c.canvas.width !== w || c.canvas.height !== h)) {
+    c.canvas.width = w
+    c.canvas.height = h
+  }
   const g = c.canvas.getContext('2d')
   if (g && r.image) {
     g.clearRect(0, 0, c.canvas.width, c.canvas.height)
@@ -30,13 +46,20 @@ function paint(c: CardCanvas, r: PictureRecord): void {
   c.drawn()
 }
 
-/** A new picture of a phone. */
-export function drawCardPicture(instanceId: string, image: CanvasImageSource | undefined, src: string): void {
-  const r: PictureRecord = { src, image, shown: true }
+/** A new picture of a phone; false (and nothing kept) when the drawn one is newer. */
+export function drawCardPicture(instanceId: string, image: CanvasImageSource | undefined, src: string, stamp = 0): boolean {
+  const old = records.get(instanceId)
+  if (old && old.stamp > stamp) return false
+  release(old, src)
+  const r: PictureRecord = { src, image, shown: true, stamp }
   records.set(instanceId, r)
   const c = mounted.get(instanceId)
   if (c) paint(c, r)
+  return true
 }
+
+/** The mounted canvas of a phone's card, if any. */
+export const cardCanvasOf = (instanceId: string): HTMLCanvasElement | undefined => mounted.get(instanceId)?.canvas
 
 export function mountCardCanvas(instanceId: string, c: CardCanvas): void {
   mounted.set(instanceId, c)
@@ -63,7 +86,11 @@ export const pictureOf = (instanceId: string): string => records.get(instanceId)
 
 /** Keeps only the records of these phones. */
 export function keepPictures(ids: ReadonlySet<string>): void {
-  for (const id of records.keys()) if (!ids.has(id)) records.delete(id)
+  for (const [id, r] of records) {
+    if (ids.has(id)) continue
+    release(r)
+    records.delete(id)
+  }
 }
 
 /** The thumbnail cycle; the live previews set it, the cards restart it after sizes or the visible cards change. */

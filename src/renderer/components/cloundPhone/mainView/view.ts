@@ -1,6 +1,7 @@
 // The main view's loads: the group list, the filtered load, the full refresh
 // with its restore, the rebuild from the tree, merges, the status poll and the
 // visibility rule. A load generation drops the answers of older loads.
+import { screenshotCycle } from './pictures'
 import type { IReqGetGroupParams } from '@/api/sub'
 import { okData, type ViewContext } from './context'
 import { sumCounts, toGroups, toPhones, updateInsInfo, setOnEvery } from './records'
@@ -171,6 +172,7 @@ export async function refresh(ctx: ViewContext, o: RefreshOptions = {}): Promise
     }
     const keep = new Set(kept.filter((p) => p.check || p.inPreview).map((p) => p.instanceId))
     state.listData = state.groupData.flatMap((g) => g.children.filter((c) => keep.has(c.instanceId)))
+    if (hadGroups && deps.screen.useWsScreen()) screenshotCycle.restart()
     await markPreview(ctx, generation)
     deps.filterBar.updateCheckStatus()
     deps.events.refreshAll()

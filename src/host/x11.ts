@@ -1,0 +1,222 @@
+// A small promise-shaped link to the X server over the pure-JS `x11` client:
+// atoms, properties, the window tree and client messages to the window
+// manager. The host makes the window system agree with its window model
+// through it; without a display there is no link and the model alone serves.
+import { createRequire } from 'node:module'
+
+interface RawClient {
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void
+  GetProperty(del: number, wid: number, prop: number, type: number, offset: number, length: number,
+    cb: (err: unknown, p: { type: number; format: number; data: Buffer }) => void): void
+  ChangeProperty(mode: number, wid: number, prop: number, type: number, format: number, data: Buffer | number[] | string): void
+  DeleteProperty(wid: number, prop: number): void
+  QueryTree(wid: number, cb: (err: unknown, t: { root: number; parent: number; children: number[] }) => void): void
+  SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void
+  UnmapWindow(wid: number): void
+  GetInputFocus?(cb: (err: unknown, f: unknown) => void): void
+  on(name: 'error', listener: (err: unknown) => void): void
+  terminate?(): void
+  close?(cb?: () => void): void
+}
+
+interface RawDisplay { client: RawClient; screen: { root: number }[] }
+
+const require = createRequire(import.meta.url)
+
+const XA_ATOM = 4
+const XA_WM_CLASS = 67
+const XA_STRING = 31
+const ANY_TYPE = 0
+const PROP_REPLACE = 0
+const CLIENT_MESSAGE = 33
+// SubstructureRedirect | SubstructureNotify: how EWMH requests reach the window manager
+const WM_REQUEST_MASK = 0x00180000
+const NET_WM_STATE_REMOVE = 0
+const NET_WM_STATE_ADD = 1
+// the Motif hints' "decorations" field is valid; zero decorations
+const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0]
+
+export interface XWindowLook {
+  /** false: no window-manager decoration */
+  frame: boolean
+  title: string
+  /** WM_CLASS: instance and class names */
+  instance: string
+  className: string
+}
+
+export interface XWindowProps {
+  title: string
+  pid: number | undefined
+  wmClass: string[]
+  /** decorations field of the Motif hints; undefined without hints */
+  decorations: number | undefined
+  states: string[]
+}
+
+export class X11Link {
+  private atoms = new Map<string, number>()
+  private names = new Map<number, string>()
+
+  private constructor(private readonly x: RawClient, readonly root: number, private debug: (line: string) => void) {
+    // errors of requests without an answer (a window that has gone) are not ours to fail on
+    x.on('error', (e) => debug(`X request refused: ${e instanceof Error ? e.message : String(e)}`))
+  }
+
+  /** Connects to the display; undefined when it cannot be reached. */
+  static async connect(display: string, debug: (line: string) => void): Promise<X11Link | undefined> {
+    const x11 = require('x11') as { createClient(o: { display: string }, cb: (err: unknown, d: RawDisplay) => void): { on(n: 'error', l: (e: unknown) => void): void } }
+    return new Promise((resolve) => {
+      let done = false
+      const finish = (v: X11Link | undefined) => { if (!done) { done = true; resolve(v) } }
+      try {
+        const c = x11.createClient({ display }, (err, d) => {
+          if (err || !d) {
+            debug(`no X display ${display}: ${String(err)}`)
+            finish(undefined)
+          } else finish(new X11Link(d.client, d.screen[0].root, debug))
+        })
+        c.on('error', (e) => {
+          if (!done) debug(`no X display ${display}: ${String(e)}`)
+          finish(undefined)
+        })
+      } catch (e) {
+        debug(`no X display ${display}: ${String(e)}`)
+        finish(undefined)
+      }
+    })
+  }
+
+  close() {
+    try { this.x.close?.() } catch { /* the server went first */ }
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name)
+    if (known) return known
+    const a = await new Promise<number>((resolve, reject) => this.x.InternAtom(false, name, (e, v) => (e ? reject(asError(e)) : resolve(v))))
+    this.atoms.set(name, a)
+    this.names.set(a, name)
+    return a
+  }
+
+  private property(wid: number, name: string): Promise<{ type: number; format: number; data: Buffer } | undefined> {
+    return this.atom(name).then((a) => new Promise((resolve) => {
+      this.x.GetProperty(0, wid, a, ANY_TYPE, 0, 1 << 20, (e, p) => resolve(e || !p || !p.type ? undefined : p))
+    }))
+  }
+
+  private children(wid: number): Promise<number[]> {
+    return new Promise((resolve) => this.x.QueryTree(wid, (e, t) => resolve(e || !t ? [] : t.children)))
+  }
+
+  async text(wid: number, name: string): Promise<string | undefined> {
+    const p = await this.property(wid, name)
+    return p ? p.data.toString(p.format === 8 && name !== 'WM_NAME' ? 'utf8' : 'latin1') : undefined
+  }
+
+  private async cardinals(wid: number, name: string): Promise<number[] | undefined> {
+    const p = await this.property(wid, name)
+    if (!p || p.format !== 32) return undefined
+    const out: number[] = []
+    for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32LE(i))
+    return out
+  }
+
+  /**
+   * The browser's own windows carry the page's title as their name, so a window
+   * is found by a title marker that no other window has, set by its page before
+   * it is shown; the browser's process id narrows the search when known. The
+   * client windows are the root's children or, once a window manager framed
+   * them, their children.
+   */
+  async findByTitle(marker: string, pid?: number): Promise<number | undefined> {
+    const top = await this.children(this.root)
+    const layers = await Promise.all(top.map(async (w) => [w, ...(await this.children(w))]))
+    for (const w of layers.flat()) {
+      if ((await this.text(w, '_NET_WM_NAME')) !== marker && (await this.text(w, 'WM_NAME')) !== marker) continue
+      if (pid !== undefined) {
+        const p = (await this.cardinals(w, '_NET_WM_PID'))?.[0]
+        if (p !== undefined && p !== pid) continue
+      }
+      return w
+    }
+    return undefined
+  }
+
+  /** Waits for the window with that title to appear (the browser names it a moment after the page set it). */
+  async waitForTitle(marker: string, pid: number | undefined, limitMs: number): Promise<number | undefined> {
+    const end = Date.now() + limitMs
+    for (;;) {
+      const w = await this.findByTitle(marker, pid)
+      if (w !== undefined || Date.now() > end) return w
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+
+  /** Decoration and the application's name and class. */
+  async setLook(wid: number, look: XWindowLook) {
+    const hints = await this.atom('_MOTIF_WM_HINTS')
+    if (look.frame) this.x.DeleteProperty(wid, hints)
+    else this.x.ChangeProperty(PROP_REPLACE, wid, hints, hints, 32, MOTIF_NO_DECORATIONS)
+    this.x.ChangeProperty(PROP_REPLACE, wid, XA_WM_CLASS, XA_STRING, 8, Buffer.from(`${look.instance}\0${look.className}\0`, 'latin1'))
+    await this.setTitle(wid, look.title)
+  }
+
+  async setTitle(wid: number, title: string) {
+    const utf8 = await this.atom('UTF8_STRING')
+    const b = Buffer.from(title, 'utf8')
+    this.x.ChangeProperty(PROP_REPLACE, wid, await this.atom('_NET_WM_NAME'), utf8, 8, b)
+    this.x.ChangeProperty(PROP_REPLACE, wid, await this.atom('_NET_WM_ICON_NAME'), utf8, 8, b)
+  }
+
+  /**
+   * EWMH states: asked of the window manager for a mapped window, and written
+   * on the window too, which is what a manager reads when it maps one.
+   */
+  async setState(wid: number, state: 'above' | 'skip_taskbar', on: boolean) {
+    const prop = await this.atom('_NET_WM_STATE')
+    const a = await this.atom(`_NET_WM_STATE_${state.toUpperCase()}`)
+    const ev = Buffer.alloc(32)
+    ev[0] = CLIENT_MESSAGE
+    ev[1] = 32
+    ev.writeUInt32LE(wid, 4)
+    ev.writeUInt32LE(prop, 8)
+    ev.writeUInt32LE(on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, 12)
+    ev.writeUInt32LE(a, 16)
+    ev.writeUInt32LE(0, 20)
+    ev.writeUInt32LE(1, 24)
+    this.x.SendEvent(this.root, 0, WM_REQUEST_MASK, ev)
+    const now = new Set(await this.cardinals(wid, '_NET_WM_STATE') ?? [])
+    if (on) now.add(a)
+    else now.delete(a)
+    this.x.ChangeProperty(PROP_REPLACE, wid, prop, XA_ATOM, 32, [...now])
+  }
+
+  /** Takes a window off the screen; the window manager then forgets it. */
+  unmap(wid: number) { this.x.UnmapWindow(wid) }
+
+  /** What the window system holds about a window, as `xprop` would show it. */
+  async props(wid: number): Promise<XWindowProps> {
+    const cls = await this.property(wid, 'WM_CLASS')
+    const states = await this.cardinals(wid, '_NET_WM_STATE') ?? []
+    const names: string[] = []
+    for (const s of states) names.push(this.names.get(s) ?? await this.atomName(s))
+    return {
+      title: (await this.text(wid, '_NET_WM_NAME')) ?? (await this.text(wid, 'WM_NAME')) ?? '',
+      pid: (await this.cardinals(wid, '_NET_WM_PID'))?.[0],
+      wmClass: cls ? cls.data.toString('latin1').split('\0').filter(Boolean) : [],
+      decorations: (await this.cardinals(wid, '_MOTIF_WM_HINTS'))?.[2],
+      states: names.map((n) => n.replace(/^_NET_WM_STATE_/, '')),
+    }
+  }
+
+  private atomName(atom: number): Promise<string> {
+    const raw = this.x as unknown as { GetAtomName(a: number, cb: (e: unknown, n: string) => void): void }
+    return new Promise((resolve) => raw.GetAtomName(atom, (e, n) => resolve(e ? String(atom) : n)))
+  }
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e))
+}

@@ -1,0 +1,57 @@
+// down-screen-shot: the thumbnail download worker, started on first use; its
+// messages go to the main window as screen-shot-buffer. Without a main window
+// the worker is stopped and the next message starts a fresh one.
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import type { TScreenShotWorkerOutput } from '@shared/channels'
+import { mainWindow, shellContext } from '../app/context'
+import { failed, type ChannelArea } from '../channels/registry'
+
+export interface ThumbnailWorker {
+  postMessage(msg: unknown): void
+  on(event: 'message', cb: (msg: TScreenShotWorkerOutput) => void): void
+  on(event: 'error' | 'exit', cb: (arg: unknown) => void): void
+  terminate(): unknown
+}
+
+let createWorker = (): ThumbnailWorker => new Worker(join(shellContext().assetsDir, 'workerScreenShot.js')) as unknown as ThumbnailWorker
+/** held while it lives */
+export let workEmotionCache: ThumbnailWorker | undefined
+
+/** Tests start a stand-in instead of the built worker. */
+export function setThumbnailWorkerFactory(f: () => ThumbnailWorker): void {
+  createWorker = f
+}
+
+function forget(w: ThumbnailWorker): void {
+  if (workEmotionCache !== w) return
+  workEmotionCache = undefined
+  try {
+    void w.terminate()
+  } catch { /* gone already */ }
+}
+
+function worker(): ThumbnailWorker {
+  if (workEmotionCache) return workEmotionCache
+  const w = createWorker()
+  workEmotionCache = w
+  w.on('message', (msg) => {
+    const win = mainWindow()
+    if (win) win.send('screen-shot-buffer', msg)
+    else forget(w)
+  })
+  w.on('error', (err) => {
+    failed('down-screen-shot', err, false)
+    forget(w)
+  })
+  w.on('exit', () => {
+    if (workEmotionCache === w) workEmotionCache = undefined
+  })
+  return w
+}
+
+export const screenShotChannels: ChannelArea = ({ handle }) => {
+  handle('down-screen-shot', (_req, msg) => {
+    worker().postMessage(msg)
+  })
+}
