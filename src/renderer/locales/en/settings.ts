@@ -73,7 +73,6 @@ export default {
   common: {
     save: 'Save',
     saveSuccess: 'Succeed to save',
-    iknow: 'Got it.',
   },
   upgrade: {
     isLatestVersion: 'No updates!',

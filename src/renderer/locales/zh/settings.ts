@@ -73,7 +73,6 @@ export default {
   common: {
     save: '保存',
     saveSuccess: '保存成功',
-    iknow: '知道了',
   },
   upgrade: {
     isLatestVersion: '已是最新版本！',
