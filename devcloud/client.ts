@@ -68,6 +68,8 @@ export class DevcloudControl {
   mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
   /** replaces the service's notices (fields as the notice list answers them, plus `forcedEject` and `phoneIds`) */
   setNotices(notices: Record<string, unknown>[]) { return this.call<{ ok: true; count: number }>('POST', '/common/notices', { notices }) }
+  /** the notice pops up by itself (or no longer) */
+  forceNotice(id: string, forced = true) { return this.call<{ ok: true }>('POST', '/common/notices/forced', { id, forced }) }
   /** every notice unread again for every user */
   resetNoticeReads() { return this.call<{ ok: true }>('POST', '/common/notices/unread') }
   /** the notice lists `count` made-up devices; `withTotal` false answers without a page block */

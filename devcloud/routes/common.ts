@@ -81,7 +81,7 @@ function controlNotice(b: Record<string, unknown>, now: number): Notice {
     if (typeof b[k] !== 'string') throw new HttpError(400, `${k} must be text`)
     out[k] = b[k]
   }
-  if (!out.id) throw new HttpError(400, 'a notice needs an id')
+  if (!/^\d{1,20}$/.test(out.id)) throw new HttpError(400, 'a notice id is 1 to 20 digits')
   if (b.createTime !== undefined) out.createTime = Number(b.createTime)
   if (b.forcedEject !== undefined) out.forcedEject = b.forcedEject ? 1 : 0
   if (b.msgTypeCd !== undefined) {
@@ -106,7 +106,8 @@ function initialNotices(now: number): Notice[] {
     msgTypeCd: 'T01', msgCategoryCd: 'C01', exUrl: '', phoneIds: [], ...rest,
   })
   return [
-    n('9001', 10, { msgTitle: '系统维护公告', msgContent: '今晚 02:00 至 04:00 进行系统维护。', forcedEject: 1 }),
+    // forced display is switched on by tests that want the pop-up (`/common/notices/forced`)
+    n('9001', 10, { msgTitle: '系统维护公告', msgContent: '今晚 02:00 至 04:00 进行系统维护。' }),
     n('9002', 60, { msgTitle: '会员福利', msgContent: '本周续费享九折。', msgTypeCd: 'T02', msgCategoryCd: 'C02', exUrl: '/web/activity/member' }),
     n('9003', 120, { msgTitle: '云手机迁移通知', msgContent: '以下云手机将迁移到新机房。', msgTypeCd: 'T03', phoneIds: ['7001', '9007199254740993', '7003', '7101'] }),
     n('9004', 60 * 24 * 3, { msgTitle: '新版本上线', msgContent: '客户端已更新。' }),
@@ -277,6 +278,15 @@ export const commonModule: ModuleFactory = (ctx) => {
           notices = b.notices.map((n: unknown, i) => controlNotice((n ?? {}) as Record<string, unknown>, now - i * 60_000))
           for (const set of readMarks.values()) for (const n of notices) set.delete(n.id)
           return { ok: true, count: notices.length }
+        },
+      },
+      {
+        path: '/common/notices/forced',
+        handler: (b: { id?: unknown; forced?: unknown }) => {
+          const notice = notices.find((n) => n.id === b?.id)
+          if (!notice) throw new HttpError(404, 'no such notice')
+          notice.forcedEject = b.forced === false ? 0 : 1
+          return { ok: true }
         },
       },
       { path: '/common/notices/unread', handler: () => { readMarks = new Map(); return { ok: true } } },
