@@ -14,6 +14,9 @@ const pct = (xs: number[], p: number) => {
 }
 const ms = (x: number) => `${x.toFixed(3)} ms`
 
+const PIECE_ROUNDS = 24
+const piece = new Uint8Array(BYTES).map((_, i) => i * 7)
+
 async function main() {
   const f = await makeFixture()
   const host = await startHost(f)
@@ -25,7 +28,7 @@ async function main() {
       lastAt = performance.now()
       return
     }
-    return m.args[0]
+    return m.channel === 'piece' ? piece : m.args[0]
   })
   const w = host.windows.create({ width: 400, height: 300 })
   await w.loadPage('index.html')
@@ -92,6 +95,19 @@ async function main() {
   const baseBytes = performance.now() - t3
   const mibs = (t: number) => `${((2 * BYTE_ROUNDS * BYTES) / 1048576 / (t / 1000)).toFixed(1)} MiB/s`
   rows.push([`bytes, 4 MiB echoed (both ways)`, mibs(bytesTime), `${mibs(baseBytes)} (base64 text both ways)`])
+
+  // pieces, shell to page, three asked at once as an upload does
+  const pieceTime = await evaluate<number>(`(async () => {
+    await testBridge.invoke('piece', [])
+    const t = performance.now()
+    for (let i = 0; i < ${PIECE_ROUNDS / 3}; i++) await Promise.all([0, 1, 2].map(() => testBridge.invoke('piece', [])))
+    return performance.now() - t
+  })()`)
+  const t4 = performance.now()
+  for (let i = 0; i < PIECE_ROUNDS / 3; i++) await Promise.all([0, 1, 2].map(() => evaluate<string>('big')))
+  const basePiece = performance.now() - t4
+  const oneWay = (t: number) => `${((PIECE_ROUNDS * BYTES) / 1048576 / (t / 1000)).toFixed(1)} MiB/s`
+  rows.push(['pieces of 4 MiB, shell → page, 3 at once', oneWay(pieceTime), `${oneWay(basePiece)} (base64 text read back)`])
 
   const width = Math.max(...rows.map((r) => r[0].length))
   console.log(`${'measure'.padEnd(width)}  ${'bridge'.padEnd(16)}  baseline (bare Runtime.evaluate)`)

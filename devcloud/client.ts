@@ -1,10 +1,14 @@
 // The control API of devcloud, for tests: script answers, read what arrived.
 import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
 import type { MediaScript } from './phone/media'
+import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
+import type { UpdateScript } from './routes/update'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
+
+export interface ProxyNodeInfo { proxyId: string; port: number; state: NodeState; violations: number; connections: ProxyConnInfo[] }
 
 export interface PhoneLinkInfo { linkId: number; phoneId?: string; sessionId: string; open: boolean }
 
@@ -76,6 +80,24 @@ export class DevcloudControl {
   noticeDevices(id: string, count: number, withTotal = true) { return this.call<{ ok: true }>('POST', '/common/notices/devices', { id, count, withTotal }) }
   /** page reports with their uploaded files (bytes as base64) */
   pageReports() { return this.call<{ fields: Record<string, string>; file?: { name: string; size: number; base64: string }; at: number }[]>('GET', '/common/reports') }
+  /** the group-control nodes: ports, states, violations and connections */
+  proxies() { return this.call<ProxyNodeInfo[]>('GET', '/proxies') }
+  /** up; down by dropping (1006) and refusing, by accepting without upgrading, or by closing with 1000 */
+  proxyState(proxyId: string, state: NodeState) { return this.call('POST', '/proxies/state', { proxyId, state }) }
+  /** fields laid over the node's next answers, one each */
+  scriptProxy(proxyId: string, script: NodeScript) { return this.call('POST', '/proxies/script', { proxyId, ...script }) }
+  /** the node sends a notice on every connection (or one) */
+  proxyNotice(proxyId: string, message: Record<string, unknown>, connId?: number) {
+    return this.call<{ sent: number }>('POST', '/proxies/push', { proxyId, message, connId })
+  }
+  /** relayed messages per attached phone: of one type, or by type */
+  proxyCounts(proxyId: string, cmdCode: string) { return this.call<Record<string, number>>('GET', '/proxies/counts' + query({ proxyId, cmdCode })) }
+  /** that many phones of the user with these proxy ids */
+  bulkPhones(userId: string, count: number, grpCtrlProxyIds: string) {
+    return this.call<{ ids: string[] }>('POST', '/proxies/bulk-phones', { userId, count, grpCtrlProxyIds }).then((r) => r.ids)
+  }
+  /** what the update feed offers next: version, installer size, a wrong digest, a throttle */
+  scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

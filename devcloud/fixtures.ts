@@ -64,13 +64,15 @@ export interface GroupFixture {
   ownerId: string
 }
 
-/** A preview ("screen") or group-control proxy; it is reached on devcloud's own host and port. */
+/** A preview ("screen") proxy, reached on devcloud's own host and port, or a group-control node on a port of its own. */
 export interface ProxyFixture {
   proxyId: string
   proxyCode: string
   proxyType: 'screen' | 'groupControl'
   /** "ws", "wss" or empty (counts as "ws") */
   protocol: string
+  /** a proxy node listens on devcloud's port plus this */
+  portOffset?: number
 }
 
 export const DAY_MS = 86_400_000
@@ -82,10 +84,10 @@ export const users: UserFixture[] = [
 ]
 
 export const proxies: ProxyFixture[] = [
-  { proxyId: '8001', proxyCode: 'SCR-1', proxyType: 'screen', protocol: 'ws' },
-  { proxyId: '8002', proxyCode: 'SCR-2', proxyType: 'screen', protocol: '' },
-  { proxyId: '8101', proxyCode: 'GRP-1', proxyType: 'groupControl', protocol: 'ws' },
-  { proxyId: '8102', proxyCode: 'GRP-2', proxyType: 'groupControl', protocol: '' },
+  { proxyId: '8001', proxyCode: 'SCR-1', proxyType: 'screen', protocol: 'ws', portOffset: 21 },
+  { proxyId: '8002', proxyCode: 'SCR-2', proxyType: 'screen', protocol: '', portOffset: 22 },
+  { proxyId: '8101', proxyCode: 'GRP-1', proxyType: 'groupControl', protocol: 'ws', portOffset: 11 },
+  { proxyId: '8102', proxyCode: 'GRP-2', proxyType: 'groupControl', protocol: 'ws', portOffset: 12 },
 ]
 
 /** the second group of user 1001; its id is above 2^53 like the big phone's */

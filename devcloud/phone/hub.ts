@@ -28,8 +28,8 @@ export interface PhoneReceived {
   bytes?: number
   /** why the frame could not be read */
   bad?: string
-  /** the path it came by: the link's signalling socket or the data channel of its peer connection */
-  via: 'socket' | 'dataChannel'
+  /** the path it came by: the link's signalling socket, the data channel of its peer connection, or a group-control proxy (link 0) */
+  via: 'socket' | 'dataChannel' | 'proxy'
   /** the message's own `sessionId`, when it has one */
   sessionId?: string
 }

@@ -401,7 +401,7 @@ export const commonModule: ModuleFactory = (ctx) => {
           data: {
             activityId: '6001', activityName: '邀请有礼', activityStartTime: String(now - 30 * 86_400_000), activityEndTime: String(now + 30 * 86_400_000),
             activityWebLink: `${ctx.origin}/web/activity/invite`, activityRuleDesc: '每邀请一位好友得 1 天时长。', activityGoods: [],
-            activityConfig: { pcConsoleBannerImage: assetUrl(ctx, 'notice-lg.jpg') },
+            activityConfig: { pcConsoleBannerImage: assetUrl(ctx, 'invite-banner.png') },
           },
         }
       }, { method: 'get' }),

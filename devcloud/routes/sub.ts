@@ -1,18 +1,19 @@
 // The user's groups and phones: lists with filters and pages, counts by state,
-// session admission, screenshots, restart/reset, naming, script state, the
+// session admission, restart/reset, naming, script state, the
 // trial phone and the navigation-bar badges.
 import {
   DAY_MS, DEFAULT_GROUP_ID, grantStatusFor, groupOfPhoneFor, isOnline, proxies, type PhoneFixture,
 } from '../fixtures'
+import { proxyPortOf } from './groupProxies'
 import type { ModuleFactory } from '../types'
 import { phoneHubOf } from '../phone'
+import { screenProxyPort } from '../previews/proxies'
 import { assetUrl, userPhones } from './common'
 import { Fields, pageAnswer, route, ServiceError } from './kit'
 import { RESULT } from '@shared/resultCodes'
 
 /** what the service states as the admission's lifetime, s */
 const ADMISSION_TTL = 300
-const SCREENS = ['screen-a.jpg', 'screen-b.jpg', 'screen-c.jpg']
 const BE_GRANT_SHOW = [0, 1, 3, 4, 5]
 
 /** the end of the phone's time as the user sees it: a share ends at its own end */
@@ -114,7 +115,8 @@ export const subModule: ModuleFactory = (ctx) => {
   }
 
   const proxyRecord = (x: (typeof proxies)[number]) => ({
-    proxyId: x.proxyId, proxyCode: x.proxyCode, proxyHost: ctx.config.host, proxyPort: String(new URL(ctx.origin).port),
+    proxyId: x.proxyId, proxyCode: x.proxyCode, proxyHost: ctx.config.host,
+    proxyPort: String(screenProxyPort(ctx, x.proxyId) ?? proxyPortOf(ctx, x.proxyId)),
     protocol: x.protocol, proxyType: x.proxyType,
   })
 
@@ -221,19 +223,6 @@ export const subModule: ModuleFactory = (ctx) => {
               tcpPort: to?.tcpPort ?? port, protocol: to?.protocol ?? 'ws', ttl: ADMISSION_TTL,
             }
           }),
-        }
-      }),
-      route('/cpEdge/sub/ins/ctrl/screenshot', 'device', (req, f) => {
-        const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)
-        for (const n of ['width', 'height']) f.optInt(n, { min: 0, max: 4096 })
-        f.optInt('jpegQuality', { min: 1, max: 100 })
-        f.optInt('picFormat', { oneOf: [0, 1] })
-        const stamp = Date.now()
-        return {
-          data: list.filter(isOnline).map((p) => ({
-            instanceId: p.id,
-            url: `${assetUrl(ctx, SCREENS[Number(BigInt(p.id) % BigInt(SCREENS.length))])}?instanceId=${p.id}&t=${stamp}`,
-          })),
         }
       }),
       ...(['reboot', 'reset'] as const).map((kind) => route(`/cpCgw/sub/ins/ctrl/${kind}`, 'device', (req, f) => {

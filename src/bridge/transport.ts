@@ -4,7 +4,7 @@
 // any frame) cannot reach the shell except through what the bridge exposes.
 import {
   BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_RESOLVE, UP_INVOKE, UP_SEND,
-  decodeValue, encodeValue, type DownMessage,
+  PIECE_PATH, decodeValue, encodeValue, pieceAddress, type DownMessage,
 } from '@shared/bridgeCodec'
 import { APP_ORIGIN } from '@shared/pages'
 
@@ -22,6 +22,16 @@ export interface Transport {
 }
 
 type Binding = (message: string) => void
+
+const nativeFetch = fetch.bind(window)
+
+/** The bytes of a one-time address the host holds for this page. */
+async function fetchPiece(address: string): Promise<Uint8Array> {
+  if (!address.startsWith(`${APP_ORIGIN}${PIECE_PATH}`)) throw new Error('The answer\'s bytes are not ours')
+  const r = await nativeFetch(address, { cache: 'no-store' })
+  if (!r.ok) throw new Error(`The answer's bytes are gone (${r.status})`)
+  return new Uint8Array(await r.arrayBuffer())
+}
 
 /**
  * Takes the binding for this document. Null (and the binding is still removed)
@@ -53,8 +63,12 @@ export function createTransport(): Transport | null {
         const p = pending.get(m[1])
         if (!p) continue
         pending.delete(m[1])
-        if (m[0] === DOWN_RESOLVE) p.resolve(decodeValue(m[2]))
-        else p.reject(new Error(m[2]))
+        if (m[0] !== DOWN_RESOLVE) p.reject(new Error(m[2]))
+        else {
+          const piece = pieceAddress(m[2])
+          if (piece === undefined) p.resolve(decodeValue(m[2]))
+          else fetchPiece(piece).then(p.resolve, p.reject)
+        }
       }
     },
     enumerable: false, configurable: false, writable: false,

@@ -1,6 +1,6 @@
 // Bridge dispatch: a binding call of a page decoded, handed to the one handler
 // and its answer (or failure) posted back to the page's context.
-import { DOWN_REJECT, DOWN_RESOLVE, UP_INVOKE, UP_SEND, decodeValue, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { DOWN_REJECT, DOWN_RESOLVE, PIECE_MIN_BYTES, UP_INVOKE, UP_SEND, decodeValue, encodeValue, type DownMessage } from '@shared/bridgeCodec'
 import { Notices } from './emitter'
 import { nodeBase64 } from './nodeBase64'
 import type { BridgeHandler, BridgeNotices, HostBridge, HostWindow } from './types'
@@ -9,6 +9,8 @@ import type { BridgeHandler, BridgeNotices, HostBridge, HostWindow } from './typ
 export interface BridgePeer {
   readonly window: HostWindow
   post(msg: DownMessage): void
+  /** A one-time address of the page's origin that answers these bytes; absent: bytes go inside the message. */
+  offerPiece?(bytes: Uint8Array): string
 }
 
 export class Bridge extends Notices<BridgeNotices> implements HostBridge {
@@ -51,7 +53,9 @@ export class Bridge extends Notices<BridgeNotices> implements HostBridge {
     const answer = (v: unknown) => {
       let data: unknown
       try {
-        data = encodeValue(v, nodeBase64)
+        data = v instanceof Uint8Array && v.byteLength >= PIECE_MIN_BYTES && peer.offerPiece
+          ? { $piece: peer.offerPiece(v) }
+          : encodeValue(v, nodeBase64)
       } catch (err) {
         // a cycle: the page's call fails instead of waiting for ever
         fail(new Error(`The answer cannot be sent: ${errorText(err)}`))

@@ -56,7 +56,7 @@ class ChromiumHost {
   readonly bridge: Bridge
   readonly trays = new Trays()
   readonly shortcuts = new Shortcuts()
-  readonly pickers = new Pickers()
+  readonly pickers: Pickers
   readonly shell: XdgShell
   readonly clipboard: XClipboard
   readonly media = new MediaModel()
@@ -98,6 +98,8 @@ class ChromiumHost {
     this.shell = new XdgShell(!!o.dryRunShell)
     const display = o.display ?? process.env.DISPLAY
     this.clipboard = new XClipboard(o.headless === false ? display : undefined)
+    // tests drive the model's pickers even on a display
+    this.pickers = new Pickers(o.headless === false && !o.dryRunShell ? display : undefined)
     this.crashes = new Crashes(join(o.profileDir, 'Crash Reports'), this.debug)
     this.updater = new ModelUpdater((runAfter) => {
       if (runAfter) this.app.relaunch()
@@ -184,8 +186,10 @@ class ChromiumHost {
     // write the clipboard (a paste into a phone) without asking.
     for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone', 'clipboard-read', 'clipboard-write']) {
       // names differ between browser versions: one that is not known here is skipped
-      await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
-        .catch((e: unknown) => this.debug(`permission ${name} not granted: ${errorText(e)}`))
+      const granted = await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
+        .then(() => true, (e: unknown) => { this.debug(`permission ${name} not granted: ${errorText(e)}`); return false })
+      // what the browser holds for our pages is the access status the shell answers
+      if (name === 'camera' || name === 'microphone') this.media.status[name] = granted ? 'granted' : 'denied'
     }
     await this.readDisplays()
     this.wsEndpoint = await launched.wsEndpoint
@@ -412,6 +416,7 @@ export async function createChromiumHost(options: HostOptions): Promise<Host & {
     dialogs: {
       openFile: (parent, o = {}) => h.pickers.ask('file', parent, o),
       openFolder: (parent, o = {}) => h.pickers.ask('folder', parent, o),
+      chosen: (path) => h.pickers.chosen(path),
     },
     shell: h.shell,
     clipboard: h.clipboard,

@@ -4,7 +4,7 @@
 // the control surface drives.
 import { spawn } from 'node:child_process'
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve as resolvePath } from 'node:path'
 import { Notices } from './emitter'
 import type {
   Clipboard, DesktopShell, GlobalShortcuts, HostTray, HostTrays, LoginItems, LoginItemSettings, MediaAccessStatus,
@@ -137,13 +137,45 @@ export class XdgLoginItems implements LoginItems {
 
 // ---------------------------------------------------------------- pickers
 
+/** Asks the user with a GTK dialog; null when cancelled. */
+async function zenity(display: string, kind: 'file' | 'folder', options: PickerOptions): Promise<string[] | null> {
+  const args = ['--file-selection', '--separator=\n']
+  if (kind === 'folder') args.push('--directory')
+  else if (options.multiple) args.push('--multiple')
+  if (options.title) args.push(`--title=${options.title}`)
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`)
+  for (const f of kind === 'file' ? options.filters ?? [] : []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`)
+  const r = await run('zenity', args, { ...process.env, DISPLAY: display })
+  // 1: cancelled or closed
+  if (r.code === 1) return null
+  if (r.code !== 0) throw new Error(`The file picker failed (${r.code})`)
+  return r.out.split('\n').filter(Boolean)
+}
+
 export class Pickers {
   /** Tests waiting for the next picker. */
   private waiting: ((p: PendingPicker) => void)[] = []
   /** Pickers open that no test has taken yet. */
   private untaken: PendingPicker[] = []
+  private readonly picked = new Set<string>()
 
-  ask(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
+  /** With a display the user's own pickers are GTK dialogs; without one, the model that tests answer. */
+  constructor(private display?: string) {}
+
+  chosen(path: string) { return this.picked.has(resolvePath(String(path))) }
+
+  async ask(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
+    const r = this.display ? await this.system(kind, options) : await this.model(kind, parent, options)
+    for (const p of r.paths) this.picked.add(resolvePath(p))
+    return r
+  }
+
+  private async system(kind: 'file' | 'folder', options: PickerOptions): Promise<PickerResult> {
+    const paths = await zenity(this.display!, kind, options)
+    return { canceled: !paths?.length, paths: paths ?? [] }
+  }
+
+  private model(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
     return new Promise((resolve) => {
       let open = true
       const p: PendingPicker = {
@@ -247,7 +279,7 @@ export class XClipboard implements Clipboard {
 
 // ---------------------------------------------------------------- media permissions
 
-/** Linux has no system-wide camera/microphone privacy switch: granted unless a test says otherwise. */
+/** Linux has no system-wide camera/microphone privacy switch: the browser's own grant for our pages decides. */
 export class MediaModel implements MediaPermissions {
   readonly status: Record<MediaKind, MediaAccessStatus> = { camera: 'granted', microphone: 'granted' }
   getAccessStatus(kind: MediaKind) { return this.status[kind] ?? 'unknown' }

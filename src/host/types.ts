@@ -313,9 +313,12 @@ export interface PickerResult {
   paths: string[]
 }
 
+/** The system's pickers: a GTK dialog on a display, the picker model headless. */
 export interface Dialogs {
   openFile(parent: HostWindow | null, options?: PickerOptions): Promise<PickerResult>
   openFolder(parent: HostWindow | null, options?: Omit<PickerOptions, 'multiple' | 'filters'>): Promise<PickerResult>
+  /** Whether the user chose this very path (file or folder) in a picker of this run, file inputs of pages included. */
+  chosen(path: string): boolean
 }
 
 export interface DesktopShell {
@@ -516,7 +519,7 @@ export interface HostOptions {
   /** The program and arguments of a new start (relaunch, login item). */
   execPath?: string
   execArgs?: string[]
-  /** Don't hand addresses and folders to the system (tests). */
+  /** Don't hand addresses and folders to the system, and answer pickers from the model, not the user (tests). */
   dryRunShell?: boolean
   /**
    * Also open a DevTools port on 127.0.0.1 (0 picks one), for tools such as a

@@ -27,6 +27,8 @@ export interface WindowOwner {
   /** A binding call of a frame that is not ours. */
   refused(win: ChromiumWindow, origin: string): void
   pickFiles(win: ChromiumWindow, multiple: boolean): Promise<PickerResult>
+  /** A one-time address of the app origin that answers these bytes to this session's page. */
+  offerPiece(s: CdpSession, bytes: Uint8Array): string
   /** Target ids the browser has now. */
   targets(): Promise<string[]>
   /** The script injected into our documents; null: none. */
@@ -423,7 +425,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         return
       }
       const contextId = e.executionContextId
-      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg) }, e.payload)
+      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes) }, e.payload)
     })
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return

@@ -8,6 +8,7 @@ import type { Pickers } from './services'
 import type { HostWindow, HostWindows, Rect, Size, WindowOptions } from './types'
 import { ChromiumWindow, type WindowOwner } from './window'
 import type { XDesktop } from './x11Windows'
+import { Pieces } from './pieces'
 
 const OPEN_LIMIT_MS = 10_000
 
@@ -38,6 +39,7 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
   private launcherTarget = ''
   readonly bridgeSource: string | null
   readonly appName: string
+  private readonly pieces = new Pieces()
 
   constructor(private deps: WindowsDeps) {
     this.bridgeSource = deps.bridgeSource
@@ -142,7 +144,10 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
 
   screenOf(b: Rect) { return this.deps.screenOf(b) }
   largest() { return this.deps.largest() }
-  serve(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) { return this.deps.origin.serve(s, e) }
+  serve(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) {
+    return this.pieces.serve(s, e) ? Promise.resolve() : this.deps.origin.serve(s, e)
+  }
+  offerPiece(s: CdpSession, bytes: Uint8Array) { return this.pieces.offer(s, bytes) }
   message(...a: Parameters<Bridge['dispatch']>) { this.deps.bridge.dispatch(...a) }
   refused(win: ChromiumWindow, origin: string) { this.deps.bridge.emit('refused', win, origin) }
   pickFiles(win: ChromiumWindow, multiple: boolean) { return this.deps.pickers.ask('file', win, { multiple }) }

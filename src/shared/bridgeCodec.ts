@@ -21,6 +21,21 @@ export type DownMessage =
   | [kind: typeof DOWN_REJECT, id: number, message: string]
   | [kind: typeof DOWN_EVENT, event: string, args: unknown]
 
+/**
+ * A big byte answer travels as { $piece: address }: a one-time address of the
+ * app origin that the page fetches. Smaller ones stay inside the message.
+ */
+export const PIECE_PATH = '/__pieces/'
+export const PIECE_MIN_BYTES = 256 * 1024
+
+/** The address of a piece answer, or undefined for any other value. */
+export function pieceAddress(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const keys = Object.keys(value)
+  const a = (value as { $piece?: unknown }).$piece
+  return keys.length === 1 && typeof a === 'string' ? a : undefined
+}
+
 export interface Base64 {
   encode(bytes: Uint8Array): string
   decode(text: string): Uint8Array
@@ -81,7 +96,7 @@ export function encodeValue(value: unknown, b64: Base64 = webBase64): unknown {
     if (e === undefined || typeof e === 'function' || typeof e === 'symbol') continue
     out[k] = encodeValue(e, b64)
   }
-  return '$bytes' in out || '$esc' in out ? { $esc: out } : out
+  return '$bytes' in out || '$esc' in out || '$piece' in out ? { $esc: out } : out
 }
 
 /** The inverse of encodeValue, on parsed JSON. Bytes come back as Uint8Array. */

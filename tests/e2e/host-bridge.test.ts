@@ -1,6 +1,6 @@
 // The bridge transport against real Chromium: order, events, bytes, errors,
 // frames that are not ours, and the app origin reaching the local service.
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
@@ -108,6 +108,25 @@ describe('bridge transport', () => {
     await w.destroy()
   })
 
+  it('hands a big byte answer over a one-time address that serves only its own page, once', async () => {
+    const [w, other] = [await openPage(), await openPage()]
+    const bytes = randomBytes(6 * 1024 * 1024)
+    handler = () => bytes
+    const r = await host.control.evaluate<{ hash: string; length: number; again: number; address: string }>(w, `(async () => {
+      const got = await testBridge.invoke('piece', [])
+      const address = performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.includes('/__pieces/'))
+      const hash = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', got)), (b) => b.toString(16).padStart(2, '0')).join('')
+      return { hash, length: got.length, again: (await fetch(address)).status, address }
+    })()`)
+    expect(r).toMatchObject({ hash: createHash('sha256').update(bytes).digest('hex'), length: bytes.length, again: 404 })
+    // a piece offered to one page is not there for another
+    handler = () => bytes
+    const addresses = await host.control.evaluate<string[]>(w, `testBridge.invoke('piece', []).then(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/__pieces/')))`)
+    const fresh = addresses.find((a) => a !== r.address)!
+    expect(await host.control.evaluate(other, `fetch(${JSON.stringify(fresh)}).then((x) => x.status)`)).toBe(404)
+    await Promise.all([w.destroy(), other.destroy()])
+  })
+
   it('fails the page call with the handler error, and leaves records that look like tags alone', async () => {
     const w = await openPage()
     handler = (_, m) => {
@@ -121,10 +140,11 @@ describe('bridge transport', () => {
         try { await testBridge.invoke(c, []) } catch (e) { out.push(e.message) }
       }
       out.push(await testBridge.invoke('echo', [{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]]))
+      out.push(await testBridge.invoke('echo', [{ $piece: 'https://app.local/__pieces/x' }]))
       return out
     })()`)
-    expect(r).toEqual(['sync failure', 'async failure', [{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]]])
-    expect(received.at(-1)!.msg.args).toEqual([{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]])
+    expect(r).toEqual(['sync failure', 'async failure', [{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]], [{ $piece: 'https://app.local/__pieces/x' }]])
+    expect(received.at(-2)!.msg.args).toEqual([{ $bytes: 'AAAA' }, { $esc: 1 }, null, 'x', [1, 2]])
     await w.destroy()
   })
 

@@ -41,6 +41,8 @@ describe('host services', () => {
     const folder = host.dialogs.openFolder(w)
     ;(await host.control.nextPicker()).answer([f.dir])
     expect(await folder).toEqual({ canceled: false, paths: [f.dir] })
+    // what the user chose is recorded, through the page's input as well; nothing else is
+    expect([a, b, f.dir, join(f.dir, 'other')].map((x) => host.dialogs.chosen(x))).toEqual([true, true, true, false])
     await w.destroy()
   })
 

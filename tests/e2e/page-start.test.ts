@@ -64,6 +64,7 @@ function installShell(seed: ShellSeed) {
     getMainViewList: async () => [],
     getWinPool: async () => [],
     sizeWinSize: (size: unknown) => record('sizeWinSize', size),
+    downScreenshot: () => {},
     onMessage: (channel: string, fn: Listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), fn]),
     offMessage: (channel: string) => void listeners.delete(channel),
   }

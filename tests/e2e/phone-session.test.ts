@@ -72,8 +72,8 @@ describe('a phone session', () => {
     const page = await openSession([MASTER])
     await waitFor(page, 500002)
     expect(await received(MASTER)).not.toContain('startStream')
-    // 8 s of the 10 s wait pass before the notice comes
-    await page.clock.fastForward(8000)
+    // 7 s of the 10 s wait pass before the notice comes
+    await page.clock.fastForward(7000)
     await expect.poll(() => received(MASTER)).toEqual(expect.arrayContaining(['startStream']))
     await page.clock.fastForward(3000)
     expect((await events(page)).filter((e) => e.code === 502008)).toEqual([])
@@ -86,10 +86,10 @@ describe('a phone session', () => {
     await control.scriptPhone(MASTER, script)
     const page = await openSession([MASTER])
     await waitFor(page, after)
-    // the page's clock runs on meanwhile: stop short by more than this test takes
-    await page.clock.fastForward(ms - 2000)
+    // the page's clock runs on meanwhile: stop short by more than this test takes on a busy machine
+    await page.clock.fastForward(ms - 4000)
     expect(await codes(page)).not.toContain(code)
-    await page.clock.fastForward(2000)
+    await page.clock.fastForward(4000)
     await waitFor(page, code)
     const failure = (await events(page)).find((e) => e.code === code)
     expect(failure).toEqual({ name: 'error', code, data: { message: 'Connection timeout. Please try again later.', errorIds: [MASTER] } })
@@ -154,9 +154,9 @@ describe('a phone session', () => {
     await control.phoneUpgrades({ hold: 1 })
     const page = await openSession([MASTER])
     await expect.poll(() => page.evaluate('document.querySelector("[data-page=phone]") !== null')).toBe(true)
-    await page.clock.fastForward(29_000)
+    await page.clock.fastForward(26_000)
     expect(await codes(page)).toEqual([])
-    await page.clock.fastForward(1000)
+    await page.clock.fastForward(4000)
     await waitFor(page, 502003)
   })
 

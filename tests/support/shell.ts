@@ -48,6 +48,8 @@ export interface ShellStart {
   relaunch?: { execPath: string; execArgs: string[] }
   /** Starts with CLOUDPHONE_DEVTOOLS_PORT set (0 picks a port): see `host.control.wsEndpoint`. */
   debugPort?: number
+  /** An X display to run headful on (for screenshots under a window manager); headless without. */
+  display?: string
 }
 
 async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
@@ -70,7 +72,8 @@ function startOnce(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<
       profileDir: join(home.dir, 'profile'),
       lockDir: home.dir,
       home: home.dir,
-      headless: true,
+      headless: !o.display,
+      ...(o.display ? { display: o.display } : {}),
       dryRunShell: true,
       screens: o.screens,
       appFolder: join(OUT, 'renderer'),

@@ -2,6 +2,9 @@
 // here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
+import { desktopChannels } from './desktop'
+import { updateChannels } from '../update/channels'
+import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
@@ -23,6 +26,9 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   mediaChannels,
   preferenceChannels,
   screenShotChannels,
+  fileChannels,
+  desktopChannels,
+  updateChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

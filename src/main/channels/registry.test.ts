@@ -115,11 +115,9 @@ describe('channel arguments', () => {
   // Entries whose feature has not landed yet; a channel leaves this list when its handler arrives.
   const AWAITING_HANDLERS = new Set<ChannelName>([
     'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen', 'get-clipboard-text', 'update-clipboard-history',
-    'open-system-settings', 'get-system-preferences', 'app-update',
-    'app-update-quite-and-install', 'save-screen', 'open-screen-folder', 'open-directory',
+    'save-screen', 'open-screen-folder', 'open-directory',
     'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
-    'get-null-frame-video', 'handle-adb', 'exec-command', 'get-file-info', 'get-file-md5', 'get-file-stream',
-    'open-file-dialog', 'choise-directory', 'cancel-file-md5', 'del-file',
+    'get-null-frame-video', 'handle-adb', 'exec-command',
     // sent by the bridge at start, handled by nobody
     'init-service-win',
   ])

@@ -157,7 +157,7 @@ describe('an open that cannot start', () => {
   it.each([
     ['the page cannot store the texts', (w: FakeWindow) => { w.failSessionStorage = true }, 'DOMStorage failed'],
     ['the page never starts', (w: FakeWindow) => { w.starts = false; w.page.listening = false }, 'the page did not start'],
-  ])('%s: the phone is not left registered, the window goes, nothing is shown or started', async (_name, breakIt, text) => {
+  ])('%s: the phone is not left registered, the window goes, nothing is shown or started, a fresh idle window stands ready', async (_name, breakIt, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     try {
       ensureIdlePhoneWindow()
@@ -170,6 +170,9 @@ describe('an open that cannot start', () => {
       expect(pooled.isDestroyed()).toBe(true)
       expect(main.sent).toEqual([])
       expect(lines()).toContain(`[main] [ipc init-phone-instance-win] ${text}`)
+      expect(idle()).toHaveLength(1)
+      expect(idle()[0]).not.toBe(pooled)
+      expect(idle()[0].isDestroyed()).toBe(false)
     } finally {
       vi.useRealTimers()
     }

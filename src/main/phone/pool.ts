@@ -60,18 +60,21 @@ export async function openPhoneWindow(o: InitPhoneInstanceOptions): Promise<void
   instance.instanceId = id
   pools.set(id, instance)
   const values = handoverValues(o)
+  // the next open needs a window even when this one never starts
+  const refill = () => { if (emptiedPool && idlePhones().length === 0) idlePhones().push(new CloudPhoneInstance()) }
   try {
     await instance.handOver(values)
   } catch (err) {
     if (pools.get(id) === instance) {
       await instance.winDestroyed()
+      refill()
       throw err
     }
     return // closed meanwhile ("all", "delall")
   }
   if (pools.get(id) !== instance) return
   if (await instance.winVisible(o)) instance.win?.send('phone-win-init-completed', values)
-  if (emptiedPool && idlePhones().length === 0) idlePhones().push(new CloudPhoneInstance())
+  refill()
 }
 
 /** A phone page that has hidden its window gives the window back. */

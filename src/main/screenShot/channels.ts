@@ -1,6 +1,7 @@
 // down-screen-shot: the thumbnail download worker, started on first use; its
 // messages go to the main window as screen-shot-buffer. Without a main window
 // the worker is stopped and the next message starts a fresh one.
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { TScreenShotWorkerOutput } from '@shared/channels'
@@ -14,7 +15,14 @@ export interface ThumbnailWorker {
   terminate(): unknown
 }
 
-let createWorker = (): ThumbnailWorker => new Worker(join(shellContext().assetsDir, 'workerScreenShot.js')) as unknown as ThumbnailWorker
+/** Beside the built shell entry; a run from the sources uses the built one under out/. */
+function workerFile(): string {
+  const ctx = shellContext()
+  const beside = join(ctx.assetsDir, 'workerScreenShot.js')
+  return existsSync(beside) ? beside : join(ctx.settings.appRoot, 'out', 'main', 'workerScreenShot.js')
+}
+
+let createWorker = (): ThumbnailWorker => new Worker(workerFile()) as unknown as ThumbnailWorker
 /** held while it lives */
 export let workEmotionCache: ThumbnailWorker | undefined
 

@@ -59,7 +59,7 @@ const rows: [string, CallRow][] = [
   ['getActivityList', {
     call: () => api.getActivityList({ activityType: 'invite_task' }), path: '/cpCgw/mkt/act/activityInfo', base: 'base', method: 'get',
     fields: { activityType: 'invite_task' },
-    answer: (r) => expect(r.data).toMatchObject({ activityId: '6001', activityConfig: { pcConsoleBannerImage: expect.stringMatching(/\.jpg$/) } }),
+    answer: (r) => expect(r.data).toMatchObject({ activityId: '6001', activityConfig: { pcConsoleBannerImage: expect.stringMatching(/\.png$/) } }),
   }],
   ['report', {
     call: () => api.report({ uploadType: 0, event: 'home_click_play', msg: JSON.stringify({ from: 'dorava_list' }) }),

@@ -14,7 +14,7 @@ export default {
     },
     tools: {
       orientation: 'Rotate',
-      prevDevice: 'Previous',
+      prevDevice: 'Prev',
       nextDevice: 'Next',
       back: 'Back',
       home: 'Home',

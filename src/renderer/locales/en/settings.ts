@@ -70,10 +70,6 @@ export default {
       logUploadFailed: 'Failed to upload the log file',
     },
   },
-  common: {
-    save: 'Save',
-    saveSuccess: 'Succeed to save',
-  },
   upgrade: {
     isLatestVersion: 'No updates!',
   },

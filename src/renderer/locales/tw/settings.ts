@@ -70,10 +70,6 @@ export default {
       logUploadFailed: '日誌檔案上傳失敗',
     },
   },
-  common: {
-    save: '儲存',
-    saveSuccess: '儲存成功',
-  },
   upgrade: {
     isLatestVersion: '已是最新版本！',
   },

@@ -70,10 +70,6 @@ export default {
       logUploadFailed: '日志文件上传失败',
     },
   },
-  common: {
-    save: '保存',
-    saveSuccess: '保存成功',
-  },
   upgrade: {
     isLatestVersion: '已是最新版本！',
   },

@@ -93,6 +93,7 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
       state.isGroupControl = sync && state.deviceList.length > 1
       log(`${state.isGroupControl ? 'group control' : 'single control'}: ${state.deviceList.map((d) => d.insId).join(',')}`)
       if (!deps.developmentMode) initCorvane(state.deviceList)
+      void host.updateBtnDisabledState().catch(() => undefined)
       void deps.report({ uploadType: 0, event: 'play_page', msg: JSON.stringify({ instanceId: masterId() }) }).catch(() => undefined)
     } catch (err) {
       console.error(err)

@@ -45,6 +45,7 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
   const toasts: string[][] = []
   const session = new Map<string, string>()
   const store = { ...o.store }
+  let open = o.open ?? []
   let win = { width: 412, height: 697, left: 10, top: 20, isMaximized: false, isAlwaysOnTop: false }
   const record = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]) }
   const subReq = vi.fn(async (ids: string) => ({ code: 0, msg: '', data: ids.split(',').map((id) => device(id, { deviceToken: `fresh${id}`, tagName: undefined, instanceCode: undefined })) }))
@@ -62,8 +63,12 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
       openDevTools: record('openDevTools'),
       sizeWinSize: (size) => { calls.push(['sizeWinSize', size]); win = { ...win, width: size.width, height: size.height } },
       getMainViewList: async () => o.list ?? [],
-      getWinPool: async () => o.open ?? [],
-      changeInpreViewTips: record('changeInpreViewTips'),
+      getWinPool: async () => open,
+      // the shell files the window under the new phone
+      changeInpreViewTips: (tips) => {
+        calls.push(['changeInpreViewTips', tips])
+        open = open.map((id) => (id === tips.oldInstanceId ? tips.newInstanceId : id))
+      },
     },
     createEngine: (options) => {
       const e = new FakeEngine(options as never)
@@ -101,7 +106,11 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
     rotateStatus: rotate, isSync: o.sync ? '1' : '0', language: 'en',
   })
   const engine = () => engines[engines.length - 1]
-  return { w, s: w.state, deps, calls, engines, engine, boxes, toasts, session, store, subReq, baseSetting, handover }
+  const maximize = (on: boolean) => {
+    win = { ...win, isMaximized: on }
+    w.setMaximize(on)
+  }
+  return { w, s: w.state, deps, calls, engines, engine, boxes, toasts, session, store, subReq, baseSetting, handover, maximize }
 }
 
 const lastBox = (r: { boxes: Box[] }) => r.boxes[r.boxes.length - 1]
@@ -339,6 +348,20 @@ describe('rotation', () => {
     expect(r.calls.filter((c) => c[0] === 'sizeWinSize')).toEqual([['sizeWinSize', { width: 638, height: 377, changeMinimumSize: true }]])
   })
 
+  it('a turn while maximised re-lays the picture only; restoring swaps the measured size', async () => {
+    const r = rig()
+    await r.handover()
+    await r.w.calculateScale()
+    expect([r.s.windowWidth, r.s.windowHeight]).toEqual([412, 697])
+    r.maximize(true)
+    r.engine().emit('function', { code: 500016, data: { ori: 1 } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(r.s.isRotate).toBe(true)
+    expect(r.calls.filter((c) => c[0] === 'sizeWinSize')).toEqual([])
+    r.maximize(false)
+    expect(r.calls.filter((c) => c[0] === 'sizeWinSize')).toEqual([['sizeWinSize', { width: 697, height: 412, changeMinimumSize: true }]])
+  })
+
   it.each([
     { setting: 2, toast: true, followsAfter: false },
     { setting: 1, toast: false, followsAfter: false },
@@ -373,6 +396,8 @@ describe('switching to the adjacent phone', () => {
     expect(r.s.masterDevice?.instanceId).toBe('3')
     expect(JSON.parse(r.session.get('instanceInfo')!)).toMatchObject({ instanceId: '3', devices: [{ insId: '3' }] })
     expect(r.toasts).toEqual([['success', 'common.switchedToPhone {"phoneName":"three"}']])
+    // the last phone: only Previous is offered
+    expect([r.s.isPrevBtnDisabled, r.s.isNextBtnDisabled]).toEqual([false, true])
     expect(r.calls).toContainEqual(['report', 'play_page', { instanceId: '3' }])
   })
 

@@ -61,6 +61,8 @@ export async function handleFilter(ctx: ViewContext, filter: IReqGetGroupParams,
     ...filter, groupId: g.groupId, respType: 'full', current: '1', size: g.instanceCount, customProduct: filter.customProduct ?? 2,
   }).catch(() => undefined)))
   if (generation !== ctx.generation.list) return
+  // read by the list benchmark: the answers are in, the list is built from here
+  performance.mark('phone-list:answer')
   const shown: TreePhoneItem[] = []
   const byGroup = new Map<string, TreePhoneItem[]>()
   for (const res of answers) {
