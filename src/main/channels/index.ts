@@ -9,6 +9,7 @@ import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
+import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
 import { saveScreenChannels } from '../screenShot/saveChannels'
@@ -24,6 +25,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  preferenceChannels,
   screenShotChannels,
   saveScreenChannels,
   fileChannels,

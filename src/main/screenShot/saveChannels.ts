@@ -1,4 +1,4 @@
-// save-screen, open-screen-folder, get-screen-save-directory, open-directory:
+// save-screen, open-screen-folder, open-directory:
 // the phone window's screenshots in ScreenShot under the storage root.
 import { mkdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -17,15 +17,6 @@ export const saveScreenChannels: ChannelArea = ({ host, handle }) => {
     } catch (err) {
       failed('save-screen', err)
       return undefined
-    }
-  })
-
-  handle('get-screen-save-directory', () => {
-    try {
-      return getScreenDirectory()
-    } catch (err) {
-      failed('get-screen-save-directory', err)
-      return ''
     }
   })
 
