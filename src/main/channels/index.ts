@@ -9,6 +9,7 @@ import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
+import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
 import { storeChannels } from './store'
@@ -23,6 +24,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  preferenceChannels,
   screenShotChannels,
   fileChannels,
   desktopChannels,
