@@ -10,6 +10,7 @@ import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { converterChannels } from '../media/converterChannels'
 import { phoneChannels } from '../phone/channels'
+import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
 import { storeChannels } from './store'
@@ -24,7 +25,11 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+<<<<<<< HEAD
   converterChannels,
+=======
+  preferenceChannels,
+>>>>>>> main
   screenShotChannels,
   fileChannels,
   desktopChannels,
