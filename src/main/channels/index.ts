@@ -25,11 +25,8 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
-<<<<<<< HEAD
   converterChannels,
-=======
   preferenceChannels,
->>>>>>> main
   screenShotChannels,
   fileChannels,
   desktopChannels,
