@@ -7,10 +7,10 @@ import { shellConfig } from '../bundle.config'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** Imports `file` (relative to the repository) and runs its `run` export; ends the process when done. */
-export async function runThroughVite(file: string): Promise<never> {
+/** Imports `file` (relative to the repository) and runs its `run` export; ends the process when done. `extraAlias` stands in for modules that need a page. */
+export async function runThroughVite(file: string, extraAlias: Record<string, string> = {}): Promise<never> {
   const { resolve, envDir } = shellConfig('test')
-  const alias = resolve?.alias as Record<string, string>
+  const alias = { ...(resolve?.alias as Record<string, string>), ...extraAlias }
   const server = await createServer({
     configFile: false, root, mode: 'test', envDir, resolve: { alias }, logLevel: 'error', appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false }, optimizeDeps: { noDiscovery: true, entries: [] },

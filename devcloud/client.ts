@@ -3,6 +3,7 @@ import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
 import type { MediaScript } from './phone/media'
 import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
+import type { UpdateScript } from './routes/update'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
@@ -69,6 +70,16 @@ export class DevcloudControl {
   }
   /** pids of the FFmpeg children devcloud's phones run */
   mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
+  /** replaces the service's notices (fields as the notice list answers them, plus `forcedEject` and `phoneIds`) */
+  setNotices(notices: Record<string, unknown>[]) { return this.call<{ ok: true; count: number }>('POST', '/common/notices', { notices }) }
+  /** the notice pops up by itself (or no longer) */
+  forceNotice(id: string, forced = true) { return this.call<{ ok: true }>('POST', '/common/notices/forced', { id, forced }) }
+  /** every notice unread again for every user */
+  resetNoticeReads() { return this.call<{ ok: true }>('POST', '/common/notices/unread') }
+  /** the notice lists `count` made-up devices; `withTotal` false answers without a page block */
+  noticeDevices(id: string, count: number, withTotal = true) { return this.call<{ ok: true }>('POST', '/common/notices/devices', { id, count, withTotal }) }
+  /** page reports with their uploaded files (bytes as base64) */
+  pageReports() { return this.call<{ fields: Record<string, string>; file?: { name: string; size: number; base64: string }; at: number }[]>('GET', '/common/reports') }
   /** the group-control nodes: ports, states, violations and connections */
   proxies() { return this.call<ProxyNodeInfo[]>('GET', '/proxies') }
   /** up; down by dropping (1006) and refusing, by accepting without upgrading, or by closing with 1000 */
@@ -85,6 +96,8 @@ export class DevcloudControl {
   bulkPhones(userId: string, count: number, grpCtrlProxyIds: string) {
     return this.call<{ ids: string[] }>('POST', '/proxies/bulk-phones', { userId, count, grpCtrlProxyIds }).then((r) => r.ids)
   }
+  /** what the update feed offers next: version, installer size, a wrong digest, a throttle */
+  scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

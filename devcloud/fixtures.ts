@@ -87,7 +87,7 @@ export const proxies: ProxyFixture[] = [
   { proxyId: '8001', proxyCode: 'SCR-1', proxyType: 'screen', protocol: 'ws', portOffset: 21 },
   { proxyId: '8002', proxyCode: 'SCR-2', proxyType: 'screen', protocol: '', portOffset: 22 },
   { proxyId: '8101', proxyCode: 'GRP-1', proxyType: 'groupControl', protocol: 'ws', portOffset: 11 },
-  { proxyId: '8102', proxyCode: 'GRP-2', proxyType: 'groupControl', protocol: '', portOffset: 12 },
+  { proxyId: '8102', proxyCode: 'GRP-2', proxyType: 'groupControl', protocol: 'ws', portOffset: 12 },
 ]
 
 /** the second group of user 1001; its id is above 2^53 like the big phone's */

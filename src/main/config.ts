@@ -1,6 +1,6 @@
 // Installation settings of the shell: secrets that must not be compiled into
 // the bundles (build settings reach every page). Read once, from
-//   1. the environment: CLOUDPHONE_STORE_KEY, CLOUDPHONE_REPORT_SIGNING_KEY;
+//   1. the environment: CLOUDPHONE_STORE_KEY, CLOUDPHONE_REPORT_SIGNING_KEY, CLOUDPHONE_UPDATE_HOSTS (comma-separated);
 //   2. the installation's settings file: $CLOUDPHONE_SHELL_SETTINGS, else
 //      shell-settings.json beside the package file;
 //   3. in a run from the sources only: config/shell/development.json.
@@ -20,6 +20,8 @@ export interface ShellConfig {
   storeKey: string
   /** report-signing RSA private key, PKCS#8 DER as one base64 line */
   reportSigningKey: string
+  /** host names an update feed may be on (https only; loopback http too in a run from the sources) */
+  updateHosts: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -60,6 +62,7 @@ export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(di
     isPackaged,
     storeKey: pick('CLOUDPHONE_STORE_KEY', 'storeKey'),
     reportSigningKey: pick('CLOUDPHONE_REPORT_SIGNING_KEY', 'reportSigningKey'),
+    updateHosts: pick('CLOUDPHONE_UPDATE_HOSTS', 'updateHosts').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   }
 }
 

@@ -74,7 +74,7 @@ describe('thumbnails over the preview proxies', () => {
     await expect.poll(() => askedOf('8001')).toEqual(['7001', '7002', '7009', '7011', '7012', '7013', '7014'])
     await expect.poll(async () => Object.keys(await pictures()).length, { timeout: 10_000 }).toBe(8)
     const first = await pictures()
-    expect(Object.values(first).every((s) => s?.startsWith('blob:'))).toBe(true)
+    expect(Object.values(first).every((s) => String(s).startsWith('blob:'))).toBe(true)
     await expect.poll(async () => (await pictures())[BIG]).not.toBe(first[BIG])
     expect(await shots()).toEqual([])
   })

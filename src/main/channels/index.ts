@@ -3,11 +3,13 @@
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { desktopChannels } from './desktop'
+import { updateChannels } from '../update/channels'
 import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { phoneChannels } from '../phone/channels'
+import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
 import { storeChannels } from './store'
@@ -22,9 +24,11 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  preferenceChannels,
   screenShotChannels,
   fileChannels,
   desktopChannels,
+  updateChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

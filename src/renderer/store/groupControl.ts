@@ -15,7 +15,8 @@ export const useGroupControlStore = defineStore('groupControl', () => {
   /** Callers pass only records of the type "groupControl"; a later record of the same id wins. */
   function setCanUsePorxyList(list: readonly IResProxyItem[]): void {
     const next = { ...proxyMap.value }
-    for (const item of list) next[item.proxyId] = proxySocketUrl(item)
+    // the login token travels to these nodes: a node that names no protocol is reached over TLS
+    for (const item of list) next[item.proxyId] = proxySocketUrl({ ...item, protocol: item.protocol || 'wss' })
     proxyMap.value = next
   }
 

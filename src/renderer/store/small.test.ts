@@ -83,10 +83,10 @@ describe('group-control store', () => {
   const proxy = (proxyId: string, proxyHost: string, protocol = ''): IResProxyItem =>
     ({ proxyId, proxyCode: 'c', proxyHost, proxyPort: '9000', protocol, proxyType: 'groupControl' })
 
-  it('keeps one address per proxy, the later record winning, "ws" for an empty protocol', () => {
+  it('keeps one address per proxy, the later record winning, "wss" for an empty protocol', () => {
     const store = useGroupControlStore()
-    store.setCanUsePorxyList([proxy('1', 'a'), proxy('2', 'b', 'wss'), proxy('1', 'c')])
-    expect(store.proxyMap).toEqual({ 1: 'ws://c:9000', 2: 'wss://b:9000' })
+    store.setCanUsePorxyList([proxy('1', 'a', 'ws'), proxy('2', 'b', 'wss'), proxy('1', 'c'), proxy('3', 'd', 'ws')])
+    expect(store.proxyMap).toEqual({ 1: 'wss://c:9000', 2: 'wss://b:9000', 3: 'ws://d:9000' })
     store.clearPorxyList()
     expect(store.proxyMap).toEqual({})
   })

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { checkCall, type CallRow } from '@test/cloudCall'
 import { control, devcloudConfig, devcloudOrigin } from '@test/devcloud'
 import { freshSession, lastReceived, type TestEnv } from '@test/requestEnv'
+import { proxies as fixtureProxies } from '../../../../devcloud/fixtures'
 import * as api from './index'
 
 const BIG = '9007199254740993'
@@ -64,8 +65,8 @@ const rows: [string, CallRow][] = [
       expect(ids(r.data.instanceList).sort()).toEqual(['7003', '7009', BIG])
       const proxies: api.IResProxyItem[] = r.data.proxyList
       expect(proxies.map((p) => [p.proxyId, p.proxyType]).sort()).toEqual([['8001', 'screen'], ['8002', 'screen'], ['8101', 'groupControl'], ['8102', 'groupControl']])
-      // an empty protocol counts as "ws"; a group-control node has a port of its own
-      const port = (id: string) => devcloudConfig.port + ({ 8101: 11, 8102: 12 } as Record<string, number>)[id] || devcloudConfig.port
+      // an empty protocol counts as "ws"; every proxy listens on a port of its own
+      const port = (id: string) => devcloudConfig.port + (fixtureProxies.find((p) => p.proxyId === id)?.portOffset ?? 0)
       expect(proxies.map(api.proxySocketUrl)).toEqual(proxies.map((p) => `ws://${devcloudConfig.host}:${port(p.proxyId)}`))
       expect(proxies.find((p) => p.proxyId === '8002')?.protocol).toBe('')
     },
@@ -101,7 +102,7 @@ const rows: [string, CallRow][] = [
     answer: async (r) => {
       expect(ids(r.data)).toEqual(['7001', BIG])
       for (const { url } of r.data as api.IResScreenshotItem[]) {
-        expect(url.startsWith(`${devcloudOrigin}/assets/`)).toBe(true)
+        expect(url.startsWith(`${devcloudOrigin}/shots/`)).toBe(true)
         const res = await fetch(url)
         expect(res.headers.get('content-type')).toBe('image/jpeg')
         const bytes = new Uint8Array(await res.arrayBuffer())

@@ -123,6 +123,12 @@ export function jumpMain(s: FrameState, d: FrameDeps): void {
 export async function logoutFun(d: FrameDeps): Promise<boolean> {
   if (!(await d.signOut.confirm())) return false
   await d.signOut.logout().catch(() => {})
+  await finishSignOut(d)
+  return true
+}
+
+/** The sign-out after the service's logout (or an account closing), every step run even when one fails. */
+export async function finishSignOut(d: Pick<FrameDeps, 'signOut' | 'shell'>): Promise<void> {
   const steps: (() => unknown)[] = [
     d.signOut.clearAllWs,
     () => d.shell.forceCloseWin('all'),
@@ -139,7 +145,6 @@ export async function logoutFun(d: FrameDeps): Promise<boolean> {
   }
   await d.signOut.toLogin().catch(() => {})
   d.shell.forceCloseWin('loginWin')
-  return true
 }
 
 /** Close request: quit from the tray or a page, or when the setting says so; else hide. */

@@ -1,6 +1,6 @@
 // Slots for the screens and dialogs other work fills: the shop, the redeem
-// screen, the discover list, settings, the bell, the personal centre,
-// coupons, purchase history, the client update and the forced pop-ups.
+// screen, the discover list, settings, the bell, coupons, purchase history,
+// the client update and the forced pop-ups.
 // Until a real one registers, each stand-in records its calls.
 import { reactive } from 'vue'
 
@@ -48,7 +48,6 @@ export const slots = {
   shop: recorder<ShopSlot>('shop', ['openFn', 'openFromInstance', 'getData', 'openDetain']),
   redeem: recorder<RedeemSlot>('redeemCode', ['init', 'handleDefault']),
   discover: recorder<DiscoverSlot>('discover', ['init']),
-  personalCenter: recorder<DialogSlot>('personalCenter', ['open']),
   coupons: recorder<DialogSlot>('coupons', ['open']),
   shopHistory: recorder<DialogSlot>('shopHistory', ['open']),
   settings: recorder<DialogSlot>('settings', ['open']),

@@ -1,7 +1,9 @@
 // The rectangle dragged over the card area: drawn while the button is held,
 // tested once against every item's computed box at the release.
 import { reactive } from 'vue'
+import type { ViewContext } from './context'
 import { hitIndices, selectionRect, type Box } from './geometry'
+import { handleCheck } from './view'
 
 export interface DragSource {
   area(): HTMLElement | undefined
@@ -47,4 +49,12 @@ export function useDragSelect(src: DragSource) {
   }
 
   return { rect, mainviewMouseDown }
+}
+
+/** The hit phones join the selection; selected ones stay as they are, and group control refuses them all. */
+export function selectHits(ctx: ViewContext, indices: number[]): void {
+  for (const i of indices) {
+    const p = ctx.state.listData[i]
+    if (p && !p.check) handleCheck(ctx, p)
+  }
 }

@@ -6,6 +6,7 @@ import { setLanguage, t } from '@/locales'
 import { inviteBanner, inviteJumpUrl, mayCarrySignIn, normalizeInviteField, trialText } from './banners'
 import { menuAttrs, rowClass, tableStatus, visibleExpireReminder, showRenewButton, unselectable } from './cards'
 import { createContext, type ViewDeps } from './context'
+import { selectHits } from './dragSelect'
 import { batchKeyword, chipFilter, operList, productOptions, reverseChecks, searchFilter, subCode, chipCounts } from './filterBar'
 import {
   canvasSize, cardBox, expiredOffset, gridLayout, hitIndices, knobZoom, rowBox, selectionRect, sizeStyle, treeBarWidth, zoomStep, type Box,
@@ -93,6 +94,17 @@ describe('drag-select on computed boxes', () => {
     expect(hitIndices({ ...r, top: row(0).top - 20, height: 19 }, { left: 0, top: 0 }, 10, row)).toEqual([])
   })
 
+  it('hits only add to the selection, and group control selects nothing', () => {
+    const m = menuCtx()
+    m.ctx.state.listData = toPhones([{ instanceId: 'a' }, { instanceId: 'b' }, { instanceId: 'c' }])
+    m.ctx.state.listData[1].check = true
+    selectHits(m.ctx, [0, 1])
+    expect(m.ctx.state.listData.map((p) => p.check)).toEqual([true, true, false])
+    m.ctx.state.isSync = true
+    selectHits(m.ctx, [2])
+    expect(m.ctx.state.listData[2].check).toBe(false)
+  })
+
   it('the rectangle stays in the area; a negative pointer becomes 0', () => {
     expect(selectionRect(50, 50, -20, 700, 400, 300)).toEqual({ left: 0, top: 50, width: 50, height: 250 })
     expect(selectionRect(50, 50, 500, 10, 400, 300)).toEqual({ left: 50, top: 10, width: 350, height: 40 })
@@ -172,7 +184,7 @@ function menuCtx(o: { isHasTransfer?: boolean; move?: { code: number; data?: unk
       reqGroupList: async () => (calls.push(['reqGroupList']), { code: 0, msg: '', data: [] }),
     },
     serverTimestamp: () => NOW, now: () => NOW,
-    screen: { clearAllWs() {}, setCanUsePorxyList() {} }, groupControlProxies: { clear() {}, set() {} },
+    screen: { clearAllWs() {}, setCanUsePorxyList() {}, useWsScreen: () => false }, groupControlProxies: { clear() {}, set() {} },
     getUnReadMsgStatus: async () => {}, filterBar: { clearFilter() {}, getStatus() {}, updateCheckStatus() {} },
     events: { refreshAll: rec('refreshAll') }, shell: () => undefined,
   } as unknown as ViewDeps

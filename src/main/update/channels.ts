@@ -1,0 +1,87 @@
+// app-update and app-update-quite-and-install: the page names the feed, the
+// shell checks, downloads, verifies and, when asked, runs the installer.
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { mainWindow } from '../app/context'
+import { shellConfig } from '../config'
+import { failed, type ChannelArea } from '../channels/registry'
+import { logger } from '../utils/logger'
+import { SelfStore } from '../utils/selfStore'
+import { getUserRootStoragePath } from '../utils/storagePath'
+import { ShellUpdater, type UpdateInfo } from './updater'
+
+export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
+
+/** Starts a verified installer silently. */
+export type InstallerRunner = (file: string, args: string[]) => Promise<void>
+
+/**
+ * This system has no installer format of ours: the run is recorded (and
+ * logged) instead, so the rest of an update (installType, quit, new start)
+ * happens as it would.
+ */
+export const recordedRuns: { file: string; args: string[] }[] = []
+let runner: InstallerRunner = async (file, args) => {
+  recordedRuns.push({ file, args })
+  logger.info(`[main] the update installer would run now: ${file} ${args.join(' ')}`)
+}
+
+export function setInstallerRunner(r: InstallerRunner): void { runner = r }
+
+async function sha512Of(file: string): Promise<string> {
+  const hash = createHash('sha512')
+  await pipeline(createReadStream(file), hash)
+  return hash.digest('base64')
+}
+
+export const updateChannels: ChannelArea = ({ host, handle }) => {
+  let generation = 0
+  let downloaded: { file: string; info: UpdateInfo } | undefined
+  const progress = (run: number, percent: number) => {
+    // a later check replaces what an earlier one would still tell
+    if (run === generation) mainWindow()?.send('update-progress', percent)
+  }
+
+  handle('app-update', (_, feed) => {
+    const run = ++generation
+    const updater = new ShellUpdater({
+      currentVersion: host.app.version,
+      allowedHosts: shellConfig().updateHosts,
+      development: !host.app.isPackaged,
+      cacheDir: join(getUserRootStoragePath(), 'updates'),
+    })
+    void (async () => {
+      try {
+        const info = await updater.check(feed)
+        if (!info) {
+          logger.info(`[main] no update: the feed offers no version newer than ${host.app.version}`)
+          progress(run, -1)
+          return
+        }
+        const file = await updater.download(info, (p) => progress(run, p))
+        if (run !== generation) return
+        downloaded = { file, info }
+        mainWindow()?.send('update-downloaded')
+      } catch (e) {
+        progress(run, -1)
+        failed('app-update', e)
+      }
+    })()
+  })
+
+  handle('app-update-quite-and-install', async () => {
+    try {
+      if (!downloaded) throw new Error('no update has been downloaded')
+      // the file on disk is what runs: it is checked again right before
+      if (await sha512Of(downloaded.file) !== downloaded.info.sha512) throw new Error('the installer changed after its download')
+      SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).set('installType', '2')
+      await runner(downloaded.file, ['--silent'])
+      host.app.relaunch()
+      host.app.quit()
+    } catch (e) {
+      failed(INSTALL_FAILED_LABEL, e)
+    }
+  })
+}

@@ -1,0 +1,110 @@
+// The updater and its channels against devcloud's update feed.
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Host, HostWindow } from '../../host/types'
+import { initRegistries, registries } from '../app/registries'
+import { setShellConfig } from '../config'
+import * as report from '../utils/report'
+import { logger } from '../utils/logger'
+import { SelfStore } from '../utils/selfStore'
+import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
+import { recordedRuns, updateChannels } from './channels'
+import { ShellUpdater } from './updater'
+import { fakeWindow, withAreas } from '@test/channels'
+import { control, devcloudOrigin } from '@test/devcloud'
+
+const feed = `${devcloudOrigin}/update/`
+const script = (s: Parameters<typeof control.scriptUpdate>[0]) => control.scriptUpdate(s)
+const dir = mkdtempSync(join(tmpdir(), 'update-'))
+
+beforeAll(() => {
+  configureStorageRoot({ isPackaged: true, home: dir, documents: join(dir, 'Documents'), platform: 'linux' })
+})
+afterAll(async () => { await control.scriptUpdate({ version: '99.0.0', wrongDigest: false, bytesPerSecond: 0 }); rmSync(dir, { recursive: true, force: true }) })
+afterEach(() => { vi.restoreAllMocks(); initRegistries() })
+
+const updater = (cacheDir: string, currentVersion = '1.0.0') => new ShellUpdater({ currentVersion, allowedHosts: [], development: true, cacheDir })
+const sha512 = (b: Uint8Array) => createHash('sha512').update(b).digest('hex')
+
+describe('updater against the feed', () => {
+  it('downloads a newer version with rising progress and keeps exactly the verified file', async () => {
+    await script({ version: '2.3.4', size: 300 * 1024, bytesPerSecond: 1024 * 1024, wrongDigest: false })
+    const cache = join(dir, 'cache-newer')
+    const u = updater(cache)
+    const info = await u.check(feed)
+    expect(info?.version).toBe('2.3.4')
+    const seen: number[] = []
+    const file = await u.download(info!, (p) => seen.push(p))
+    expect(seen.length).toBeGreaterThan(2)
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(seen.at(-1)).toBe(100)
+    await script({ bytesPerSecond: 0 })
+    const served = new Uint8Array(await (await fetch(`${feed}cloudphone-setup-2.3.4.bin`)).arrayBuffer())
+    expect(served.length).toBe(300 * 1024)
+    expect(sha512(readFileSync(file))).toBe(sha512(served))
+    expect(readdirSync(cache)).toEqual(['cloudphone-setup-2.3.4.bin'])
+  })
+
+  it('refuses a download whose digest is not the feed\'s and leaves nothing behind', async () => {
+    await script({ version: '2.3.5', wrongDigest: true })
+    const cache = join(dir, 'cache-wrong')
+    const u = updater(cache)
+    await expect(u.download((await u.check(feed))!, () => {})).rejects.toThrow('does not match the digest')
+    expect(readdirSync(cache)).toEqual([])
+  })
+
+  it('offers nothing when the feed\'s version is not newer', async () => {
+    for (const version of ['0.9.0', '1.0.0']) {
+      await script({ version, wrongDigest: false })
+      expect(await updater(join(dir, 'cache-old')).check(feed)).toBeNull()
+    }
+  })
+})
+
+describe('update channels', () => {
+  const host = { app: { version: '1.0.0', isPackaged: false, relaunch: vi.fn(), quit: vi.fn() } } as unknown as Host
+  const { send } = withAreas([updateChannels], host)
+  const page = fakeWindow(1)
+
+  function mainWithEvents() {
+    const events: unknown[][] = []
+    registries.mainWindow = fakeWindow(2, { send: (...a: unknown[]) => { events.push(a) } } as Partial<HostWindow>)
+    return events
+  }
+
+  it('tells -1 when there is none newer and when the update fails, each with its own line; a verified one is downloaded, then installed', async () => {
+    setShellConfig({ updateHosts: [] })
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
+    const info = vi.spyOn(logger, 'info').mockImplementation(() => {})
+    vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
+    const events = mainWithEvents()
+    await script({ version: '0.1.0', wrongDigest: false })
+    send(page, 'app-update', feed)
+    await vi.waitFor(() => expect(events).toEqual([['update-progress', -1]]))
+    expect(info.mock.calls.flat().join()).toMatch(/no update/)
+
+    events.length = 0
+    await script({ version: '3.0.0', wrongDigest: true })
+    send(page, 'app-update', feed)
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-progress', -1]))
+    expect(error.mock.calls.flat().join()).toMatch(/app-update\] the downloaded installer does not match/)
+    // nothing to install: nothing runs
+    send(page, 'app-update-quite-and-install')
+    await vi.waitFor(() => expect(error.mock.calls.flat().join()).toMatch(/安装失败\] no update has been downloaded/))
+    expect(recordedRuns).toEqual([])
+
+    events.length = 0
+    await script({ version: '3.0.0', wrongDigest: false })
+    send(page, 'app-update', feed)
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-downloaded']))
+    expect(events.slice(0, -1).every(([n, p]) => n === 'update-progress' && typeof p === 'number' && p >= 0)).toBe(true)
+    send(page, 'app-update-quite-and-install')
+    await vi.waitFor(() => expect(host.app.quit).toHaveBeenCalled())
+    expect(recordedRuns.map((r) => r.file.split('/').pop())).toEqual(['cloudphone-setup-3.0.0.bin'])
+    expect(SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).get('installType')).toBe('2')
+    expect(host.app.relaunch).toHaveBeenCalled()
+  })
+})
