@@ -15,7 +15,7 @@ beforeAll(async () => {
     const done = (status: number, body = '') => setTimeout(() => { inFlight--; res.writeHead(status).end(body) }, 5)
     const url = req.url ?? ''
     if (url.startsWith('/ok/')) done(200, url.slice(4))
-    else if (url === '/slow') setTimeout(() => done(200, 'late'), 2000)
+    else if (url === '/slow') setTimeout(() => done(200, 'late'), 300)
     else done(Number(url.slice(1)) || 500)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -23,6 +23,7 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
+// a generous time-out where none is meant to expire: a loaded machine answers 30 at once slowly
 function run(timeout = 5000) {
   const out: any[] = []
   const loop = createThumbnailLoop((m) => out.push(m), timeout)
@@ -45,7 +46,7 @@ describe('thumbnail download loop', () => {
   })
 
   it('failures come before the pictures of their batch: statuses as status, errors and time-outs as message', async () => {
-    const { out, loop, ended } = run(1000)
+    const { out, loop, ended } = run(100)
     loop.onMessage({ code: 'pushData', reqtimestamp: 1, datas: ['ok/1', '204', '404', 'slow'].map((p, i) => ({ instanceId: String(i), url: `${base}/${p}` })) })
     await ended()
     expect(shape(out)).toEqual(['err3', 'pics1', 'nodata'])
