@@ -8,6 +8,7 @@ import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
+import { converterChannels } from '../media/converterChannels'
 import { phoneChannels } from '../phone/channels'
 import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
@@ -24,6 +25,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  converterChannels,
   preferenceChannels,
   screenShotChannels,
   fileChannels,
