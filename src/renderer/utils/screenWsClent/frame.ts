@@ -72,17 +72,6 @@ export function writeMessage(cmdCode: string, data?: IStartCaptureData, id: stri
   return JSON.stringify(msg)
 }
 
-/** The same message with the token left out, for diagnostics. */
-export function withoutToken(text: string): string {
-  try {
-    const m = JSON.parse(text) as IScreenWebSocketMsg
-    if (m.data && 'userToken' in m.data) delete m.data.userToken
-    return JSON.stringify(m)
-  } catch {
-    return ''
-  }
-}
-
 /** tokenExpiresIn from the answer; integers only, texts of digits included. */
 export function answerExpiry(data: unknown): number | undefined {
   const v = (data as { tokenExpiresIn?: unknown } | null | undefined)?.tokenExpiresIn

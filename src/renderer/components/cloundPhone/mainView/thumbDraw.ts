@@ -10,8 +10,9 @@ const revoke = (src: string) => src.startsWith('blob:') && URL.revokeObjectURL(s
  */
 export function drawThumbnail(instanceId: string, picture: Blob, src: string, stamp: number, stillHasCard: (id: string) => boolean): void {
   const c = cardCanvasOf(instanceId)
-  const w = c?.clientWidth ?? 0
-  const h = c?.clientHeight ?? 0
+  // the card keeps the surface at its on-screen size: reading it forces no layout
+  const w = c?.width ?? 0
+  const h = c?.height ?? 0
   createImageBitmap(picture, w > 0 && h > 0 ? { resizeWidth: w, resizeHeight: h, resizeQuality: 'low' } : undefined).then((img) => {
     if (stillHasCard(instanceId) && drawCardPicture(instanceId, img, src, stamp)) return
     img.close()
