@@ -13,6 +13,7 @@ import { phoneChannels } from '../phone/channels'
 import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
+import { saveScreenChannels } from '../screenShot/saveChannels'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -28,6 +29,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   converterChannels,
   preferenceChannels,
   screenShotChannels,
+  saveScreenChannels,
   fileChannels,
   desktopChannels,
   updateChannels,
