@@ -21,7 +21,7 @@ export function drawThumbnail(instanceId: string, picture: Blob, src: string, st
 }
 
 /** A preview socket's WebP frame: its page-local address becomes the card's `src`. */
-export function drawFrame(instanceId: string, webp: Uint8Array, stamp: number, stillHasCard: (id: string) => boolean): void {
-  const blob = new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
+export function drawFrame(instanceId: string, webp: Uint8Array | Blob, stamp: number, stillHasCard: (id: string) => boolean): void {
+  const blob = webp instanceof Blob ? webp : new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
   drawThumbnail(instanceId, blob, URL.createObjectURL(blob), stamp, stillHasCard)
 }
