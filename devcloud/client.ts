@@ -49,6 +49,10 @@ export class DevcloudControl {
   phoneReceived(filter: PhoneTarget & { cmdCode?: string; via?: PhoneReceived['via'] } = {}) {
     return this.call<PhoneReceived[]>('GET', '/phones/received' + query(filter))
   }
+  /** the camera and microphone byte frames the phones received, read or refused, oldest first */
+  phoneUplink(filter: PhoneTarget & { mediaType?: number } = {}) {
+    return this.call<PhoneReceived[]>('GET', '/phones/uplink' + query(filter))
+  }
   phoneLinks() { return this.call<PhoneLinkInfo[]>('GET', '/phones/links') }
   /** the phone closes its sockets with a code; without one they drop as a network loss would (1006) */
   closePhone(target: PhoneTarget, code?: number) { return this.call<{ closed: number }>('POST', '/phones/close', { ...target, code }) }
@@ -70,6 +74,16 @@ export class DevcloudControl {
   }
   /** pids of the FFmpeg children devcloud's phones run */
   mediaChildren() { return this.call<{ pids: number[] }>('GET', '/phones/media/children') }
+  /** replaces the service's notices (fields as the notice list answers them, plus `forcedEject` and `phoneIds`) */
+  setNotices(notices: Record<string, unknown>[]) { return this.call<{ ok: true; count: number }>('POST', '/common/notices', { notices }) }
+  /** the notice pops up by itself (or no longer) */
+  forceNotice(id: string, forced = true) { return this.call<{ ok: true }>('POST', '/common/notices/forced', { id, forced }) }
+  /** every notice unread again for every user */
+  resetNoticeReads() { return this.call<{ ok: true }>('POST', '/common/notices/unread') }
+  /** the notice lists `count` made-up devices; `withTotal` false answers without a page block */
+  noticeDevices(id: string, count: number, withTotal = true) { return this.call<{ ok: true }>('POST', '/common/notices/devices', { id, count, withTotal }) }
+  /** page reports with their uploaded files (bytes as base64) */
+  pageReports() { return this.call<{ fields: Record<string, string>; file?: { name: string; size: number; base64: string }; at: number }[]>('GET', '/common/reports') }
   /** the group-control nodes: ports, states, violations and connections */
   proxies() { return this.call<ProxyNodeInfo[]>('GET', '/proxies') }
   /** up; down by dropping (1006) and refusing, by accepting without upgrading, or by closing with 1000 */

@@ -7,12 +7,13 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { PROXY_RESULT, RESULT } from '@shared/resultCodes'
 import type { TokenService } from '../tokens'
 import type { PhoneFixture } from '../fixtures'
 
 export const MAX_PHONES = 500
-const LOGIN_EXPIRED = 100019
-const OVERLOADED = 305200
+const LOGIN_EXPIRED = RESULT.LOGIN_EXPIRED
+const OVERLOADED = PROXY_RESULT.OVERLOADED
 
 /** up; down by dropping (1006) and refusing; accepting without upgrading; closing with 1000 and refusing */
 export type NodeState = 'up' | 'drop' | 'hold' | 'close'

@@ -11,6 +11,8 @@ import type { ApiAnswer, ApiRequest, DevcloudContext, HttpRoute, ModuleFactory }
 
 import { Fields, ID, pageAnswer, route, ServiceError } from './kit'
 import { accountById } from './user'
+import { envelope } from '../envelope'
+import { HttpError } from '../http'
 import { RESULT } from '@shared/resultCodes'
 
 /** The listed phones, each one the user owns or that is shared with the user. */
@@ -61,6 +63,40 @@ const SERIAL = /^[A-Za-z0-9]{32}$/
 interface Notice {
   id: string; msgTitle: string; msgContent: string; createTime: number; forcedEject: 0 | 1
   msgTypeCd: 'T01' | 'T02' | 'T03'; msgCategoryCd: 'C01' | 'C02'; exUrl: string; phoneIds: string[]
+  /** picture addresses; absent: the fixture pictures, empty: none */
+  msgImageSm?: string; msgImageLg?: string; msgCategoryCdDesc?: string
+  /** made-up affected devices instead of the user's phones; `withTotal` false leaves out the page block */
+  devices?: { count: number; withTotal: boolean }
+}
+const NOTICE_TEXT_FIELDS = ['id', 'msgTitle', 'msgContent', 'exUrl', 'msgImageSm', 'msgImageLg', 'msgCategoryCdDesc'] as const
+const MAX_MADE_UP_DEVICES = 60_000
+
+/** A notice set through the control route; unknown or mistyped fields are refused. */
+function controlNotice(b: Record<string, unknown>, now: number): Notice {
+  const out: Notice = {
+    id: '', msgTitle: '', msgContent: '', createTime: now, forcedEject: 0, msgTypeCd: 'T01', msgCategoryCd: 'C01', exUrl: '', phoneIds: [],
+  }
+  for (const k of NOTICE_TEXT_FIELDS) {
+    if (b[k] === undefined) continue
+    if (typeof b[k] !== 'string') throw new HttpError(400, `${k} must be text`)
+    out[k] = b[k]
+  }
+  if (!/^\d{1,20}$/.test(out.id)) throw new HttpError(400, 'a notice id is 1 to 20 digits')
+  if (b.createTime !== undefined) out.createTime = Number(b.createTime)
+  if (b.forcedEject !== undefined) out.forcedEject = b.forcedEject ? 1 : 0
+  if (b.msgTypeCd !== undefined) {
+    if (!['T01', 'T02', 'T03'].includes(String(b.msgTypeCd))) throw new HttpError(400, 'msgTypeCd')
+    out.msgTypeCd = b.msgTypeCd as Notice['msgTypeCd']
+  }
+  if (b.msgCategoryCd !== undefined) {
+    if (b.msgCategoryCd !== 'C01' && b.msgCategoryCd !== 'C02') throw new HttpError(400, 'msgCategoryCd')
+    out.msgCategoryCd = b.msgCategoryCd
+  }
+  if (b.phoneIds !== undefined) {
+    if (!Array.isArray(b.phoneIds) || !b.phoneIds.every((x) => typeof x === 'string')) throw new HttpError(400, 'phoneIds')
+    out.phoneIds = b.phoneIds
+  }
+  return out
 }
 const CATEGORY_NAME = { C01: '系统通知', C02: '活动通知' } as const
 
@@ -70,7 +106,8 @@ function initialNotices(now: number): Notice[] {
     msgTypeCd: 'T01', msgCategoryCd: 'C01', exUrl: '', phoneIds: [], ...rest,
   })
   return [
-    n('9001', 10, { msgTitle: '系统维护公告', msgContent: '今晚 02:00 至 04:00 进行系统维护。', forcedEject: 1 }),
+    // forced display is switched on by tests that want the pop-up (`/common/notices/forced`)
+    n('9001', 10, { msgTitle: '系统维护公告', msgContent: '今晚 02:00 至 04:00 进行系统维护。' }),
     n('9002', 60, { msgTitle: '会员福利', msgContent: '本周续费享九折。', msgTypeCd: 'T02', msgCategoryCd: 'C02', exUrl: '/web/activity/member' }),
     n('9003', 120, { msgTitle: '云手机迁移通知', msgContent: '以下云手机将迁移到新机房。', msgTypeCd: 'T03', phoneIds: ['7001', '9007199254740993', '7003', '7101'] }),
     n('9004', 60 * 24 * 3, { msgTitle: '新版本上线', msgContent: '客户端已更新。' }),
@@ -94,7 +131,12 @@ interface UploadRecord {
 }
 const UPLOAD_STATUS = { S01: '上传成功', S02: '上传失败', S03: '已取消' } as const
 
-export interface ReportRecord { fields: Record<string, string>; file?: { name: string; size: number }; at: number }
+export interface ReportRecord {
+  fields: Record<string, string>
+  /** the uploaded file; `base64` holds its bytes */
+  file?: { name: string; size: number; base64: string }
+  at: number
+}
 
 export const commonModule: ModuleFactory = (ctx) => {
   const { verification } = ctx
@@ -160,9 +202,9 @@ export const commonModule: ModuleFactory = (ctx) => {
 
   const noticeRecord = (n: Notice, userId: string) => ({
     id: n.id, msgTitle: n.msgTitle, msgContent: n.msgContent,
-    msgImageSm: assetUrl(ctx, 'notice-sm.jpg'), msgImageLg: assetUrl(ctx, 'notice-lg.jpg'),
+    msgImageSm: n.msgImageSm ?? assetUrl(ctx, 'notice-sm.jpg'), msgImageLg: n.msgImageLg ?? assetUrl(ctx, 'notice-lg.jpg'),
     exUrl: n.exUrl && ctx.origin + n.exUrl, createTime: String(n.createTime), readMark: readSet(userId).has(n.id) ? 1 : 0,
-    forcedEject: n.forcedEject, msgTypeCd: n.msgTypeCd, msgCategoryCd: n.msgCategoryCd, msgCategoryCdDesc: CATEGORY_NAME[n.msgCategoryCd],
+    forcedEject: n.forcedEject, msgTypeCd: n.msgTypeCd, msgCategoryCd: n.msgCategoryCd, msgCategoryCdDesc: n.msgCategoryCdDesc ?? CATEGORY_NAME[n.msgCategoryCd],
   })
 
   function noticeFilter(f: Fields, userId: string) {
@@ -175,6 +217,19 @@ export const commonModule: ModuleFactory = (ctx) => {
       && (readMark === undefined || (read.has(n.id) ? 1 : 0) === readMark)
       && (timeFrom === undefined || n.createTime >= Number(timeFrom))
       && (!forcedEject || n.forcedEject === 1))
+  }
+
+  function madeUpDevices(d: NonNullable<Notice['devices']>, current: number, size: number): ApiAnswer {
+    const from = Math.min(d.count, (current - 1) * size)
+    const to = Math.min(d.count, from + size)
+    const data = Array.from({ length: to - from }, (_, k) => {
+      const i = from + k + 1
+      // every seventh has no cloud number, every fifth no names
+      return { resInstanceId: `R${i}`, instanceCode: i % 7 === 0 ? '' : `VM${String(i).padStart(6, '0')}`, instanceName: i % 5 === 0 ? '' : `云机${i}`, tagName: '' }
+    })
+    const page = { current: String(current), page: String(Math.max(1, Math.ceil(d.count / size))), size: String(size), total: String(d.count) }
+    const body = JSON.stringify({ ...envelope(0, 'success', data), ...(d.withTotal ? { page } : {}) })
+    return { raw: { contentType: 'application/json; charset=utf-8', body } }
   }
 
   const paging = (f: Fields) => ({ current: f.int('current', { min: 1 }), size: f.int('size', { min: 1, max: 1000 }) })
@@ -214,6 +269,38 @@ export const commonModule: ModuleFactory = (ctx) => {
       { method: 'get', path: '/common/codes', handler: (_b, url) => verification.peek(url.searchParams.get('type') ?? '', url.searchParams.get('target') ?? '') ?? null },
       { method: 'get', path: '/common/captcha', handler: (_b, url) => ({ text: verification.captchas.get(`${url.searchParams.get('type')}|${url.searchParams.get('target')}`) ?? null }) },
       { method: 'get', path: '/common/reports', handler: () => reports },
+      // the notices of the service: replaces them all; read marks of the new ids are dropped
+      {
+        path: '/common/notices',
+        handler: (b: { notices?: unknown }) => {
+          if (!Array.isArray(b?.notices)) throw new HttpError(400, 'needs notices')
+          const now = Date.now()
+          notices = b.notices.map((n: unknown, i) => controlNotice((n ?? {}) as Record<string, unknown>, now - i * 60_000))
+          for (const set of readMarks.values()) for (const n of notices) set.delete(n.id)
+          return { ok: true, count: notices.length }
+        },
+      },
+      {
+        path: '/common/notices/forced',
+        handler: (b: { id?: unknown; forced?: unknown }) => {
+          const notice = notices.find((n) => n.id === b?.id)
+          if (!notice) throw new HttpError(404, 'no such notice')
+          notice.forcedEject = b.forced === false ? 0 : 1
+          return { ok: true }
+        },
+      },
+      { path: '/common/notices/unread', handler: () => { readMarks = new Map(); return { ok: true } } },
+      {
+        path: '/common/notices/devices',
+        handler: (b: { id?: unknown; count?: unknown; withTotal?: unknown }) => {
+          const notice = notices.find((n) => n.id === b?.id)
+          const count = Number(b?.count)
+          if (!notice) throw new HttpError(404, 'no such notice')
+          if (!Number.isInteger(count) || count < 0 || count > MAX_MADE_UP_DEVICES) throw new HttpError(400, `count: 0 to ${MAX_MADE_UP_DEVICES}`)
+          notice.devices = { count, withTotal: b.withTotal !== false }
+          return { ok: true }
+        },
+      },
       { path: '/common/config', handler: (b: { key: string; value: string }) => { config.set(String(b.key), String(b.value)); return { ok: true } } },
       // a newer client version; versionCode 0 makes every client the newest again
       {
@@ -294,6 +381,7 @@ export const commonModule: ModuleFactory = (ctx) => {
         const { current, size } = paging(f)
         const notice = notices.find((n) => n.id === id)
         if (!notice) throw new ServiceError(RESULT.REFUSED, `消息不存在: ${id}`)
+        if (notice.devices) return madeUpDevices(notice.devices, current, size)
         const mine = new Set(phonesOf(req.userId).map((p) => p.id))
         const records = notice.phoneIds.filter((pid) => mine.has(pid)).map((pid) => phoneById(pid)!)
           .map((p) => ({ resInstanceId: p.id, instanceCode: p.code, instanceName: p.name, tagName: p.name }))
@@ -329,8 +417,15 @@ export const commonModule: ModuleFactory = (ctx) => {
           if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ServiceError(RESULT.FIELD, '参数错误: msg 应为 JSON 对象')
         }
         const file = req.files.upload_file_minidump
-        reports.push({ fields: { ...req.fields }, file: file && { name: file.name, size: file.size }, at: Date.now() })
-        return {}
+        const at = Date.now()
+        if (!file) {
+          reports.push({ fields: { ...req.fields }, at })
+          return {}
+        }
+        return file.arrayBuffer().then((bytes) => {
+          reports.push({ fields: { ...req.fields }, file: { name: file.name, size: file.size, base64: Buffer.from(bytes).toString('base64') }, at })
+          return {}
+        })
       }, { auth: false }),
 
       route('/cpCgw/sub/ins/ctrl/upload/get_url', 'base', (req, f) => ({

@@ -3,6 +3,7 @@
 // documents (third-party login pages, frames) get nothing.
 import { settings } from '@shared/env'
 import { createTransport } from './transport'
+import { watchDragRegions } from './dragRegions'
 import { createPasswordEncrypter } from './encrypt'
 import { createShellAPI, platformName } from './shellApi'
 
@@ -15,4 +16,5 @@ if (transport) {
     myCryptojs: () => false,
   })
   Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
+  watchDragRegions(transport)
 }

@@ -1,6 +1,6 @@
 // Bridge dispatch: a binding call of a page decoded, handed to the one handler
 // and its answer (or failure) posted back to the page's context.
-import { DOWN_REJECT, DOWN_RESOLVE, PIECE_MIN_BYTES, UP_INVOKE, UP_SEND, decodeValue, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { DOWN_REJECT, DOWN_RESOLVE, HOST_MOVE, PIECE_MIN_BYTES, UP_INVOKE, UP_SEND, decodeValue, encodeValue, type DownMessage } from '@shared/bridgeCodec'
 import { Notices } from './emitter'
 import { nodeBase64 } from './nodeBase64'
 import type { BridgeHandler, BridgeNotices, HostBridge, HostWindow } from './types'
@@ -11,6 +11,8 @@ export interface BridgePeer {
   post(msg: DownMessage): void
   /** A one-time address of the page's origin that answers these bytes; absent: bytes go inside the message. */
   offerPiece?(bytes: Uint8Array): string
+  /** A drag region of the page moves its window here. */
+  moveTo?(x: number, y: number): void
 }
 
 export class Bridge extends Notices<BridgeNotices> implements HostBridge {
@@ -34,6 +36,11 @@ export class Bridge extends Notices<BridgeNotices> implements HostBridge {
     if ((!isInvoke && kind !== UP_SEND) || typeof channel !== 'string' || !Array.isArray(args)) {
       if (isInvoke) peer.post([DOWN_REJECT, id as number, 'Malformed bridge message'])
       else this.debug('a malformed bridge message was dropped')
+      return
+    }
+    if (kind === UP_SEND && channel === HOST_MOVE) {
+      const [x, y] = args as unknown[]
+      if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) peer.moveTo?.(Math.round(x), Math.round(y))
       return
     }
     const fail = (err: unknown) => peer.post([DOWN_REJECT, id as number, errorText(err)])

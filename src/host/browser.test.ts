@@ -1,8 +1,8 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { browserArgs, findBrowser } from './browser'
+import { browserArgs, findBrowser, prepareProfile } from './browser'
 
 let dir: string
 beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'host-browser-')) })
@@ -42,5 +42,24 @@ describe('browser arguments', () => {
     expect(args.at(-1)).toMatch(/^--app=data:text\/html,/)
     const headful = browserArgs({ path: 'x', profileDir: '/p', headless: false, screens: [] })
     expect(headful.some((a) => a.startsWith('--headless') || a.startsWith('--screen-info'))).toBe(false)
+  })
+})
+
+describe('the profile', () => {
+  const prefs = async () => JSON.parse(await readFile(join(dir, 'Default', 'Preferences'), 'utf8'))
+
+  it('turns off the password and form-filling offers in a new profile', async () => {
+    prepareProfile(dir)
+    expect(await prefs()).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false } })
+  })
+
+  it('keeps what the browser stored, and survives an unreadable file', async () => {
+    await mkdir(join(dir, 'Default'))
+    await writeFile(join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { name: 'x', password_manager_enabled: true }, zoom: 2 }))
+    prepareProfile(dir)
+    expect(await prefs()).toMatchObject({ zoom: 2, profile: { name: 'x', password_manager_enabled: false } })
+    await writeFile(join(dir, 'Default', 'Preferences'), '{cut')
+    prepareProfile(dir)
+    expect(await prefs()).toMatchObject({ credentials_enable_service: false })
   })
 })

@@ -1,6 +1,6 @@
 // Finding and starting the Chromium-based browser the host drives.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Size } from './types'
@@ -75,7 +75,40 @@ export function browserArgs(o: LaunchOptions): string[] {
   return args
 }
 
+// The browser's own password and form-filling offers would pop up over our
+// sign-in pages; the client is an application, not a browser.
+const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+}
+
+type Prefs = Record<string, unknown>
+function merge(into: Prefs, from: Prefs): Prefs {
+  for (const [k, v] of Object.entries(from)) {
+    const cur = into[k]
+    into[k] = v && typeof v === 'object' && cur && typeof cur === 'object' && !Array.isArray(cur) ? merge(cur as Prefs, v as Prefs) : v
+  }
+  return into
+}
+
+/** Sets our preferences in the profile's preference file, keeping the browser's others. */
+export function prepareProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default')
+  const file = join(dir, 'Preferences')
+  let prefs: Prefs = {}
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Prefs
+  } catch {
+    // none yet, or unreadable: the browser writes a fresh one around ours
+  }
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(file, JSON.stringify(merge(prefs, PROFILE_PREFERENCES)))
+}
+
 export function launchBrowser(o: LaunchOptions): Launched {
+  prepareProfile(o.profileDir)
   const env = { ...process.env }
   if (!o.headless && o.display) env.DISPLAY = o.display
   // A process group of its own, so that helpers left by a browser that died can be ended with it.

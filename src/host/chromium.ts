@@ -21,6 +21,7 @@ import { InstanceLock, lockSocketPath } from './instanceLock'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
 import { connectDesktop, windowClass, type XDesktop } from './x11Windows'
+import { XKeyGrabber } from './x11Keys'
 
 // Throttled timers in hidden (minimised) windows would stall idle pages.
 const BROWSER_FLAGS = ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
@@ -201,6 +202,7 @@ class ChromiumHost {
   private async hideLauncher(pid: number | undefined) {
     this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.debug)
     if (!this.desktop) return
+    this.shortcuts.useSystem(new XKeyGrabber(this.desktop.link))
     const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)
     if (xid === undefined) this.debug('the launcher has no X window')
     else this.desktop.link.unmap(xid)

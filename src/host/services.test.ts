@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator } from './services'
+import { acceleratorKey } from './x11Keys'
 
 let dir: string
 beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'host-svc-')) })
@@ -22,21 +23,55 @@ describe('global shortcuts', () => {
     expect(normalizeAccelerator(text)).toBe(want)
   })
 
-  it('holds a key however it is spelled, refuses a taken one, and runs the action on a press', () => {
+  it('holds a key however it is spelled, refuses a taken one, and runs the action on a press', async () => {
     const s = new Shortcuts()
     let pressed = 0
-    expect(s.register('Ctrl + Alt + H', () => pressed++)).toBe(true)
+    expect(await s.register('Ctrl + Alt + H', () => pressed++)).toBe(true)
     expect(s.isRegistered('Ctrl+Alt+H')).toBe(true)
-    expect(s.register('alt+ctrl+h', () => {})).toBe(false)
+    expect(await s.register('alt+ctrl+h', () => {})).toBe(false)
     expect(s.press('Ctrl+Alt+H')).toBe(true)
     expect(pressed).toBe(1)
     s.taken.add('Ctrl+Alt+K')
-    expect(s.register('Ctrl+Alt+K', () => {})).toBe(false)
+    expect(await s.register('Ctrl+Alt+K', () => {})).toBe(false)
     expect(s.isRegistered('Ctrl+Alt+K')).toBe(false)
     s.unregister('Ctrl+Alt+Q') // not held: nothing happens
     s.unregister('Ctrl + Alt + H')
     expect(s.isRegistered('Ctrl+Alt+H')).toBe(false)
     expect(s.press('Ctrl+Alt+H')).toBe(false)
+  })
+
+  it('with the system\'s grabs: a key the system refuses is not held, an ungrab follows an unregister, a system press runs the action', async () => {
+    const s = new Shortcuts()
+    const grabs: string[] = []
+    let systemPress: (a: string) => void = () => {}
+    s.useSystem({
+      grab: async (a) => { grabs.push(`grab ${a}`); return a !== 'Ctrl+Alt+T' },
+      ungrab: (a) => { grabs.push(`ungrab ${a}`) },
+      onPress: (l) => { systemPress = l },
+    })
+    let pressed = 0
+    expect(await s.register('Ctrl+Alt+T', () => {})).toBe(false)
+    expect(s.isRegistered('Ctrl+Alt+T')).toBe(false)
+    expect(await s.register('Ctrl + Alt + H', () => pressed++)).toBe(true)
+    systemPress('Ctrl+Alt+H')
+    expect(pressed).toBe(1)
+    s.unregisterAll()
+    expect(grabs).toEqual(['grab Ctrl+Alt+T', 'grab Ctrl+Alt+H', 'ungrab Ctrl+Alt+H'])
+  })
+})
+
+describe('accelerators as X keys', () => {
+  it.each([
+    ['Ctrl+Alt+B', 4 | 8, 0x62],
+    ['Shift+Super+F12', 1 | 64, 0xffc9],
+    ['Ctrl+5', 4, 0x35],
+    ['Alt+Space', 8, 0x20],
+  ])('%s', (accelerator, modifiers, keysym) => {
+    expect(acceleratorKey(accelerator)).toEqual({ modifiers, keysym })
+  })
+
+  it('has no key for a name X does not know', () => {
+    expect(acceleratorKey('Ctrl+Launch42')).toBeUndefined()
   })
 })
 

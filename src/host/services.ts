@@ -71,20 +71,42 @@ export function normalizeAccelerator(accelerator: string): string | null {
   return [...MOD_ORDER.filter((m) => mods.has(m)), key].join('+')
 }
 
+/** Where the system's own key grabs are made (X); without one the keys live in the model only. */
+export interface KeyGrabber {
+  /** False when the system refuses the key (another program holds it). */
+  grab(accelerator: string): Promise<boolean>
+  ungrab(accelerator: string): void
+  onPress(listener: (accelerator: string) => void): void
+}
+
 export class Shortcuts implements GlobalShortcuts {
   private held = new Map<string, () => void>()
+  private grabber: KeyGrabber | undefined
   readonly taken = new Set<string>()
-  register(accelerator: string, action: () => void) {
+
+  /** From now on keys are grabbed from the system, and its presses run their actions. */
+  useSystem(grabber: KeyGrabber) {
+    this.grabber = grabber
+    grabber.onPress((k) => this.press(k))
+  }
+
+  async register(accelerator: string, action: () => void) {
     const k = normalizeAccelerator(accelerator)
     if (!k || this.taken.has(k) || this.held.has(k)) return false
+    if (this.grabber && !(await this.grabber.grab(k))) return false
+    // registered meanwhile by another call: the key is held once
+    if (this.held.has(k)) return false
     this.held.set(k, action)
     return true
   }
   unregister(accelerator: string) {
     const k = normalizeAccelerator(accelerator)
-    if (k) this.held.delete(k)
+    if (k && this.held.delete(k)) this.grabber?.ungrab(k)
   }
-  unregisterAll() { this.held.clear() }
+  unregisterAll() {
+    for (const k of this.held.keys()) this.grabber?.ungrab(k)
+    this.held.clear()
+  }
   isRegistered(accelerator: string) {
     const k = normalizeAccelerator(accelerator)
     return !!k && this.held.has(k)

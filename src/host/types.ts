@@ -279,8 +279,8 @@ export interface HostTrays {
 
 /** System-wide shortcuts. Accelerators are modifiers and a key joined by "+". */
 export interface GlobalShortcuts {
-  /** False when another program holds the key (or it cannot be parsed). */
-  register(accelerator: string, action: () => void): boolean
+  /** False when another program holds the key (or it cannot be parsed); on X a real grab of the key on the root window. */
+  register(accelerator: string, action: () => void): Promise<boolean>
   unregister(accelerator: string): void
   unregisterAll(): void
   /** Whether this application holds the key. */

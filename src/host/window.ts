@@ -143,6 +143,12 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     if (this.isSkipTaskbar()) await d.link.setState(xid, 'skip_taskbar', true)
   }
 
+  /** A drag of the page's title bar: frameless windows move, unless maximised. */
+  private dragTo(x: number, y: number) {
+    if (this.options.frame !== false || this.isMaximized() || this.isMinimized()) return
+    this.setPosition(x, y).catch(this.ignore('the drag'))
+  }
+
   /** The window's X id (undefined headless, without X, or before it is found). */
   xWindow() { return this.xid }
 
@@ -425,7 +431,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         return
       }
       const contextId = e.executionContextId
-      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes) }, e.payload)
+      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes), moveTo: (x, y) => this.dragTo(x, y) }, e.payload)
     })
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return

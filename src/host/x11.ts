@@ -13,13 +13,18 @@ interface RawClient {
   QueryTree(wid: number, cb: (err: unknown, t: { root: number; parent: number; children: number[] }) => void): void
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void
   UnmapWindow(wid: number): void
-  GetInputFocus?(cb: (err: unknown, f: unknown) => void): void
+  GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
+  UngrabKey(wid: number, key: number, modifiers: number): void
+  GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void
+  GetInputFocus(cb: (err: unknown, f: unknown) => void): void
+  readonly seq_num: number
+  on(name: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number }) => void): void
   on(name: 'error', listener: (err: unknown) => void): void
   terminate?(): void
   close?(cb?: () => void): void
 }
 
-interface RawDisplay { client: RawClient; screen: { root: number }[] }
+interface RawDisplay { client: RawClient; screen: { root: number }[]; min_keycode: number; max_keycode: number }
 
 const require = createRequire(import.meta.url)
 
@@ -57,10 +62,23 @@ export interface XWindowProps {
 export class X11Link {
   private atoms = new Map<string, number>()
   private names = new Map<number, string>()
+  /** Requests whose refusal someone waits for, by sequence number. */
+  private watched = new Map<number, (code: number) => void>()
+  private keymap: Promise<number[][]> | undefined
+  private keyListeners: ((keycode: number, state: number) => void)[] = []
 
-  private constructor(private readonly x: RawClient, readonly root: number, private debug: (line: string) => void) {
-    // errors of requests without an answer (a window that has gone) are not ours to fail on
-    x.on('error', (e) => debug(`X request refused: ${e instanceof Error ? e.message : String(e)}`))
+  private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number], private debug: (line: string) => void) {
+    x.on('error', (e) => {
+      const err = e as { seq?: number; error?: number }
+      const w = err.seq === undefined ? undefined : this.watched.get(err.seq)
+      if (w) w(err.error ?? 0)
+      // errors of requests without an answer (a window that has gone) are not ours to fail on
+      else debug(`X request refused: ${e instanceof Error ? e.message : String(e)}`)
+    })
+    x.on('event', (ev) => {
+      if (ev.name !== 'KeyPress' || ev.keycode === undefined) return
+      for (const l of this.keyListeners) l(ev.keycode, ev.buttons ?? 0)
+    })
   }
 
   /** Connects to the display; undefined when it cannot be reached. */
@@ -74,7 +92,7 @@ export class X11Link {
           if (err || !d) {
             debug(`no X display ${display}: ${String(err)}`)
             finish(undefined)
-          } else finish(new X11Link(d.client, d.screen[0].root, debug))
+          } else finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], debug))
         })
         c.on('error', (e) => {
           if (!done) debug(`no X display ${display}: ${String(e)}`)
@@ -192,6 +210,40 @@ export class X11Link {
     else now.delete(a)
     this.x.ChangeProperty(PROP_REPLACE, wid, prop, XA_ATOM, 32, [...now])
   }
+
+  /** The keycode that types this keysym, or undefined on this keyboard. */
+  async keycodeOf(keysym: number): Promise<number | undefined> {
+    const [min, max] = this.keycodes
+    this.keymap ??= new Promise((resolve) => this.x.GetKeyboardMapping(min, max - min + 1, (e, rows) => resolve(e ? [] : rows)))
+    const i = (await this.keymap).findIndex((row) => row.includes(keysym))
+    return i < 0 ? undefined : min + i
+  }
+
+  /**
+   * Grabs the key on the root window with each set of modifiers; false when the
+   * server refused any of them (another client holds it), and then none is kept.
+   */
+  async grabKey(keycode: number, modifierSets: number[]): Promise<boolean> {
+    let refused = false
+    const seqs: number[] = []
+    for (const m of modifierSets) {
+      // asynchronous pointer and keyboard: the grab never freezes the desktop
+      this.x.GrabKey(this.root, 0, m, keycode, 1, 1)
+      seqs.push(this.x.seq_num)
+      this.watched.set(this.x.seq_num, () => { refused = true })
+    }
+    // a reply after them: every refusal of the grabs has arrived by then
+    await new Promise<void>((resolve) => this.x.GetInputFocus(() => resolve()))
+    for (const s of seqs) this.watched.delete(s)
+    if (refused) this.ungrabKey(keycode, modifierSets)
+    return !refused
+  }
+
+  ungrabKey(keycode: number, modifierSets: number[]) {
+    for (const m of modifierSets) this.x.UngrabKey(this.root, keycode, m)
+  }
+
+  onKeyPress(listener: (keycode: number, state: number) => void) { this.keyListeners.push(listener) }
 
   /** Takes a window off the screen; the window manager then forgets it. */
   unmap(wid: number) { this.x.UnmapWindow(wid) }

@@ -21,6 +21,9 @@ export type DownMessage =
   | [kind: typeof DOWN_REJECT, id: number, message: string]
   | [kind: typeof DOWN_EVENT, event: string, args: unknown]
 
+/** Page → host only (never the shell): a drag region's new window position [x, y]. */
+export const HOST_MOVE = '__host.move'
+
 /**
  * A big byte answer travels as { $piece: address }: a one-time address of the
  * app origin that the page fetches. Smaller ones stay inside the message.

@@ -33,3 +33,10 @@ export const RESULT = {
   /** the chosen coupon expired while ordering */
   COUPON_EXPIRED: 107026,
 } as const
+
+/** Answers of a group-control proxy node to `register` and `addDevice`, besides `RESULT.LOGIN_EXPIRED`. */
+export const PROXY_RESULT = {
+  /** the node carries too many phones on the connection */
+  OVERLOADED: 305200,
+  INTERNAL_ERROR: 305202,
+} as const

@@ -78,7 +78,9 @@ describe('group control through proxy nodes', () => {
     expect(n2.connections.map((c) => c.attached.length)).toEqual([500])
     const attached = new Set([...n1.connections, ...n2.connections].flatMap((c) => c.attached))
     expect([MASTER, ...DIRECT].filter((id) => attached.has(id))).toEqual([])
+    // syncConfig once for every phone, proxied or direct
     expect(new Set((await relayed('syncConfig')).values())).toEqual(new Set([1]))
+    expect(await Promise.all([MASTER, ...DIRECT].map(async (id) => (await control.phoneReceived({ phoneId: id, cmdCode: 'syncConfig' })).length))).toEqual([1, 1, 1])
     expect([n1.violations, n2.violations]).toEqual([0, 0])
   })
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
 import { ChromiumWindow } from '../../src/host/window'
 import { X11Link } from '../../src/host/x11'
+import { acceleratorKey } from '../../src/host/x11Keys'
 import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
 
@@ -156,6 +157,32 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     } finally {
       x.close()
     }
+  })
+
+  it.skipIf(!onPath('xdotool'))('grabs the boss key on the X server: another client cannot take it, and a key press from outside runs it', async () => {
+    let pressed = 0
+    expect(await host.shortcuts.register('Ctrl + Alt + K', () => pressed++)).toBe(true)
+    const other = (await X11Link.connect(display, () => {}))!
+    try {
+      const k = acceleratorKey('Ctrl+Alt+K')!
+      const keycode = (await other.keycodeOf(k.keysym))!
+      expect(await other.grabKey(keycode, [k.modifiers])).toBe(false)
+      // and a key another client holds is refused to us
+      const j = acceleratorKey('Ctrl+Alt+J')!
+      expect(await other.grabKey((await other.keycodeOf(j.keysym))!, [j.modifiers, j.modifiers | 2, j.modifiers | 16, j.modifiers | 18])).toBe(true)
+      expect(await host.shortcuts.register('Ctrl+Alt+J', () => {})).toBe(false)
+      expect(host.shortcuts.isRegistered('Ctrl+Alt+J')).toBe(false)
+    } finally {
+      other.close()
+    }
+    spawnSync('xdotool', ['key', 'ctrl+alt+k'], { env: { ...process.env, DISPLAY: display } })
+    await waitFor(() => pressed === 1)
+    host.shortcuts.unregister('Ctrl+Alt+K')
+    // released: another client can grab it now
+    const third = (await X11Link.connect(display, () => {}))!
+    const k = acceleratorKey('Ctrl+Alt+K')!
+    expect(await third.grabKey((await third.keycodeOf(k.keysym))!, [k.modifiers])).toBe(true)
+    third.close()
   })
 
   it.skipIf(!onPath('xclip'))('writes and reads the X clipboard', async () => {

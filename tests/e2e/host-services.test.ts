@@ -46,7 +46,7 @@ describe('host services', () => {
     await w.destroy()
   })
 
-  it('clicks the tray and its menu, presses shortcuts and refuses a taken one', () => {
+  it('clicks the tray and its menu, presses shortcuts and refuses a taken one', async () => {
     const tray = host.trays.create('icon.ico')
     const clicks: string[] = []
     tray.on('click', () => clicks.push('icon'))
@@ -60,9 +60,9 @@ describe('host services', () => {
     expect(() => host.control.clickTray()).toThrow('No tray icon')
 
     host.control.setShortcutTaken('Ctrl+Alt+Z')
-    expect(host.shortcuts.register('Ctrl + Alt + Z', () => {})).toBe(false)
+    expect(await host.shortcuts.register('Ctrl + Alt + Z', () => {})).toBe(false)
     let boss = 0
-    expect(host.shortcuts.register('Ctrl+Alt+B', () => boss++)).toBe(true)
+    expect(await host.shortcuts.register('Ctrl+Alt+B', () => boss++)).toBe(true)
     expect(host.control.pressShortcut('ctrl+alt+b')).toBe(true)
     expect(host.control.pressShortcut('Ctrl+Alt+Z')).toBe(false)
     expect(boss).toBe(1)

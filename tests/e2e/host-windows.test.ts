@@ -8,7 +8,11 @@ let f: Fixture
 let host: TestHost
 
 beforeAll(async () => {
-  f = await makeFixture()
+  f = await makeFixture({
+    'drag.html': `<!doctype html><title>drag</title><div id="bar" style="-webkit-app-region: drag; height: 40px">
+      <span id="label">title</span><button id="close" style="-webkit-app-region: no-drag">x</button><input id="field"></div>
+      <div id="body" style="height: 200px"></div>`,
+  })
   host = await startHost(f)
 })
 
@@ -41,6 +45,38 @@ describe('windows', () => {
     }
     expect(new Set(wins.map((w) => w.id)).size).toBe(3)
     await Promise.all(wins.map((w) => w.destroy()))
+  })
+
+  it('moves a frameless window by its drag regions only, and neither a framed nor a maximised one', async () => {
+    const drag = (w: HostWindow, id: string) => host.control.evaluate(w, `(async () => {
+      const el = document.getElementById(${JSON.stringify(id)})
+      const at = (type, dx, dy) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1, button: 0, screenX: 300 + dx, screenY: 200 + dy }))
+      at('pointerdown', 0, 0)
+      at('pointermove', 30, 10)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      at('pointermove', 70, 25)
+      at('pointerup', 70, 25)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })()`)
+    const [bare, framed] = [host.windows.create({ x: 100, y: 100, width: 400, height: 300, frame: false }), host.windows.create({ x: 100, y: 500, width: 400, height: 300 })]
+    await Promise.all([bare.loadPage('drag.html'), framed.loadPage('drag.html')])
+    const { x, y } = await host.control.evaluate<{ x: number; y: number }>(bare, '({ x: screenX, y: screenY })')
+    for (const id of ['label', 'bar']) {
+      const before = await host.control.evaluate<{ x: number; y: number }>(bare, '({ x: screenX, y: screenY })')
+      await drag(bare, id)
+      await waitFor(() => bare.getBounds().x === before.x + 70)
+      expect(bare.getBounds()).toMatchObject({ x: before.x + 70, y: before.y + 25 })
+    }
+    expect(bare.getBounds()).toMatchObject({ x: x + 140, y: y + 50 })
+    const moved = bare.getBounds()
+    for (const id of ['close', 'field', 'body']) await drag(bare, id)
+    await drag(framed, 'bar')
+    await bare.maximize()
+    await drag(bare, 'bar')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(bare.getNormalBounds()).toEqual(moved)
+    expect(framed.getBounds()).toMatchObject({ x: 100, y: 500 })
+    await Promise.all([bare.destroy(), framed.destroy()])
   })
 
   it('keeps the minimum size and the aspect ratio on every resize request', async () => {

@@ -15,12 +15,12 @@ export const desktopChannels: ChannelArea = ({ host, handle }) => {
     }
   })
 
-  handle('global-shortcut-setting', (_, options) => {
+  handle('global-shortcut-setting', async (_, options) => {
     try {
       const key = shortcutKey(options.key)
       if (options.type === 'register') {
         if (host.shortcuts.isRegistered(key)) return true
-        return host.shortcuts.register(key, () => toggleBossKey(registries)) && host.shortcuts.isRegistered(key)
+        return (await host.shortcuts.register(key, () => toggleBossKey(registries))) && host.shortcuts.isRegistered(key)
       }
       if (options.type === 'unregister') {
         if (host.shortcuts.isRegistered(key)) host.shortcuts.unregister(key)

@@ -8,9 +8,12 @@ import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
+import { converterChannels } from '../media/converterChannels'
 import { phoneChannels } from '../phone/channels'
+import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
+import { saveScreenChannels } from '../screenShot/saveChannels'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -23,7 +26,10 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  converterChannels,
+  preferenceChannels,
   screenShotChannels,
+  saveScreenChannels,
   fileChannels,
   desktopChannels,
   updateChannels,

@@ -23,7 +23,8 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
-function run(timeout = 200) {
+// a generous time-out where none is meant to expire: a loaded machine answers 30 at once slowly
+function run(timeout = 5000) {
   const out: any[] = []
   const loop = createThumbnailLoop((m) => out.push(m), timeout)
   const ended = (n = 1) => new Promise<void>((r) => {

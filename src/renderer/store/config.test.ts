@@ -165,7 +165,7 @@ describe('config store', () => {
       ['a new key replacing another', 'Ctrl+B', 'Ctrl+A', true,
         [['unregister', 'Ctrl+A'], ['register', 'Ctrl+B']], true, 'Ctrl+B'],
       ['a key another program holds', 'Ctrl+B', 'Ctrl+A', false,
-        [['unregister', 'Ctrl+A'], ['register', 'Ctrl+B']], false, 'Ctrl+A'],
+        [['unregister', 'Ctrl+A'], ['register', 'Ctrl+B'], ['register', 'Ctrl+A']], false, 'Ctrl+A'],
       ['the key cleared', '', 'Ctrl+A', true, [['unregister', 'Ctrl+A']], true, ''],
       ['the same key as before', 'Ctrl+A', 'Ctrl+A', true, [], true, 'Ctrl+A'],
       ['a first key', 'Ctrl+B', '', true, [['register', 'Ctrl+B']], true, 'Ctrl+B'],

@@ -115,6 +115,7 @@ describe('GroupControlWsClient', () => {
     { name: 'code 1000 gives up at once', close: (s: FakeSocket) => s.drop(1000, true), error: [{ isReConnErr: false }], sockets: 1 },
     { name: 'closeConnect ends quietly', close: (_s: FakeSocket, ws: GroupControlWsClient) => ws.closeConnect(), error: [], sockets: 1 },
     { name: 'a loss is retried once', close: (s: FakeSocket) => s.drop(1006), error: [], sockets: 2 },
+    { name: 'a close not asked for counts as a loss', close: (_s: FakeSocket, ws: GroupControlWsClient) => ws.closeConnect(false), error: [], sockets: 2 },
   ])('$name', ({ close, error, sockets }) => {
     const { ws, events } = client()
     ws.open()

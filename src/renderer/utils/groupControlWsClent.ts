@@ -169,9 +169,9 @@ export class GroupControlWsClient {
     this.log(`关闭连接${LOG} 群控proxy：${this.url}}`)
     this.clearTimers()
     this.isHandleClose = asked
-    this.socket = undefined
     if (asked) {
       // nothing more is heard from it
+      this.socket = undefined
       this.isReConn = false
       this.isHandleClose = false
       this.detach(socket)

@@ -29,6 +29,7 @@ describe('config store against devcloud', () => {
   })
 
   it('queues the unread forced notices; once read, the next fetch finds none', async () => {
+    await control.forceNotice('9001')
     await config.getMsgListStatus()
     expect(config.msgList.map((m) => [m.id, m.forcedEject])).toEqual([['9001', 1]])
     expect([config.currentPopupIndex, config.isPopupShowing, config.hasUnreadPopupMsg]).toEqual([0, true, true])

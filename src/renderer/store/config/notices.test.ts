@@ -37,6 +37,7 @@ afterEach(() => delete (window as unknown as { ShellAPI?: unknown }).ShellAPI)
 describe('unread counts', () => {
   it.each([
     ['counts 3, x and 0', ok([{ count: '3' }, { count: 'x' }, { count: '0' }]), 3, true],
+    ['counts 2 and 3', ok([{ count: '2' }, { count: '3' }]), 5, true],
     ['all zero', ok([{ count: '0' }, { count: '0' }]), 0, false],
     ['an empty list', ok([]), 0, false],
     ['a non-zero code', { code: 5, msg: '', data: [{ count: '7' }], ts: 1 }, 0, false],

@@ -84,7 +84,7 @@ export const defaultBaseSetting = (): IBaseSetting => ({
   SetClarity: 2, toolItems: defaultToolItems(),
 })
 
-const LINK_GROUPS: [main: string, slave: string][] = [['volumeUp', 'volumeDown'], ['prevDevice', 'nextDevice']]
+export const LINK_GROUPS: [main: string, slave: string][] = [['volumeUp', 'volumeDown'], ['prevDevice', 'nextDevice']]
 
 /** A copy of the list with each linked pair's main item ahead of its slave, `sort` renumbered. */
 export function fixLinkGroupOrder<L extends ToolItem[] | undefined | null>(list: L): L {
@@ -222,7 +222,7 @@ export function settingsState() {
 
   /**
    * Applies the settings dialog's copy, the login item and the boss key, then saves the record.
-   * False when the system refuses the boss key (nothing is saved then); rejects when a shell call it waits for fails.
+   * False when the system refuses the boss key (nothing is saved then, the previous key is registered again); rejects when a shell call it waits for fails.
    */
   async function updateBaseSetting(record?: Partial<IBaseSetting> | null): Promise<boolean | undefined> {
     if (!record) return undefined
@@ -239,6 +239,8 @@ export function settingsState() {
       if (oldKey) api.globalShortcutSetting({ type: 'unregister', key: oldKey }).catch(() => {})
       if ((await api.globalShortcutSetting({ type: 'register', key: newKey })) !== true) {
         baseSetting.bossKeyIsConflicts = true
+        // the key that worked before keeps working
+        if (oldKey) api.globalShortcutSetting({ type: 'register', key: oldKey }).catch(() => {})
         return false
       }
       baseSetting.bossKeyIsConflicts = false

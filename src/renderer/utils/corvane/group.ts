@@ -3,6 +3,7 @@
 // This places them, opens the connections, relays the window's input, handles
 // the proxies' answers, moves phones when a node fails, renews the login when
 // a node rejects it, and adds or removes phones while the session runs.
+import { PROXY_RESULT, RESULT } from '@shared/resultCodes'
 import { SDK_CONNECT_CODE, SDK_ERROR_CODE } from '../config'
 import { GroupControlWsClient, type IResProxyMsg } from '../groupControlWsClent'
 import { sendByEngineType, sendClipBoardMsg } from '../socket'
@@ -13,9 +14,8 @@ import { services } from './services'
 import type { PhoneDevicesItem } from './types'
 
 export const SLICE = 500
-const LOGIN_EXPIRED = 100019
-const OVERLOADED = 305200
-const INTERNAL_ERROR = 305202
+const LOGIN_EXPIRED = RESULT.LOGIN_EXPIRED
+const { OVERLOADED, INTERNAL_ERROR } = PROXY_RESULT
 
 export interface ProxyNode { wsUrl: string; instanceIds: string[]; isError?: boolean }
 export interface ProxyConnection { wsUrl: string; instanceIds: string[]; connected: boolean; ws?: GroupControlWsClient }
@@ -261,7 +261,7 @@ export class GroupSession implements GroupControl {
     let placement: Placement | undefined
     if (code === LOGIN_EXPIRED) {
       void this.refreshUserToken()
-    } else if (code !== 0 && (code === OVERLOADED || code === INTERNAL_ERROR)) {
+    } else if (code === OVERLOADED || code === INTERNAL_ERROR) {
       // the node cannot take this batch: every phone of it moves on
       const entry = this.controlProxyWsMap.get(key)
       failed = [...new Set([...(entry?.instanceIds ?? ws.connectDeviceIds), ...failed])]

@@ -23,6 +23,12 @@ export interface SessionHost {
   setInitScreenStatus(): void
   autoRotate(ori: number): void
   updateBtnDisabledState(): Promise<void>
+  /** the phone's camera and microphone requests */
+  mediaRequest(code: number, data: unknown): void
+  /** both devices let go when the engine goes */
+  stopMedia(): void
+  /** camera and microphone taken up again at focus */
+  resumeMedia(): void
 }
 
 /** The reason shown in `phone.connectMsg.reSelectPhone`: a refusal's text after its code. */
@@ -129,6 +135,7 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
   }
 
   function destoryCorvane() {
+    try { host.stopMedia() } catch (err) { console.error(err) }
     state.poster = ''
     const engine = state.corvaneClient
     state.corvaneClient = null
@@ -218,13 +225,17 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
         const lost = stillMine(errorIds)
         if (lost.length === 0) return
         state.connectErrorCode = code
-        if (lost.includes(masterId())) return masterLostBox(message(data), errorIds)
+        if (lost.includes(masterId())) {
+          host.stopMedia()
+          return masterLostBox(message(data), errorIds)
+        }
         state.disconnectInstanceIds.push(...lost)
         state.showDisconnectTips = true
         return
       }
       case OLD_STREAM_CODE.LONG_TIME_NO_OPER:
         state.connectErrorCode = code
+        host.stopMedia()
         return masterLostBox(message(data) || t('phone.connectMsg.longTimeNoOper'), [masterId(), ...ids(data)])
       case SDK_FUNCTION_CODE.SCREEN_ROTATE:
         return host.autoRotate(Number((data as { ori?: unknown } | undefined)?.ori))
@@ -234,6 +245,8 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
         if (Number(figures.fps)) state.rtcStatsInfo.fps = Number(figures.fps)
         return
       }
+      default:
+        return host.mediaRequest(code, data)
     }
   }
 
@@ -336,6 +349,7 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
     } catch (err) {
       console.error(err)
     }
+    host.resumeMedia()
   }
 
   function windowBlur() {

@@ -9,10 +9,11 @@ import type { MessageBoxOptions, MessageBoxResult } from '@/utils/customMsg'
 import type { IBaseSetting, IShowTipsConfig } from '@/store/config'
 import type { InitData } from '@/utils/corvane'
 import type { PhoneEngine } from './state'
+import type { UplinkDeps, UplinkShell } from './uplink'
 
 export type PhoneShell = Pick<ShellAPI, 'getSystemInfo' | 'forceCloseWin' | 'phoneInstanceWinClose' | 'readLogFile'
   | 'getStore' | 'setStore' | 'getWindowInfo' | 'titlebarAction' | 'openDevTools' | 'sizeWinSize' | 'getMainViewList'
-  | 'getWinPool' | 'changeInpreViewTips'>
+  | 'getWinPool' | 'changeInpreViewTips'> & UplinkShell
 
 export interface PhoneConfig {
   baseSetting: IBaseSetting
@@ -51,6 +52,8 @@ export interface PhoneDeps {
   /** removes the page's window and shell listeners */
   detach(): void
   reload(): void
+  /** the computer's camera and microphone, and the clock of the media headers */
+  uplink: Pick<UplinkDeps, 'openMedia' | 'recorder' | 'now'>
   /** the screenshot of the phone tools; absent until they are built */
   screenshot?(): void
 }

@@ -69,6 +69,19 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
         calls.push(['changeInpreViewTips', tips])
         open = open.map((id) => (id === tips.oldInstanceId ? tips.newInstanceId : id))
       },
+      getSystemPreferences: async () => true,
+      openSystemSettings: async () => true,
+      stopOtherWinCamera: async () => { calls.push(['stopOtherWinCamera']); return true },
+      showMainWindow: record('showMainWindow'),
+      audioTranscoding: async () => {},
+      stopAudioTranscoding: record('stopAudioTranscoding'),
+      convertImageToVideo: record('convertImageToVideo'),
+      getNullFrameVideoData: record('getNullFrameVideoData'),
+    },
+    uplink: {
+      openMedia: async () => { calls.push(['openMedia']); return { getTracks: () => [] } },
+      recorder: () => ({ state: 'inactive', ondataavailable: null, onstop: null, start() {}, stop() {} }),
+      now: () => 0,
     },
     createEngine: (options) => {
       const e = new FakeEngine(options as never)
@@ -427,5 +440,25 @@ describe('switching to the adjacent phone', () => {
     lastBox(r).answer({ action: 'confirm', isChecked: false })
     await flush()
     expect(r.calls).toContainEqual(['phoneInstanceWinClose', '1'])
+  })
+})
+
+describe('the phone\'s camera and microphone requests', () => {
+  it('reach the uplink through the engine; a destroyed engine ends a pending camera opening', async () => {
+    const r = rig()
+    r.deps.config.getMediaPermissions = async () => ({ camera: true, microphone: false })
+    await r.handover()
+    const engine = r.engine()
+    engine.emit('function', { code: 500006, data: { channel: 2, sampleRate: 8000, sampleWidth: 16 } })
+    engine.emit('function', { code: 500008, data: { width: 1280, height: 720 } })
+    await vi.advanceTimersByTimeAsync(500)
+    const answers = engine.calls.filter((c) => c[1] === 'onStartAV').map((c) => c[2])
+    expect(answers).toEqual([{ mode: 1, code: 1, msg: '“设置”中未打开云手机麦克风权限' }, { mode: 2, code: 0, msg: '摄像头权限申请成功' }])
+    expect(r.calls.filter((c) => c[0] === 'stopOtherWinCamera' || c[0] === 'openMedia')).toEqual([['openMedia'], ['stopOtherWinCamera'], ['openMedia']])
+    engine.emit('function', { code: 500008, data: {} })
+    r.w.handleOffline()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.calls.filter((c) => c[0] === 'openMedia')).toHaveLength(2)
+    expect(r.w.uplinkState.videoStatus).toBe(0)
   })
 })
