@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import { control } from '@test/devcloud'
-import { pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import { startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
 const NEW = '13700000021'
 const REBOUND = '13700000022'
@@ -46,7 +46,7 @@ async function codeBy(scope: Locator, type: string, target: string, captchaType 
       }
     }
     return ''
-  }, { timeout: 10_000, intervals: [300] }).toMatch(/^\d{6}$/)
+  }, { timeout: 10_000, interval: 300 }).toMatch(/^\d{6}$/)
   return code
 }
 
