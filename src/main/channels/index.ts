@@ -2,6 +2,7 @@
 // here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
+import { clipboardChannels } from '../clipboard/channels'
 import { desktopChannels } from './desktop'
 import { updateChannels } from '../update/channels'
 import { fileChannels } from '../files/channels'
@@ -30,6 +31,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   preferenceChannels,
   screenShotChannels,
   saveScreenChannels,
+  clipboardChannels,
   fileChannels,
   desktopChannels,
   updateChannels,
