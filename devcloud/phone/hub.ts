@@ -124,8 +124,8 @@ export class PhoneLink {
 export class PhoneHub {
   readonly links = new Map<number, PhoneLink>()
   readonly received: PhoneReceived[] = []
-  /** links whose first live camera chunk has come */
-  private readonly liveSeen = new WeakSet<PhoneLink>()
+  /** the first live camera bytes of each link, up to four */
+  private readonly liveHeads = new WeakMap<PhoneLink, Buffer>()
   readonly scripts = new Map<string, PhoneScript>()
   readonly upgrades: UpgradeScript = { refuse: 0, hold: 0, status: 503 }
   private readonly handlers = new Map<string, PhoneHandler>()
@@ -236,9 +236,10 @@ export class PhoneHub {
 
   private async onFrame(link: PhoneLink, data: Buffer, isBinary: boolean) {
     if (isBinary) {
-      const read = readUplinkFrame(data, !this.liveSeen.has(link))
-      if ('uplink' in read && read.uplink.mediaType === 11 && read.uplink.yuvType === 0) this.liveSeen.add(link)
-      this.record({ linkId: link.id, phoneId: link.phoneId, bytes: data.length, ...read })
+      const read = readUplinkFrame(data, this.liveHeads.get(link))
+      if ('liveHead' in read && read.liveHead) this.liveHeads.set(link, read.liveHead)
+      const entry = 'bad' in read ? { bad: read.bad } : { uplink: read.uplink }
+      this.record({ linkId: link.id, phoneId: link.phoneId, bytes: data.length, ...entry })
       return
     }
     const text = data.toString('utf8')

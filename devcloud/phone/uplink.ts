@@ -12,7 +12,7 @@ export interface UplinkRecord {
   height: number
   timeUs: number
   payloadBytes: number
-  /** which check the payload was held to: EBML for a link's first live chunk, ADTS for audio, Annex B with an SPS for a fitted frame */
+  /** which check the payload was held to: EBML for the first four live bytes of a link (a recorder's first chunk may be shorter), ADTS for audio, Annex B with an SPS for a fitted frame */
   check?: 'ebml' | 'adts' | 'sps'
   /** the payload passed that check (true when none applies) */
   magicOk: boolean
@@ -29,8 +29,8 @@ function hasSps(p: Buffer): boolean {
 }
 const startsAnnexB = (p: Buffer) => p[0] === 0 && p[1] === 0 && (p[2] === 1 || (p[2] === 0 && p[3] === 1))
 
-/** Reads one frame; `firstLive` says no live chunk came on this link before. */
-export function readUplinkFrame(data: Buffer, firstLive: boolean): { uplink: UplinkRecord } | { bad: string } {
+/** Reads one frame; `liveHead` holds the link's live bytes so far, up to four, and comes back grown. */
+export function readUplinkFrame(data: Buffer, liveHead: Buffer = Buffer.alloc(0)): { uplink: UplinkRecord; liveHead?: Buffer } | { bad: string } {
   if (data.length < HEADER) return { bad: `media frame of ${data.length} bytes, shorter than its header` }
   const mediaType = data.readInt32BE(0)
   const yuvType = data.readInt32BE(4)
@@ -48,6 +48,7 @@ export function readUplinkFrame(data: Buffer, firstLive: boolean): { uplink: Upl
   if (mediaType !== 11) return { bad: `unknown media type ${mediaType}` }
   if (yuvType === 10) return { uplink: { ...base, check: 'sps', magicOk: startsAnnexB(payload) && hasSps(payload) } }
   if (yuvType !== 0) return { bad: `unknown yuvType ${yuvType}` }
-  if (!firstLive) return { uplink: { ...base, magicOk: true } }
-  return { uplink: { ...base, check: 'ebml', magicOk: EBML.every((b, i) => payload[i] === b) } }
+  if (liveHead.length >= EBML.length) return { uplink: { ...base, magicOk: true } }
+  const head = Buffer.concat([liveHead, payload]).subarray(0, EBML.length)
+  return { uplink: { ...base, check: 'ebml', magicOk: [...head].every((b, i) => b === EBML[i]) }, liveHead: head }
 }
