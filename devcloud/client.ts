@@ -49,6 +49,10 @@ export class DevcloudControl {
   phoneReceived(filter: PhoneTarget & { cmdCode?: string; via?: PhoneReceived['via'] } = {}) {
     return this.call<PhoneReceived[]>('GET', '/phones/received' + query(filter))
   }
+  /** the camera and microphone byte frames the phones received, read or refused, oldest first */
+  phoneUplink(filter: PhoneTarget & { mediaType?: number } = {}) {
+    return this.call<PhoneReceived[]>('GET', '/phones/uplink' + query(filter))
+  }
   phoneLinks() { return this.call<PhoneLinkInfo[]>('GET', '/phones/links') }
   /** the phone closes its sockets with a code; without one they drop as a network loss would (1006) */
   closePhone(target: PhoneTarget, code?: number) { return this.call<{ closed: number }>('POST', '/phones/close', { ...target, code }) }

@@ -26,6 +26,12 @@ export class Verification {
     return sent && Date.now() - sent.at < CODE_TTL_MS ? sent : undefined
   }
 
+  /** checks a code and leaves it valid: a verified identity code goes along again with the rebinding */
+  check(type: string, target: string, code: string): boolean {
+    const sent = this.peek(type, target)
+    return !!sent && sent.code === code
+  }
+
   /** checks and uses up a code; a wrong one stays valid */
   consume(type: string, target: string, code: string, serialNo?: string): boolean {
     const sent = this.peek(type, target)

@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { isInteger, isSafeNumber, parse } from 'lossless-json'
 import type { PhoneFixture } from '../fixtures'
+import { readUplinkFrame, type UplinkRecord } from './uplink'
 
 /** One frame a phone received, as tests read it back. */
 export interface PhoneReceived {
@@ -26,6 +27,8 @@ export interface PhoneReceived {
   text?: string
   /** size of a byte frame */
   bytes?: number
+  /** a byte frame's media header and payload check */
+  uplink?: UplinkRecord
   /** why the frame could not be read */
   bad?: string
   /** the path it came by: the link's signalling socket, the data channel of its peer connection, or a group-control proxy (link 0) */
@@ -121,6 +124,8 @@ export class PhoneLink {
 export class PhoneHub {
   readonly links = new Map<number, PhoneLink>()
   readonly received: PhoneReceived[] = []
+  /** the first live camera bytes of each link, up to four */
+  private readonly liveHeads = new WeakMap<PhoneLink, Buffer>()
   readonly scripts = new Map<string, PhoneScript>()
   readonly upgrades: UpgradeScript = { refuse: 0, hold: 0, status: 503 }
   private readonly handlers = new Map<string, PhoneHandler>()
@@ -231,7 +236,10 @@ export class PhoneHub {
 
   private async onFrame(link: PhoneLink, data: Buffer, isBinary: boolean) {
     if (isBinary) {
-      this.record({ linkId: link.id, phoneId: link.phoneId, bytes: data.length })
+      const read = readUplinkFrame(data, this.liveHeads.get(link))
+      if ('liveHead' in read && read.liveHead) this.liveHeads.set(link, read.liveHead)
+      const entry = 'bad' in read ? { bad: read.bad } : { uplink: read.uplink }
+      this.record({ linkId: link.id, phoneId: link.phoneId, bytes: data.length, ...entry })
       return
     }
     const text = data.toString('utf8')

@@ -196,7 +196,7 @@ export const commonModule: ModuleFactory = (ctx) => {
 
   function verifyCode(f: Fields, target: string): ApiAnswer {
     const type = f.text('type', { oneOf: SMS_TYPES })
-    if (!verification.consume(type, target, f.text('code', { max: 16 }))) throw new ServiceError(RESULT.CODE_WRONG, '验证码错误')
+    if (!verification.check(type, target, f.text('code', { max: 16 }))) throw new ServiceError(RESULT.CODE_WRONG, '验证码错误')
     return {}
   }
 
@@ -331,7 +331,8 @@ export const commonModule: ModuleFactory = (ctx) => {
         // the account as it stands now: signed up or rebound during the run count too
         const user = accountById(ctx, req.userId)
         const mobile = f.optText('mobile', { pattern: MOBILE })
-        const acctNo = f.optText('acctNo', { pattern: MAIL })
+        // a phone account's name is its number
+        const acctNo = f.optText('acctNo', { pattern: new RegExp(`${MOBILE.source}|${MAIL.source}`), max: 254 })
         const code = f.text('code', { max: 16 })
         const target = mobile ?? acctNo
         if (!target) throw new ServiceError(RESULT.FIELD, '参数错误: mobile 或 acctNo 不能为空')

@@ -64,6 +64,16 @@ export const signallingModule: ModuleFactory = (ctx) => {
         },
       },
       {
+        // ?phoneId= &mediaType=: the byte frames the phones received (camera, microphone), read or refused, oldest first
+        method: 'get', path: '/phones/uplink',
+        handler: (_body, url) => {
+          const { phoneId } = idFilter(Object.fromEntries(url.searchParams))
+          const type = url.searchParams.get('mediaType')
+          return hub.received.filter((r) => r.bytes !== undefined && (phoneId === undefined || r.phoneId === phoneId)
+            && (!type || r.uplink?.mediaType === Number(type)))
+        },
+      },
+      {
         method: 'get', path: '/phones/links',
         handler: () => [...hub.links.values()].map((l) => ({ linkId: l.id, phoneId: l.phoneId, sessionId: l.sessionId, open: l.isOpen })),
       },

@@ -1,6 +1,7 @@
 // Installation settings of the shell: secrets that must not be compiled into
 // the bundles (build settings reach every page). Read once, from
-//   1. the environment: CLOUDPHONE_STORE_KEY, CLOUDPHONE_REPORT_SIGNING_KEY, CLOUDPHONE_UPDATE_HOSTS (comma-separated);
+//   1. the environment: CLOUDPHONE_STORE_KEY, CLOUDPHONE_REPORT_SIGNING_KEY, CLOUDPHONE_UPDATE_HOSTS (comma-separated),
+//      CLOUDPHONE_FFMPEG;
 //   2. the installation's settings file: $CLOUDPHONE_SHELL_SETTINGS, else
 //      shell-settings.json beside the package file;
 //   3. in a run from the sources only: config/shell/development.json.
@@ -22,6 +23,8 @@ export interface ShellConfig {
   reportSigningKey: string
   /** host names an update feed may be on (https only; loopback http too in a run from the sources) */
   updateHosts: string[]
+  /** the FFmpeg program: a path, or a name looked up on PATH */
+  ffmpegPath: string
 }
 
 type Env = Record<string, string | undefined>
@@ -63,6 +66,7 @@ export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(di
     storeKey: pick('CLOUDPHONE_STORE_KEY', 'storeKey'),
     reportSigningKey: pick('CLOUDPHONE_REPORT_SIGNING_KEY', 'reportSigningKey'),
     updateHosts: pick('CLOUDPHONE_UPDATE_HOSTS', 'updateHosts').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    ffmpegPath: pick('CLOUDPHONE_FFMPEG', 'ffmpegPath') || 'ffmpeg',
   }
 }
 

@@ -271,7 +271,7 @@ describe('phone page', () => {
     await page.waitForFunction(() => (window as any).__shell.listening('phone-win-init-completed') > 0)
     expect(await page.getAttribute('[data-page="phone"]', 'data-instance-id')).toBe('')
     await emit('phone-win-init-completed')
-    await expect.poll(() => page.locator('.phone-page__name').textContent().catch(() => null)).toBe('a\'b"c')
+    await expect.poll(() => page.locator('.phone-page__name').textContent().catch(() => null)).toBe('(a\'b"c)')
     expect(await page.getAttribute('[data-page="phone"]', 'data-orientation')).toBe('landscape')
 
     const reloaded = page.waitForEvent('load')

@@ -78,6 +78,9 @@ describe('settings and notices', () => {
     expect(await popup.locator('[data-content]').textContent()).toContain('<img src=x')
     expect(await page.evaluate('window.__xss')).toBeUndefined()
     await page.keyboard.press('Escape')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await popup.count()).toBe(1)
+    expect(await received('/cpCgw/opt/msg/read')).toEqual([])
     await popup.locator('[data-dismiss]').click()
     await expect.poll(async () => (await received('/cpCgw/opt/msg/read')).map((f) => f.msgIds)).toEqual(['8101'])
 

@@ -90,9 +90,9 @@ async function attach(rig: Omit<PhoneRig, 'browser'>): Promise<Browser> {
 }
 
 /** A signed-in shell with one idle phone window; phone windows start in English. */
-export async function startPhoneRig(): Promise<PhoneRig> {
+export async function startPhoneRig(browserArgs?: string[]): Promise<PhoneRig> {
   await control.reset()
-  const shell = await startTestShell({ debugPort: 0 })
+  const shell = await startTestShell({ debugPort: 0, browserArgs })
   const main = await shell.mainPage()
   await main.evaluate('localStorage.setItem("language", "en")')
   await main.evaluate('ShellAPI.userLoginSuccess()')

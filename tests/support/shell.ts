@@ -50,6 +50,8 @@ export interface ShellStart {
   debugPort?: number
   /** An X display to run headful on (for screenshots under a window manager); headless without. */
   display?: string
+  /** more switches for the host's browser (fake camera and microphone, say) */
+  browserArgs?: string[]
 }
 
 async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
@@ -76,6 +78,7 @@ function startOnce(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<
       ...(o.display ? { display: o.display } : {}),
       dryRunShell: true,
       screens: o.screens,
+      ...(o.browserArgs ? { browserArgs: o.browserArgs } : {}),
       appFolder: join(OUT, 'renderer'),
       bridgeScript: join(OUT, 'bridge', 'index.js'),
       onExit: (code) => exitCodes.push(code),

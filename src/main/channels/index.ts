@@ -2,16 +2,19 @@
 // here; the start registers them once, when the platform is ready.
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
+import { clipboardChannels } from '../clipboard/channels'
 import { desktopChannels } from './desktop'
 import { updateChannels } from '../update/channels'
 import { fileChannels } from '../files/channels'
 import { logChannels } from './logs'
 import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
+import { converterChannels } from '../media/converterChannels'
 import { phoneChannels } from '../phone/channels'
 import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
+import { saveScreenChannels } from '../screenShot/saveChannels'
 import { storeChannels } from './store'
 import { systemChannels } from './system'
 
@@ -24,8 +27,11 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   phoneChannels,
   loginChannels,
   mediaChannels,
+  converterChannels,
   preferenceChannels,
   screenShotChannels,
+  saveScreenChannels,
+  clipboardChannels,
   fileChannels,
   desktopChannels,
   updateChannels,

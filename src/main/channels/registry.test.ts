@@ -114,10 +114,8 @@ describe('channel arguments', () => {
 
   // Entries whose feature has not landed yet; a channel leaves this list when its handler arrives.
   const AWAITING_HANDLERS = new Set<ChannelName>([
-    'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen', 'get-clipboard-text', 'update-clipboard-history',
-    'save-screen', 'open-screen-folder', 'open-directory',
-    'audio-transcoding', 'stop-other-win-camera', 'stop-audio-transcoding', 'convert-image-to-video',
-    'get-null-frame-video', 'handle-adb', 'exec-command',
+    'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen',
+    'handle-adb', 'exec-command',
     // sent by the bridge at start, handled by nobody
     'init-service-win',
   ])

@@ -9,7 +9,7 @@ import { proxySocketUrl } from '@/api/sub'
 import { report } from '@/api/common'
 import { refreshToken } from '@/utils/request'
 import { ScreenWsClent, type ScreenWsMessage } from '@/utils/screenWsClent'
-import { answerExpiry, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
+import { answerExpiry, FRAME_HEADER, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
 import type { WebSocketLike } from '@/utils/corvane/services'
 import { SIGN_IN } from '@shared/storageKeys'
 import { pinia } from '../index'
@@ -42,7 +42,7 @@ export interface WsEntry {
 
 /** The page worker as the store uses it. */
 export interface FrameWorker {
-  postMessage(msg: { code: 'blobToArrayBuffer'; data: unknown }): void
+  postMessage(msg: { code: 'blobToArrayBuffer'; data: unknown; seq?: number }): void
   onmessage: ((ev: { data: unknown }) => void) | null
   terminate(): void
 }
@@ -107,6 +107,9 @@ export const useScreenStore = defineStore('screen', () => {
   /** the expiry time stored after the last refresh made here, ms */
   const tokenExpiresIn = ref(0)
   let worker: FrameWorker | undefined
+  /** frames being read by the worker, by sequence number */
+  const inWorker = new Map<number, Blob>()
+  let nextSeq = 0
   const pictureListeners = new Set<(f: IScreenFrame) => void>()
 
   function setCanUsePorxyList(list: readonly IResProxyItem[] | null | undefined): void {
@@ -290,8 +293,10 @@ export const useScreenStore = defineStore('screen', () => {
     }
     if (worker) {
       worker.onmessage = (ev) => {
-        const m = ev.data as { code?: unknown; data?: unknown } | null
-        if (m?.code === 'arrayBuffer' && m.data instanceof ArrayBuffer) deliver(new Uint8Array(m.data))
+        const m = ev.data as { code?: unknown; data?: unknown; seq?: unknown } | null
+        const blob = typeof m?.seq === 'number' ? inWorker.get(m.seq) : undefined
+        if (typeof m?.seq === 'number') inWorker.delete(m.seq)
+        if (m?.code === 'arrayBuffer' && m.data instanceof ArrayBuffer) deliver(new Uint8Array(m.data), blob)
       }
     }
     return worker
@@ -300,12 +305,15 @@ export const useScreenStore = defineStore('screen', () => {
   function toBytes(frame: unknown): void {
     const w = initWorker()
     if (w) {
-      w.postMessage({ code: 'blobToArrayBuffer', data: frame })
+      // the received blob is kept: its picture part becomes the card's, without copying the bytes again
+      const seq = nextSeq++
+      if (frame instanceof Blob) inWorker.set(seq, frame)
+      w.postMessage({ code: 'blobToArrayBuffer', data: frame, seq })
       return
     }
     // no worker here: read on the page
     if (frame instanceof ArrayBuffer) deliver(new Uint8Array(frame))
-    else if (frame instanceof Blob) void frame.arrayBuffer().then((b) => deliver(new Uint8Array(b)), () => {})
+    else if (frame instanceof Blob) void frame.arrayBuffer().then((b) => deliver(new Uint8Array(b), frame), () => {})
   }
 
   function handlePictureData(bytes: Uint8Array | ArrayBuffer | undefined): IScreenFrame | undefined {
@@ -316,9 +324,10 @@ export const useScreenStore = defineStore('screen', () => {
     return f
   }
 
-  function deliver(bytes: Uint8Array): void {
+  function deliver(bytes: Uint8Array, received?: Blob): void {
     const f = handlePictureData(bytes)
     if (!f) return
+    if (received) f.blob = received.slice(FRAME_HEADER, received.size, 'image/webp')
     for (const cb of pictureListeners) {
       try {
         cb(f)

@@ -7,6 +7,8 @@ export interface IScreenFrame {
   timestamp: number
   /** the picture, WebP */
   picture: Uint8Array
+  /** the same picture as a part of the received blob, when the frame came as one */
+  blob?: Blob
 }
 
 const ID_BYTES = 64
@@ -70,17 +72,6 @@ const DIGITS = /^\d+$/
 export function writeMessage(cmdCode: string, data?: IStartCaptureData, id: string = requestId()): string {
   const msg: IScreenWebSocketMsg = { cmdCode, ...(data ? { data: { ...data } } : {}), reqType: 1, requestId: id }
   return JSON.stringify(msg)
-}
-
-/** The same message with the token left out, for diagnostics. */
-export function withoutToken(text: string): string {
-  try {
-    const m = JSON.parse(text) as IScreenWebSocketMsg
-    if (m.data && 'userToken' in m.data) delete m.data.userToken
-    return JSON.stringify(m)
-  } catch {
-    return ''
-  }
 }
 
 /** tokenExpiresIn from the answer; integers only, texts of digits included. */

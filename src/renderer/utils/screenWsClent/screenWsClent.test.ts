@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeSocket } from '@test/fakeSocket'
-import { parseFrame, withoutToken, writeMessage } from './frame'
+import { parseFrame, writeMessage } from './frame'
 import { ScreenWsClent } from './index'
 
 function frame(idBytes: Uint8Array | string, time: bigint, pictureLen = 4): Uint8Array {
@@ -40,11 +40,10 @@ describe('frame parser', () => {
     expect(parseFrame(undefined)).toBeUndefined()
   })
 
-  it('messages keep the key order; diagnostics drop the token', () => {
+  it('messages keep the key order and ids as texts', () => {
     const text = writeMessage('startCapture', { instanceIds: ['9007199254740993'], userId: '1', userToken: 'secret', tokenExpiresIn: 2 }, 'r'.repeat(16))
     expect(text).toBe('{"cmdCode":"startCapture","data":{"instanceIds":["9007199254740993"],"userId":"1","userToken":"secret","tokenExpiresIn":2},"reqType":1,"requestId":"rrrrrrrrrrrrrrrr"}')
     expect(writeMessage('heartBeat', undefined, 'x')).toBe('{"cmdCode":"heartBeat","reqType":1,"requestId":"x"}')
-    expect(withoutToken(text)).not.toContain('secret')
   })
 })
 

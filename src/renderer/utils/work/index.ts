@@ -7,10 +7,10 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope
 
 scope.onmessage = (ev) => {
-  const m = ev.data as { code?: unknown; data?: unknown } | null
+  const m = ev.data as { code?: unknown; data?: unknown; seq?: unknown } | null
   if (m?.code !== 'blobToArrayBuffer') return
   const d = m.data
   const read: Promise<ArrayBuffer> | undefined =
     d instanceof Blob ? d.arrayBuffer() : d instanceof ArrayBuffer ? Promise.resolve(d) : undefined
-  read?.then((data) => scope.postMessage({ code: 'arrayBuffer', data }, [data]), () => {})
+  read?.then((data) => scope.postMessage({ code: 'arrayBuffer', data, seq: m.seq }, [data]), () => {})
 }

@@ -20,7 +20,7 @@ export interface MasterDevice {
 /** What the page needs of a running engine. */
 export type PhoneEngine = Pick<Corvane, 'on' | 'startPlay' | 'destory' | 'getConnectState' | 'sendMsgToDevices'
   | 'insIdCloseWs' | 'checkInsWs' | 'addWsConnect' | 'clearNotLiftedCode' | 'rotateScreen' | 'calculateScale'
-  | 'setTouchCanvasSize'>
+  | 'setTouchCanvasSize' | 'sendTouchEvent' | 'sequentialPaste'>
 
 export function createPhoneState() {
   return reactive({

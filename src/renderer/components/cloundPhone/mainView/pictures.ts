@@ -32,12 +32,6 @@ function release(r: PictureRecord | undefined, keepSrc?: string): void {
 function paint(c: CardCanvas, r: PictureRecord): void {
   if (!r.shown) return
   c.canvas.setAttribute('src', r.src)
-  // the drawing surface takes the canvas's on-screen size, in layout units
-  const { clientWidth: w, clientHeight: h } = c.canvas
-  if (w > 0 && h > 0 && (c.canvas.width !== w || c.canvas.height !== h)) {
-    c.canvas.width = w
-    c.canvas.height = h
-  }
   const g = c.canvas.getContext('2d')
   if (g && r.image) {
     g.clearRect(0, 0, c.canvas.width, c.canvas.height)
@@ -58,7 +52,7 @@ export function drawCardPicture(instanceId: string, image: CanvasImageSource | u
   return true
 }
 
-/** The mounted canvas of a phone's card, if any. */
+/** The mounted canvas of a phone's card, if any; its surface is its on-screen size, in layout units. */
 export const cardCanvasOf = (instanceId: string): HTMLCanvasElement | undefined => mounted.get(instanceId)?.canvas
 
 export function mountCardCanvas(instanceId: string, c: CardCanvas): void {

@@ -10,8 +10,9 @@ const revoke = (src: string) => src.startsWith('blob:') && URL.revokeObjectURL(s
  */
 export function drawThumbnail(instanceId: string, picture: Blob, src: string, stamp: number, stillHasCard: (id: string) => boolean): void {
   const c = cardCanvasOf(instanceId)
-  const w = c?.clientWidth ?? 0
-  const h = c?.clientHeight ?? 0
+  // the card keeps the surface at its on-screen size: reading it forces no layout
+  const w = c?.width ?? 0
+  const h = c?.height ?? 0
   createImageBitmap(picture, w > 0 && h > 0 ? { resizeWidth: w, resizeHeight: h, resizeQuality: 'low' } : undefined).then((img) => {
     if (stillHasCard(instanceId) && drawCardPicture(instanceId, img, src, stamp)) return
     img.close()
@@ -20,7 +21,7 @@ export function drawThumbnail(instanceId: string, picture: Blob, src: string, st
 }
 
 /** A preview socket's WebP frame: its page-local address becomes the card's `src`. */
-export function drawFrame(instanceId: string, webp: Uint8Array, stamp: number, stillHasCard: (id: string) => boolean): void {
-  const blob = new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
+export function drawFrame(instanceId: string, webp: Uint8Array | Blob, stamp: number, stillHasCard: (id: string) => boolean): void {
+  const blob = webp instanceof Blob ? webp : new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
   drawThumbnail(instanceId, blob, URL.createObjectURL(blob), stamp, stillHasCard)
 }

@@ -1,0 +1,49 @@
+// get-clipboard-text and update-clipboard-history: the clipboard history kept
+// under clipboardHistory of the storage file, merged with the computer's
+// clipboard. Saving leaves the clipboard alone: the text it held then is
+// remembered and skipped by the next merges instead.
+import { settings } from '@shared/env'
+import { errorLine, logger } from '../utils/logger'
+import { SelfStore } from '../utils/selfStore'
+import { getUserRootStoragePath } from '../utils/storagePath'
+import type { ChannelArea } from '../channels/registry'
+import { mergeClipboardHistory, readHistory } from './history'
+
+const KEY = 'clipboardHistory'
+const openStore = (fresh = false) => SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }, fresh)
+
+export const clipboardChannels: ChannelArea = ({ host, handle }) => {
+  let textAtSave: string | undefined
+
+  handle('get-clipboard-text', async (_req, onlyClipboardTxt) => {
+    const clip = await host.clipboard.readText().catch(() => '')
+    if (onlyClipboardTxt) return clip
+    let store: SelfStore | undefined
+    let stored: unknown = []
+    try {
+      store = openStore()
+      const text = store.get(KEY)
+      stored = typeof text === 'string' && text ? JSON.parse(text) : []
+    } catch (err) {
+      logger.error(errorLine('get-clipboard-text', err))
+    }
+    if (clip !== textAtSave) textAtSave = undefined
+    const history = mergeClipboardHistory(readHistory(stored), clip, settings.VITE_CLIPBOARD_MAX_LEN, textAtSave)
+    try {
+      store?.set(KEY, JSON.stringify(history))
+    } catch (err) {
+      logger.error(errorLine('get-clipboard-text', err))
+    }
+    return history
+  })
+
+  handle('update-clipboard-history', async (_req, historyJson) => {
+    try {
+      openStore(true).set(KEY, historyJson)
+    } catch (err) {
+      logger.error(errorLine('update-clipboard-history', err))
+      openStore(true).set(KEY, historyJson)
+    }
+    textAtSave = await host.clipboard.readText().catch(() => undefined)
+  })
+}

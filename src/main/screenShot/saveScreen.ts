@@ -1,0 +1,107 @@
+// Saving a phone window's screenshots: each picture is fetched with a plain
+// GET and written under ScreenShot/<folder>/, up to 100 downloads at once.
+import { createWriteStream } from 'node:fs'
+import { mkdir, unlink } from 'node:fs/promises'
+import { join, relative, isAbsolute } from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { ReadableStream as WebStream } from 'node:stream/web'
+import type { IScreenshotPhotoItem, ISaveScreenRequest, ISaveScreenResult } from '@shared/channels'
+
+export const SLICE = 100
+export const DOWNLOAD_TIMEOUT_MS = 30_000
+const EXTENSIONS: Readonly<Record<string, string>> = { jpeg: 'jpg', jpg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', bmp: 'bmp' }
+// eslint-disable-next-line no-control-regex
+const NOT_IN_NAME = /[\\/:*?"<>|\u0000-\u001f]/
+
+/** A name usable as one path element, or null. */
+export function singleName(name: string): string | null {
+  if (!name || name === '.' || name === '..' || NOT_IN_NAME.test(name)) return null
+  return name
+}
+
+/** The file extension for a content type: a known image subtype, else jpg. */
+export function extensionOf(contentType: string | null): string {
+  const m = /^\s*image\/([^;\s]+)/i.exec(contentType ?? '')
+  return (m && EXTENSIONS[m[1]!.toLowerCase()]) || 'jpg'
+}
+
+export function timeStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+}
+
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path)
+  return !!rel && !rel.startsWith('..') && !isAbsolute(rel)
+}
+
+export interface SaveOptions {
+  fetch?: typeof fetch
+  now?: () => Date
+  timeoutMs?: number
+}
+
+/** Writes the body under base + ext, taking base-1, base-2, ... when the name is taken. */
+async function writeFresh(base: string, ext: string, body: ReadableStream<Uint8Array>): Promise<void> {
+  for (let n = 0; ; n++) {
+    const path = `${n ? `${base}-${n}` : base}.${ext}`
+    let out
+    try {
+      out = createWriteStream(path, { flags: 'wx' })
+      await new Promise<void>((resolve, reject) => { out!.once('open', () => resolve()); out!.once('error', reject) })
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue
+      throw err
+    }
+    try {
+      await pipeline(Readable.fromWeb(body as WebStream<Uint8Array>), out)
+      return
+    } catch (err) {
+      await unlink(path).catch(() => undefined)
+      throw err
+    }
+  }
+}
+
+async function savePicture(folder: string, item: IScreenshotPhotoItem, o: Required<SaveOptions>): Promise<boolean> {
+  const tag = item.fileName ? singleName(item.fileName) : ''
+  if (tag === null) return false
+  const stamp = timeStamp(o.now())
+  const base = join(folder, tag ? `${tag}-${stamp}` : stamp)
+  if (!inside(folder, base)) return false
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let res: Response
+    try {
+      res = await o.fetch(item.url, { signal: AbortSignal.timeout(o.timeoutMs) })
+    } catch {
+      return false
+    }
+    if (res.status === 200 && res.body) {
+      try {
+        await writeFresh(base, extensionOf(res.headers.get('content-type')), res.body)
+        return true
+      } catch {
+        return false
+      }
+    }
+    void res.body?.cancel().catch(() => undefined)
+    if (res.status !== 404) return false
+  }
+  return false
+}
+
+/** Saves the pictures in slices; a refused folder name saves nothing. */
+export async function batchDownloadSlicing(screenRoot: string, request: ISaveScreenRequest, options: SaveOptions = {}): Promise<ISaveScreenResult> {
+  const o: Required<SaveOptions> = { fetch: options.fetch ?? fetch, now: options.now ?? (() => new Date()), timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS }
+  const name = singleName(request.folderName)
+  if (name === null) return { successNum: 0, errorNum: request.urls.length }
+  const folder = join(screenRoot, name)
+  await mkdir(folder, { recursive: true })
+  let successNum = 0
+  for (let i = 0; i < request.urls.length; i += SLICE) {
+    const done = await Promise.all(request.urls.slice(i, i + SLICE).map((item) => savePicture(folder, item, o)))
+    successNum += done.filter(Boolean).length
+  }
+  return { successNum, errorNum: request.urls.length - successNum }
+}

@@ -1,0 +1,31 @@
+// Phone window tools: the quality switch, the tool column and its actions.
+export default {
+  phone: {
+    quality: { hd: 'HD', sd: 'SD', fluent: 'Fluent', speed: 'Speed', auto: 'Auto' },
+    addVolume: 'Vol+',
+    subVolume: 'Vol-',
+    rotateScreen: 'Rotate',
+    oper: { clipboard: 'Clip' },
+    screenshot: 'Screen shot',
+    screenshotdir: 'Screen shot Folder',
+    locate: 'Locate',
+    previous: 'Previous',
+    next: 'Next',
+    scan: 'Scan',
+    shake: 'Shake',
+    more: 'More',
+    masterIdentifier: 'M',
+    copyTips: 'Copy Cloud IP',
+    hidebar: 'Fold',
+    showbar: 'Upfold',
+    scrollTips: 'Scroll to switch keys',
+    screenFail: 'Failed to screenshot',
+    rebootTxt: 'Are you sure to reboot this Cloud Phone?',
+  },
+  common: {
+    confirm: 'Confirm',
+    clipboardSuccess: 'Succeed to cut',
+    copysuccessful: 'Succeed to copy',
+    clipboards: 'To clipboard',
+  },
+}

@@ -1,0 +1,31 @@
+// Phone window tools: the quality switch, the tool column and its actions.
+export default {
+  phone: {
+    quality: { hd: '高清', sd: '標清', fluent: '流暢', speed: '極速', auto: '自動' },
+    addVolume: '音量+',
+    subVolume: '音量-',
+    rotateScreen: '橫豎屏',
+    oper: { clipboard: '剪貼板' },
+    screenshot: '截圖',
+    screenshotdir: '截圖目錄',
+    locate: '定位',
+    previous: '上一台',
+    next: '下一台',
+    scan: '掃碼',
+    shake: '搖一搖',
+    more: '更多',
+    masterIdentifier: '主',
+    copyTips: '複製雲手機編號',
+    hidebar: '收起',
+    showbar: '展開',
+    scrollTips: '滾動切換按鍵',
+    screenFail: '截圖失敗',
+    rebootTxt: '確定重啟該雲手機嗎？',
+  },
+  common: {
+    confirm: '確定',
+    clipboardSuccess: '剪切成功',
+    copysuccessful: '複製成功',
+    clipboards: '到剪貼板',
+  },
+}

@@ -1,0 +1,31 @@
+// Phone window tools: the quality switch, the tool column and its actions.
+export default {
+  phone: {
+    quality: { hd: '高清', sd: '标清', fluent: '流畅', speed: '极速', auto: '自动' },
+    addVolume: '音量+',
+    subVolume: '音量-',
+    rotateScreen: '横竖屏',
+    oper: { clipboard: '剪贴板' },
+    screenshot: '截图',
+    screenshotdir: '截图目录',
+    locate: '定位',
+    previous: '上一台',
+    next: '下一台',
+    scan: '扫码',
+    shake: '摇一摇',
+    more: '更多',
+    masterIdentifier: '主',
+    copyTips: '复制云手机编号',
+    hidebar: '收起',
+    showbar: '展开',
+    scrollTips: '滚动切换按键',
+    screenFail: '截图失败',
+    rebootTxt: '确定重启该云手机吗？',
+  },
+  common: {
+    confirm: '确定',
+    clipboardSuccess: '剪切成功',
+    copysuccessful: '复制成功',
+    clipboards: '到剪贴板',
+  },
+}

@@ -1,0 +1,54 @@
+// The phone window's tools in the real host against devcloud: keys, the
+// quality switch in group control, and a screenshot saved to disk. The
+// window's own service calls need a signed-in user.
+// Needs `out/` built in test mode.
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
+import { control } from '@test/devcloud'
+import { closePhoneWindows, openSession, startMainViewRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
+
+const MASTER = '7001'
+const MEMBER = '7002'
+let rig: PhoneRig
+
+beforeAll(async () => { rig = await startMainViewRig() })
+afterAll(() => stopPhoneRig(rig))
+afterEach(() => closePhoneWindows(rig))
+
+async function opened(ids: string[]) {
+  const page = await openSession(rig, ids)
+  await waitForCode(page, 500004)
+  await expect.poll(() => page.getAttribute('[data-page=phone]', 'data-connecting')).toBe('0')
+  return page
+}
+const sent = async (phoneId: string, cmdCode: string) => (await control.phoneReceived({ phoneId, cmdCode })).map((r) => r.msg)
+
+describe('phone window tools', () => {
+  it('Home goes to every phone down and up; HD goes to the master only; Auto sends nothing', async () => {
+    const page = await opened([MASTER, MEMBER])
+    await expect.poll(() => page.locator('[data-master-badge]').count()).toBe(1)
+    await page.click('[data-tool=home]')
+    for (const id of [MASTER, MEMBER]) {
+      await expect.poll(() => sent(id, 'keyEvent')).toEqual([expect.objectContaining({ scanCode: 172, action: 1 }), expect.objectContaining({ scanCode: 172, action: 0 })])
+    }
+    const before = { master: (await sent(MASTER, 'setPlayParams')).length, member: (await sent(MEMBER, 'setPlayParams')).length }
+    await page.click('[data-quality-current]')
+    await page.click('[data-quality-level="1"]')
+    await expect.poll(async () => (await sent(MASTER, 'setPlayParams')).slice(before.master)).toEqual([expect.objectContaining({ params: expect.objectContaining({ resolutionLevel: 1 }) })])
+    await page.click('[data-quality-current]')
+    await page.click('[data-quality-level="0"]')
+    await expect.poll(() => page.textContent('[data-quality-current]')).toContain('Auto')
+    expect((await sent(MASTER, 'setPlayParams')).length).toBe(before.master + 1)
+    expect((await sent(MEMBER, 'setPlayParams')).length).toBe(before.member)
+  })
+
+  it('a screenshot is saved as ScreenShot/<code>/<time>.jpg', async () => {
+    const page = await opened([MASTER])
+    await page.click('[data-tool=screenshot]')
+    await expect.poll(() => page.locator('[data-screenshot-overlay]').count()).toBe(1)
+    const folder = join(getUserRootStoragePath(), 'ScreenShot', 'CP7001')
+    await expect.poll(() => readdir(folder).catch(() => []), { timeout: 10_000 }).toEqual([expect.stringMatching(/^\d{14}\.jpg$/)])
+  })
+})
