@@ -199,4 +199,32 @@ describe('screen store: auth and failures', () => {
     expect(got).toEqual([`10000@${Date.now() - 5000}`])
     expect(warn.mock.calls[0].join(' ')).toMatch(/behind 5000/)
   })
+
+  it('frames read by the page worker keep the picture part of the received blob, answers matched by sequence even out of order', async () => {
+    const posted: { data: unknown; seq?: number }[] = []
+    const worker = { onmessage: null as ((ev: { data: unknown }) => void) | null, postMessage: (m: { data: unknown; seq?: number }) => void posted.push(m), terminate() {} }
+    configureScreen({ createWorker: () => worker })
+    const s = useScreenStore()
+    const got: [string, number | undefined][] = []
+    s.onPicture((f) => got.push([f.instanceId, f.blob?.size]))
+    s.setCanUsePorxyList([proxy('p1')])
+    s.startCapture(phones(1))
+    const sock = FakeSocket.created[0]
+    sock.accept()
+    const bytes = (id: string, pictureLen: number) => {
+      const b = new Uint8Array(72 + pictureLen)
+      b.set(new TextEncoder().encode(id))
+      new DataView(b.buffer).setBigInt64(64, BigInt(Date.now()))
+      return b
+    }
+    const a = bytes('1', 5)
+    const b = bytes('2', 9)
+    sock.receive(new Blob([a]))
+    sock.receive(new Blob([b]))
+    worker.onmessage!({ data: { code: 'arrayBuffer', data: b.buffer, seq: posted[1].seq } })
+    worker.onmessage!({ data: { code: 'arrayBuffer', data: a.buffer, seq: posted[0].seq } })
+    worker.onmessage!({ data: { code: 'arrayBuffer', data: 'junk' } })
+    expect(got).toEqual([['2', 9], ['1', 5]])
+  })
 })
+
