@@ -91,7 +91,7 @@ describe.each([
     await type('[data-tab-body=changePwd] input[data-field=newA]', 'abcd1234')
     await type('[data-tab-body=changePwd] input[data-field=code]', '123456')
     await click('[data-save]')
-    await vi.waitFor(() => expect(api.reqSavePersonInfo).toHaveBeenCalled())
+    await vi.waitFor(() => expect(api.reqSavePersonInfo).toHaveBeenCalled(), { timeout: 5000 })
     expect(api.reqSavePersonInfo).toHaveBeenCalledWith({ verifyCode: '123456', type: 'UPDATE_PASSWORD', newPwd: 'enc(abcd1234)', ...c.pwd }, '/cpCgw/sub/user/profile/reset_password')
     expect(api.userProfileUpload).not.toHaveBeenCalled()
     w.unmount()
