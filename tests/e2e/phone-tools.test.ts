@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
 import { control } from '@test/devcloud'
+import type { Page } from 'playwright-core'
+import { until } from '@test/shell'
 import { closePhoneWindows, openSession, startMainViewRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const MASTER = '7001'
@@ -24,6 +26,18 @@ async function opened(ids: string[]) {
   return page
 }
 const sent = async (phoneId: string, cmdCode: string) => (await control.phoneReceived({ phoneId, cmdCode })).map((r) => r.msg)
+
+async function childPage(kind: string): Promise<Page> {
+  let found: Page | undefined
+  await until(async () => {
+    for (const p of rig.browser.contexts()[0].pages()) {
+      if (!p.isClosed() && await p.locator(`[data-page=${kind}]`).count().catch(() => 0)) found = p
+    }
+    return found !== undefined
+  }, 10_000, `the ${kind} page`)
+  return found!
+}
+const pasted = async (phoneId: string) => JSON.stringify(await sent(phoneId, 'systemEvent'))
 
 describe('phone window tools', () => {
   it('Home goes to every phone down and up; HD goes to the master only; Auto sends nothing', async () => {
@@ -50,5 +64,21 @@ describe('phone window tools', () => {
     await expect.poll(() => page.locator('[data-screenshot-overlay]').count()).toBe(1)
     const folder = join(getUserRootStoragePath(), 'ScreenShot', 'CP7001')
     await expect.poll(() => readdir(folder).catch(() => []), { timeout: 10_000 }).toEqual([expect.stringMatching(/^\d{14}\.jpg$/)])
+  })
+
+  it('Clip pastes the editor lines one per phone in sequence, then whole to every phone', async () => {
+    const page = await opened([MASTER, MEMBER])
+    await page.click('[data-tool=clipboard]')
+    let clip = await childPage('clipboard')
+    await clip.fill('[data-clip-field]', 'hello\nworld')
+    await clip.click('[data-clip-sequential]')
+    await expect.poll(() => pasted(MASTER)).toContain('hello')
+    await expect.poll(() => pasted(MEMBER)).toContain('world')
+    expect(await pasted(MASTER)).not.toContain('world')
+    await page.click('[data-tool=clipboard]')
+    clip = await childPage('clipboard')
+    await clip.fill('[data-clip-field]', 'both')
+    await clip.click('[data-clip-direct]')
+    for (const id of [MASTER, MEMBER]) await expect.poll(() => pasted(id)).toContain('both')
   })
 })

@@ -4,11 +4,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control } from '@test/devcloud'
-import { closePhoneWindows, openSession, startPhoneRig, stopPhoneRig, type PhoneRig } from '@test/phoneSession'
+import { closePhoneWindows, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const A = '7001'
+const B = '7002'
 const FAKE_DEVICES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 let rig: PhoneRig
+
+/** A window whose engine registered with its phone, so the phone's requests reach it. */
+async function openSession(r: PhoneRig, ids: string[]): Promise<Page> {
+  const page = await openWindow(r, ids)
+  await waitForCode(page, 500002)
+  return page
+}
 
 async function appSwitches(on: { camera: boolean; microphone: boolean }) {
   await rig.main.evaluate(`(async () => {
@@ -18,8 +26,8 @@ async function appSwitches(on: { camera: boolean; microphone: boolean }) {
   })()`)
 }
 
-const answers = async (cmdCode: 'onStartAV' | 'onStopAV') =>
-  (await control.phoneReceived({ phoneId: A, cmdCode })).map((r) => cmdCode === 'onStartAV' ? [r.msg?.mode, r.msg?.errCode, r.msg?.errMsg] : [r.msg?.mode])
+const answers = async (cmdCode: 'onStartAV' | 'onStopAV', phoneId = A) =>
+  (await control.phoneReceived({ phoneId, cmdCode })).map((r) => cmdCode === 'onStartAV' ? [r.msg?.mode, r.msg?.errCode, r.msg?.errMsg] : [r.msg?.mode])
 const frames = async (mediaType: number) => (await control.phoneUplink({ phoneId: A, mediaType })).map((r) => r.uplink!)
 
 beforeAll(async () => { rig = await startPhoneRig(FAKE_DEVICES) })
@@ -34,7 +42,7 @@ async function runUntil(page: Page, check: () => Promise<boolean>, what: string)
     await page.clock.runFor(50)
     await new Promise((r) => setTimeout(r, 50))
   }
-  throw new Error(`timed out waiting for ${what}`)
+  throw new Error(`timed out waiting for ${what}: ${JSON.stringify(await control.phoneReceived({ phoneId: A }).then((l) => l.filter((r) => r.cmdCode !== 'ping').map((r) => r.cmdCode ?? r.uplink?.mediaType ?? r.bad)))}`)
 }
 
 describe('media uplink', () => {
@@ -65,6 +73,18 @@ describe('media uplink', () => {
     await control.phoneNotice({ phoneId: A }, { cmdCode: 'stopAV', mode: 1 })
     await runUntil(page, async () => (await answers('onStopAV')).length > 0, 'onStopAV')
     expect(await answers('onStopAV')).toEqual([[1]])
+  })
+
+  it('a second window taking the camera makes the first tell its phone the camera is occupied', async () => {
+    await appSwitches({ camera: true, microphone: true })
+    const first = await openSession(rig, [A])
+    await control.phoneNotice({ phoneId: A }, { cmdCode: 'startAV', mode: 2 })
+    await runUntil(first, async () => (await frames(11)).length > 0, 'the first window\'s camera')
+    await openSession(rig, [B])
+    await control.phoneNotice({ phoneId: B }, { cmdCode: 'startAV', mode: 2 })
+    await runUntil(first, async () => (await answers('onStartAV', B)).length > 0, 'the second window\'s camera')
+    expect(await answers('onStartAV', B)).toEqual([[2, 0, '摄像头权限申请成功']])
+    expect(await answers('onStartAV')).toEqual([[2, 0, '摄像头权限申请成功'], [2, 1, 'PC端摄像头被其他云手机占用']])
   })
 
   it('app switch off: the fixed refusal and no frames', async () => {

@@ -1,6 +1,21 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
+    clipboard: 'Clipboard',
+    clipboardPage: {
+      pasteToPhone: 'Paste to Cloud Phone',
+      pasteNoContent: 'Please select the content to paste',
+      pasteFail: 'Failed to paste',
+      leastOnePaste: 'Input at least one pasted content',
+      maxSizeTips: 'Up to {size} characters can be pasted at a time',
+      nodata: 'No content',
+      phoneNumLabel: 'Cloud Phones: ',
+      lineNumLabel: 'Rows: ',
+      textareaPlaceholder: 'Please enter content and press Enter to confirm.',
+      maxLengthTips: 'Maximum 500 rows',
+      sequentialPaste: 'Sequential pasting',
+      directlyPaste: 'Direct pasting',
+    },
     quality: { hd: 'HD', sd: 'SD', fluent: 'Fluent', speed: 'Speed', auto: 'Auto' },
     addVolume: 'Vol+',
     subVolume: 'Vol-',

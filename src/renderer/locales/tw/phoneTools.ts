@@ -1,6 +1,21 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
+    clipboard: '剪貼板',
+    clipboardPage: {
+      pasteToPhone: '貼上到雲手機',
+      pasteNoContent: '請選擇要貼上的內容',
+      pasteFail: '貼上失敗',
+      leastOnePaste: '請至少輸入一條貼上內容',
+      maxSizeTips: '單次最多貼上 {size} 個字元',
+      nodata: '暫無內容',
+      phoneNumLabel: '雲手機數：',
+      lineNumLabel: '行數：',
+      textareaPlaceholder: '請輸入內容，按Enter確認',
+      maxLengthTips: '最多 500 行',
+      sequentialPaste: '依次貼上',
+      directlyPaste: '直接貼上',
+    },
     quality: { hd: '高清', sd: '標清', fluent: '流暢', speed: '極速', auto: '自動' },
     addVolume: '音量+',
     subVolume: '音量-',

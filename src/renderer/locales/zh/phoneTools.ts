@@ -1,6 +1,21 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
+    clipboard: '剪贴板',
+    clipboardPage: {
+      pasteToPhone: '粘贴到云手机',
+      pasteNoContent: '请选择要粘贴的内容',
+      pasteFail: '粘贴失败',
+      leastOnePaste: '请至少输入一条粘贴内容',
+      maxSizeTips: '单次最多粘贴 {size} 个字符',
+      nodata: '暂无内容',
+      phoneNumLabel: '云手机数：',
+      lineNumLabel: '行数：',
+      textareaPlaceholder: '请输入内容，按回车确认',
+      maxLengthTips: '最多 500 行',
+      sequentialPaste: '依次粘贴',
+      directlyPaste: '直接粘贴',
+    },
     quality: { hd: '高清', sd: '标清', fluent: '流畅', speed: '极速', auto: '自动' },
     addVolume: '音量+',
     subVolume: '音量-',
