@@ -1,6 +1,7 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
+    map: { currentLocateLabel: 'Current location: ' },
     clipboard: 'Clipboard',
     clipboardPage: {
       pasteToPhone: 'Paste to Cloud Phone',
@@ -38,6 +39,7 @@ export default {
     rebootTxt: 'Are you sure to reboot this Cloud Phone?',
   },
   common: {
+    confirmEdit: 'Confirm to modify',
     confirm: 'Confirm',
     clipboardSuccess: 'Succeed to cut',
     copysuccessful: 'Succeed to copy',

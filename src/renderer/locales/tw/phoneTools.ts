@@ -1,6 +1,7 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
+    map: { currentLocateLabel: '當前位置：' },
     clipboard: '剪貼板',
     clipboardPage: {
       pasteToPhone: '貼上到雲手機',
@@ -38,6 +39,7 @@ export default {
     rebootTxt: '確定重啟該雲手機嗎？',
   },
   common: {
+    confirmEdit: '確認修改',
     confirm: '確定',
     clipboardSuccess: '剪切成功',
     copysuccessful: '複製成功',

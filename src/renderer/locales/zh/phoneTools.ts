@@ -1,6 +1,7 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
+    map: { currentLocateLabel: '当前位置：' },
     clipboard: '剪贴板',
     clipboardPage: {
       pasteToPhone: '粘贴到云手机',
@@ -38,6 +39,7 @@ export default {
     rebootTxt: '确定重启该云手机吗？',
   },
   common: {
+    confirmEdit: '确认修改',
     confirm: '确定',
     clipboardSuccess: '剪切成功',
     copysuccessful: '复制成功',
