@@ -10,7 +10,7 @@ export const PHONE_KEY = { back: 158, home: 172, menu: 139, volumeUp: 115, volum
 
 export interface ToolAction {
   icon: string | ((s: PhoneState, keyMappingOn: boolean) => string)
-  /** message key of its tooltip; none: the item's own name */
+  /** message key of its label and tooltip; none: the item's own stored name */
   tip?: string
   run(w: PhoneWindow, t: PhoneTools): void
   /** shown grey; it still runs */
@@ -37,15 +37,23 @@ export const TOOL_ACTIONS: Readonly<Record<string, ToolAction>> = {
   // the picture dialog comes with the media uplink
   scan: { icon: 'scan-code-icon', tip: 'phone.scan', run: () => undefined },
   shake: { icon: 'shake-it-icon', tip: 'phone.shake', run: (_w, t) => t.sendGravityMsg() },
-  keyMapping: { icon: (_s, on) => ['EXTEND-BAR', on ? 'keyTitle-open' : 'keyTitle-close'].join('-'), run: (_w, t) => void t.openExtendPart() },
+  keyMapping: {
+    icon: (_s, on) => ['EXTEND-BAR', on ? 'keyTitle-open' : 'keyTitle-close'].join('-'), tip: 'settings.interface.keyMapping',
+    run: (_w, t) => void t.openExtendPart(),
+  },
 }
 
-/** Icon, tooltip and greyness of a stored item; unknown ids keep their own icon and do nothing. */
+/**
+ * Icon, label, tooltip and greyness of a stored item. Known items speak the
+ * window's language (the stored names are the default language's); unknown
+ * ids keep their own icon and name and do nothing.
+ */
 export function toolView(item: ToolItem, s: PhoneState, keyMappingOn: boolean, t: (key: string) => string) {
   const action = TOOL_ACTIONS[item.id]
-  if (!action) return { icon: item.icon, tip: item.name, disabled: false }
+  if (!action) return { icon: item.icon, tip: item.name, label: item.name, disabled: false }
   const icon = typeof action.icon === 'function' ? action.icon(s, keyMappingOn) : action.icon
-  return { icon, tip: action.tip ? t(action.tip) : item.name, disabled: action.disabled?.(s) ?? false }
+  const text = action.tip ? t(action.tip) : item.name
+  return { icon, tip: text, label: text, disabled: action.disabled?.(s) ?? false }
 }
 
 export const BOTTOM_KEYS = [
