@@ -9,6 +9,7 @@ import { registries } from '../../src/main/app/registries'
 import type { HostWindow } from '../../src/host/types'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import { stopMainWindow } from '@test/phoneSession'
 
 let shell: TestShell
 let browser: Browser
@@ -97,10 +98,7 @@ async function start() {
   page = await playwrightPage(registries.mainWindow!, '__mainWindow')
   await page.waitForSelector('[data-page=login] [data-form=code]')
 }
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await shell?.stop()
-})
+afterAll(() => stopMainWindow({ shell, browser }))
 
 describe('sign-in form', () => {
   it('a code sign-in lands on /main at 1440×856 with one idle phone window; the code request carries no bearer token', async () => {

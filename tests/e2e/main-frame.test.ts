@@ -3,10 +3,11 @@
 // the big-id phone, group control, sign-out with the service refusing, and
 // close and quit. Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import { control } from '@test/devcloud'
-import { pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import { pageOf, type PageDriver, type TestShell } from '@test/shell'
+import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 const BIG = '9007199254740993'
 const BIG_GROUP = '9007199254740995'
@@ -16,35 +17,15 @@ let browser: Browser
 let page: Page
 let driver: PageDriver
 
-/** The playwright page of the main window. */
-async function mainPlaywrightPage(): Promise<Page> {
-  await driver.evaluate('window.__mainWindow = true')
-  for (let i = 0; i < 50; i++) {
-    for (const p of browser.contexts().flatMap((c) => c.pages())) {
-      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) return p
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('main window page not found')
-}
-
 /** Signs in as the devcloud user with a devcloud-issued token, as the login page would. */
 async function signIn(userId = '1001') {
-  const t = await control.issueToken(userId)
-  const info = { userId, token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: userId, hasBindMobile: 1 }
-  await driver.evaluate(`(() => {
-    const info = ${JSON.stringify(info)}
-    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-    ShellAPI.userLoginSuccess()
-    location.hash = '#/main'
-  })()`)
+  await storeSignIn(driver, userId)
   await page.waitForSelector('[data-page=main] [data-account-name]')
   await expect.poll(() => page.textContent('[data-account-name]')).toBe('测试用户')
 }
 
 const bounds = () => registries.mainWindow!.getBounds()
-const setLanguage = (lang: string) =>
-  driver.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('config').baseSetting.language = ${JSON.stringify(lang)}`)
+const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const groupRow = (id: string) => page.locator(`[data-tree-group][data-groupId="${id}"]`)
 const treePhone = (id: string) => page.locator(`[data-tree-phone][data-instanceId="${id}"]`)
@@ -54,15 +35,9 @@ const treeTick = (id: string) => page.locator('.tree-row').filter({ has: treePho
 // one shell for the file; the harness polls, which only a test may do
 async function start() {
   await control.reset()
-  shell = await startTestShell({ platform: 'win32', debugPort: 0 })
-  driver = await shell.mainPage()
-  browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  page = await mainPlaywrightPage()
+  ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32' }))
 }
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await shell?.stop()
-})
+afterAll(() => stopMainWindow({ shell, browser }))
 
 describe('main frame', () => {
   it('signs in with a devcloud token: 1440×856, account block, tabs and batch buttons in zh, tw and en', async () => {

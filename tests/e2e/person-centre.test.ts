@@ -2,10 +2,11 @@
 // login page: profile and picture, set and change password, rebinding and
 // account closing. One shell for the file. Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import { control } from '@test/devcloud'
-import { startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import type { PageDriver, TestShell } from '@test/shell'
+import { startMainWindow, stopMainWindow } from '@test/phoneSession'
 
 const NEW = '13700000021'
 const REBOUND = '13700000022'
@@ -77,21 +78,9 @@ async function closeCentre() {
 
 async function start() {
   await control.reset()
-  shell = await startTestShell({ debugPort: 0 })
-  driver = await shell.mainPage()
-  browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  await driver.evaluate('window.__mainWindow = true')
-  for (let i = 0; i < 50 && !page; i++) {
-    for (const p of browser.contexts().flatMap((c) => c.pages())) {
-      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) page = p
-    }
-    if (!page) await new Promise((r) => setTimeout(r, 100))
-  }
+  ;({ shell, driver, browser, page } = await startMainWindow())
 }
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await shell?.stop()
-})
+afterAll(() => stopMainWindow({ shell, browser }))
 
 describe('personal centre', () => {
   it('an account made by a code sign-in: nickname and picture saved and shown; "Set Password", then "Change Password"', async () => {

@@ -4,40 +4,22 @@
 // reload, the two display-mode events, and the shopping guide of an account
 // without phones. Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
-import { reports, startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import { reports, type PageDriver, type TestShell } from '@test/shell'
+import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 let shell: TestShell
 let browser: Browser
 let page: Page
 let driver: PageDriver
 
-async function mainPlaywrightPage(): Promise<Page> {
-  await driver.evaluate('window.__mainWindow = true')
-  for (let i = 0; i < 50; i++) {
-    for (const p of browser.contexts().flatMap((c) => c.pages())) {
-      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) return p
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('main window page not found')
-}
-
 async function signIn() {
-  const t = await control.issueToken('1001')
-  const info = { userId: '1001', token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: '1001', hasBindMobile: 1 }
-  await driver.evaluate(`(() => {
-    const info = ${JSON.stringify(info)}
-    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-    ShellAPI.userLoginSuccess()
-    location.hash = '#/main'
-  })()`)
+  await storeSignIn(driver)
   await page.waitForSelector('[data-page=main] [data-config-part]')
 }
 
-const setLanguage = (lang: string) =>
-  driver.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('config').baseSetting.language = ${JSON.stringify(lang)}`)
+const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const cards = () => page.locator('[data-card-grid] [data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))
 const checkedCards = () => page.locator('[data-card-grid] .phone-card.is-checked').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))
@@ -52,19 +34,13 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   await page.mouse.up()
 }
 
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await shell?.stop()
-})
+afterAll(() => stopMainWindow({ shell, browser }))
 
 describe('phone list', () => {
   it('chips and the multi-line search send their filters; the bar reads in zh, tw and en', async () => {
     await control.reset()
     // PHONE_LIST_SHOTS=<folder> [PHONE_LIST_DISPLAY=:n] writes screenshots there, headful on that display
-    shell = await startTestShell({ platform: 'win32', debugPort: 0, display: process.env.PHONE_LIST_DISPLAY })
-    driver = await shell.mainPage()
-    browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-    page = await mainPlaywrightPage()
+    ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32', display: process.env.PHONE_LIST_DISPLAY }))
     await signIn()
     await standBy('1')
     await expect.poll(cards).toContain('7001')

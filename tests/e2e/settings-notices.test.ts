@@ -7,10 +7,11 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import { control } from '@test/devcloud'
-import { startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import type { PageDriver, TestShell } from '@test/shell'
+import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 let shell: TestShell
 let browser: Browser
@@ -18,32 +19,12 @@ let page: Page
 let driver: PageDriver
 let token = ''
 
-async function mainPlaywrightPage(): Promise<Page> {
-  await driver.evaluate('window.__mainWindow = true')
-  for (let i = 0; i < 50; i++) {
-    for (const p of browser.contexts().flatMap((c) => c.pages())) {
-      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) return p
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('main window page not found')
-}
-
 async function signIn(userId = '1001') {
-  const t = await control.issueToken(userId)
-  token = t.token
-  const info = { userId, token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: userId, hasBindMobile: 1 }
-  await driver.evaluate(`(() => {
-    const info = ${JSON.stringify(info)}
-    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-    ShellAPI.userLoginSuccess()
-    location.hash = '#/main'
-  })()`)
+  token = await storeSignIn(driver, userId)
   await page.waitForSelector('[data-page=main] [data-account-name]')
 }
 
-const setLanguage = (lang: string) =>
-  driver.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('config').baseSetting.language = ${JSON.stringify(lang)}`)
+const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const visibleDialog = (name: string) => page.locator(`.el-dialog[data-dialog=${name}]`).filter({ visible: true })
 const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
@@ -58,15 +39,9 @@ async function start() {
   await control.reset()
   await control.setNotices(notices)
   await control.noticeDevices('8102', 120)
-  shell = await startTestShell({ platform: 'win32', debugPort: 0 })
-  driver = await shell.mainPage()
-  browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  page = await mainPlaywrightPage()
+  ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32' }))
 }
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await shell?.stop()
-})
+afterAll(() => stopMainWindow({ shell, browser }))
 
 describe('settings and notices', () => {
   it('forced notices after start: text stays text, dismiss marks read, T03 lists 120 devices and copies them', async () => {

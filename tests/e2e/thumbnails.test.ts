@@ -3,10 +3,11 @@
 // the shell's download worker (minimised, scrolled). Needs `out/` built in
 // test mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import { control } from '@test/devcloud'
-import { startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import type { PageDriver, TestShell } from '@test/shell'
+import { startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 const BIG = '9007199254740993'
 const BIG_GROUP = '9007199254740995'
@@ -16,26 +17,8 @@ let browser: Browser
 let page: Page
 let driver: PageDriver
 
-async function mainPlaywrightPage(): Promise<Page> {
-  await driver.evaluate('window.__mainWindow = true')
-  for (let i = 0; i < 50; i++) {
-    for (const p of browser.contexts().flatMap((c) => c.pages())) {
-      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) return p
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('main window page not found')
-}
-
 async function signIn() {
-  const t = await control.issueToken('1001')
-  const info = { userId: '1001', token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: '1001', hasBindMobile: 1 }
-  await driver.evaluate(`(() => {
-    const info = ${JSON.stringify(info)}
-    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-    ShellAPI.userLoginSuccess()
-    location.hash = '#/main'
-  })()`)
+  await storeSignIn(driver)
   await page.waitForSelector('[data-page=main] [data-tree-group]')
 }
 
@@ -51,19 +34,13 @@ const tickGroup = async (id: string) => page.locator('.tree-row').filter({ has: 
 
 beforeAll(async () => {
   await control.reset()
-  shell = await startTestShell({ platform: 'win32', debugPort: 0 })
-  driver = await shell.mainPage()
-  browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  page = await mainPlaywrightPage()
+  ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32' }))
   await control.custom('POST', '/previews', { proxyId: '8001', rate: 4 })
   await control.custom('POST', '/previews', { proxyId: '8002', rate: 4 })
   await signIn()
   await page.locator('[data-invite-close]').click({ timeout: 3000 }).catch(() => {})
 })
-afterAll(async () => {
-  await browser?.close().catch(() => {})
-  await shell?.stop()
-})
+afterAll(() => stopMainWindow({ shell, browser }))
 
 describe('thumbnails over the preview proxies', () => {
   it('the online phones of two groups are asked of two proxies and drawn from page-local addresses that change', async () => {

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { registries } from '../../src/main/app/registries'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
 import { commonFields, control, devcloudConfig, devcloudOrigin } from './devcloud'
-import { pageOf, startTestShell, until, type PageDriver, type TestShell } from './shell'
+import { pageOf, startTestShell, until, type PageDriver, type ShellStart, type TestShell } from './shell'
 import { testSign } from './sign'
 
 export interface ListedEvent { name: string; code: number; data?: any }
@@ -135,20 +135,52 @@ export async function mainViewPage(browser: Browser): Promise<Page> {
   return view!
 }
 
+/** Signs the main page in as a devcloud user with a devcloud-issued token, as the login page would; answers the token. */
+export async function storeSignIn(main: PageDriver, userId = '1001', more: Record<string, string> = {}): Promise<string> {
+  const t = await control.issueToken(userId)
+  const info = { userId, token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: userId, hasBindMobile: 1 }
+  await main.evaluate(`(() => {
+    const info = ${JSON.stringify(info)}
+    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info), ...${JSON.stringify(more)} })) localStorage.setItem(k, v)
+    ShellAPI.userLoginSuccess()
+    location.hash = '#/main'
+  })()`)
+  return t.token
+}
+
+/** Sets the language the main page shows, as the settings would. */
+export const setLanguage = (main: PageDriver, lang: string): Promise<unknown> =>
+  main.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('config').baseSetting.language = ${JSON.stringify(lang)}`)
+
+export interface MainWindowRig { shell: TestShell; driver: PageDriver; browser: Browser; page: Page }
+
+/** A started shell (not signed in) with Playwright attached and the main window's page found. */
+export async function startMainWindow(o: ShellStart = {}): Promise<MainWindowRig> {
+  const shell = await startTestShell({ debugPort: 0, ...o })
+  const driver = await shell.mainPage()
+  const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
+  await driver.evaluate('window.__mainWindow = true')
+  for (let i = 0; i < 50; i++) {
+    for (const p of browser.contexts().flatMap((c) => c.pages())) {
+      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) return { shell, driver, browser, page: p }
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('main window page not found')
+}
+
+export async function stopMainWindow(rig: Partial<MainWindowRig>): Promise<void> {
+  await rig.browser?.close().catch(() => {})
+  await rig.shell?.stop()
+}
+
 /** A shell signed in as the devcloud user with the main view shown, in English. */
 export async function startMainViewRig(userId = '1001'): Promise<PhoneRig> {
   await control.reset()
   const shell = await startTestShell({ debugPort: 0 })
   const main = await shell.mainPage()
   const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  const t = await control.issueToken(userId)
-  const info = { userId, token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: userId, hasBindMobile: 1 }
-  await main.evaluate(`(() => {
-    const info = ${JSON.stringify(info)}
-    for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info), language: 'en' })) localStorage.setItem(k, v)
-    ShellAPI.userLoginSuccess()
-    location.hash = '#/main'
-  })()`)
+  await storeSignIn(main, userId, { language: 'en' })
   await mainViewPage(browser)
   await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
   return { shell, main, browser }

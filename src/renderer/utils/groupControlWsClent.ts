@@ -5,6 +5,7 @@
 import { settings } from '@shared/env'
 import { fromJson, maskLogText, toJson } from './corvane/json'
 import { randomId, services, WS_OPEN, type WebSocketLike } from './corvane/services'
+import { SocketListeners } from './socketListeners'
 import { isBytes, MAX_TEXT_FRAME, type BytesMsg } from './webSocketClient'
 
 export interface ProxyClientConfig {
@@ -89,7 +90,7 @@ export class GroupControlWsClient {
   private pingTimer?: ReturnType<typeof setInterval>
   private reconnectTimer?: ReturnType<typeof setTimeout>
   private connectTimer?: ReturnType<typeof setTimeout>
-  private readonly listeners: { [E in ProxyEventName]?: ProxyListener<E> } = {}
+  private readonly listeners = new SocketListeners<ProxyClientEvents, GroupControlWsClient>(this, '[group-control]')
 
   constructor(config: ProxyClientConfig) {
     this.wsId = config.wsId
@@ -108,7 +109,7 @@ export class GroupControlWsClient {
   }
 
   on<E extends ProxyEventName>(name: E, callback: ProxyListener<E>): void {
-    if (!this.listeners[name]) this.listeners[name] = callback as (typeof this.listeners)[E]
+    this.listeners.on(name, callback)
   }
 
   open(): void {
@@ -209,7 +210,7 @@ export class GroupControlWsClient {
   }
 
   private connect(attempt: boolean) {
-    if (attempt) this.emit('reconnect', undefined)
+    if (attempt) this.listeners.emit('reconnect', undefined)
     this.log(`${attempt ? '重新连接' : '开始连接'}${LOG} 群控proxy：${this.url}；${this.ids()}`)
     let socket: WebSocketLike
     try {
@@ -221,7 +222,7 @@ export class GroupControlWsClient {
       const text = err instanceof Error ? err.message : String(err)
       this.log(`连接异常${LOG} 群控proxy：${JSON.stringify(text)}；${this.ids()}`)
       this.isReConn = false
-      this.emit('error', { isReConnErr: false })
+      this.listeners.emit('error', { isReConnErr: false })
       return
     }
     socket.onopen = () => this.handleOpen(socket)
@@ -253,14 +254,14 @@ export class GroupControlWsClient {
     this.reconnectTimer = undefined
     this.stopPing()
     this.pingTimer = setInterval(() => this.sendMsg({ cmdCode: 'ping' }), this.pongTime)
-    this.emit('open', this.connectNum)
+    this.listeners.emit('open', this.connectNum)
     this.connectNum = 0
   }
 
   private handleMessage(socket: WebSocketLike, data: unknown) {
     if (socket !== this.socket) return
     if (typeof data !== 'string') {
-      this.emit('message', { cmdCode: 'screenData', data })
+      this.listeners.emit('message', { cmdCode: 'screenData', data })
       return
     }
     if (data.length > MAX_TEXT_FRAME) {
@@ -276,7 +277,7 @@ export class GroupControlWsClient {
       return
     }
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return
-    this.emit('message', msg as IResProxyMsg)
+    this.listeners.emit('message', msg as IResProxyMsg)
   }
 
   private handleClose(socket: WebSocketLike, code: number | undefined) {
@@ -293,7 +294,7 @@ export class GroupControlWsClient {
       }, this.reloadTime)
       return
     }
-    if (!this.isHandleClose) this.emit('error', { isReConnErr: this.connectNum >= this.maxConnectNum })
+    if (!this.isHandleClose) this.listeners.emit('error', { isReConnErr: this.connectNum >= this.maxConnectNum })
     this.stop()
     this.connectNum = 0
     this.isHandleClose = false
@@ -310,17 +311,6 @@ export class GroupControlWsClient {
     if (this.connectTimer !== undefined) clearTimeout(this.connectTimer)
     this.reconnectTimer = undefined
     this.connectTimer = undefined
-  }
-
-  private emit<E extends ProxyEventName>(name: E, data: ProxyClientEvents[E]) {
-    const callback = this.listeners[name]
-    if (!callback) return
-    try {
-      const out = callback({ ws: this, data })
-      if (out instanceof Promise) out.catch((err) => console.error(`[group-control] ${name} handler failed`, err))
-    } catch (err) {
-      console.error(`[group-control] ${name} handler failed`, err)
-    }
   }
 
   private log(text: string) {

@@ -4,6 +4,7 @@
 // the connection's device-log lines.
 import { fromJson, maskLogText, toJson } from './corvane/json'
 import { randomId, services, WS_OPEN, type WebSocketLike } from './corvane/services'
+import { SocketListeners } from './socketListeners'
 
 export interface SignallingClientConfig {
   /** protocol://gateway:tcpPort of the phone's admission record */
@@ -89,7 +90,7 @@ export class WebSocketClient {
   private pingTimer?: ReturnType<typeof setInterval>
   private reconnectTimer?: ReturnType<typeof setTimeout>
   private lastTouchLogAt = 0
-  private readonly listeners: { [E in WsClientEventName]?: WsClientListener<E> } = {}
+  private readonly listeners = new SocketListeners<WsClientEvents, WebSocketClient>(this, '[webSocket]')
 
   constructor(config: SignallingClientConfig) {
     this.url = config.webSocketUrl
@@ -105,7 +106,7 @@ export class WebSocketClient {
 
   /** One callback per event name; a second registration is ignored. */
   on<E extends WsClientEventName>(name: E, callback: WsClientListener<E>): void {
-    if (!this.listeners[name]) this.listeners[name] = callback as (typeof this.listeners)[E]
+    this.listeners.on(name, callback)
   }
 
   open(): void {
@@ -191,7 +192,7 @@ export class WebSocketClient {
   }
 
   private connect(attempt: boolean) {
-    if (attempt) this.emit('reconnect', undefined)
+    if (attempt) this.listeners.emit('reconnect', undefined)
     this.log(`${attempt ? '开始重接' : '开始连接'}socket, instanceId:${this.instanceId};连接地址${this.url}`)
     let socket: WebSocketLike
     try {
@@ -200,7 +201,7 @@ export class WebSocketClient {
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err)
       this.log(`创建长连接失败, instanceId:${this.instanceId};连接地址${this.url};${JSON.stringify(message)}`)
-      this.emit('error', { isReConnErr: false })
+      this.listeners.emit('error', { isReConnErr: false })
       return
     }
     socket.onopen = () => this.handleOpen(socket)
@@ -218,7 +219,7 @@ export class WebSocketClient {
     this.log(`连接成功;连接地址${this.url}`)
     this.clearReconnect()
     this.startPing()
-    this.emit('open', {
+    this.listeners.emit('open', {
       connectNum: this.connectNum,
       startTimeWebsocket: this.startTimeWebsocket,
       endTimeWebsocket: this.endTimeWebsocket,
@@ -229,7 +230,7 @@ export class WebSocketClient {
   private handleMessage(socket: WebSocketLike, data: unknown) {
     if (typeof data !== 'string') {
       // media frames: no parsing, filtering or logging
-      if (socket === this.socket) this.emit('message', { cmdCode: 'streamBlob', data: data as StreamBlobMsg['data'] })
+      if (socket === this.socket) this.listeners.emit('message', { cmdCode: 'streamBlob', data: data as StreamBlobMsg['data'] })
       return
     }
     if (data.length > MAX_TEXT_FRAME) {
@@ -248,7 +249,7 @@ export class WebSocketClient {
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return
     const m = msg as IResWebSocketMsg
     const sid = m.sessionId || m.session_id
-    if (this.socket && this.sessionId !== '' && sid === this.sessionId) this.emit('message', m)
+    if (this.socket && this.sessionId !== '' && sid === this.sessionId) this.listeners.emit('message', m)
   }
 
   private handleClose(socket: WebSocketLike, ev: { code: number; reason: string; wasClean: boolean }) {
@@ -275,7 +276,7 @@ export class WebSocketClient {
       }, this.reloadTime)
       return
     }
-    this.emit('error', { code, isReConnErr: this.connectNum >= MAX_CONNECT_NUM })
+    this.listeners.emit('error', { code, isReConnErr: this.connectNum >= MAX_CONNECT_NUM })
     this.stop()
     this.connectNum = 0
     this.isHandleClose = false
@@ -306,17 +307,6 @@ export class WebSocketClient {
   private clearReconnect() {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = undefined
-  }
-
-  private emit<E extends WsClientEventName>(name: E, data: WsClientEvents[E]) {
-    const callback = this.listeners[name]
-    if (!callback) return
-    try {
-      const out = callback({ ws: this, data })
-      if (out instanceof Promise) out.catch((err) => console.error(`[webSocket] ${name} handler failed`, err))
-    } catch (err) {
-      console.error(`[webSocket] ${name} handler failed`, err)
-    }
   }
 
   private log(text: string) {
