@@ -498,6 +498,8 @@ export interface HostOptions {
   appName: string
   appVersion?: string
   isPackaged?: boolean
+  /** The application's icon (a PNG) that every window carries on the desktop. */
+  icon?: string
   /** The folder served as APP_ORIGIN. Default out/renderer. */
   appFolder?: string
   /** The script injected into every top-level document of ours. Default out/bridge/index.js; null: none. */

@@ -138,7 +138,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     await title(this.shownTitle())
     if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
-    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className })
+    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className, icon: await d.icon })
     if (this.isAlwaysOnTop()) await d.link.setState(xid, 'above', true)
     if (this.isSkipTaskbar()) await d.link.setState(xid, 'skip_taskbar', true)
   }
