@@ -6,7 +6,6 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
-import { control } from '@test/devcloud'
 import type { Page } from 'playwright-core'
 import { childWindowPage, closePhoneWindows, openConnected, phoneSent, startMainViewRig, stopPhoneRig, type PhoneRig } from '@test/phoneSession'
 
