@@ -16,6 +16,7 @@ import { groupProxiesModule } from './groupProxies'
 import { proxiesModule } from '../previews/proxies'
 import { screenshotsModule } from '../previews/screenshots'
 import { updateModule } from './update'
+import { mapModule } from './map'
 import { picturesModule } from './pictures'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
@@ -23,7 +24,7 @@ export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tok
 modules.push(userModule, shopModule, discoverModule, operationsModule)
 modules.push(reportModule, phoneControlModule, scaleModule, groupProxiesModule)
 modules.push(screenshotsModule, proxiesModule)
-modules.push(updateModule)
+modules.push(updateModule, mapModule)
 modules.push(picturesModule)
 
 // The phones' socket catches every WS path at "/": keep it after all the others.
