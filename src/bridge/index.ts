@@ -4,6 +4,7 @@
 import { settings } from '@shared/env'
 import { createTransport } from './transport'
 import { watchDragRegions } from './dragRegions'
+import { guardDrops } from './drops'
 import { createPasswordEncrypter } from './encrypt'
 import { createFileRegistry, exposeFileRegistry } from './files'
 import { createShellAPI, platformName } from './shellApi'
@@ -24,4 +25,5 @@ if (transport) {
   })
   Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
   watchDragRegions(transport)
+  guardDrops(window)
 }
