@@ -14,6 +14,8 @@ export function defaultHostOptions(): HostOptions {
   const port = devtoolsPort(process.env, isPackaged)
   return {
     appName, isPackaged, profileDir: join(configHome, appName, 'Profile'),
+    // the brand's icon, put in place by the brand switch
+    icon: join(shellConfig().appRoot, 'resources', 'icon.png'),
     relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
     debugPort: typeof port === 'number' ? port : undefined,
   }
