@@ -84,7 +84,8 @@ export function watchResizeEdges(transport: Transport): void {
 
   // Before the drag regions' own listener: a press on the band never moves the window.
   addEventListener('pointerdown', (down) => {
-    if (!on || down.button !== 0 || !down.isPrimary) return
+    // presses on the band reach the window's listeners as the band's own
+    if (!on || !band || down.target !== band || down.button !== 0 || !down.isPrimary) return
     const edge = edgeAt(down.clientX, down.clientY, innerWidth, innerHeight)
     if (!edge) return
     down.preventDefault()
@@ -93,7 +94,7 @@ export function watchResizeEdges(transport: Transport): void {
     const from = { x: down.screenX, y: down.screenY }
     let last = from
     let frame = 0
-    try { band?.setPointerCapture(down.pointerId) } catch { /* the pointer left already */ }
+    try { band.setPointerCapture(down.pointerId) } catch { /* the pointer left already */ }
     const move = (e: PointerEvent) => {
       if (e.pointerId !== down.pointerId) return
       e.stopImmediatePropagation()

@@ -86,7 +86,9 @@ describe('windows', () => {
       const saw = () => pageSaw++
       document.addEventListener('pointerdown', saw)
       const x = ${fx} * (innerWidth - 1), y = ${fy} * (innerHeight - 1), left = screenX, top = screenY
-      const at = (type, cx, cy) => document.documentElement.dispatchEvent(new PointerEvent(type,
+      // on the band where there is one, as a real press there would be
+      const target = document.querySelector('host-edges') ?? document.body
+      const at = (type, cx, cy) => target.dispatchEvent(new PointerEvent(type,
         { bubbles: true, isPrimary: true, pointerId: 1, button: 0, clientX: cx, clientY: cy, screenX: left + cx, screenY: top + cy }))
       at('pointerdown', x, y)
       at('pointermove', x + ${dx} / 2, y + ${dy} / 2)
