@@ -200,7 +200,7 @@ class ChromiumHost {
 
   /** The launcher only opens windows: on X it is taken off the screen at once. */
   private async hideLauncher(pid: number | undefined) {
-    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.debug)
+    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.o.icon, this.debug)
     if (!this.desktop) return
     this.shortcuts.useSystem(new XKeyGrabber(this.desktop.link))
     const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)

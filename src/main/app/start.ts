@@ -51,6 +51,8 @@ function defaultHostOptions(): HostOptions {
   if (port === 'invalid') logger.warn(`${DEVTOOLS_PORT_ENV}=${process.env[DEVTOOLS_PORT_ENV]} is no port: no DevTools port opened`)
   return {
     appName, isPackaged, profileDir: join(configHome, appName, 'Profile'),
+    // the brand's icon, put in place by the brand switch
+    icon: join(shellConfig().appRoot, 'resources', 'icon.png'),
     relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
     debugPort: typeof port === 'number' ? port : undefined,
     debug: (line) => logger.debug(line),

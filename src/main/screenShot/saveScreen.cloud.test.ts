@@ -55,10 +55,11 @@ describe('saving screenshots', () => {
     ])
   })
 
-  it('a picture slower than the time-out fails and leaves no file', async () => {
+  it('a picture slower than the time-out fails, leaves no file and its connection is closed', async () => {
     await pictures.script({ name: 'slow', delayMs: 2000 })
     expect(await save('C1', [{ url: pictures.url('slow') }, { url: pictures.url('quick'), fileName: 'q' }], 200)).toEqual({ successNum: 1, errorNum: 1 })
     expect(await files('C1')).toEqual(['q-20260102030405.jpg'])
+    await expect.poll(async () => (await pictures.log('slow')).map((f) => f.outcome)).toEqual(['aborted'])
   })
 
   it('keeps every save of one second, one after the other or at once, with -1, -2, ...', async () => {
