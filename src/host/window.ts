@@ -110,14 +110,20 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     this.session = s
     // a navigation started before the blank load ends would be cancelled by it
     const blank = new Promise<void>((resolve) => {
-      const off = s.on('Page.frameStoppedLoading', (e) => {
-        if (e.frameId !== targetId) return
+      const done = () => {
         off()
+        clearTimeout(limit)
         resolve()
+      }
+      const off = s.on('Page.frameStoppedLoading', (e) => {
+        if (e.frameId === targetId) done()
       })
-      setTimeout(() => { off(); resolve() }, BLANK_LOAD_MS)
+      const limit = setTimeout(done, BLANK_LOAD_MS)
+      this.wire(s)
+      // it may have ended before the page events were on: then nothing is on its way
+      s.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
+        .then((r) => { if (r.result.value === 'complete') done() }, () => {})
     })
-    this.wire(s)
     const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
     this.windowId = windowId
     await blank
