@@ -2,7 +2,7 @@
 // protocol, and the page in it (loads, bridge messages, storage, closing).
 import { randomUUID } from 'node:crypto'
 import type { Protocol } from 'devtools-protocol'
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { BRIDGE_BINDING, BRIDGE_FILES, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
 import type { BridgePeer } from './bridgeDispatch'
 import { CDP_GONE, CdpError, type CdpSession } from './cdp'
 import { cancellable } from './emitter'
@@ -11,6 +11,8 @@ import { nodeBase64 } from './nodeBase64'
 import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type Size, type WindowOptions } from './types'
 import { WindowModel, type WindowState } from './windowModel'
 import type { XDesktop } from './x11Windows'
+
+const NOT_USER_FILE = 'Not a file the user chose or dropped in this page'
 
 /** What the window needs of the host that owns it. */
 export interface WindowOwner {
@@ -27,6 +29,8 @@ export interface WindowOwner {
   /** A binding call of a frame that is not ours. */
   refused(win: ChromiumWindow, origin: string): void
   pickFiles(win: ChromiumWindow, multiple: boolean): Promise<PickerResult>
+  /** A path the user handed to a page (a dropped file): it counts as chosen from now on. */
+  userFile(path: string): void
   /** A one-time address of the app origin that answers these bytes to this session's page. */
   offerPiece(s: CdpSession, bytes: Uint8Array): string
   /** Target ids the browser has now. */
@@ -104,14 +108,20 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     this.session = s
     // a navigation started before the blank load ends would be cancelled by it
     const blank = new Promise<void>((resolve) => {
-      const off = s.on('Page.frameStoppedLoading', (e) => {
-        if (e.frameId !== targetId) return
+      const done = () => {
         off()
+        clearTimeout(limit)
         resolve()
+      }
+      const off = s.on('Page.frameStoppedLoading', (e) => {
+        if (e.frameId === targetId) done()
       })
-      setTimeout(() => { off(); resolve() }, BLANK_LOAD_MS)
+      const limit = setTimeout(done, BLANK_LOAD_MS)
+      this.wire(s)
+      // it may have ended before the page events were on: then nothing is on its way
+      s.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
+        .then((r) => { if (r.result.value === 'complete') done() }, () => {})
     })
-    this.wire(s)
     const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
     this.windowId = windowId
     await blank
@@ -138,7 +148,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     await title(this.shownTitle())
     if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
-    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className })
+    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className, icon: await d.icon })
     if (this.isAlwaysOnTop()) await d.link.setState(xid, 'above', true)
     if (this.isSkipTaskbar()) await d.link.setState(xid, 'skip_taskbar', true)
   }
@@ -586,6 +596,23 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       await Promise.all(Object.entries(items).map(([key, value]) =>
         s.send('DOMStorage.setDOMStorageItem', { storageId: storageId(false), key, value: String(value) })))
     })
+  }
+
+  async filePath(ticket: string): Promise<string> {
+    const path = await this.page('', async (s) => {
+      const ctx = this.appContext
+      if (ctx === undefined) throw new Error('The window shows no page of ours')
+      const { result, exceptionDetails } = await s.send('Runtime.evaluate', { expression: `${BRIDGE_FILES}(${JSON.stringify(String(ticket))})`, contextId: ctx })
+      if (exceptionDetails || result.className !== 'File' || !result.objectId) throw new Error(NOT_USER_FILE)
+      try {
+        return (await s.send('DOM.getFileInfo', { objectId: result.objectId })).path
+      } finally {
+        s.post('Runtime.releaseObject', { objectId: result.objectId })
+      }
+    })
+    if (!path) throw new Error(NOT_USER_FILE)
+    this.owner.userFile(path)
+    return path
   }
 
   // ------------------------------------------------------------ control surface (tests, benchmarks)

@@ -6,6 +6,8 @@
 export const BRIDGE_BINDING = '__hostBinding'
 /** The page function the host calls with batches of answers and events. */
 export const BRIDGE_RECEIVER = '__hostReceive'
+/** The page function the host calls with a ticket to take a File the user chose or dropped (see the bridge's file registry). */
+export const BRIDGE_FILES = '__hostFile'
 
 /** Page → host: [kind, id, channel, args]. */
 export const UP_INVOKE = 0

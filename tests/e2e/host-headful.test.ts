@@ -1,7 +1,8 @@
 // What needs a real window manager and X display: window states as openbox
 // applies them, and the X clipboard through xclip.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { delimiter, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,6 +16,14 @@ import { closeThroughWindowManager } from '@test/host/wmClose'
 const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
 const haveX = onPath('Xvfb') && onPath('openbox')
 
+/** A 32 px icon: red above, clear below. */
+function writeIcon(path: string) {
+  const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { write(p: unknown): Buffer } } & (new (o: { width: number; height: number }) => { data: Buffer }) }
+  const png = new PNG({ width: 32, height: 32 })
+  for (let i = 0; i < 32 * 16; i++) png.data.writeUInt32BE(0xff0000ff, i * 4)
+  writeFileSync(path, PNG.sync.write(png))
+}
+
 let f: Fixture
 let host: TestHost
 let xvfb: ChildProcess | undefined
@@ -22,7 +31,10 @@ let wm: ChildProcess | undefined
 let display = ''
 
 async function startX(): Promise<string> {
-  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  // a display number of its own: the usual low ones may be another run's on this machine
+  let free = 100 + Math.floor(Math.random() * 800)
+  while (existsSync(`/tmp/.X${free}-lock`) || existsSync(`/tmp/.X11-unix/X${free}`)) free++
+  xvfb = spawn('Xvfb', [`:${free}`, '-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
   const n = await new Promise<string>((resolve, reject) => {
     let out = ''
     ;(xvfb!.stdio[3] as Readable).on('data', (d: Buffer) => {
@@ -41,7 +53,8 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
   beforeAll(async () => {
     display = await startX()
     f = await makeFixture({ 'untitled.html': '<!doctype html><body>no title</body>' })
-    host = await startHost(f, { headless: false, display })
+    writeIcon(join(f.dir, 'icon.png'))
+    host = await startHost(f, { headless: false, display, icon: join(f.dir, 'icon.png') })
   })
 
   afterAll(async () => {
@@ -149,6 +162,14 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
       const named = await x.props(xid(plain))
       expect(named.title).toBe(host.app.name)
       expect(named.decorations).toBeUndefined()
+      // every window carries the application's icon in each size up to its own
+      for (const w of [plain, bare]) {
+        const icons = await x.icons(xid(w))
+        expect(icons.map((i) => i.width)).toEqual([16, 24, 32])
+        const big = icons[2]
+        expect([big.argb[0], big.argb[31], big.argb[16 * 32], big.argb[32 * 32 - 1]]).toEqual([0xffff0000, 0xffff0000, 0, 0])
+        expect(icons[0].argb[7 * 16]).toBe(0xffff0000)
+      }
       await bare.setAlwaysOnTop(false)
       await waitFor(async () => !(await x.props(xid(bare))).states.includes('ABOVE'))
       const visible = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^launcher$'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })

@@ -7,6 +7,7 @@ import { createThirdPartyLoginWin } from './loginWindows'
 import { liveWindow, shellContext } from './context'
 import { failed } from '../channels/registry'
 import { addCrashCommonFields } from '../utils/crashReport'
+import { logger } from '../utils/logger'
 import { reportErrorLogs } from '../utils/report'
 import { SelfStore } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
@@ -29,7 +30,8 @@ export function createMainWindow(): HostWindow {
   if (devTools) win.openDevTools()
 
   win.once('ready-to-show', () => {
-    unawaited(win, 'main-window', win.show())
+    // how long a start takes, from the process start on
+    unawaited(win, 'main-window', win.show().then(() => logger.info(`the main window is shown, ${Math.round(performance.now())} ms after the start`)))
     if (!liveWindow(registries.thirdPartyLoginWindow)) createThirdPartyLoginWin()
     registries.idleCloudPhoneWinPools ??= []
   })
