@@ -180,6 +180,27 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     }
   })
 
+  it.skipIf(!onPath('xdotool'))('resizes a resizable frameless window by a press-drag on its edge, and not a fixed-size one', async () => {
+    const loose = host.windows.create({ x: 100, y: 100, width: 400, height: 300, minWidth: 200, minHeight: 200, frame: false })
+    const fixed = host.windows.create({ x: 700, y: 100, width: 400, height: 300, frame: false, resizable: false })
+    await Promise.all([loose.loadPage('index.html'), fixed.loadPage('index.html')])
+    await waitFor(() => host.control.evaluate<boolean>(loose, '!!document.querySelector("host-edges")'))
+    const dragRightEdge = async (w: HostWindow, dx: number) => {
+      const [left, top, width, height] = await host.control.evaluate<number[]>(w, '[screenX, screenY, innerWidth, innerHeight]')
+      const [x, y] = [left + width - 2, top + Math.round(height / 2)]
+      spawnSync('xdotool', ['mousemove', String(x), String(y), 'sleep', '0.2', 'mousedown', '1', 'mousemove', String(x + dx / 2), String(y),
+        'sleep', '0.2', 'mousemove', String(x + dx), String(y), 'sleep', '0.3', 'mouseup', '1'], { env: { ...process.env, DISPLAY: display } })
+    }
+    await dragRightEdge(loose, 80)
+    await waitFor(async () => (await state(loose)).width === 480)
+    expect(loose.getBounds()).toEqual({ x: 100, y: 100, width: 480, height: 300 })
+    await dragRightEdge(fixed, 80)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(fixed.getBounds()).toMatchObject({ width: 400, height: 300 })
+    expect(await state(fixed)).toMatchObject({ width: 400, height: 300 })
+    await Promise.all([loose.destroy(), fixed.destroy()])
+  })
+
   it.skipIf(!onPath('xdotool'))('grabs the boss key on the X server: another client cannot take it, and a key press from outside runs it', async () => {
     let pressed = 0
     expect(await host.shortcuts.register('Ctrl + Alt + K', () => pressed++)).toBe(true)
