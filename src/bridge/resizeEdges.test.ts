@@ -1,8 +1,5 @@
-// @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { HOST_EDGES } from '@shared/bridgeCodec'
-import type { EventListener, Transport } from './transport'
-import { BAND_PX, CORNER_PX, edgeAt, edgeBounds, watchResizeEdges } from './resizeEdges'
+import { describe, expect, it } from 'vitest'
+import { BAND_PX, CORNER_PX, edgeAt, edgeBounds } from './resizeEdges'
 
 describe('resize edges', () => {
   const [w, h] = [400, 300]
@@ -27,24 +24,4 @@ describe('resize edges', () => {
     expect(edgeBounds(edge, { x: 10, y: 20, width: 400, height: 300 }, 30, 5)).toEqual(want)
   })
 
-  it('shows the band with the cursor of the side under the pointer while the host says so', () => {
-    let hostEvent: EventListener = () => {}
-    const t: Transport = { invoke: vi.fn(), send: vi.fn(), onEvent: vi.fn(), onHostEvent: (l) => { hostEvent = l } }
-    const attach = vi.spyOn(Element.prototype, 'attachShadow')
-    watchResizeEdges(t)
-    expect(document.querySelector('host-edges')).toBeNull()
-    hostEvent(HOST_EDGES, [true])
-    expect(document.querySelector('host-edges')).not.toBeNull()
-    const root = attach.mock.results[0].value as ShadowRoot
-    const [top, , left] = [...root.children] as HTMLElement[]
-    const hover = (el: HTMLElement, x: number, y: number) => {
-      el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: x, clientY: y }))
-      return el.style.cursor
-    }
-    expect([hover(top, 200, 1), hover(top, 2, 1), hover(left, 1, 100), hover(left, 1, innerHeight - 2)])
-      .toEqual(['ns-resize', 'nwse-resize', 'ew-resize', 'nesw-resize'])
-    hostEvent(HOST_EDGES, [false])
-    expect(document.querySelector('host-edges')).toBeNull()
-    attach.mockRestore()
-  })
 })

@@ -43,28 +43,31 @@ export function edgeBounds(edge: ResizeEdge, start: Rect, dx: number, dy: number
   return r
 }
 
-const STRIPS = [
-  `top:0;left:0;right:0;height:${BAND_PX}px`,
-  `bottom:0;left:0;right:0;height:${BAND_PX}px`,
-  `top:0;bottom:0;left:0;width:${BAND_PX}px`,
-  `top:0;bottom:0;right:0;width:${BAND_PX}px`,
+const B = `${BAND_PX}px`
+const C = `${CORNER_PX}px`
+/** The band's pieces, each with its edge's cursor: four sides, and two arms at each corner. */
+const PIECES: [ResizeEdge, string][] = [
+  ['n', `top:0;left:${C};right:${C};height:${B}`],
+  ['s', `bottom:0;left:${C};right:${C};height:${B}`],
+  ['w', `left:0;top:${C};bottom:${C};width:${B}`],
+  ['e', `right:0;top:${C};bottom:${C};width:${B}`],
+  ...(['nw', 'ne', 'sw', 'se'] as const).flatMap((edge): [ResizeEdge, string][] => {
+    const v = edge[0] === 'n' ? 'top:0' : 'bottom:0'
+    const h = edge[1] === 'w' ? 'left:0' : 'right:0'
+    return [[edge, `${v};${h};width:${C};height:${B}`], [edge, `${v};${h};width:${B};height:${C}`]]
+  }),
 ]
 
-/** The band: four strips above everything in the page, in a shadow root the page cannot reach. */
+/** The band above everything in the page, in a shadow root the page cannot reach. */
 function makeBand(): HTMLElement {
   const band = document.createElement('host-edges')
   band.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;display:block;margin:0;padding:0;border:0'
   const root = band.attachShadow({ mode: 'closed' })
-  for (const place of STRIPS) {
-    const strip = document.createElement('div')
-    strip.style.cssText = `position:absolute;pointer-events:auto;${place}`
-    root.append(strip)
+  for (const [edge, place] of PIECES) {
+    const piece = document.createElement('div')
+    piece.style.cssText = `position:absolute;pointer-events:auto;cursor:${EDGE_CURSORS[edge]};${place}`
+    root.append(piece)
   }
-  root.addEventListener('pointermove', (e: Event) => {
-    if (!(e instanceof PointerEvent)) return
-    const edge = edgeAt(e.clientX, e.clientY, innerWidth, innerHeight)
-    ;(e.target as HTMLElement).style.cursor = edge ? EDGE_CURSORS[edge] : ''
-  })
   return band
 }
 
