@@ -5,6 +5,7 @@ import { settings } from '@shared/env'
 import { createTransport } from './transport'
 import { watchDragRegions } from './dragRegions'
 import { guardDrops } from './drops'
+import { watchResizeEdges } from './resizeEdges'
 import { createPasswordEncrypter } from './encrypt'
 import { createFileRegistry, exposeFileRegistry } from './files'
 import { createShellAPI, platformName } from './shellApi'
@@ -24,6 +25,7 @@ if (transport) {
     getFilePath: files.getFilePath,
   })
   Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
+  watchResizeEdges(transport)
   watchDragRegions(transport)
   guardDrops(window)
 }

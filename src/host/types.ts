@@ -10,6 +10,7 @@
 // - Sizes and positions are device-independent pixels.
 // - What a browser window cannot show (no frame, transparency, taskbar entry,
 //   always on top) is kept in the model and answered by the getters.
+import type { EarlyBrowser } from './earlyBrowser'
 
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Size { width: number; height: number }
@@ -547,4 +548,6 @@ export interface HostOptions {
   debug?: (line: string) => void
   /** Replaces ending the process (tests): called with the exit code. */
   onExit?: (exitCode: number) => void
+  /** A browser started for these options before the host was made (startBrowserEarly); taken over instead of starting one. */
+  early?: EarlyBrowser
 }

@@ -71,7 +71,7 @@ describe('location page', () => {
     const phone = await openConnected(rig, [MASTER])
     const map = await openMap(phone)
     await map.click('[data-map-collect]')
-    expect(await toast(map)).toBe('Select the location to collect')
+    await expect.poll(() => toast(map)).toBe('Select the location to collect')
     await pick(map, 'shenzhen')
     await map.click('[data-map-collect]')
     await expect.poll(() => map.textContent('[data-map-collect]')).toBe('Collected')
@@ -95,6 +95,14 @@ describe('location page', () => {
     await expect.poll(() => map.locator('[data-map-bar]').count()).toBe(1)
     await frame.locator('[data-map-error]').click()
     await expect.poll(() => toast(map)).toBe('Map service unavailable')
+
+    await map.click('[data-map-list]')
+    await map.click('[data-map-delete]')
+    await map.click('.corvane-msgbox__confirm')
+    await expect.poll(() => stored('lnglatCollection')).toEqual([])
+    await expect.poll(() => toast(map)).toBe('Succeed to delete')
+    expect(await map.locator('[data-map-favourites]').count()).toBe(0)
+    expect(await map.textContent('[data-map-collect]')).toBe('Collect')
   })
 
   it('a map frame on another origin is not heard and gets no goToTarget', async () => {
