@@ -146,6 +146,8 @@ class ChromiumHost {
       return new Promise<void>(() => {})
     }
     const headless = this.o.headless !== false
+    // on X the host watches for the browser's windows before there are any
+    if (!headless) this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, undefined, this.o.appName, this.debug)
     const launched = launchBrowser({
       path: findBrowser(this.o.browserPath),
       profileDir: this.o.profileDir,
@@ -198,14 +200,17 @@ class ChromiumHost {
     this.poller.unref()
   }
 
-  /** The launcher only opens windows: on X it is taken off the screen at once. */
+  /** The launcher only opens windows: on X it is never shown (see ./x11Hold). */
   private async hideLauncher(pid: number | undefined) {
-    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.debug)
     if (!this.desktop) return
+    this.desktop.pid = pid
     this.shortcuts.useSystem(new XKeyGrabber(this.desktop.link))
     const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)
     if (xid === undefined) this.debug('the launcher has no X window')
-    else this.desktop.link.unmap(xid)
+    else {
+      this.desktop.hold.browserWindow(xid)
+      if (!this.desktop.hold.isHeld(xid)) this.desktop.link.unmap(xid)
+    }
   }
 
   private async readDisplays() {
@@ -294,6 +299,7 @@ class ChromiumHost {
     if (this.poller) clearInterval(this.poller)
     this.lock.release()
     this.errors.uninstall()
+    this.desktop?.hold.end()
     this.desktop?.link.close()
     this.conn?.browser.post('Browser.close')
     const proc = this.proc

@@ -13,18 +13,44 @@ interface RawClient {
   QueryTree(wid: number, cb: (err: unknown, t: { root: number; parent: number; children: number[] }) => void): void
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void
   UnmapWindow(wid: number): void
+  MapWindow(wid: number): void
+  AllocID(): number
+  CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, border: number, depth: number,
+    cls: number, visual: number, values: Record<string, number>): void
+  ChangeWindowAttributes(wid: number, values: Record<string, number>): void
+  ReparentWindow(wid: number, parent: number, x: number, y: number): void
+  ChangeSaveSet(isInsert: boolean, wid: number): void
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
   UngrabKey(wid: number, key: number, modifiers: number): void
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void
   GetInputFocus(cb: (err: unknown, f: unknown) => void): void
   readonly seq_num: number
-  on(name: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number }) => void): void
+  on(name: 'event', listener: (ev: XEvent) => void): void
   on(name: 'error', listener: (err: unknown) => void): void
   terminate?(): void
   close?(cb?: () => void): void
 }
 
-interface RawDisplay { client: RawClient; screen: { root: number }[]; min_keycode: number; max_keycode: number }
+interface RawDisplay { client: RawClient; screen: { root: number }[]; min_keycode: number; max_keycode: number; resource_mask: number }
+
+/** The fields of the core events the host reads. */
+export interface XEvent {
+  name?: string
+  keycode?: number
+  buttons?: number
+  /** the window the event is about (ConfigureNotify: the window that heard it) */
+  wid?: number
+  /** ConfigureNotify: the window configured */
+  wid1?: number
+  /** the window that heard it (MapNotify), or the new parent (CreateNotify, ReparentNotify) */
+  event?: number
+  parent?: number
+  x?: number
+  y?: number
+  width?: number
+  height?: number
+  overrideRedirect?: boolean
+}
 
 const require = createRequire(import.meta.url)
 
@@ -34,6 +60,8 @@ const XA_STRING = 31
 const ANY_TYPE = 0
 const PROP_REPLACE = 0
 const CLIENT_MESSAGE = 33
+const STRUCTURE_NOTIFY = 0x00020000
+const SUBSTRUCTURE_NOTIFY = 0x00080000
 // SubstructureRedirect | SubstructureNotify: how EWMH requests reach the window manager
 const WM_REQUEST_MASK = 0x00180000
 const NET_WM_STATE_REMOVE = 0
@@ -66,8 +94,11 @@ export class X11Link {
   private watched = new Map<number, (code: number) => void>()
   private keymap: Promise<number[][]> | undefined
   private keyListeners: ((keycode: number, state: number) => void)[] = []
+  private eventListeners: ((ev: XEvent) => void)[] = []
 
-  private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number], private debug: (line: string) => void) {
+  private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number],
+    /** The bits of a resource id that the server gives each client alike: the others name the client. */
+    readonly resourceMask: number, private debug: (line: string) => void) {
     x.on('error', (e) => {
       const err = e as { seq?: number; error?: number }
       const w = err.seq === undefined ? undefined : this.watched.get(err.seq)
@@ -76,6 +107,7 @@ export class X11Link {
       else debug(`X request refused: ${e instanceof Error ? e.message : String(e)}`)
     })
     x.on('event', (ev) => {
+      for (const l of this.eventListeners) l(ev)
       if (ev.name !== 'KeyPress' || ev.keycode === undefined) return
       for (const l of this.keyListeners) l(ev.keycode, ev.buttons ?? 0)
     })
@@ -92,7 +124,7 @@ export class X11Link {
           if (err || !d) {
             debug(`no X display ${display}: ${String(err)}`)
             finish(undefined)
-          } else finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], debug))
+          } else finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], d.resource_mask, debug))
         })
         c.on('error', (e) => {
           if (!done) debug(`no X display ${display}: ${String(e)}`)
@@ -247,6 +279,29 @@ export class X11Link {
 
   /** Takes a window off the screen; the window manager then forgets it. */
   unmap(wid: number) { this.x.UnmapWindow(wid) }
+
+  map(wid: number) { this.x.MapWindow(wid) }
+
+  onEvent(listener: (ev: XEvent) => void) { this.eventListeners.push(listener) }
+
+  /** Windows made on the root (and the root's other changes) are told to this link. */
+  watchRoot() { this.x.ChangeWindowAttributes(this.root, { eventMask: SUBSTRUCTURE_NOTIFY }) }
+
+  /** Map, unmap, reparent and destroy of this window are told to this link. */
+  watch(wid: number) { this.x.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY }) }
+
+  /** A window of this link that is never mapped, at the root's origin, which the window manager leaves alone. */
+  hiddenParent(): number {
+    const wid = this.x.AllocID()
+    // InputOutput, copying the root's depth and visual; override-redirect
+    this.x.CreateWindow(wid, this.root, 0, 0, 1, 1, 0, 0, 1, 0, { overrideRedirect: 1 })
+    return wid
+  }
+
+  reparent(wid: number, parent: number, x: number, y: number) { this.x.ReparentWindow(wid, parent, x, y) }
+
+  /** Whether the server gives this window back to the root should this link end while it sits under one of ours. */
+  keepOnEnd(wid: number, keep: boolean) { this.x.ChangeSaveSet(keep, wid) }
 
   /** What the window system holds about a window, as `xprop` would show it. */
   async props(wid: number): Promise<XWindowProps> {
