@@ -3,6 +3,7 @@
 // manager. The host makes the window system agree with its window model
 // through it; without a display there is no link and the model alone serves.
 import { createRequire } from 'node:module'
+import { parseIconCardinals } from './windowIcon'
 
 interface RawClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void
@@ -17,7 +18,7 @@ interface RawClient {
   AllocID(): number
   CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, border: number, depth: number,
     cls: number, visual: number, values: Record<string, number>): void
-  ChangeWindowAttributes(wid: number, values: Record<string, number>): void
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void
   ReparentWindow(wid: number, parent: number, x: number, y: number): void
   ChangeSaveSet(isInsert: boolean, wid: number): void
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
@@ -42,32 +43,37 @@ export interface XEvent {
   wid?: number
   /** ConfigureNotify: the window configured */
   wid1?: number
-  /** the window that heard it (MapNotify), or the new parent (CreateNotify, ReparentNotify) */
+  /** the window that heard it (MapNotify, UnmapNotify, ReparentNotify) */
   event?: number
+  /** the new parent (CreateNotify, ReparentNotify) */
   parent?: number
   x?: number
   y?: number
   width?: number
   height?: number
   overrideRedirect?: boolean
+  atom?: number
 }
 
 const require = createRequire(import.meta.url)
 
 const XA_ATOM = 4
+const XA_CARDINAL = 6
 const XA_WM_CLASS = 67
 const XA_STRING = 31
 const ANY_TYPE = 0
 const PROP_REPLACE = 0
 const CLIENT_MESSAGE = 33
-const STRUCTURE_NOTIFY = 0x00020000
-const SUBSTRUCTURE_NOTIFY = 0x00080000
 // SubstructureRedirect | SubstructureNotify: how EWMH requests reach the window manager
 const WM_REQUEST_MASK = 0x00180000
 const NET_WM_STATE_REMOVE = 0
 const NET_WM_STATE_ADD = 1
 // the Motif hints' "decorations" field is valid; zero decorations
 const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0]
+// PropertyChange | StructureNotify: what this client hears of a window it keeps an icon on
+const ICON_EVENTS = 0x00420000
+const STRUCTURE_NOTIFY = 0x00020000
+const SUBSTRUCTURE_NOTIFY = 0x00080000
 
 export interface XWindowLook {
   /** false: no window-manager decoration */
@@ -76,6 +82,8 @@ export interface XWindowLook {
   /** WM_CLASS: instance and class names */
   instance: string
   className: string
+  /** _NET_WM_ICON's value (see ./windowIcon); none: the window manager's default */
+  icon?: Buffer
 }
 
 export interface XWindowProps {
@@ -94,6 +102,10 @@ export class X11Link {
   private watched = new Map<number, (code: number) => void>()
   private keymap: Promise<number[][]> | undefined
   private keyListeners: ((keycode: number, state: number) => void)[] = []
+  /** The icon each window is to keep, by X id. */
+  private kept = new Map<number, Buffer>()
+  /** The events this client selected on each window (one mask per client and window on the server). */
+  private masks = new Map<number, number>()
   private eventListeners: ((ev: XEvent) => void)[] = []
 
   private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number],
@@ -108,6 +120,11 @@ export class X11Link {
     })
     x.on('event', (ev) => {
       for (const l of this.eventListeners) l(ev)
+      if (ev.name === 'PropertyNotify' && ev.wid !== undefined && ev.atom === this.atoms.get('_NET_WM_ICON')) this.iconChanged(ev.wid)
+      if (ev.name === 'DestroyNotify' && ev.wid !== undefined) {
+        this.kept.delete(ev.wid)
+        this.masks.delete(ev.wid)
+      }
       if (ev.name !== 'KeyPress' || ev.keycode === undefined) return
       for (const l of this.keyListeners) l(ev.keycode, ev.buttons ?? 0)
     })
@@ -210,7 +227,35 @@ export class X11Link {
     if (look.frame) this.x.DeleteProperty(wid, hints)
     else this.x.ChangeProperty(PROP_REPLACE, wid, hints, hints, 32, MOTIF_NO_DECORATIONS)
     this.x.ChangeProperty(PROP_REPLACE, wid, XA_WM_CLASS, XA_STRING, 8, Buffer.from(`${look.instance}\0${look.className}\0`, 'latin1'))
+    if (look.icon) await this.keepIcon(wid, look.icon)
     await this.setTitle(wid, look.title)
+  }
+
+  /**
+   * The browser gives its windows an icon of its own (the page's favicon) after
+   * each load: whenever the icon changes to anything else, ours is put back.
+   */
+  private async keepIcon(wid: number, icon: Buffer) {
+    const atom = await this.atom('_NET_WM_ICON')
+    this.kept.set(wid, icon)
+    this.selectEvents(wid, ICON_EVENTS)
+    this.x.ChangeProperty(PROP_REPLACE, wid, atom, XA_CARDINAL, 32, icon)
+  }
+
+  /** Adds to the events this client hears of the window, keeping those selected before. */
+  selectEvents(wid: number, mask: number) {
+    const all = (this.masks.get(wid) ?? 0) | mask
+    this.masks.set(wid, all)
+    this.x.ChangeWindowAttributes(wid, { eventMask: all })
+  }
+
+  private iconChanged(wid: number) {
+    const icon = this.kept.get(wid)
+    if (!icon) return
+    void this.property(wid, '_NET_WM_ICON').then((p) => {
+      if (this.kept.get(wid) !== icon || p?.data.equals(icon)) return
+      this.x.ChangeProperty(PROP_REPLACE, wid, this.atoms.get('_NET_WM_ICON')!, XA_CARDINAL, 32, icon)
+    })
   }
 
   async setTitle(wid: number, title: string) {
@@ -285,10 +330,10 @@ export class X11Link {
   onEvent(listener: (ev: XEvent) => void) { this.eventListeners.push(listener) }
 
   /** Windows made on the root (and the root's other changes) are told to this link. */
-  watchRoot() { this.x.ChangeWindowAttributes(this.root, { eventMask: SUBSTRUCTURE_NOTIFY }) }
+  watchRoot() { this.selectEvents(this.root, SUBSTRUCTURE_NOTIFY) }
 
   /** Map, unmap, reparent and destroy of this window are told to this link. */
-  watch(wid: number) { this.x.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY }) }
+  watch(wid: number) { this.selectEvents(wid, STRUCTURE_NOTIFY) }
 
   /** A window of this link that is never mapped, at the root's origin, which the window manager leaves alone. */
   hiddenParent(): number {
@@ -316,6 +361,11 @@ export class X11Link {
       decorations: (await this.cardinals(wid, '_MOTIF_WM_HINTS'))?.[2],
       states: names.map((n) => n.replace(/^_NET_WM_STATE_/, '')),
     }
+  }
+
+  /** The window's icon sizes as they are on the server. */
+  async icons(wid: number) {
+    return parseIconCardinals(await this.cardinals(wid, '_NET_WM_ICON') ?? [])
   }
 
   private atomName(atom: number): Promise<string> {

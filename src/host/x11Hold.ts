@@ -71,13 +71,14 @@ export class XHold {
   isHeld(wid: number) { return this.held.has(wid) }
 
   /**
-   * The host ends: what it holds goes back to the root unmapped, so that nothing
-   * appears when its link closes (the server would map them on the root).
+   * The host ends: the browser's windows it holds go back to the root unmapped,
+   * so that nothing appears when its link closes (the server would map them there).
    */
   end() {
-    for (const wid of this.held.keys()) {
-      this.link.unmap(wid)
-      this.link.reparent(wid, this.link.root, 0, 0)
+    for (const [wid, at] of this.held) {
+      // another program's window, held while the browser's was not known yet, keeps its state
+      if (this.clientOf(wid) === this.browser) this.link.unmap(wid)
+      this.link.reparent(wid, this.link.root, at.x, at.y)
       this.link.keepOnEnd(wid, false)
     }
     this.held.clear()
