@@ -1,9 +1,6 @@
 // What needs a real window manager and X display: window states as openbox
 // applies them, and the X clipboard through xclip.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
 import { ChromiumWindow } from '../../src/host/window'
@@ -11,43 +8,24 @@ import { X11Link } from '../../src/host/x11'
 import { acceleratorKey } from '../../src/host/x11Keys'
 import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
-
-const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
-const haveX = onPath('Xvfb') && onPath('openbox')
+import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
 let f: Fixture
 let host: TestHost
-let xvfb: ChildProcess | undefined
-let wm: ChildProcess | undefined
+let x: XDisplay | undefined
 let display = ''
-
-async function startX(): Promise<string> {
-  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
-  const n = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    ;(xvfb!.stdio[3] as Readable).on('data', (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('\n')) resolve(out.trim())
-    })
-    xvfb!.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)))
-  })
-  const d = `:${n}`
-  wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: d }, stdio: 'ignore' })
-  await new Promise((r) => setTimeout(r, 300))
-  return d
-}
 
 describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
   beforeAll(async () => {
-    display = await startX()
+    x = await startX()
+    display = x.display
     f = await makeFixture({ 'untitled.html': '<!doctype html><body>no title</body>' })
     host = await startHost(f, { headless: false, display })
   })
 
   afterAll(async () => {
     await stopHost(host)
-    wm?.kill()
-    xvfb?.kill()
+    x?.stop()
     await f?.cleanup()
   })
 

@@ -175,9 +175,9 @@ export async function stopMainWindow(rig: Partial<MainWindowRig>): Promise<void>
 }
 
 /** A shell signed in as the devcloud user with the main view shown, in English. */
-export async function startMainViewRig(userId = '1001'): Promise<PhoneRig> {
+export async function startMainViewRig(userId = '1001', o: ShellStart = {}): Promise<PhoneRig> {
   await control.reset()
-  const shell = await startTestShell({ debugPort: 0 })
+  const shell = await startTestShell({ debugPort: 0, ...o })
   const main = await shell.mainPage()
   const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
   await storeSignIn(main, userId, { language: 'en' })
