@@ -37,7 +37,14 @@ async function rendererRss(cdp: CDPSession): Promise<number> {
   return kib / 1024
 }
 
-interface Row { mode: 'ws' | 'http'; visible: number; cpu: number; heap0: number; heap1: number; rss0: number; rss1: number; span: number }
+/** CPU seconds used so far by the renderer processes and by the GPU process, every thread counted. */
+async function processCpu(cdp: CDPSession): Promise<{ renderers: number; gpu: number }> {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+  const sum = (type: string) => processInfo.filter((p) => p.type === type).reduce((a, p) => a + p.cpuTime, 0)
+  return { renderers: sum('renderer'), gpu: sum('GPU') }
+}
+
+interface Row { mode: 'ws' | 'http'; visible: number; cpu: number; renderers: number; gpu: number; heap0: number; heap1: number; rss0: number; rss1: number; span: number }
 
 async function metrics(page: Page) {
   const cdp = await page.context().newCDPSession(page)
@@ -113,14 +120,17 @@ export async function run(): Promise<void> {
         const a0 = await read(true)
         const a = await read()
         const rss0 = await rendererRss(browserCdp)
+        const p0 = await processCpu(browserCdp)
         const t0 = performance.now()
         await sleep(CPU_MS)
         const b = await read()
+        const p1 = await processCpu(browserCdp)
         const t1 = performance.now()
+        const secs = (t1 - t0) / 1000
         const span = want === 200 ? MEM_MS : CPU_MS
         if (span > CPU_MS) await sleep(span - CPU_MS)
         const c = await read(true)
-        rows.push({ mode, visible: await drawn(), cpu: (b.task - a.task) / ((t1 - t0) / 1000), heap0: a0.heap, heap1: c.heap, rss0, rss1: await rendererRss(browserCdp), span })
+        rows.push({ mode, visible: await drawn(), cpu: (b.task - a.task) / secs, renderers: (p1.renderers - p0.renderers) / secs, gpu: (p1.gpu - p0.gpu) / secs, heap0: a0.heap, heap1: c.heap, rss0, rss1: await rendererRss(browserCdp), span })
       }
     }
   } finally {
@@ -129,14 +139,14 @@ export async function run(): Promise<void> {
     await devcloud.close()
   }
   const f = (x: number, d = 1) => x.toFixed(d).padStart(7)
-  console.log(`live previews, zoom 30, 3800×2100 window; main-thread task time over ${CPU_MS / 1000} s; memory (after a collection) after ${WARM_MS / 1000} s warm-up and ${MEM_MS / 1000} s (200) or ${CPU_MS / 1000} s (20) later`)
+  console.log(`live previews, zoom 30, 3800×2100 window; over ${CPU_MS / 1000} s the main page's main-thread task time and the CPU of all renderer processes and of the GPU process, every thread; memory (after a collection) after ${WARM_MS / 1000} s warm-up and ${MEM_MS / 1000} s (200) or ${CPU_MS / 1000} s (20) later`)
   for (const r of rows) {
-    console.log(`  ${r.mode.padEnd(4)} ${String(r.visible).padStart(4)} drawn  cpu ${f(r.cpu * 100)} % of a core (${f((r.cpu * 100) / r.visible, 3)} % each)`
+    console.log(`  ${r.mode.padEnd(4)} ${String(r.visible).padStart(4)} drawn  cpu ${f(r.cpu * 100)} % of a core (${f((r.cpu * 100) / r.visible, 3)} % each)   renderers ${f(r.renderers * 100)} %   gpu ${f(r.gpu * 100)} %`
       + `   heap ${f(r.heap0)} → ${f(r.heap1)} MiB (${f(((r.heap1 - r.heap0) / r.heap0) * 100)} %)   renderers ${f(r.rss0, 0)} → ${f(r.rss1, 0)} MiB (${f(((r.rss1 - r.rss0) / r.rss0) * 100)} %)`)
   }
   for (const mode of ['ws', 'http']) {
     const [small, big] = rows.filter((r) => r.mode === mode)
-    if (small && big) console.log(`  ${mode.padEnd(4)} 200/20  cpu ${f(big.cpu / small.cpu, 2)}   heap ${f(big.heap1 / small.heap1, 2)}   (target for ws 200: cpu ≤ 40 %, memory growth < 10 %)`)
+    if (small && big) console.log(`  ${mode.padEnd(4)} 200/20  cpu ${f(big.cpu / small.cpu, 2)}   renderers ${f(big.renderers / small.renderers, 2)}   heap ${f(big.heap1 / small.heap1, 2)}   (target for ws 200: cpu ≤ 40 %, memory growth < 10 %)`)
   }
   const p = await frameParsing()
   console.log(`frames: handlePictureData ${f(p.parse, 0)} frames/s, copying the same bytes ${f(p.copy, 0)} frames/s, ratio ${f(p.parse / p.copy, 2)} (target ≥ 20000 frames/s)`)

@@ -4,6 +4,7 @@ import type { MediaScript } from './phone/media'
 import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
 import type { UpdateScript } from './routes/update'
+import type { MapMessage } from './routes/map'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
@@ -102,6 +103,8 @@ export class DevcloudControl {
   }
   /** what the update feed offers next: version, installer size, a wrong digest, a throttle */
   scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
+  /** the goToTarget messages the map page got, oldest first */
+  mapReceived() { return this.call<MapMessage[]>('GET', '/map/received') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

@@ -14,6 +14,8 @@ export interface DevcloudConfig {
   salt: string
   /** path prefix of every base address, for example core -> "/core" */
   prefixes: Record<BaseKind, string>
+  /** path of the map page, for example "/web/map/" */
+  mapPath: string
   mode: string
 }
 
@@ -37,11 +39,16 @@ export function loadDevcloudConfig(mode = 'test', overrides: Partial<DevcloudCon
     }
     prefixes[kind] = u.pathname.replace(/\/$/, '')
   }
+  const map = new URL(env.VITE_MAP_WEB_URL)
+  if (map.port !== first.port || map.hostname !== first.hostname) {
+    throw new Error('VITE_MAP_WEB_URL must point at the same devcloud host and port as VITE_BASE_URL')
+  }
   return {
     host: first.hostname,
     port: Number(first.port),
     salt: env.VITE_SALT_STR,
     prefixes,
+    mapPath: map.pathname,
     mode,
     ...overrides,
   }

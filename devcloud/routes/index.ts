@@ -16,13 +16,16 @@ import { groupProxiesModule } from './groupProxies'
 import { proxiesModule } from '../previews/proxies'
 import { screenshotsModule } from '../previews/screenshots'
 import { updateModule } from './update'
+import { mapModule } from './map'
+import { picturesModule } from './pictures'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
 
 modules.push(userModule, shopModule, discoverModule, operationsModule)
 modules.push(reportModule, phoneControlModule, scaleModule, groupProxiesModule)
 modules.push(screenshotsModule, proxiesModule)
-modules.push(updateModule)
+modules.push(updateModule, mapModule)
+modules.push(picturesModule)
 
 // The phones' socket catches every WS path at "/": keep it after all the others.
 modules.push(signallingModule)

@@ -15,13 +15,14 @@ function fakeTransport() {
     invoke: vi.fn(async (channel: string) => (channel === 'get-file-stream' ? new Uint8Array([0, 1, 255]) : { channel })),
     send: (channel, args) => { sent.push([channel, args]) },
     onEvent: (l) => { emit = l },
+    onHostEvent: () => {},
   }
-  const local = { getPlatform: () => 'linux', myJSEncrypt: () => false as const, myCryptojs: () => false as const }
+  const local = { getPlatform: () => 'linux', myJSEncrypt: () => false as const, myCryptojs: () => false as const, getFilePath: async () => '' }
   return { api: createShellAPI(transport, local), transport, sent, emit: (e: string, ...a: unknown[]) => emit(e, a) }
 }
 
 describe('ShellAPI', () => {
-  it('has the 73 functions of the table, frozen', () => {
+  it('has every function of the table, frozen', () => {
     const { api } = fakeTransport()
     expect(Object.keys(api).sort()).toEqual(TABLE_NAMES.map(bridgeName).sort())
     for (const fn of Object.values(api)) expect(typeof fn).toBe('function')

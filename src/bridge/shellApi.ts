@@ -7,6 +7,8 @@ export interface LocalFunctions {
   getPlatform(): string
   myJSEncrypt(password: string): string | false
   myCryptojs(data: string): string | false
+  /** the page's File in, its full path out (the bridge's file registry) */
+  getFilePath(file: Blob): Promise<string>
 }
 
 /** The Node platform name of the OS the page runs on. */
@@ -68,5 +70,6 @@ export function createShellAPI(transport: Transport, local: LocalFunctions): She
   api.getPlatform = local.getPlatform
   api.myJSEncrypt = local.myJSEncrypt
   api.myCryptojs = local.myCryptojs
+  api.getFilePath = local.getFilePath
   return Object.freeze(api) as unknown as ShellAPI
 }

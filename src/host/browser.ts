@@ -49,6 +49,8 @@ export interface Launched {
   fromBrowser: Readable
   /** Resolves with the DevTools address once printed (only with debugPort). */
   wsEndpoint: Promise<string | undefined>
+  /** Rejects when the process could not start or ended (watched from the spawn on, so nothing is missed). */
+  ended: Promise<never>
 }
 
 export const LAUNCHER_TITLE = 'launcher'
@@ -127,5 +129,10 @@ export function launchBrowser(o: LaunchOptions): Launched {
     proc.on('exit', () => resolve(undefined))
   })
   if (o.debugPort === undefined) stderr.resume()
-  return { proc, toBrowser: proc.stdio[3] as Writable, fromBrowser: proc.stdio[4] as Readable, wsEndpoint }
+  const ended = new Promise<never>((_, reject) => {
+    proc.once('error', (e) => reject(new Error(`The browser could not start: ${e.message}`)))
+    proc.once('exit', (code) => reject(new Error(`The browser ended at start (exit code ${code})`)))
+  })
+  ended.catch(() => {})
+  return { proc, toBrowser: proc.stdio[3] as Writable, fromBrowser: proc.stdio[4] as Readable, wsEndpoint, ended }
 }

@@ -7,7 +7,8 @@ import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { AppOrigin } from './appOrigin'
-import { LAUNCHER_TITLE, findBrowser, launchBrowser } from './browser'
+import { LAUNCHER_TITLE, browserArgs, launchBrowser, type Launched } from './browser'
+import { hostLaunchOptions } from './earlyBrowser'
 import { Bridge, errorText } from './bridgeDispatch'
 import { CdpConnection } from './cdp'
 import { Notices, cancellable } from './emitter'
@@ -20,11 +21,8 @@ import { maxWindowSize, workAreaUnion } from './bounds'
 import { InstanceLock, lockSocketPath } from './instanceLock'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
-import { connectDesktop, windowClass, type XDesktop } from './x11Windows'
+import { connectDesktop, type XDesktop } from './x11Windows'
 import { XKeyGrabber } from './x11Keys'
-
-// Throttled timers in hidden (minimised) windows would stall idle pages.
-const BROWSER_FLAGS = ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
 
 const POLL_MS = 250
 const BROWSER_END_WAIT_MS = 1000
@@ -139,27 +137,14 @@ class ChromiumHost {
   private block!: () => void
 
   private async start() {
-    // A browser on the profile of a running instance would only hand its
-    // arguments to that one and end; this process is to end instead.
-    if (await this.lock.heldElsewhere()) {
+    const launched = await this.launch()
+    if (!launched) {
       this.block()
       return new Promise<void>(() => {})
     }
     const headless = this.o.headless !== false
-    const launched = launchBrowser({
-      path: findBrowser(this.o.browserPath),
-      profileDir: this.o.profileDir,
-      headless,
-      screens: this.o.screens?.length ? this.o.screens : [{ width: 1920, height: 1080 }],
-      display: this.o.display ?? process.env.DISPLAY,
-      debugPort: this.o.debugPort,
-      extraArgs: [...BROWSER_FLAGS, ...(headless ? [] : [`--class=${windowClass(this.o.appName).className}`]), ...(this.o.browserArgs ?? [])],
-    })
     this.proc = launched.proc
-    const exited = new Promise<never>((_, reject) => {
-      launched.proc.once('error', (e) => reject(new Error(`The browser could not start: ${e.message}`)))
-      launched.proc.once('exit', (code) => reject(new Error(`The browser ended at start (exit code ${code})`)))
-    })
+    const exited = launched.ended
     exited.catch((e: unknown) => this.debug(errorText(e)))
     this.conn = new CdpConnection(launched.toBrowser, launched.fromBrowser)
     this.conn.debug = this.debug
@@ -181,26 +166,56 @@ class ChromiumHost {
     await Promise.race([b.send('Target.setDiscoverTargets', { discover: true }), exited])
     await Promise.race([b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }), exited])
     await Promise.race([launcherReady, exited])
-    if (!headless) await this.hideLauncher(launched.proc.pid)
-    // Our pages reach the local development service on loopback, capture
-    // media once the shell's own permission check has passed, and read and
-    // write the clipboard (a paste into a phone) without asking.
-    for (const name of ['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone', 'clipboard-read', 'clipboard-write']) {
-      // names differ between browser versions: one that is not known here is skipped
-      const granted = await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
-        .then(() => true, (e: unknown) => { this.debug(`permission ${name} not granted: ${errorText(e)}`); return false })
-      // what the browser holds for our pages is the access status the shell answers
-      if (name === 'camera' || name === 'microphone') this.media.status[name] = granted ? 'granted' : 'denied'
-    }
-    await this.readDisplays()
+    // the browser answers these side by side
+    await Promise.all([
+      headless ? undefined : this.hideLauncher(launched.proc.pid),
+      this.grantPermissions(),
+      this.readDisplays(),
+    ])
     this.wsEndpoint = await launched.wsEndpoint
     this.poller = setInterval(() => this.poll(), POLL_MS)
     this.poller.unref()
   }
 
+  // Our pages reach the local development service on loopback, capture
+  // media once the shell's own permission check has passed, and read and
+  // write the clipboard (a paste into a phone) without asking.
+  private async grantPermissions() {
+    const b = this.conn.browser
+    await Promise.all(['loopback-network', 'local-network-access', 'local-network', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'].map(async (name) => {
+      // names differ between browser versions: one that is not known here is skipped
+      const granted = await b.send('Browser.setPermission', { origin: APP_ORIGIN, permission: { name }, setting: 'granted' })
+        .then(() => true, (e: unknown) => { this.debug(`permission ${name} not granted: ${errorText(e)}`); return false })
+      // what the browser holds for our pages is the access status the shell answers
+      if (name === 'camera' || name === 'microphone') this.media.status[name] = granted ? 'granted' : 'denied'
+    }))
+  }
+
+  /** The browser: the one started ahead for these options, else a new one; undefined when another process holds the lock. */
+  private async launch(): Promise<Launched | undefined> {
+    const opts = hostLaunchOptions(this.o)
+    const early = this.o.early
+    if (early) {
+      const got = await early.launched
+      if (!got) return undefined
+      const args = browserArgs(opts)
+      if (args.length === early.args.length && args.every((a, i) => a === early.args[i])) return got
+      this.debug('the browser started ahead has other arguments: a new one is started')
+      if (got.proc.exitCode === null && got.proc.signalCode === null) {
+        const gone = new Promise((r) => got.proc.once('exit', r))
+        got.proc.kill()
+        await gone
+      }
+    }
+    // A browser on the profile of a running instance would only hand its
+    // arguments to that one and end; this process is to end instead.
+    if (await this.lock.heldElsewhere()) return undefined
+    return launchBrowser(opts)
+  }
+
   /** The launcher only opens windows: on X it is taken off the screen at once. */
   private async hideLauncher(pid: number | undefined) {
-    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.debug)
+    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.o.icon, this.debug)
     if (!this.desktop) return
     this.shortcuts.useSystem(new XKeyGrabber(this.desktop.link))
     const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)

@@ -186,9 +186,12 @@ export class Pickers {
 
   chosen(path: string) { return this.picked.has(resolvePath(String(path))) }
 
+  /** A path the user chose or dropped outside a picker of ours. */
+  record(path: string) { this.picked.add(resolvePath(String(path))) }
+
   async ask(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
     const r = this.display ? await this.system(kind, options) : await this.model(kind, parent, options)
-    for (const p of r.paths) this.picked.add(resolvePath(p))
+    for (const p of r.paths) this.record(p)
     return r
   }
 

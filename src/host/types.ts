@@ -10,6 +10,7 @@
 // - Sizes and positions are device-independent pixels.
 // - What a browser window cannot show (no frame, transparency, taskbar entry,
 //   always on top) is kept in the model and answered by the getters.
+import type { EarlyBrowser } from './earlyBrowser'
 
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Size { width: number; height: number }
@@ -218,6 +219,12 @@ export interface HostWindow extends Emitter<WindowNotices> {
   getLocalStorage(key: string): Promise<string | null>
   /** Writes texts into this window's sessionStorage of the app origin. */
   setSessionStorage(items: Record<string, string>): Promise<void>
+  /**
+   * The full path of the File the page's bridge hands over for this ticket: one
+   * the user chose or dropped in this page (anything else is refused). The path
+   * then counts as chosen by the user (`Dialogs.chosen`).
+   */
+  filePath(ticket: string): Promise<string>
 }
 
 export interface HostWindows {
@@ -317,7 +324,7 @@ export interface PickerResult {
 export interface Dialogs {
   openFile(parent: HostWindow | null, options?: PickerOptions): Promise<PickerResult>
   openFolder(parent: HostWindow | null, options?: Omit<PickerOptions, 'multiple' | 'filters'>): Promise<PickerResult>
-  /** Whether the user chose this very path (file or folder) in a picker of this run, file inputs of pages included. */
+  /** Whether the user chose this very path (file or folder) in a picker of this run, file inputs of pages and dropped files included. */
   chosen(path: string): boolean
 }
 
@@ -498,6 +505,8 @@ export interface HostOptions {
   appName: string
   appVersion?: string
   isPackaged?: boolean
+  /** The application's icon (a PNG) that every window carries on the desktop. */
+  icon?: string
   /** The folder served as APP_ORIGIN. Default out/renderer. */
   appFolder?: string
   /** The script injected into every top-level document of ours. Default out/bridge/index.js; null: none. */
@@ -539,4 +548,6 @@ export interface HostOptions {
   debug?: (line: string) => void
   /** Replaces ending the process (tests): called with the exit code. */
   onExit?: (exitCode: number) => void
+  /** A browser started for these options before the host was made (startBrowserEarly); taken over instead of starting one. */
+  early?: EarlyBrowser
 }

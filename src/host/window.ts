@@ -2,7 +2,7 @@
 // protocol, and the page in it (loads, bridge messages, storage, closing).
 import { randomUUID } from 'node:crypto'
 import type { Protocol } from 'devtools-protocol'
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { BRIDGE_BINDING, BRIDGE_FILES, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, HOST_EDGES, encodeValue, type DownMessage, type ResizeEdge } from '@shared/bridgeCodec'
 import type { BridgePeer } from './bridgeDispatch'
 import { CDP_GONE, CdpError, type CdpSession } from './cdp'
 import { cancellable } from './emitter'
@@ -11,6 +11,8 @@ import { nodeBase64 } from './nodeBase64'
 import { APP_ORIGIN, type BrowserBounds, type HostWindow, type PageMoment, type PickerResult, type Rect, type Size, type WindowOptions } from './types'
 import { WindowModel, type WindowState } from './windowModel'
 import type { XDesktop } from './x11Windows'
+
+const NOT_USER_FILE = 'Not a file the user chose or dropped in this page'
 
 /** What the window needs of the host that owns it. */
 export interface WindowOwner {
@@ -27,6 +29,8 @@ export interface WindowOwner {
   /** A binding call of a frame that is not ours. */
   refused(win: ChromiumWindow, origin: string): void
   pickFiles(win: ChromiumWindow, multiple: boolean): Promise<PickerResult>
+  /** A path the user handed to a page (a dropped file): it counts as chosen from now on. */
+  userFile(path: string): void
   /** A one-time address of the app origin that answers these bytes to this session's page. */
   offerPiece(s: CdpSession, bytes: Uint8Array): string
   /** Target ids the browser has now. */
@@ -63,6 +67,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private url = 'about:blank'
   /** The browser window's X id, once found. */
   private xid: number | undefined
+  /** What the page's bridge was last told of its resizing edges. */
+  private edgesOn: boolean | undefined
 
   // page
   /** The default execution context of our top-level document, while there is one. */
@@ -104,14 +110,20 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     this.session = s
     // a navigation started before the blank load ends would be cancelled by it
     const blank = new Promise<void>((resolve) => {
-      const off = s.on('Page.frameStoppedLoading', (e) => {
-        if (e.frameId !== targetId) return
+      const done = () => {
         off()
+        clearTimeout(limit)
         resolve()
+      }
+      const off = s.on('Page.frameStoppedLoading', (e) => {
+        if (e.frameId === targetId) done()
       })
-      setTimeout(() => { off(); resolve() }, BLANK_LOAD_MS)
+      const limit = setTimeout(done, BLANK_LOAD_MS)
+      this.wire(s)
+      // it may have ended before the page events were on: then nothing is on its way
+      s.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
+        .then((r) => { if (r.result.value === 'complete') done() }, () => {})
     })
-    this.wire(s)
     const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
     this.windowId = windowId
     await blank
@@ -138,7 +150,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     await title(this.shownTitle())
     if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
-    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className })
+    await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className, icon: await d.icon })
     if (this.isAlwaysOnTop()) await d.link.setState(xid, 'above', true)
     if (this.isSkipTaskbar()) await d.link.setState(xid, 'skip_taskbar', true)
   }
@@ -147,6 +159,20 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private dragTo(x: number, y: number) {
     if (this.options.frame !== false || this.isMaximized() || this.isMinimized()) return
     this.setPosition(x, y).catch(this.ignore('the drag'))
+  }
+
+  /** An edge drag of the page: frameless windows resize where the model allows it. */
+  private edgeDrag(edge: ResizeEdge, b: Rect) {
+    if (this.options.frame !== false) return
+    this.edgeResize(edge, b).catch(this.ignore('the edge drag'))
+  }
+
+  /** The page's bridge shows its resizing band while a drag of it would resize the window. */
+  private syncEdges() {
+    const on = this.options.frame === false && this.resizable && !this.maximized
+    if (!this.hasBridge || on === this.edgesOn || this.appContext === undefined) return
+    this.edgesOn = on
+    this.send(HOST_EDGES, on)
   }
 
   /** The window's X id (undefined headless, without X, or before it is found). */
@@ -243,6 +269,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     const r: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 }
     if (user) this.observed(r, bounds.windowState)
     else this.applied(r, bounds.windowState, this.busy <= 1)
+    this.syncEdges()
   }
 
   // ------------------------------------------------------------ state and operations of the browser only
@@ -267,6 +294,11 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   override setTitle(title: string) {
     super.setTitle(title)
     this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(this.shownTitle())}` })).catch(this.ignore('the page title'))
+  }
+
+  override async setResizable(resizable: boolean) {
+    await super.setResizable(resizable)
+    this.syncEdges()
   }
 
   override async setAlwaysOnTop(onTop: boolean) {
@@ -411,8 +443,13 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     s.on('Fetch.requestPaused', (e) => void this.owner.serve(s, e))
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as ContextAux
-      if (aux?.isDefault && aux.frameId === this.targetId && context.origin === APP_ORIGIN) this.appContext = context.id
       this.contexts.set(context.id, context)
+      if (aux?.isDefault && aux.frameId === this.targetId && context.origin === APP_ORIGIN) {
+        this.appContext = context.id
+        // a new document's bridge starts without its band
+        this.edgesOn = undefined
+        this.syncEdges()
+      }
     })
     s.on('Runtime.executionContextDestroyed', (e) => {
       this.contexts.delete(e.executionContextId)
@@ -431,7 +468,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         return
       }
       const contextId = e.executionContextId
-      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes), moveTo: (x, y) => this.dragTo(x, y) }, e.payload)
+      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes), moveTo: (x, y) => this.dragTo(x, y), resizeFrom: (edge, b) => this.edgeDrag(edge, b) }, e.payload)
     })
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return
@@ -586,6 +623,23 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       await Promise.all(Object.entries(items).map(([key, value]) =>
         s.send('DOMStorage.setDOMStorageItem', { storageId: storageId(false), key, value: String(value) })))
     })
+  }
+
+  async filePath(ticket: string): Promise<string> {
+    const path = await this.page('', async (s) => {
+      const ctx = this.appContext
+      if (ctx === undefined) throw new Error('The window shows no page of ours')
+      const { result, exceptionDetails } = await s.send('Runtime.evaluate', { expression: `${BRIDGE_FILES}(${JSON.stringify(String(ticket))})`, contextId: ctx })
+      if (exceptionDetails || result.className !== 'File' || !result.objectId) throw new Error(NOT_USER_FILE)
+      try {
+        return (await s.send('DOM.getFileInfo', { objectId: result.objectId })).path
+      } finally {
+        s.post('Runtime.releaseObject', { objectId: result.objectId })
+      }
+    })
+    if (!path) throw new Error(NOT_USER_FILE)
+    this.owner.userFile(path)
+    return path
   }
 
   // ------------------------------------------------------------ control surface (tests, benchmarks)

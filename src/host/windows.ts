@@ -151,6 +151,7 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
   message(...a: Parameters<Bridge['dispatch']>) { this.deps.bridge.dispatch(...a) }
   refused(win: ChromiumWindow, origin: string) { this.deps.bridge.emit('refused', win, origin) }
   pickFiles(win: ChromiumWindow, multiple: boolean) { return this.deps.pickers.ask('file', win, { multiple }) }
+  userFile(path: string) { this.deps.pickers.record(path) }
   debug(line: string) { this.deps.debug(line) }
 
   async targets(): Promise<string[]> {

@@ -3,6 +3,7 @@
 // manager. The host makes the window system agree with its window model
 // through it; without a display there is no link and the model alone serves.
 import { createRequire } from 'node:module'
+import { parseIconCardinals } from './windowIcon'
 
 interface RawClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void
@@ -13,12 +14,13 @@ interface RawClient {
   QueryTree(wid: number, cb: (err: unknown, t: { root: number; parent: number; children: number[] }) => void): void
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void
   UnmapWindow(wid: number): void
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
   UngrabKey(wid: number, key: number, modifiers: number): void
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void
   GetInputFocus(cb: (err: unknown, f: unknown) => void): void
   readonly seq_num: number
-  on(name: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number }) => void): void
+  on(name: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number; wid?: number; atom?: number }) => void): void
   on(name: 'error', listener: (err: unknown) => void): void
   terminate?(): void
   close?(cb?: () => void): void
@@ -29,6 +31,7 @@ interface RawDisplay { client: RawClient; screen: { root: number }[]; min_keycod
 const require = createRequire(import.meta.url)
 
 const XA_ATOM = 4
+const XA_CARDINAL = 6
 const XA_WM_CLASS = 67
 const XA_STRING = 31
 const ANY_TYPE = 0
@@ -40,6 +43,8 @@ const NET_WM_STATE_REMOVE = 0
 const NET_WM_STATE_ADD = 1
 // the Motif hints' "decorations" field is valid; zero decorations
 const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0]
+// PropertyChange | StructureNotify: what this client hears of a window it keeps an icon on
+const ICON_EVENTS = 0x00420000
 
 export interface XWindowLook {
   /** false: no window-manager decoration */
@@ -48,6 +53,8 @@ export interface XWindowLook {
   /** WM_CLASS: instance and class names */
   instance: string
   className: string
+  /** _NET_WM_ICON's value (see ./windowIcon); none: the window manager's default */
+  icon?: Buffer
 }
 
 export interface XWindowProps {
@@ -66,6 +73,10 @@ export class X11Link {
   private watched = new Map<number, (code: number) => void>()
   private keymap: Promise<number[][]> | undefined
   private keyListeners: ((keycode: number, state: number) => void)[] = []
+  /** The icon each window is to keep, by X id. */
+  private kept = new Map<number, Buffer>()
+  /** The events this client selected on each window (one mask per client and window on the server). */
+  private masks = new Map<number, number>()
 
   private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number], private debug: (line: string) => void) {
     x.on('error', (e) => {
@@ -76,6 +87,11 @@ export class X11Link {
       else debug(`X request refused: ${e instanceof Error ? e.message : String(e)}`)
     })
     x.on('event', (ev) => {
+      if (ev.name === 'PropertyNotify' && ev.wid !== undefined && ev.atom === this.atoms.get('_NET_WM_ICON')) this.iconChanged(ev.wid)
+      if (ev.name === 'DestroyNotify' && ev.wid !== undefined) {
+        this.kept.delete(ev.wid)
+        this.masks.delete(ev.wid)
+      }
       if (ev.name !== 'KeyPress' || ev.keycode === undefined) return
       for (const l of this.keyListeners) l(ev.keycode, ev.buttons ?? 0)
     })
@@ -178,7 +194,35 @@ export class X11Link {
     if (look.frame) this.x.DeleteProperty(wid, hints)
     else this.x.ChangeProperty(PROP_REPLACE, wid, hints, hints, 32, MOTIF_NO_DECORATIONS)
     this.x.ChangeProperty(PROP_REPLACE, wid, XA_WM_CLASS, XA_STRING, 8, Buffer.from(`${look.instance}\0${look.className}\0`, 'latin1'))
+    if (look.icon) await this.keepIcon(wid, look.icon)
     await this.setTitle(wid, look.title)
+  }
+
+  /**
+   * The browser gives its windows an icon of its own (the page's favicon) after
+   * each load: whenever the icon changes to anything else, ours is put back.
+   */
+  private async keepIcon(wid: number, icon: Buffer) {
+    const atom = await this.atom('_NET_WM_ICON')
+    this.kept.set(wid, icon)
+    this.selectEvents(wid, ICON_EVENTS)
+    this.x.ChangeProperty(PROP_REPLACE, wid, atom, XA_CARDINAL, 32, icon)
+  }
+
+  /** Adds to the events this client hears of the window, keeping those selected before. */
+  selectEvents(wid: number, mask: number) {
+    const all = (this.masks.get(wid) ?? 0) | mask
+    this.masks.set(wid, all)
+    this.x.ChangeWindowAttributes(wid, { eventMask: all })
+  }
+
+  private iconChanged(wid: number) {
+    const icon = this.kept.get(wid)
+    if (!icon) return
+    void this.property(wid, '_NET_WM_ICON').then((p) => {
+      if (this.kept.get(wid) !== icon || p?.data.equals(icon)) return
+      this.x.ChangeProperty(PROP_REPLACE, wid, this.atoms.get('_NET_WM_ICON')!, XA_CARDINAL, 32, icon)
+    })
   }
 
   async setTitle(wid: number, title: string) {
@@ -261,6 +305,11 @@ export class X11Link {
       decorations: (await this.cardinals(wid, '_MOTIF_WM_HINTS'))?.[2],
       states: names.map((n) => n.replace(/^_NET_WM_STATE_/, '')),
     }
+  }
+
+  /** The window's icon sizes as they are on the server. */
+  async icons(wid: number) {
+    return parseIconCardinals(await this.cardinals(wid, '_NET_WM_ICON') ?? [])
   }
 
   private atomName(atom: number): Promise<string> {

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { CHANNEL_NAMES, CHANNELS, NAME_EXCEPTIONS, TABLE_NAMES, bridgeName, isChannelName } from './channels'
 
 describe('channel table', () => {
-  it('holds 73 functions of the five kinds', () => {
+  it('holds 74 functions of the five kinds', () => {
     const count: Record<string, number> = {}
     for (const n of TABLE_NAMES) count[CHANNELS[n].kind] = (count[CHANNELS[n].kind] ?? 0) + 1
-    expect(TABLE_NAMES).toHaveLength(73)
-    expect(count).toEqual({ call: 30, dropped: 34, oneway: 4, subscription: 2, local: 3 })
-    expect(CHANNEL_NAMES).toHaveLength(68)
+    expect(TABLE_NAMES).toHaveLength(74)
+    expect(count).toEqual({ call: 31, dropped: 34, oneway: 4, subscription: 2, local: 3 })
+    expect(CHANNEL_NAMES).toHaveLength(69)
   })
 
   it('names bridge functions by the lower-camel-case rule and its seven exceptions', () => {
@@ -19,7 +19,7 @@ describe('channel table', () => {
     expect(bridgeName('handle-adb')).toBe('handleADB')
     expect(bridgeName('onMessage')).toBe('onMessage')
     const names = TABLE_NAMES.map(bridgeName)
-    expect(new Set(names).size).toBe(73)
+    expect(new Set(names).size).toBe(TABLE_NAMES.length)
     for (const n of names) expect(n).toMatch(/^[a-z][A-Za-z0-9]*$/)
   })
 

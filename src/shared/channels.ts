@@ -54,6 +54,8 @@ const call = <A extends unknown[] = [], R = void>(args: ArgsSchema = none) => de
 const blobCall = <A extends unknown[]>(args: ArgsSchema) => def<'call', A, Uint8Array, (...args: A) => Promise<Blob>>('call', args, true)
 const dropped = <A extends unknown[] = []>(args: ArgsSchema = none) => def<'dropped', A, unknown, (...args: A) => void>('dropped', args)
 const oneway = <A extends unknown[]>(args: ArgsSchema) => def<'oneway', A, unknown, (...args: A) => void>('oneway', args)
+/** A call whose page function the bridge builds itself: the page's argument is not what travels. */
+const bridged = <A extends unknown[], R, F extends AnyPageFunction>(args: ArgsSchema) => def<'call', A, R, F>('call', args)
 const local = <F extends AnyPageFunction>() => def<'local', Parameters<F>, ReturnType<F>, F>('local')
 const subscription = <F extends AnyPageFunction>() =>
   def<'subscription', Parameters<F>, ReturnType<F>, F>('subscription')
@@ -482,6 +484,8 @@ export const CHANNELS = {
   'choise-directory': call<[], string | undefined>(),
   'cancel-file-md5': dropped<[path: string]>(path),
   'del-file': dropped<[path: string]>(path),
+  // the page hands a File it got from a file input or a drop; a ticket travels, the host resolves the File's path
+  'get-file-path': bridged<[ticket: string], string, (file: Blob) => Promise<string>>(path),
   // sent by the bridge, handled by nobody
   'init-service-win': dropped<unknown[]>(({ v }) => v.array(v.unknown())),
   // in the page only

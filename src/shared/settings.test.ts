@@ -47,6 +47,8 @@ describe('readSettings', () => {
     expect(settings.VITE_SALT_STR).toHaveLength(32)
     expect(settings.VITE_BASE_URL).toBe('http://127.0.0.1:18701/base')
     expect(settings.VITE_HAS_TRANSACTION).toBe(true)
+    // an unquoted "#" would start a comment and cut the address
+    expect(settings.VITE_MAP_WEB_URL).toBe('http://127.0.0.1:18701/web/map/#/?platform=pc')
   })
 
   // every mode of config/env, plus modes a later edition may add

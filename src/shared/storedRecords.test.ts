@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseAccounts, parseBaseSetting, parseShowTipsConfig } from './storedRecords'
+import { parseAccounts, parseBaseSetting, parseLnglatList, parseShowTipsConfig } from './storedRecords'
 
 function collect() {
   const lines: string[] = []
@@ -55,4 +55,19 @@ describe('stored records read back', () => {
       const { log } = collect()
       expect(() => parseAccounts(text, log)).toThrow(new Error(message))
     })
+
+  it('location lists: entries without a place go with a line; numbers become texts; no list starts empty', () => {
+    const { lines, log } = collect()
+    const text = JSON.stringify([
+      { lng: '113.26', lat: '23.13', address: 'A', remark: '' }, { lng: 114.05, lat: 22.54, time: 't' }, { lng: '1' },
+      { lng: '', lat: '2' }, 'x', { lng: '1', lat: '2', address: 7 },
+    ])
+    expect(parseLnglatList('lnglatCollection', text, log)).toEqual([
+      { lng: '113.26', lat: '23.13', address: 'A', remark: '' }, { lng: '114.05', lat: '22.54', time: 't' },
+    ])
+    expect(lines.map((l) => l.slice(0, l.indexOf(' (')))).toEqual([2, 3, 4, 5].map((i) => `lnglatCollection: entry ${i} was dropped`))
+    expect(parseLnglatList('lnglatLogs', '{', log)).toEqual([])
+    expect(parseLnglatList('lnglatLogs', '{"lng":"1"}', log)).toEqual([])
+    expect(lines.slice(4)).toEqual(['lnglatLogs is not valid JSON; the list starts empty', 'lnglatLogs is not a list; the list starts empty'])
+  })
 })

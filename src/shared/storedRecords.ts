@@ -106,3 +106,49 @@ export function parseAccounts(text: string, log: RecordLog): IStorageAccountItem
   })
   return out
 }
+
+/** One place of the location page's log or favourites. */
+export interface ILnglatLogsItem {
+  /** as the map page delivered them */
+  lng: string
+  lat: string
+  address?: string
+  /** local "yyyy-mm-dd hh:ii:ss" */
+  time?: string
+  /** log entries: the phones it went to */
+  instanceCode?: string
+  /** favourites: the user's remark, empty at first */
+  remark?: string
+}
+
+const coordinate = v.pipe(v.union([v.pipe(v.string(), v.minLength(1)), v.number()]), v.transform(String))
+const lnglatItem = v.object({
+  lng: coordinate,
+  lat: coordinate,
+  address: v.optional(v.string()),
+  time: v.optional(v.string()),
+  instanceCode: v.optional(v.string()),
+  remark: v.optional(v.string()),
+})
+
+/** `lnglatLogs` or `lnglatCollection`: the entries with a place; an empty list when the text is no list. */
+export function parseLnglatList(key: string, text: string, log: RecordLog): ILnglatLogsItem[] {
+  let value: unknown
+  try {
+    value = parseJson(text, `${key} is not valid JSON`)
+  } catch (err) {
+    log(`${(err as Error).message}; the list starts empty`)
+    return []
+  }
+  if (!Array.isArray(value)) {
+    log(`${key} is not a list; the list starts empty`)
+    return []
+  }
+  const out: ILnglatLogsItem[] = []
+  value.forEach((entry, i) => {
+    const r = v.safeParse(lnglatItem, entry)
+    if (r.success) out.push(r.output)
+    else log(`${key}: entry ${i} was dropped (${issueAt(r.issues) || 'entry'}: ${expected(r.issues)})`)
+  })
+  return out
+}

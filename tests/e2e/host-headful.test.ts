@@ -1,6 +1,9 @@
 // What needs a real window manager and X display: window states as openbox
 // applies them, and the X clipboard through xclip.
 import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
 import { ChromiumWindow } from '../../src/host/window'
@@ -10,17 +13,45 @@ import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost 
 import { closeThroughWindowManager } from '@test/host/wmClose'
 import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
+/** A 32 px icon: red above, clear below. */
+function writeIcon(path: string) {
+  const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { write(p: unknown): Buffer } } & (new (o: { width: number; height: number }) => { data: Buffer }) }
+  const png = new PNG({ width: 32, height: 32 })
+  for (let i = 0; i < 32 * 16; i++) png.data.writeUInt32BE(0xff0000ff, i * 4)
+  writeFileSync(path, PNG.sync.write(png))
+}
+
 let f: Fixture
 let host: TestHost
 let x: XDisplay | undefined
 let display = ''
+
+/** The pointer's cursor image on the display, as a text to compare. */
+async function cursorImage(display: string): Promise<string> {
+  type Fixes = { GetCursorImage(cb: (e: unknown, c: { width: number; height: number; cursorImage: Buffer }) => void): void }
+  const x11 = createRequire(import.meta.url)('x11') as {
+    createClient(o: { display: string }, cb: (e: unknown, d: { client: { require(n: 'fixes', cb: (e: unknown, f: Fixes) => void): void; close(): void } }) => void): void
+  }
+  return new Promise((resolve, reject) => x11.createClient({ display }, (e, d) => {
+    if (e) return reject(e instanceof Error ? e : new Error(String(e)))
+    d.client.require('fixes', (err, fixes) => {
+      if (err) return reject(err instanceof Error ? err : new Error(String(err)))
+      fixes.GetCursorImage((ce, c) => {
+        d.client.close()
+        if (ce) reject(ce instanceof Error ? ce : new Error(String(ce)))
+        else resolve(`${c.width}x${c.height}:${c.cursorImage.toString('base64')}`)
+      })
+    })
+  }))
+}
 
 describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
   beforeAll(async () => {
     x = await startX()
     display = x.display
     f = await makeFixture({ 'untitled.html': '<!doctype html><body>no title</body>' })
-    host = await startHost(f, { headless: false, display })
+    writeIcon(join(f.dir, 'icon.png'))
+    host = await startHost(f, { headless: false, display, icon: join(f.dir, 'icon.png') })
   })
 
   afterAll(async () => {
@@ -127,6 +158,14 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
       const named = await x.props(xid(plain))
       expect(named.title).toBe(host.app.name)
       expect(named.decorations).toBeUndefined()
+      // every window carries the application's icon in each size up to its own
+      for (const w of [plain, bare]) {
+        const icons = await x.icons(xid(w))
+        expect(icons.map((i) => i.width)).toEqual([16, 24, 32])
+        const big = icons[2]
+        expect([big.argb[0], big.argb[31], big.argb[16 * 32], big.argb[32 * 32 - 1]]).toEqual([0xffff0000, 0xffff0000, 0, 0])
+        expect(icons[0].argb[7 * 16]).toBe(0xffff0000)
+      }
       await bare.setAlwaysOnTop(false)
       await waitFor(async () => !(await x.props(xid(bare))).states.includes('ABOVE'))
       const visible = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^launcher$'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
@@ -135,6 +174,37 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     } finally {
       x.close()
     }
+  })
+
+  it.skipIf(!onPath('xdotool'))('resizes a resizable frameless window by a press-drag on its edge, and not a fixed-size one', async () => {
+    const loose = host.windows.create({ x: 100, y: 100, width: 400, height: 300, minWidth: 200, minHeight: 200, frame: false })
+    const fixed = host.windows.create({ x: 700, y: 100, width: 400, height: 300, frame: false, resizable: false })
+    await Promise.all([loose.loadPage('index.html'), fixed.loadPage('index.html')])
+    await waitFor(() => host.control.evaluate<boolean>(loose, '!!document.querySelector("host-edges")'))
+    const dragRightEdge = async (w: HostWindow, dx: number) => {
+      const [left, top, width, height] = await host.control.evaluate<number[]>(w, '[screenX, screenY, innerWidth, innerHeight]')
+      const [x, y] = [left + width - 2, top + Math.round(height / 2)]
+      spawnSync('xdotool', ['mousemove', String(x), String(y), 'sleep', '0.2', 'mousedown', '1', 'mousemove', String(x + dx / 2), String(y),
+        'sleep', '0.2', 'mousemove', String(x + dx), String(y), 'sleep', '0.3', 'mouseup', '1'], { env: { ...process.env, DISPLAY: display } })
+    }
+    // the cursor the X server shows: a resize shape on the band only
+    const cursorAt = async (w: HostWindow, fx: number) => {
+      const [left, top, width, height] = await host.control.evaluate<number[]>(w, '[screenX, screenY, innerWidth, innerHeight]')
+      spawnSync('xdotool', ['mousemove', String(left + Math.min(width - 2, Math.round(fx * width))), String(top + Math.round(height / 2)), 'sleep', '0.3'],
+        { env: { ...process.env, DISPLAY: display } })
+      return cursorImage(display)
+    }
+    const arrow = await cursorAt(loose, 0.5)
+    expect(await cursorAt(loose, 1)).not.toBe(arrow)
+    expect(await cursorAt(fixed, 1)).toBe(arrow)
+    await dragRightEdge(loose, 80)
+    await waitFor(async () => (await state(loose)).width === 480)
+    expect(loose.getBounds()).toEqual({ x: 100, y: 100, width: 480, height: 300 })
+    await dragRightEdge(fixed, 80)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(fixed.getBounds()).toMatchObject({ width: 400, height: 300 })
+    expect(await state(fixed)).toMatchObject({ width: 400, height: 300 })
+    await Promise.all([loose.destroy(), fixed.destroy()])
   })
 
   it.skipIf(!onPath('xdotool'))('grabs the boss key on the X server: another client cannot take it, and a key press from outside runs it', async () => {

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { CrashReport } from '../../src/host/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
+import { startBrowserEarly } from '../../src/host/earlyBrowser'
+import { hostOptions, makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 
 let f: Fixture
 let host: TestHost
@@ -136,6 +137,34 @@ describe('host services', () => {
     } finally {
       await stopHost(other)
     }
+  })
+
+  it('takes over a browser started ahead for its options, and starts its own for other ones', async () => {
+    for (const [name, aheadScreens, hostScreens] of [
+      ['same', [{ width: 1280, height: 720 }], [{ width: 1280, height: 720 }]],
+      ['other', [{ width: 1280, height: 720 }], [{ width: 1366, height: 768 }]],
+    ] as const) {
+      const lockDir = join(f.dir, `ahead-${name}`)
+      await mkdir(lockDir, { recursive: true })
+      const opts = hostOptions(f, { profileDir: join(lockDir, 'profile'), lockDir })
+      const early = startBrowserEarly({ ...opts, screens: [...aheadScreens] })
+      const ahead = (await early.launched)!
+      const other = await startHost(f, { ...opts, screens: [...hostScreens], early })
+      try {
+        if (name === 'same') expect(ahead.proc.exitCode).toBe(null)
+        else await waitFor(() => ahead.proc.exitCode !== null || ahead.proc.signalCode !== null)
+        expect(other.screens.getAllDisplays().map((d) => d.bounds)).toEqual([{ x: 0, y: 0, ...hostScreens[0] }])
+        const w = other.windows.create({ width: 300, height: 300 })
+        await w.loadPage('index.html')
+        expect(await other.control.evaluate(w, 'document.title')).toBe('index')
+      } finally {
+        await stopHost(other)
+      }
+      if (name === 'same') expect(ahead.proc.exitCode !== null || ahead.proc.signalCode !== null).toBe(true)
+    }
+    // none while another process holds the lock (taken here, or by a test before)
+    await host.app.requestSingleInstanceLock()
+    expect(await startBrowserEarly(hostOptions(f)).launched).toBe(undefined)
   })
 
   it('reports displays, media access and clears the HTTP cache', async () => {

@@ -8,10 +8,8 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
-import { control } from '@test/devcloud'
 import type { Page } from 'playwright-core'
-import { until } from '@test/shell'
-import { closePhoneWindows, openSession, startMainViewRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
+import { childWindowPage, closePhoneWindows, openConnected, phoneSent, startMainViewRig, stopPhoneRig, type PhoneRig } from '@test/phoneSession'
 import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
 const MASTER = '7001'
@@ -30,24 +28,9 @@ afterAll(async () => {
 })
 afterEach(() => closePhoneWindows(rig))
 
-async function opened(ids: string[]) {
-  const page = await openSession(rig, ids)
-  await waitForCode(page, 500004)
-  await expect.poll(() => page.getAttribute('[data-page=phone]', 'data-connecting')).toBe('0')
-  return page
-}
-const sent = async (phoneId: string, cmdCode: string) => (await control.phoneReceived({ phoneId, cmdCode })).map((r) => r.msg)
-
-async function childPage(kind: string): Promise<Page> {
-  let found: Page | undefined
-  await until(async () => {
-    for (const p of rig.browser.contexts()[0].pages()) {
-      if (!p.isClosed() && await p.locator(`[data-page=${kind}]`).count().catch(() => 0)) found = p
-    }
-    return found !== undefined
-  }, 10_000, `the ${kind} page`)
-  return found!
-}
+const opened = (ids: string[]) => openConnected(rig, ids)
+const sent = phoneSent
+const childPage = (kind: string): Promise<Page> => childWindowPage(rig.browser, kind)
 const pasted = async (phoneId: string) => JSON.stringify(await sent(phoneId, 'systemEvent'))
 const xclip = (args: string[], input?: string) =>
   spawnSync('xclip', ['-selection', 'clipboard', ...args], { input, env: { ...process.env, DISPLAY: x!.display }, encoding: 'utf8', stdio: [input === undefined ? 'ignore' : 'pipe', input === undefined ? 'pipe' : 'ignore', 'ignore'] }).stdout

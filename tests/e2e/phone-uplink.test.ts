@@ -1,10 +1,15 @@
 // The computer's camera and microphone reach a simulated phone, in the host's
 // Chromium with its fake devices: the phone asks, the page opens the device,
 // and the phone reads every byte frame. Needs `out/` built in test mode.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import { closePhoneWindows, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
+import { logLines } from '@test/shell'
 
 const A = '7001'
 const B = '7002'
@@ -30,8 +35,23 @@ const answers = async (cmdCode: 'onStartAV' | 'onStopAV', phoneId = A) =>
   (await control.phoneReceived({ phoneId, cmdCode })).map((r) => cmdCode === 'onStartAV' ? [r.msg?.mode, r.msg?.errCode, r.msg?.errMsg] : [r.msg?.mode])
 const frames = async (mediaType: number) => (await control.phoneUplink({ phoneId: A, mediaType })).map((r) => r.uplink!)
 
-beforeAll(async () => { rig = await startPhoneRig(FAKE_DEVICES) })
-afterAll(() => stopPhoneRig(rig))
+let pictures: string
+/** A picture FFmpeg draws, in the format its name says. */
+function picture(name: string): string {
+  const path = join(pictures, name)
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', '-y', path])
+  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`)
+  return path
+}
+
+beforeAll(async () => {
+  pictures = mkdtempSync(join(tmpdir(), 'uplink-pictures-'))
+  rig = await startPhoneRig(FAKE_DEVICES)
+})
+afterAll(async () => {
+  await stopPhoneRig(rig)
+  rmSync(pictures, { recursive: true, force: true })
+})
 beforeEach(() => control.reset())
 afterEach(() => closePhoneWindows(rig))
 
@@ -85,6 +105,11 @@ describe('media uplink', () => {
     await runUntil(first, async () => (await answers('onStartAV', B)).length > 0, 'the second window\'s camera')
     expect(await answers('onStartAV', B)).toEqual([[2, 0, '摄像头权限申请成功']])
     expect(await answers('onStartAV')).toEqual([[2, 0, '摄像头权限申请成功'], [2, 1, 'PC端摄像头被其他云手机占用']])
+    // focusing the first window takes the camera back
+    await first.evaluate(() => window.dispatchEvent(new Event('focus')))
+    await runUntil(first, async () => (await answers('onStartAV')).length > 2 && (await answers('onStartAV', B)).length > 1, 'the camera taken back')
+    expect(await answers('onStartAV')).toEqual([[2, 0, '摄像头权限申请成功'], [2, 1, 'PC端摄像头被其他云手机占用'], [2, 0, '摄像头权限申请成功']])
+    expect(await answers('onStartAV', B)).toEqual([[2, 0, '摄像头权限申请成功'], [2, 1, 'PC端摄像头被其他云手机占用']])
   })
 
   it('app switch off: the fixed refusal and no frames', async () => {
@@ -94,5 +119,69 @@ describe('media uplink', () => {
     await runUntil(page, async () => (await answers('onStartAV')).length > 0, 'the refusal')
     expect(await answers('onStartAV')).toEqual([[2, 1, '“设置”中未打开云手机摄像头权限']])
     expect(await control.phoneUplink({ phoneId: A })).toEqual([])
+  })
+})
+
+/** A window whose phone uses the camera, its live frames flowing. */
+async function cameraInUse(): Promise<Page> {
+  await appSwitches({ camera: true, microphone: true })
+  const page = await openSession(rig, [A])
+  await control.phoneNotice({ phoneId: A }, { cmdCode: 'startAV', mode: 2, width: 1280, height: 720 })
+  await runUntil(page, async () => (await frames(11)).length >= 3, 'live camera frames')
+  return page
+}
+
+/** Drops the file on the element as the user's pointer would. */
+async function dropFile(page: Page, selector: string, path: string) {
+  const box = (await page.locator(selector).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, data: { items: [], files: [path], dragOperationsMask: 1 } }
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at })
+  await cdp.detach()
+}
+
+describe('picture as camera', () => {
+  it('a picture chosen in the scan dialog: 12 fitted frames, 10 black frames, then live frames again', async () => {
+    const png = picture('code.png')
+    const page = await cameraInUse()
+    await page.click('[data-tool=scan]')
+    expect(await page.locator('[data-picture-box]').evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([200, 356])
+    const picker = rig.shell.host.control.nextPicker()
+    await page.click('[data-picture-choose]')
+    ;(await picker).answer([png])
+    await page.locator('[data-picture-ok]:not(.is-off)').waitFor()
+    const before = (await frames(11)).length
+    await page.click('[data-picture-ok]')
+    expect(await page.locator('[data-picture-dialog]').count()).toBe(0)
+    await runUntil(page, async () => {
+      const after = (await frames(11)).slice(before)
+      return after.filter((f) => f.yuvType === 10).length >= 22 && after.at(-1)!.yuvType === 0
+    }, 'picture, black and live frames')
+    const after = (await frames(11)).slice(before)
+    const first = after.findIndex((f) => f.yuvType === 10)
+    const pictureFrames = after.slice(first, first + 12)
+    // the stopped recorder's last live chunk may come before the black frames
+    const rest = after.slice(first + 12).filter((f, i) => !(i === 0 && f.yuvType === 0))
+    const black = rest.slice(0, 10)
+    expect(pictureFrames.every((f) => f.yuvType === 10 && f.width === 1280 && f.height === 720 && f.magicOk && f.payloadBytes === pictureFrames[0].payloadBytes)).toBe(true)
+    expect(black.every((f) => f.yuvType === 10 && f.magicOk && f.payloadBytes === black[0].payloadBytes)).toBe(true)
+    expect(black[0].payloadBytes).not.toBe(pictureFrames[0].payloadBytes)
+    expect(rest.slice(10).map((f) => f.yuvType)).toEqual(rest.slice(10).map(() => 0))
+    expect(rest.length).toBeGreaterThan(10)
+  })
+
+  it('a dropped picture is resolved to its path, which the file channels then accept; a File of the page\'s own is refused with an error line', async () => {
+    const jpg = picture('dropped.jpg')
+    const page = await cameraInUse()
+    await page.click('[data-tool=scan]')
+    await dropFile(page, '[data-picture-box]', jpg)
+    await page.locator('[data-picture-preview]').waitFor()
+    expect(await page.evaluate(`ShellAPI.getFileInfo(${JSON.stringify(jpg)}).then((s) => s.size)`)).toBe(statSync(jpg).size)
+    const made = await page.evaluate('ShellAPI.getFilePath(new File(["x"], "x.png", { type: "image/png" })).then(() => "resolved", (e) => e.message)')
+    expect(made).toBe('Not a file the user chose or dropped in this page')
+    expect(logLines().filter((l) => l.includes('get-file-path'))).toEqual([expect.stringContaining('Not a file the user chose or dropped in this page')])
+    const before = (await frames(11)).length
+    await page.click('[data-picture-ok]')
+    await runUntil(page, async () => (await frames(11)).slice(before).filter((f) => f.yuvType === 10).length >= 22, 'the dropped picture\'s frames')
   })
 })

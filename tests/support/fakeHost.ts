@@ -87,6 +87,7 @@ export class FakeWindow extends WindowModel implements HostWindow {
     return name === PAGE_LISTENING ? this.page.listening || undefined : this.page.values[name]
   }
   async getLocalStorage() { return null }
+  async filePath(): Promise<string> { throw new Error('No files in a fake page') }
   async setSessionStorage(items: Record<string, string>) {
     if (this.failSessionStorage) throw new Error('DOMStorage failed')
     Object.assign(this.page.session, items)

@@ -3,6 +3,7 @@
 // page lists. Shared by the end-to-end tests and the benchmarks; the rig is
 // one signed-in shell with Playwright attached and the page clock installed.
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { registries } from '../../src/main/app/registries'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
 import { commonFields, control, devcloudConfig, devcloudOrigin } from './devcloud'
@@ -49,6 +50,30 @@ export async function phoneWindowPage(browser: Browser, instanceId: string): Pro
 function shownPhone(p: Page): Promise<unknown> {
   const late = new Promise((resolve) => setTimeout(() => resolve(''), 500))
   return Promise.race([p.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId ?? ""').catch(() => ''), late])
+}
+
+/** Opens a session and waits until its page has connected to the phones. */
+export async function openConnected(rig: PhoneRig, ids: string[]): Promise<Page> {
+  const page = await openSession(rig, ids)
+  await waitForCode(page, 500004)
+  await expect.poll(() => page.getAttribute('[data-page=phone]', 'data-connecting')).toBe('0')
+  return page
+}
+
+/** The messages of one type a phone received, oldest first. */
+export const phoneSent = async (phoneId: string, cmdCode: string): Promise<any[]> =>
+  (await control.phoneReceived({ phoneId, cmdCode })).map((r) => r.msg)
+
+/** The page of a phone's child window that shows this kind ("clipboard", "map"). */
+export async function childWindowPage(browser: Browser, kind: string): Promise<Page> {
+  let found: Page | undefined
+  await until(async () => {
+    for (const p of browser.contexts()[0].pages()) {
+      if (!p.isClosed() && await p.locator(`[data-page=${kind}]`).count().catch(() => 0)) found = p
+    }
+    return found !== undefined
+  }, 10_000, `the ${kind} page`)
+  return found!
 }
 
 /** The engine events the page has listed, oldest first. */

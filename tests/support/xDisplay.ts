@@ -14,7 +14,10 @@ export interface XDisplay {
 }
 
 export async function startX(screen = '1600x900x24'): Promise<XDisplay> {
-  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  // a display number of its own: the usual low ones may be another run's on this machine
+  let free = 100 + Math.floor(Math.random() * 800)
+  while (existsSync(`/tmp/.X${free}-lock`) || existsSync(`/tmp/.X11-unix/X${free}`)) free++
+  const xvfb: ChildProcess = spawn('Xvfb', [`:${free}`, '-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
   const n = await new Promise<string>((resolve, reject) => {
     let out = ''
     ;(xvfb.stdio[3] as Readable).on('data', (d: Buffer) => {

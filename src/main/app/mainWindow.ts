@@ -7,6 +7,7 @@ import { createThirdPartyLoginWin } from './loginWindows'
 import { liveWindow, shellContext } from './context'
 import { failed } from '../channels/registry'
 import { addCrashCommonFields } from '../utils/crashReport'
+import { logger } from '../utils/logger'
 import { reportErrorLogs } from '../utils/report'
 import { SelfStore } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
@@ -29,8 +30,12 @@ export function createMainWindow(): HostWindow {
   if (devTools) win.openDevTools()
 
   win.once('ready-to-show', () => {
-    unawaited(win, 'main-window', win.show())
-    if (!liveWindow(registries.thirdPartyLoginWindow)) createThirdPartyLoginWin()
+    unawaited(win, 'main-window', win.show().then(() => {
+      // how long a start takes, from the process start on
+      logger.info(`the main window is shown, ${Math.round(performance.now())} ms after the start`)
+      // made once the main window is up: its browser window would hold up the first show
+      if (!liveWindow(registries.thirdPartyLoginWindow)) createThirdPartyLoginWin()
+    }))
     registries.idleCloudPhoneWinPools ??= []
   })
   // a page of ours never opens a window of its own: the address goes to the browser

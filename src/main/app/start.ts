@@ -1,9 +1,6 @@
 // The shell's start: what runs before the platform is ready, in order, and
 // what runs once it is.
-import { homedir } from 'node:os'
 import { join } from 'node:path'
-import { settings } from '@shared/env'
-import { devRelays } from '@shared/relays'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
 import { failed, type ChannelArea } from '../channels/registry'
@@ -16,6 +13,7 @@ import { reportErrorLogs } from '../utils/report'
 import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, type StorageRootOptions } from '../utils/storagePath'
 import { setShellContext, type ShellContext } from './context'
+import { defaultHostOptions } from './hostOptions'
 import { createMainWindow } from './mainWindow'
 import { initRegistries } from './registries'
 import { createTray, destroyTray, showMainWindow } from './tray'
@@ -43,25 +41,12 @@ export interface RunningShell {
 
 export const UNHANDLED_PREFIX = '[PC Error Message] [main] [unhandled] '
 
-function defaultHostOptions(): HostOptions {
-  const appName = settings.VITE_APP_ENG || 'cloudphone'
-  const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config')
-  const isPackaged = shellConfig().isPackaged
-  const port = devtoolsPort(process.env, isPackaged)
-  if (port === 'invalid') logger.warn(`${DEVTOOLS_PORT_ENV}=${process.env[DEVTOOLS_PORT_ENV]} is no port: no DevTools port opened`)
-  return {
-    appName, isPackaged, profileDir: join(configHome, appName, 'Profile'),
-    relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
-    debugPort: typeof port === 'number' ? port : undefined,
-    debug: (line) => logger.debug(line),
-  }
-}
-
 export async function startShell(opts: StartOptions): Promise<RunningShell> {
   // 1. the modules are loaded; this run's settings and storage root apply
   if (opts.config) setShellConfig(opts.config)
   configureStorageRoot(opts.storage)
-  const host = await opts.createHost({ ...defaultHostOptions(), ...opts.hostOptions })
+  if (devtoolsPort(process.env, shellConfig().isPackaged) === 'invalid') logger.warn(`${DEVTOOLS_PORT_ENV}=${process.env[DEVTOOLS_PORT_ENV]} is no port: no DevTools port opened`)
+  const host = await opts.createHost({ ...defaultHostOptions(), debug: (line) => logger.debug(line), ...opts.hostOptions })
   if (host.control?.wsEndpoint) logger.info(`DevTools listening on ${host.control.wsEndpoint}`)
 
   // 2. failures nobody took are reported, never shown or logged

@@ -25,4 +25,6 @@ export const fileChannels: ChannelArea = ({ host, handle }) => {
   // a failure answers nothing, unlogged
   handle('choise-directory', (req) => files.pickFolder(req.sender).catch(() => undefined))
   handle('del-file', (_, path) => files.delete(path).catch((e: unknown) => failed('del-file', e, false)))
+  // a refusal (not a file the user chose or dropped in that page) writes the channel's line
+  handle('get-file-path', ({ sender }, ticket) => sender.filePath(ticket))
 }

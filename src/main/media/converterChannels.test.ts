@@ -56,9 +56,10 @@ describe('converter channels', () => {
     ['audio-transcoding', { data: Uint8Array.of(1), options: { sampleRate: 12345 } }, 'sample rate 12345 is not supported'],
     ['convert-image-to-video', { filePath: '/etc/passwd', width: 1280, height: 720, imageWidth: 356, imageHeight: 200, cameraType: 1 }, 'picture file is neither JPEG nor PNG'],
     ['convert-image-to-video', { filePath: '/x.png', width: 1280, height: 720, imageWidth: 9999, imageHeight: 200, cameraType: 1 }, 'picture size 9999x200 is not supported'],
+    ['convert-image-to-video', { filePath: '/x.png', width: 1280, height: 720, imageWidth: 356, imageHeight: 200, cameraType: 1 }, 'picture is not a file the user chose or dropped'],
     ['get-null-frame-video', { width: 1280, height: 721 }, 'camera size 1280x721 is not supported'],
   ])('%s refuses %j with an error line and no process', async (channel, arg, why) => {
-    const b = withAreas([converterChannels])
+    const b = withAreas([converterChannels], { dialogs: { chosen: (p: string) => p === '/etc/passwd' } } as never)
     const { win, events } = phoneWindow(2)
     await b.invoke(win, channel, arg)
     await until('the refusal', () => lines.length > 0)

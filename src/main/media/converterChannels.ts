@@ -46,7 +46,7 @@ export function audioTranscoderPids(winId: number): number[] {
 
 const refused = (channel: string, why: string) => logger.error(`[main] [${CHANNEL_TAG} ${channel}] ${why}`)
 
-export const converterChannels: ChannelArea = ({ handle }) => {
+export const converterChannels: ChannelArea = ({ host, handle }) => {
   handle('audio-transcoding', ({ sender }, { data, options }) => {
     if (!liveWindow(sender)) return
     const o = audioOptions(options)
@@ -58,7 +58,8 @@ export const converterChannels: ChannelArea = ({ handle }) => {
     if (t instanceof AudioTranscoder) t.stopProcessing()
   })
   handle('convert-image-to-video', async ({ sender }, request) => {
-    const why = pictureSizesError(request) ?? (await pictureFileError(request.filePath))
+    const why = pictureSizesError(request)
+      ?? (host.dialogs.chosen(request.filePath) ? await pictureFileError(request.filePath) : 'picture is not a file the user chose or dropped')
     if (why) return refused('convert-image-to-video', why)
     convertOnce(program, pictureArgs(request), (bytes) => liveWindow(sender)?.send('converted-video-data', bytes))
   })

@@ -1,7 +1,6 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
-    map: { currentLocateLabel: 'Current location: ' },
     clipboard: 'Clipboard',
     clipboardPage: {
       pasteToPhone: 'Paste to Cloud Phone',

@@ -1,7 +1,6 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
-    map: { currentLocateLabel: '當前位置：' },
     clipboard: '剪貼板',
     clipboardPage: {
       pasteToPhone: '貼上到雲手機',

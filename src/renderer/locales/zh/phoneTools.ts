@@ -1,7 +1,6 @@
 // Phone window tools: the quality switch, the tool column and its actions.
 export default {
   phone: {
-    map: { currentLocateLabel: '当前位置：' },
     clipboard: '剪贴板',
     clipboardPage: {
       pasteToPhone: '粘贴到云手机',

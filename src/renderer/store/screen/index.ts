@@ -9,7 +9,8 @@ import { proxySocketUrl } from '@/api/sub'
 import { report } from '@/api/common'
 import { refreshToken } from '@/utils/request'
 import { ScreenWsClent, type ScreenWsMessage } from '@/utils/screenWsClent'
-import { answerExpiry, FRAME_HEADER, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
+import { answerExpiry, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
+import type { PictureFromWorker, ToWorker } from '@/utils/work/messages'
 import type { WebSocketLike } from '@/utils/corvane/services'
 import { SIGN_IN } from '@shared/storageKeys'
 import { pinia } from '../index'
@@ -20,6 +21,8 @@ export const CHUNK = 200
 export const STOPPED_TTL = 10 * 60_000
 export const TOKEN_EXPIRED = 100019
 const LATE_FRAME_MS = 3000
+/** replaced page-local addresses go back to the worker that made them in batches this far apart, ms */
+const RELEASE_MS = 250
 
 /** A phone as the store needs it. */
 export interface ScreenInstance {
@@ -42,7 +45,7 @@ export interface WsEntry {
 
 /** The page worker as the store uses it. */
 export interface FrameWorker {
-  postMessage(msg: { code: 'blobToArrayBuffer'; data: unknown; seq?: number }): void
+  postMessage(msg: ToWorker, transfer?: Transferable[]): void
   onmessage: ((ev: { data: unknown }) => void) | null
   terminate(): void
 }
@@ -93,6 +96,20 @@ export function configureScreen(part: Partial<ScreenDeps>): void {
 
 const uniq = (ids: string[]) => [...new Set(ids)]
 
+/**
+ * A frame for the cards: decoded by the worker, with the page-local address
+ * of its picture, or (without a worker) the picture's bytes.
+ */
+export type ScreenPicture = Pick<IScreenFrame, 'instanceId' | 'timestamp'> & ({ picture: Uint8Array } | { image: ImageBitmap; src: string })
+
+/** Takes a frame; true when it keeps the decoded picture and its address (it releases them later). */
+export type PictureListener = (f: ScreenPicture) => boolean | void
+
+function isPicture(m: unknown): m is PictureFromWorker {
+  const p = m as PictureFromWorker | null
+  return p?.code === 'picture' && typeof p.instanceId === 'string' && typeof p.src === 'string' && Number.isFinite(p.timestamp) && typeof p.image === 'object' && p.image !== null
+}
+
 export const useScreenStore = defineStore('screen', () => {
   /** WebSocket previews are in use */
   const useWsScreen = ref(false)
@@ -107,10 +124,13 @@ export const useScreenStore = defineStore('screen', () => {
   /** the expiry time stored after the last refresh made here, ms */
   const tokenExpiresIn = ref(0)
   let worker: FrameWorker | undefined
-  /** frames being read by the worker, by sequence number */
-  const inWorker = new Map<number, Blob>()
-  let nextSeq = 0
-  const pictureListeners = new Set<(f: IScreenFrame) => void>()
+  /** the size the cards show pictures at, given by the main view */
+  let pictureSize: { width: number; height: number } | undefined
+  /** addresses the worker made that the page still holds */
+  const workerSrcs = new Set<string>()
+  let toRelease: string[] = []
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined
+  const pictureListeners = new Set<PictureListener>()
 
   function setCanUsePorxyList(list: readonly IResProxyItem[] | null | undefined): void {
     if (!Array.isArray(list)) return
@@ -293,10 +313,11 @@ export const useScreenStore = defineStore('screen', () => {
     }
     if (worker) {
       worker.onmessage = (ev) => {
-        const m = ev.data as { code?: unknown; data?: unknown; seq?: unknown } | null
-        const blob = typeof m?.seq === 'number' ? inWorker.get(m.seq) : undefined
-        if (typeof m?.seq === 'number') inWorker.delete(m.seq)
-        if (m?.code === 'arrayBuffer' && m.data instanceof ArrayBuffer) deliver(new Uint8Array(m.data), blob)
+        if (isPicture(ev.data)) {
+          const { instanceId, timestamp, src, image } = ev.data
+          workerSrcs.add(src)
+          deliver({ instanceId, timestamp, src, image })
+        }
       }
     }
     return worker
@@ -305,40 +326,69 @@ export const useScreenStore = defineStore('screen', () => {
   function toBytes(frame: unknown): void {
     const w = initWorker()
     if (w) {
-      // the received blob is kept: its picture part becomes the card's, without copying the bytes again
-      const seq = nextSeq++
-      if (frame instanceof Blob) inWorker.set(seq, frame)
-      w.postMessage({ code: 'blobToArrayBuffer', data: frame, seq })
+      if (!(frame instanceof ArrayBuffer) && !(frame instanceof Blob)) return
+      w.postMessage({ code: 'frame', data: frame, ...pictureSize }, frame instanceof ArrayBuffer ? [frame] : [])
       return
     }
     // no worker here: read on the page
-    if (frame instanceof ArrayBuffer) deliver(new Uint8Array(frame))
-    else if (frame instanceof Blob) void frame.arrayBuffer().then((b) => deliver(new Uint8Array(b), frame), () => {})
+    if (frame instanceof ArrayBuffer) deliverBytes(new Uint8Array(frame))
+    else if (frame instanceof Blob) void frame.arrayBuffer().then((b) => deliverBytes(new Uint8Array(b)), () => {})
+  }
+
+  function warnIfLate(instanceId: string, timestamp: number): void {
+    const now = screenDeps.now()
+    if (now - timestamp > LATE_FRAME_MS) console.warn('[screen] late frame', instanceId, 'captured', timestamp, 'parsed', now, 'behind', now - timestamp)
   }
 
   function handlePictureData(bytes: Uint8Array | ArrayBuffer | undefined): IScreenFrame | undefined {
     const f = parseFrame(bytes)
-    if (!f) return undefined
-    const now = screenDeps.now()
-    if (now - f.timestamp > LATE_FRAME_MS) console.warn('[screen] late frame', f.instanceId, 'captured', f.timestamp, 'parsed', now, 'behind', now - f.timestamp)
+    if (f) warnIfLate(f.instanceId, f.timestamp)
     return f
   }
 
-  function deliver(bytes: Uint8Array, received?: Blob): void {
+  function deliverBytes(bytes: Uint8Array): void {
     const f = handlePictureData(bytes)
-    if (!f) return
-    if (received) f.blob = received.slice(FRAME_HEADER, received.size, 'image/webp')
+    if (f) deliver(f)
+  }
+
+  function deliver(f: ScreenPicture): void {
+    if ('image' in f) warnIfLate(f.instanceId, f.timestamp)
+    let kept = false
     for (const cb of pictureListeners) {
       try {
-        cb(f)
+        kept = cb(f) === true || kept
       } catch (err) {
         console.error('[screen] picture', err)
       }
     }
+    if ('image' in f && !kept) {
+      f.image.close()
+      releasePicture(f.src)
+    }
+  }
+
+  /** Gives back a page-local address that no card shows any more. */
+  function releasePicture(src: string): void {
+    if (!workerSrcs.delete(src)) {
+      if (src.startsWith('blob:')) URL.revokeObjectURL(src)
+      return
+    }
+    toRelease.push(src)
+    releaseTimer ??= setTimeout(() => {
+      releaseTimer = undefined
+      const srcs = toRelease
+      toRelease = []
+      worker?.postMessage({ code: 'release', srcs })
+    }, RELEASE_MS)
+  }
+
+  /** The size of the cards' screens, in layout units: the worker decodes pictures to it. */
+  function setPictureSize(width: number, height: number): void {
+    pictureSize = width > 0 && height > 0 ? { width: Math.floor(width), height: Math.floor(height) } : undefined
   }
 
   /** Listens to the parsed frames; returns the way to stop. */
-  function onPicture(cb: (f: IScreenFrame) => void): () => void {
+  function onPicture(cb: PictureListener): () => void {
     pictureListeners.add(cb)
     return () => pictureListeners.delete(cb)
   }
@@ -346,7 +396,7 @@ export const useScreenStore = defineStore('screen', () => {
   return {
     useWsScreen, proxyMap, wsMap, instanceIds, isRefreshTokening, tokenExpiresIn,
     setCanUsePorxyList, getCanUseWSScreen, startCapture, stopCapture, wsReStartCapture, clearWs, clearAllWs,
-    handlePictureData, onPicture, onMessage, preprocessData, preprocessInstance, initWorker,
+    handlePictureData, onPicture, releasePicture, setPictureSize, onMessage, preprocessData, preprocessInstance, initWorker,
     getWsMapKeyById: (id: string) => [...wsMap.value].find(([, e]) => e.instanceIds.includes(id))?.[0],
   }
 })

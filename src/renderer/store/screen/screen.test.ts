@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { FakeSocket } from '@test/fakeSocket'
 import { pinia } from '../index'
 import { userRequestEnv } from '../signOut'
+import type { ToWorker } from '@/utils/work/messages'
 import { configureScreen, screenDeps, STOPPED_TTL, useScreenStore, type ScreenDeps } from './index'
 
 const proxy = (proxyId: string, port = '9001', extra: object = {}) =>
@@ -180,7 +181,7 @@ describe('screen store: auth and failures', () => {
   it('frames: the worker-less path parses, a late frame is used with a diagnostic line, bad frames are dropped', async () => {
     const s = useScreenStore()
     const got: string[] = []
-    s.onPicture((f) => got.push(`${f.instanceId}@${f.timestamp}`))
+    s.onPicture((f) => void got.push(`${f.instanceId}@${f.timestamp}`))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     s.setCanUsePorxyList([proxy('p1')])
     s.startCapture(phones(1))
@@ -200,31 +201,38 @@ describe('screen store: auth and failures', () => {
     expect(warn.mock.calls[0].join(' ')).toMatch(/behind 5000/)
   })
 
-  it('frames read by the page worker keep the picture part of the received blob, answers matched by sequence even out of order', async () => {
-    const posted: { data: unknown; seq?: number }[] = []
-    const worker = { onmessage: null as ((ev: { data: unknown }) => void) | null, postMessage: (m: { data: unknown; seq?: number }) => void posted.push(m), terminate() {} }
+  it('the page worker: frames go to it as they came, with the cards\' size; its pictures reach the page, and addresses no listener keeps or that the page gives back return to it in one batch', async () => {
+    const posted: { msg: ToWorker; transfer?: Transferable[] }[] = []
+    const worker = { onmessage: null as ((ev: { data: unknown }) => void) | null, postMessage: (msg: ToWorker, transfer?: Transferable[]) => void posted.push({ msg, transfer }), terminate() {} }
     configureScreen({ createWorker: () => worker })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    warn.mockClear()
     const s = useScreenStore()
-    const got: [string, number | undefined][] = []
-    s.onPicture((f) => got.push([f.instanceId, f.blob?.size]))
+    const got: string[] = []
+    s.onPicture((f) => {
+      got.push('image' in f ? `${f.instanceId} ${f.src}` : 'bytes')
+      return f.instanceId === '1'
+    })
+    s.setPictureSize(54.5, 101)
     s.setCanUsePorxyList([proxy('p1')])
     s.startCapture(phones(1))
     const sock = FakeSocket.created[0]
     sock.accept()
-    const bytes = (id: string, pictureLen: number) => {
-      const b = new Uint8Array(72 + pictureLen)
-      b.set(new TextEncoder().encode(id))
-      new DataView(b.buffer).setBigInt64(64, BigInt(Date.now()))
-      return b
-    }
-    const a = bytes('1', 5)
-    const b = bytes('2', 9)
-    sock.receive(new Blob([a]))
-    sock.receive(new Blob([b]))
-    worker.onmessage!({ data: { code: 'arrayBuffer', data: b.buffer, seq: posted[1].seq } })
-    worker.onmessage!({ data: { code: 'arrayBuffer', data: a.buffer, seq: posted[0].seq } })
-    worker.onmessage!({ data: { code: 'arrayBuffer', data: 'junk' } })
-    expect(got).toEqual([['2', 9], ['1', 5]])
+    const buf = new ArrayBuffer(80)
+    sock.receive(buf)
+    sock.receive(new Blob([new Uint8Array(80)]))
+    expect(posted.map((p) => [p.msg.code, 'width' in p.msg && [p.msg.width, p.msg.height], p.transfer?.includes(buf)])).toEqual([['frame', [54, 101], true], ['frame', [54, 101], false]])
+    const closed: string[] = []
+    const image = (id: string) => ({ close: () => void closed.push(id) })
+    worker.onmessage!({ data: { code: 'picture', instanceId: '1', timestamp: Date.now() - 4000, src: 'blob:a', image: image('1') } })
+    worker.onmessage!({ data: { code: 'picture', instanceId: '2', timestamp: Date.now(), src: 'blob:b', image: image('2') } })
+    for (const junk of [{ code: 'picture', instanceId: '3', src: 'blob:c', timestamp: 1 }, { code: 'arrayBuffer', data: buf }, null]) worker.onmessage!({ data: junk })
+    const late = warn.mock.calls.filter((c) => c[0] === '[screen] late frame').map((c) => c[1])
+    expect([got, closed, late]).toEqual([['1 blob:a', '2 blob:b'], ['2'], ['1']])
+    s.releasePicture('blob:a')
+    vi.advanceTimersByTime(250)
+    expect(posted.slice(2).map((p) => p.msg)).toEqual([{ code: 'release', srcs: ['blob:b', 'blob:a'] }])
   })
+
 })
 

@@ -7,8 +7,6 @@ export interface IScreenFrame {
   timestamp: number
   /** the picture, WebP */
   picture: Uint8Array
-  /** the same picture as a part of the received blob, when the frame came as one */
-  blob?: Blob
 }
 
 const ID_BYTES = 64

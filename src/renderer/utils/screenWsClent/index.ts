@@ -76,7 +76,8 @@ export class ScreenWsClent {
       this.emit('error', this)
       return
     }
-    ws.binaryType = 'blob'
+    // frames arrive as bytes: a blob per frame would cost the page a round trip to the browser each
+    ws.binaryType = 'arraybuffer'
     this.socket = ws
     this.isHandleClose = false
     ws.onopen = () => {

@@ -10,10 +10,11 @@ import type { IBaseSetting, IShowTipsConfig } from '@/store/config'
 import type { InitData } from '@/utils/corvane'
 import type { PhoneEngine } from './state'
 import type { UplinkDeps, UplinkShell } from './uplink'
+import type { PictureDialogDeps } from './uplinkPicture'
 
 export type PhoneShell = Pick<ShellAPI, 'getSystemInfo' | 'forceCloseWin' | 'phoneInstanceWinClose' | 'readLogFile'
   | 'getStore' | 'setStore' | 'getWindowInfo' | 'titlebarAction' | 'openDevTools' | 'sizeWinSize' | 'getMainViewList'
-  | 'getWinPool' | 'changeInpreViewTips'> & UplinkShell
+  | 'getWinPool' | 'changeInpreViewTips' | 'getFilePath'> & UplinkShell
 
 export interface PhoneConfig {
   baseSetting: IBaseSetting
@@ -53,7 +54,7 @@ export interface PhoneDeps {
   detach(): void
   reload(): void
   /** the computer's camera and microphone, and the clock of the media headers */
-  uplink: Pick<UplinkDeps, 'openMedia' | 'recorder' | 'now'>
+  uplink: Pick<UplinkDeps, 'openMedia' | 'recorder' | 'now'> & Pick<PictureDialogDeps, 'objectUrl'>
   /** the screenshot of the phone tools; absent until they are built */
   screenshot?(): void
 }

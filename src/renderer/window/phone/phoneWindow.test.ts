@@ -77,11 +77,13 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
       stopAudioTranscoding: record('stopAudioTranscoding'),
       convertImageToVideo: record('convertImageToVideo'),
       getNullFrameVideoData: record('getNullFrameVideoData'),
+      getFilePath: async () => '/home/u/picture.png',
     },
     uplink: {
       openMedia: async () => { calls.push(['openMedia']); return { getTracks: () => [] } },
       recorder: () => ({ state: 'inactive', ondataavailable: null, onstop: null, start() {}, stop() {} }),
       now: () => 0,
+      objectUrl: { create: () => 'blob:picture', revoke: () => {} },
     },
     createEngine: (options) => {
       const e = new FakeEngine(options as never)

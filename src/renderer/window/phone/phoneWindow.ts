@@ -7,6 +7,7 @@ import { rotationOps } from './rotation'
 import { createPhoneState } from './state'
 import { switchOps } from './switching'
 import { createUplinkState, uplinkOps } from './uplink'
+import { pictureDialog } from './uplinkPicture'
 
 export function createPhoneWindow(deps: PhoneDeps) {
   const state = createPhoneState()
@@ -28,6 +29,13 @@ export function createPhoneWindow(deps: PhoneDeps) {
     setTimeout: deps.setTimeout,
     clearTimeout: deps.clearTimeout,
   })
+  const picture = pictureDialog(uplinkState, {
+    getFilePath: (file) => deps.api.getFilePath(file),
+    toast: deps.toast,
+    t: deps.t,
+    objectUrl: deps.uplink.objectUrl,
+    imageToVideo: uplink.imageToVideo,
+  })
   const requests: Record<number, (data: unknown) => void> = {
     [SDK_FUNCTION_CODE.OPEN_MICROPHONE]: uplink.onOpenMicrophone,
     [SDK_FUNCTION_CODE.CLOSE_MICROPHONE]: uplink.onCloseMicrophone,
@@ -42,7 +50,7 @@ export function createPhoneWindow(deps: PhoneDeps) {
     stopMedia: uplink.stopAll,
     resumeMedia: uplink.resume,
   } satisfies SessionHost)
-  return { state, uplinkState, uplink, ...session, ...rotation, ...switching }
+  return { state, uplinkState, uplink, picture, ...session, ...rotation, ...switching }
 }
 
 export type PhoneWindow = ReturnType<typeof createPhoneWindow>

@@ -34,8 +34,7 @@ export const TOOL_ACTIONS: Readonly<Record<string, ToolAction>> = {
     icon: (s) => (s.isNextBtnDisabled ? 'phone-btn-next-disable' : 'phone-btn-next'), tip: 'phone.next',
     run: (w) => void w.switchAdjacentPhone('next'), disabled: (s) => s.isNextBtnDisabled,
   },
-  // the picture dialog comes with the media uplink
-  scan: { icon: 'scan-code-icon', tip: 'phone.scan', run: () => undefined },
+  scan: { icon: 'scan-code-icon', tip: 'phone.scan', run: (w) => w.picture.openUploadImage() },
   shake: { icon: 'shake-it-icon', tip: 'phone.shake', run: (_w, t) => t.sendGravityMsg() },
   keyMapping: {
     icon: (_s, on) => ['EXTEND-BAR', on ? 'keyTitle-open' : 'keyTitle-close'].join('-'), tip: 'settings.interface.keyMapping',

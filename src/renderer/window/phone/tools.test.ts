@@ -46,7 +46,7 @@ describe('phone tools', () => {
 
   it.each([
     ['113.5,22.25', [22.25, 113.5, 7.942]], ['', null], [null, null], ['113.5,', null], ['abc,1', null],
-    ['181,10', null], ['10,91', null], ['-180,-90', [-90, -180, 7.942]], ['Infinity,1', null],
+    ['181,10', null], ['10,91', null], ['-180,-90', [-90, -180, 7.942]], ['Infinity,1', null], ['1,2,3', null],
   ])('a stored location %j', (stored, data) => expect(gpsData(stored)).toEqual(data))
 
   it.each([

@@ -71,15 +71,20 @@ export function pasteTooLong(lines: readonly string[], size: number, mode: 'all'
   return lines.some((l) => l.length > size)
 }
 
-/** The sensor values of a stored "lng,lat" text, or null when it is not a place on earth. */
-export function gpsData(stored: string | null | undefined): [number, number, number] | null {
-  if (!stored) return null
-  const [lngText, latText] = stored.split(',')
+/** [longitude, latitude] of two texts, or null when they are not a place on earth. */
+export function placeOf(lngText: string | undefined, latText: string | undefined): [number, number] | null {
   if (!lngText?.trim() || !latText?.trim()) return null
   const lng = Number(lngText)
   const lat = Number(latText)
   if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
-  return [lat, lng, 7.942]
+  return [lng, lat]
+}
+
+/** The sensor values of a stored "lng,lat" text, or null when it is not a place on earth. */
+export function gpsData(stored: string | null | undefined): [number, number, number] | null {
+  const parts = stored?.split(',') ?? []
+  const place = parts.length === 2 ? placeOf(parts[0], parts[1]) : null
+  return place && [place[1], place[0], 7.942]
 }
 
 export interface PastePayload { type: 'paste'; pasteType: 'all' | 'sequential'; list: string[] }

@@ -17,6 +17,12 @@ export function sizeStyle(p: number): SizeStyle {
   return { width, height, y_width: height, y_height: width }
 }
 
+/** The screen canvas of a card: the face less its 2 px border on each side. */
+export function screenSize(p: number): { width: number; height: number } {
+  const { width, height } = sizeStyle(p)
+  return { width: width - 4, height: height - 4 }
+}
+
 /** Narrow and enlarge: ten points, held to 30-100. */
 export const zoomStep = (p: number, dir: 'sub' | 'add'): number => clampZoom(p + (dir === 'add' ? 10 : -10))
 

@@ -21,10 +21,22 @@ export interface CardCanvas {
 const records = new Map<string, PictureRecord>()
 const mounted = new Map<string, CardCanvas>()
 
+let releaser = (src: string): void => {
+  if (src.startsWith('blob:')) URL.revokeObjectURL(src)
+}
+
+/** Gives back a page-local address no card shows any more (others are left alone). */
+export const releaseAddress = (src: string): void => releaser(src)
+
+/** Who gives page-local addresses back: the one that made them (the live previews' worker). */
+export function setAddressRelease(release: (src: string) => void): void {
+  releaser = release
+}
+
 /** Gives back what a record holds: its page-local address and its decoded picture. */
 function release(r: PictureRecord | undefined, keepSrc?: string): void {
   if (!r) return
-  if (r.src.startsWith('blob:') && r.src !== keepSrc) URL.revokeObjectURL(r.src)
+  if (r.src !== keepSrc) releaseAddress(r.src)
   const img = r.image as { close?: () => void } | undefined
   img?.close?.()
 }

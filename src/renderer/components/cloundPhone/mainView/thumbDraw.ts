@@ -1,8 +1,6 @@
 // Decoding a thumbnail at its card's on-screen size, off the page's thread,
 // and handing it to the card's picture record.
-import { cardCanvasOf, drawCardPicture } from './pictures'
-
-const revoke = (src: string) => src.startsWith('blob:') && URL.revokeObjectURL(src)
+import { cardCanvasOf, drawCardPicture, releaseAddress as revoke } from './pictures'
 
 /**
  * Decodes and draws; a picture older than the one drawn, one for a phone that
@@ -20,8 +18,8 @@ export function drawThumbnail(instanceId: string, picture: Blob, src: string, st
   }, () => revoke(src))
 }
 
-/** A preview socket's WebP frame: its page-local address becomes the card's `src`. */
-export function drawFrame(instanceId: string, webp: Uint8Array | Blob, stamp: number, stillHasCard: (id: string) => boolean): void {
-  const blob = webp instanceof Blob ? webp : new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
+/** A preview socket's WebP frame read on the page: its page-local address becomes the card's `src`. */
+export function drawFrame(instanceId: string, webp: Uint8Array, stamp: number, stillHasCard: (id: string) => boolean): void {
+  const blob = new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
   drawThumbnail(instanceId, blob, URL.createObjectURL(blob), stamp, stillHasCard)
 }

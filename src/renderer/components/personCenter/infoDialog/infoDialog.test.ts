@@ -48,14 +48,16 @@ function dialog(mailbox: boolean) {
   return w
 }
 const q = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+// The dialog's body renders after its opening transition starts, later under load.
+const find = (sel: string) => vi.waitFor(() => { const found = q(sel); if (!found) throw new Error(`no ${sel}`); return found })
 async function type(sel: string, value: string) {
-  const el = q(sel) as HTMLInputElement
+  const el = (await find(sel)) as HTMLInputElement
   el.value = value
   el.dispatchEvent(new Event('input'))
   await flushPromises()
 }
 async function click(sel: string) {
-  q(sel)!.click()
+  ;(await find(sel)).click()
   await flushPromises()
 }
 async function open(w: ReturnType<typeof mount>) {

@@ -1,4 +1,6 @@
 // Messages of the map frame: taken only from that frame and the map's origin.
+import { placeOf } from '../tools'
+
 export interface MapPoint { lng: string; lat: string; address: string }
 
 export type MapAction =
@@ -12,7 +14,7 @@ export const originOf = (url: string): string => {
   try { return new URL(url).origin } catch { return '' }
 }
 
-/** What a message asks for; null for a foreign sender or an unknown type. A point without lat or lng is `point: null`. */
+/** What a message asks for; null for a foreign sender or an unknown type. A point without lat or lng, or off the earth, is `point: null`. */
 export function mapMessage(e: MapEventLike, frame: unknown, mapOrigin: string): MapAction | null {
   if (!frame || e.source !== frame || !mapOrigin || e.origin !== mapOrigin) return null
   const d = e.data as Record<string, unknown> | null
@@ -21,7 +23,7 @@ export function mapMessage(e: MapEventLike, frame: unknown, mapOrigin: string): 
   switch (d.type) {
     case 'changeLocation': {
       const lat = text(d.lat), lng = text(d.lng)
-      return { kind: 'point', point: lat && lng ? { lat, lng, address: text(d.address) } : null }
+      return { kind: 'point', point: placeOf(lng, lat) ? { lat, lng, address: text(d.address) } : null }
     }
     case 'showCollection': return { kind: 'collection', show: d.show === true }
     case 'error': return { kind: 'error', message: text(d.message) }
