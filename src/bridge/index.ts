@@ -4,6 +4,7 @@
 import { settings } from '@shared/env'
 import { createTransport } from './transport'
 import { watchDragRegions } from './dragRegions'
+import { watchResizeEdges } from './resizeEdges'
 import { createPasswordEncrypter } from './encrypt'
 import { createFileRegistry, exposeFileRegistry } from './files'
 import { createShellAPI, platformName } from './shellApi'
@@ -23,5 +24,6 @@ if (transport) {
     getFilePath: files.getFilePath,
   })
   Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
+  watchResizeEdges(transport)
   watchDragRegions(transport)
 }

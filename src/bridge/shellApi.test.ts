@@ -15,6 +15,7 @@ function fakeTransport() {
     invoke: vi.fn(async (channel: string) => (channel === 'get-file-stream' ? new Uint8Array([0, 1, 255]) : { channel })),
     send: (channel, args) => { sent.push([channel, args]) },
     onEvent: (l) => { emit = l },
+    onHostEvent: () => {},
   }
   const local = { getPlatform: () => 'linux', myJSEncrypt: () => false as const, myCryptojs: () => false as const, getFilePath: async () => '' }
   return { api: createShellAPI(transport, local), transport, sent, emit: (e: string, ...a: unknown[]) => emit(e, a) }

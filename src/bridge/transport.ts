@@ -3,7 +3,7 @@
 // into this closure and removed from window, so the page's own scripts (and
 // any frame) cannot reach the shell except through what the bridge exposes.
 import {
-  BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_RESOLVE, UP_INVOKE, UP_SEND,
+  BRIDGE_BINDING, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_RESOLVE, HOST_PREFIX, UP_INVOKE, UP_SEND,
   PIECE_PATH, decodeValue, encodeValue, pieceAddress, type DownMessage,
 } from '@shared/bridgeCodec'
 import { APP_ORIGIN } from '@shared/pages'
@@ -19,6 +19,8 @@ export interface Transport {
   send(channel: string, args: unknown[]): void
   /** Every shell event of this page, in the order sent. */
   onEvent(listener: EventListener): void
+  /** The host's own events to the bridge, which the page never sees. */
+  onHostEvent(listener: EventListener): void
 }
 
 type Binding = (message: string) => void
@@ -47,6 +49,7 @@ export function createTransport(): Transport | null {
   const stringify = JSON.stringify
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
   const listeners: EventListener[] = []
+  const hostListeners: EventListener[] = []
   let nextId = 1
   let leaving = false
 
@@ -55,7 +58,7 @@ export function createTransport(): Transport | null {
       for (const m of batch) {
         if (m[0] === DOWN_EVENT) {
           const args = decodeValue(m[2]) as unknown[]
-          for (const l of listeners.slice()) {
+          for (const l of (m[1].startsWith(HOST_PREFIX) ? hostListeners : listeners).slice()) {
             try { l(m[1], args) } catch (e) { setTimeout(() => { throw e }) }
           }
           continue
@@ -107,6 +110,9 @@ export function createTransport(): Transport | null {
     },
     onEvent(listener: EventListener) {
       listeners.push(listener)
+    },
+    onHostEvent(listener: EventListener) {
+      hostListeners.push(listener)
     },
   })
 }

@@ -1,6 +1,6 @@
 // Serving the app origin: files of the app folder answered from the protocol's
 // request interception, and the path prefixes relayed to other addresses.
-import { readFile, stat } from 'node:fs/promises'
+import { readFile, readdir, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import type { Protocol } from 'devtools-protocol'
 import type { CdpSession } from './cdp'
@@ -33,13 +33,39 @@ export function relayTarget(table: RelayTable, u: URL): string | undefined {
   return undefined
 }
 
+// The bundler names these files after their content: once read, they stay as they are.
+const FIXED_FOLDER = 'assets'
+
 export class AppOrigin {
   private readonly folder: string
   private readonly relays: RelayTable
+  /** Bodies of the fixed files, read ahead while the browser starts. */
+  private readonly fixed = new Map<string, Promise<string | undefined>>()
 
   constructor(appFolder: string, relays: Record<string, string> | undefined) {
     this.folder = resolve(appFolder)
     this.relays = relayTable(relays)
+    void this.readAhead()
+  }
+
+  private async readAhead() {
+    const dir = join(this.folder, FIXED_FOLDER)
+    // a folder without them (tests' pages) is served file by file
+    const names = await readdir(dir).catch(() => [])
+    for (const name of names) this.fixedBody(join(dir, name))
+  }
+
+  /** A fixed file's body as the protocol takes it; undefined when it cannot be read (then it is read as any other). */
+  private fixedBody(file: string): Promise<string | undefined> {
+    let body = this.fixed.get(file)
+    if (!body) {
+      body = readFile(file).then((b) => b.toString('base64'), () => {
+        this.fixed.delete(file)
+        return undefined
+      })
+      this.fixed.set(file, body)
+    }
+    return body
   }
 
   /** Answers one intercepted request of a window's session. */
@@ -63,15 +89,16 @@ export class AppOrigin {
     let file = resolve(this.folder, `.${path}`)
     if (file !== this.folder && !file.startsWith(this.folder + sep)) return fail(403, 'Forbidden')
     try {
-      if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
-      const body = await readFile(file)
+      const fixed = file.startsWith(join(this.folder, FIXED_FOLDER) + sep) ? await this.fixedBody(file) : undefined
+      if (fixed === undefined && (await stat(file)).isDirectory()) file = join(file, 'index.html')
+      const body = fixed ?? (await readFile(file)).toString('base64')
       s.post('Fetch.fulfillRequest', {
         requestId: e.requestId, responseCode: 200,
         responseHeaders: [
           { name: 'Content-Type', value: MIME[extname(file).toLowerCase()] ?? 'application/octet-stream' },
           { name: 'Cache-Control', value: 'no-cache' },
         ],
-        body: body.toString('base64'),
+        body,
       })
     } catch {
       fail(404, 'Not found')

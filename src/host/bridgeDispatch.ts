@@ -1,9 +1,12 @@
 // Bridge dispatch: a binding call of a page decoded, handed to the one handler
 // and its answer (or failure) posted back to the page's context.
-import { DOWN_REJECT, DOWN_RESOLVE, HOST_MOVE, PIECE_MIN_BYTES, UP_INVOKE, UP_SEND, decodeValue, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import {
+  DOWN_REJECT, DOWN_RESOLVE, HOST_MOVE, HOST_RESIZE, PIECE_MIN_BYTES, UP_INVOKE, UP_SEND, decodeValue, encodeValue, isResizeEdge,
+  type DownMessage, type ResizeEdge,
+} from '@shared/bridgeCodec'
 import { Notices } from './emitter'
 import { nodeBase64 } from './nodeBase64'
-import type { BridgeHandler, BridgeNotices, HostBridge, HostWindow } from './types'
+import type { BridgeHandler, BridgeNotices, HostBridge, HostWindow, Rect } from './types'
 
 /** Where answers to one page context go. */
 export interface BridgePeer {
@@ -13,6 +16,8 @@ export interface BridgePeer {
   offerPiece?(bytes: Uint8Array): string
   /** A drag region of the page moves its window here. */
   moveTo?(x: number, y: number): void
+  /** An edge drag of the page resizes its window to these bounds. */
+  resizeFrom?(edge: ResizeEdge, bounds: Rect): void
 }
 
 export class Bridge extends Notices<BridgeNotices> implements HostBridge {
@@ -39,8 +44,14 @@ export class Bridge extends Notices<BridgeNotices> implements HostBridge {
       return
     }
     if (kind === UP_SEND && channel === HOST_MOVE) {
-      const [x, y] = args as unknown[]
-      if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) peer.moveTo?.(Math.round(x), Math.round(y))
+      const p = rounded(args, 2)
+      if (p) peer.moveTo?.(p[0], p[1])
+      return
+    }
+    if (kind === UP_SEND && channel === HOST_RESIZE) {
+      const [edge, ...rest] = args as unknown[]
+      const b = rounded(rest, 4)
+      if (isResizeEdge(edge) && b) peer.resizeFrom?.(edge, { x: b[0], y: b[1], width: b[2], height: b[3] })
       return
     }
     const fail = (err: unknown) => peer.post([DOWN_REJECT, id as number, errorText(err)])
@@ -73,6 +84,12 @@ export class Bridge extends Notices<BridgeNotices> implements HostBridge {
     if (result instanceof Promise) result.then(answer, fail)
     else answer(result)
   }
+}
+
+/** The first `count` values rounded, when each is a finite number. */
+function rounded(values: unknown[], count: number): number[] | undefined {
+  const v = values.slice(0, count)
+  return v.length === count && v.every((n) => typeof n === 'number' && Number.isFinite(n)) ? v.map((n) => Math.round(n as number)) : undefined
 }
 
 export function errorText(e: unknown): string {

@@ -2,7 +2,7 @@
 // protocol, and the page in it (loads, bridge messages, storage, closing).
 import { randomUUID } from 'node:crypto'
 import type { Protocol } from 'devtools-protocol'
-import { BRIDGE_BINDING, BRIDGE_FILES, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, encodeValue, type DownMessage } from '@shared/bridgeCodec'
+import { BRIDGE_BINDING, BRIDGE_FILES, BRIDGE_RECEIVER, DOWN_EVENT, DOWN_REJECT, HOST_EDGES, encodeValue, type DownMessage, type ResizeEdge } from '@shared/bridgeCodec'
 import type { BridgePeer } from './bridgeDispatch'
 import { CDP_GONE, CdpError, type CdpSession } from './cdp'
 import { cancellable } from './emitter'
@@ -67,6 +67,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private url = 'about:blank'
   /** The browser window's X id, once found. */
   private xid: number | undefined
+  /** What the page's bridge was last told of its resizing edges. */
+  private edgesOn: boolean | undefined
 
   // page
   /** The default execution context of our top-level document, while there is one. */
@@ -157,6 +159,20 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private dragTo(x: number, y: number) {
     if (this.options.frame !== false || this.isMaximized() || this.isMinimized()) return
     this.setPosition(x, y).catch(this.ignore('the drag'))
+  }
+
+  /** An edge drag of the page: frameless windows resize where the model allows it. */
+  private edgeDrag(edge: ResizeEdge, b: Rect) {
+    if (this.options.frame !== false) return
+    this.edgeResize(edge, b).catch(this.ignore('the edge drag'))
+  }
+
+  /** The page's bridge shows its resizing band while a drag of it would resize the window. */
+  private syncEdges() {
+    const on = this.options.frame === false && this.resizable && !this.maximized
+    if (!this.hasBridge || on === this.edgesOn || this.appContext === undefined) return
+    this.edgesOn = on
+    this.send(HOST_EDGES, on)
   }
 
   /** The window's X id (undefined headless, without X, or before it is found). */
@@ -253,6 +269,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     const r: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 }
     if (user) this.observed(r, bounds.windowState)
     else this.applied(r, bounds.windowState, this.busy <= 1)
+    this.syncEdges()
   }
 
   // ------------------------------------------------------------ state and operations of the browser only
@@ -277,6 +294,11 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   override setTitle(title: string) {
     super.setTitle(title)
     this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(this.shownTitle())}` })).catch(this.ignore('the page title'))
+  }
+
+  override async setResizable(resizable: boolean) {
+    await super.setResizable(resizable)
+    this.syncEdges()
   }
 
   override async setAlwaysOnTop(onTop: boolean) {
@@ -421,8 +443,13 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     s.on('Fetch.requestPaused', (e) => void this.owner.serve(s, e))
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as ContextAux
-      if (aux?.isDefault && aux.frameId === this.targetId && context.origin === APP_ORIGIN) this.appContext = context.id
       this.contexts.set(context.id, context)
+      if (aux?.isDefault && aux.frameId === this.targetId && context.origin === APP_ORIGIN) {
+        this.appContext = context.id
+        // a new document's bridge starts without its band
+        this.edgesOn = undefined
+        this.syncEdges()
+      }
     })
     s.on('Runtime.executionContextDestroyed', (e) => {
       this.contexts.delete(e.executionContextId)
@@ -441,7 +468,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         return
       }
       const contextId = e.executionContextId
-      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes), moveTo: (x, y) => this.dragTo(x, y) }, e.payload)
+      this.owner.message({ window: this, post: (msg) => this.post(contextId, msg), offerPiece: (bytes) => this.owner.offerPiece(s, bytes), moveTo: (x, y) => this.dragTo(x, y), resizeFrom: (edge, b) => this.edgeDrag(edge, b) }, e.payload)
     })
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return

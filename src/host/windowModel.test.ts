@@ -91,6 +91,38 @@ describe('window model', () => {
     expect(w.seen).toEqual(seen)
   })
 
+  const at = { x: 10, y: 20, width: 400, height: 300 }
+  it.each([
+    ['the right edge grows', 'e', 0, { ...at, width: 450 }, { ...at, width: 450 }, ['will-resize', 'resize']],
+    ['the left edge grows and moves', 'w', 0, { ...at, x: -40, width: 450 }, { ...at, x: -40, width: 450 }, ['will-resize', 'resize', 'moved']],
+    ['the left edge stops at the minimum, the right one stays', 'w', 0, { ...at, x: 210, width: 200 }, { ...at, x: 110, width: 300 }, ['will-resize', 'resize', 'moved']],
+    ['the top edge stops at the minimum, the bottom one stays', 'n', 0, { ...at, y: 200, height: 120 }, { ...at, y: 70, height: 250 }, ['will-resize', 'resize', 'moved']],
+    ['a corner moves both sides', 'nw', 0, { x: 0, y: 10, width: 410, height: 310 }, { x: 0, y: 10, width: 410, height: 310 }, ['will-resize', 'resize', 'moved']],
+    ['with a ratio the bottom edge leads', 's', 2, { ...at, height: 300 }, { ...at, width: 600, height: 300 }, ['will-resize', 'resize']],
+    ['with a ratio the top edge leads, the bottom stays', 'n', 2, { ...at, y: -80, height: 300 }, { ...at, y: -80, width: 600, height: 300 }, ['will-resize', 'resize', 'moved']],
+    ['with a ratio a corner reaches the pointer', 'se', 2, { ...at, width: 450, height: 300 }, { ...at, width: 600, height: 300 }, ['will-resize', 'resize']],
+    ['with a ratio the right edge leads', 'e', 2, { ...at, width: 560, height: 250 }, { ...at, width: 560, height: 280 }, ['will-resize', 'resize']],
+  ] as const)('edge drag: %s', async (_c, edge, ratio, r, want, seen) => {
+    const w = new TestWindow({ minWidth: 300, minHeight: 250 })
+    if (ratio) await w.setAspectRatio(ratio)
+    w.seen = []
+    await w.edgeResize(edge, r)
+    expect(w.getBounds()).toEqual(want)
+    expect(w.seen).toEqual(seen)
+  })
+
+  it.each([
+    ['a fixed-size window', (w: TestWindow) => w.setResizable(false), []],
+    ['a maximised window', (w: TestWindow) => w.maximize(), ['maximize']],
+    ['a cancelled will-resize', (w: TestWindow) => { w.on('will-resize', (ev) => ev.preventDefault()) }, ['will-resize']],
+  ])('edge drag: %s does not change', async (_c, before, seen) => {
+    const w = new TestWindow()
+    await before(w)
+    await w.edgeResize('w', { ...at, x: -90, width: 500 })
+    expect(w.getNormalBounds()).toEqual(at)
+    expect(w.seen).toEqual(seen)
+  })
+
   it('follows a change from outside: a minimise, a restore, a move, and a resize below the minimum that it corrects', () => {
     const w = new TestWindow({ minWidth: 300, minHeight: 250 })
     w.seen = []

@@ -3,6 +3,7 @@
 // says how the real window is brought to the model (`apply`), so the Chromium
 // window and the test fake behave alike.
 import { Notices, cancellable } from './emitter'
+import type { ResizeEdge } from '@shared/bridgeCodec'
 import type { Rect, Size, WindowNotices, WindowOptions } from './types'
 import { MAX_WINDOW_SIDE, clampMinimum, clampPosition, fitSize } from './bounds'
 
@@ -229,6 +230,32 @@ export abstract class WindowModel extends Notices<WindowNotices> {
       this.emit('resized')
     }
     await done
+  }
+
+  /**
+   * A drag of an edge or corner of the window (a frameless window's page hands
+   * these over): limits apply, the opposite side stays where it is, and with an
+   * aspect ratio the dragged side leads. Nothing happens to a window that is not
+   * resizable or is maximised or minimised, or when will-resize is cancelled.
+   */
+  edgeResize(edge: ResizeEdge, r: Rect): Promise<void> {
+    if (!this.resizable || this.maximized || this.minimized || !this.visible) return this.settled()
+    const want = { ...r }
+    // the ratio follows the width: a top or bottom edge leads with the height,
+    // a corner with whichever side reaches the pointer
+    if (this.aspect > 0 && edge !== 'e' && edge !== 'w') {
+      want.width = edge === 'n' || edge === 's' ? r.height * this.aspect : Math.max(r.width, r.height * this.aspect)
+    }
+    const size = this.fit(want)
+    const target = {
+      width: size.width, height: size.height,
+      x: edge.includes('w') ? clampPosition(r.x + r.width - size.width, this.normal.x) : size.x,
+      y: edge.includes('n') ? clampPosition(r.y + r.height - size.height, this.normal.y) : size.y,
+    }
+    if (sameRect(target, this.normal)) return this.settled()
+    const ev = cancellable()
+    this.emit('will-resize', ev, { ...target })
+    return ev.defaultPrevented ? this.settled() : this.setBounds(target)
   }
 
   /** What the real window shows after our own request; with `settles`, no newer request is queued. */

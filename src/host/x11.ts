@@ -75,6 +75,8 @@ export class X11Link {
   private keyListeners: ((keycode: number, state: number) => void)[] = []
   /** The icon each window is to keep, by X id. */
   private kept = new Map<number, Buffer>()
+  /** The events this client selected on each window (one mask per client and window on the server). */
+  private masks = new Map<number, number>()
 
   private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number], private debug: (line: string) => void) {
     x.on('error', (e) => {
@@ -86,7 +88,10 @@ export class X11Link {
     })
     x.on('event', (ev) => {
       if (ev.name === 'PropertyNotify' && ev.wid !== undefined && ev.atom === this.atoms.get('_NET_WM_ICON')) this.iconChanged(ev.wid)
-      if (ev.name === 'DestroyNotify' && ev.wid !== undefined) this.kept.delete(ev.wid)
+      if (ev.name === 'DestroyNotify' && ev.wid !== undefined) {
+        this.kept.delete(ev.wid)
+        this.masks.delete(ev.wid)
+      }
       if (ev.name !== 'KeyPress' || ev.keycode === undefined) return
       for (const l of this.keyListeners) l(ev.keycode, ev.buttons ?? 0)
     })
@@ -200,8 +205,15 @@ export class X11Link {
   private async keepIcon(wid: number, icon: Buffer) {
     const atom = await this.atom('_NET_WM_ICON')
     this.kept.set(wid, icon)
-    this.x.ChangeWindowAttributes(wid, { eventMask: ICON_EVENTS })
+    this.selectEvents(wid, ICON_EVENTS)
     this.x.ChangeProperty(PROP_REPLACE, wid, atom, XA_CARDINAL, 32, icon)
+  }
+
+  /** Adds to the events this client hears of the window, keeping those selected before. */
+  selectEvents(wid: number, mask: number) {
+    const all = (this.masks.get(wid) ?? 0) | mask
+    this.masks.set(wid, all)
+    this.x.ChangeWindowAttributes(wid, { eventMask: all })
   }
 
   private iconChanged(wid: number) {

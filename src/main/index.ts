@@ -16,6 +16,10 @@ const entryOptions = {
 async function main() {
   const early = startBrowserEarly({ ...defaultHostOptions(), ...entryOptions })
   const [{ createChromiumHost }, { startShell }] = await Promise.all([import('../host/chromium'), import('./app/start')])
+  // Node compiles its HTTP client on the first fetch (some 30 ms): that is done
+  // now, while the browser still starts, not when the first report goes out
+  // in the middle of the first page's load.
+  fetch('data:,').catch(() => {})
   await startShell({
     createHost: (options) => createChromiumHost({ ...entryOptions, ...options, early }),
     assetsDir: here,

@@ -25,6 +25,17 @@ export type DownMessage =
 
 /** Page → host only (never the shell): a drag region's new window position [x, y]. */
 export const HOST_MOVE = '__host.move'
+/** Page → host only: an edge drag's new bounds [edge, x, y, width, height], the opposite side held. */
+export const HOST_RESIZE = '__host.resize'
+/** Host → bridge only (never the page's listeners): [on] whether the window's edges resize it now. */
+export const HOST_EDGES = '__host.edges'
+/** Events of this prefix are the bridge's own. */
+export const HOST_PREFIX = '__host.'
+
+/** The edges and corners a frameless window is resized by, as compass points. */
+export const RESIZE_EDGES = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const
+export type ResizeEdge = typeof RESIZE_EDGES[number]
+export const isResizeEdge = (v: unknown): v is ResizeEdge => (RESIZE_EDGES as readonly unknown[]).includes(v)
 
 /**
  * A big byte answer travels as { $piece: address }: a one-time address of the

@@ -49,6 +49,25 @@ async function startX(): Promise<string> {
   return d
 }
 
+/** The pointer's cursor image on the display, as a text to compare. */
+async function cursorImage(display: string): Promise<string> {
+  type Fixes = { GetCursorImage(cb: (e: unknown, c: { width: number; height: number; cursorImage: Buffer }) => void): void }
+  const x11 = createRequire(import.meta.url)('x11') as {
+    createClient(o: { display: string }, cb: (e: unknown, d: { client: { require(n: 'fixes', cb: (e: unknown, f: Fixes) => void): void; close(): void } }) => void): void
+  }
+  return new Promise((resolve, reject) => x11.createClient({ display }, (e, d) => {
+    if (e) return reject(e instanceof Error ? e : new Error(String(e)))
+    d.client.require('fixes', (err, fixes) => {
+      if (err) return reject(err instanceof Error ? err : new Error(String(err)))
+      fixes.GetCursorImage((ce, c) => {
+        d.client.close()
+        if (ce) reject(ce instanceof Error ? ce : new Error(String(ce)))
+        else resolve(`${c.width}x${c.height}:${c.cursorImage.toString('base64')}`)
+      })
+    })
+  }))
+}
+
 describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
   beforeAll(async () => {
     display = await startX()
@@ -178,6 +197,37 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     } finally {
       x.close()
     }
+  })
+
+  it.skipIf(!onPath('xdotool'))('resizes a resizable frameless window by a press-drag on its edge, and not a fixed-size one', async () => {
+    const loose = host.windows.create({ x: 100, y: 100, width: 400, height: 300, minWidth: 200, minHeight: 200, frame: false })
+    const fixed = host.windows.create({ x: 700, y: 100, width: 400, height: 300, frame: false, resizable: false })
+    await Promise.all([loose.loadPage('index.html'), fixed.loadPage('index.html')])
+    await waitFor(() => host.control.evaluate<boolean>(loose, '!!document.querySelector("host-edges")'))
+    const dragRightEdge = async (w: HostWindow, dx: number) => {
+      const [left, top, width, height] = await host.control.evaluate<number[]>(w, '[screenX, screenY, innerWidth, innerHeight]')
+      const [x, y] = [left + width - 2, top + Math.round(height / 2)]
+      spawnSync('xdotool', ['mousemove', String(x), String(y), 'sleep', '0.2', 'mousedown', '1', 'mousemove', String(x + dx / 2), String(y),
+        'sleep', '0.2', 'mousemove', String(x + dx), String(y), 'sleep', '0.3', 'mouseup', '1'], { env: { ...process.env, DISPLAY: display } })
+    }
+    // the cursor the X server shows: a resize shape on the band only
+    const cursorAt = async (w: HostWindow, fx: number) => {
+      const [left, top, width, height] = await host.control.evaluate<number[]>(w, '[screenX, screenY, innerWidth, innerHeight]')
+      spawnSync('xdotool', ['mousemove', String(left + Math.min(width - 2, Math.round(fx * width))), String(top + Math.round(height / 2)), 'sleep', '0.3'],
+        { env: { ...process.env, DISPLAY: display } })
+      return cursorImage(display)
+    }
+    const arrow = await cursorAt(loose, 0.5)
+    expect(await cursorAt(loose, 1)).not.toBe(arrow)
+    expect(await cursorAt(fixed, 1)).toBe(arrow)
+    await dragRightEdge(loose, 80)
+    await waitFor(async () => (await state(loose)).width === 480)
+    expect(loose.getBounds()).toEqual({ x: 100, y: 100, width: 480, height: 300 })
+    await dragRightEdge(fixed, 80)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(fixed.getBounds()).toMatchObject({ width: 400, height: 300 })
+    expect(await state(fixed)).toMatchObject({ width: 400, height: 300 })
+    await Promise.all([loose.destroy(), fixed.destroy()])
   })
 
   it.skipIf(!onPath('xdotool'))('grabs the boss key on the X server: another client cannot take it, and a key press from outside runs it', async () => {

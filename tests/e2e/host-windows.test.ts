@@ -79,6 +79,65 @@ describe('windows', () => {
     await Promise.all([bare.destroy(), framed.destroy()])
   })
 
+  it('resizes a resizable frameless window by its edges, holding the far side and the minimum; other windows have no band', async () => {
+    // a press at (fx, fy) of the page's width and height, the pointer's travel, then the release
+    const edgeDrag = (w: HostWindow, fx: number, fy: number, dx: number, dy: number) => host.control.evaluate<{ pageSaw: number }>(w, `(async () => {
+      let pageSaw = 0
+      const saw = () => pageSaw++
+      document.addEventListener('pointerdown', saw)
+      const x = ${fx} * (innerWidth - 1), y = ${fy} * (innerHeight - 1), left = screenX, top = screenY
+      // on the band where there is one, as a real press there would be
+      const target = document.querySelector('host-edges') ?? document.body
+      const at = (type, cx, cy) => target.dispatchEvent(new PointerEvent(type,
+        { bubbles: true, isPrimary: true, pointerId: 1, button: 0, clientX: cx, clientY: cy, screenX: left + cx, screenY: top + cy }))
+      at('pointerdown', x, y)
+      at('pointermove', x + ${dx} / 2, y + ${dy} / 2)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      at('pointermove', x + ${dx}, y + ${dy})
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      at('pointerup', x + ${dx}, y + ${dy})
+      document.removeEventListener('pointerdown', saw)
+      return { pageSaw }
+    })()`)
+    const band = (w: HostWindow) => host.control.evaluate<boolean>(w, '!!document.querySelector("host-edges")')
+    const bare = host.windows.create({ x: 100, y: 100, width: 400, height: 300, minWidth: 300, minHeight: 200, frame: false })
+    const fixed = host.windows.create({ x: 600, y: 100, width: 400, height: 300, frame: false, resizable: false })
+    const framed = host.windows.create({ x: 100, y: 500, width: 400, height: 300 })
+    await Promise.all([bare, fixed, framed].map((w) => w.loadPage('drag.html')))
+    await waitFor(() => band(bare))
+    const resized = record(bare, ['resize', 'moved'])
+    for (const [fx, fy, dx, dy, want] of [
+      [1, 0.5, 60, 0, { x: 100, y: 100, width: 460, height: 300 }],
+      // past the minimum: the right side stays where it was
+      [0, 0.5, 300, 40, { x: 260, y: 100, width: 300, height: 300 }],
+      [0, 0, -20, -30, { x: 240, y: 70, width: 320, height: 330 }],
+    ] as const) {
+      expect(await edgeDrag(bare, fx, fy, dx, dy)).toEqual({ pageSaw: 0 })
+      await waitFor(() => bare.getBounds().width === want.width && bare.getBounds().y === want.y)
+      expect(bare.getBounds()).toEqual(want)
+    }
+    await waitFor(async () => (await browserBounds(bare)).width === 320)
+    expect(resized).toContain('resize')
+    // no band: the page has the press, the window keeps its size
+    for (const w of [fixed, framed]) {
+      expect(await band(w)).toBe(false)
+      const before = w.getBounds()
+      expect(await edgeDrag(w, 1, 0.5, 60, 0)).toEqual({ pageSaw: 1 })
+      await new Promise((r) => setTimeout(r, 100))
+      expect(w.getBounds()).toEqual(before)
+    }
+    // the band goes with the resizability, and while maximised
+    await bare.setResizable(false)
+    await waitFor(async () => !(await band(bare)))
+    await bare.setResizable(true)
+    await waitFor(() => band(bare))
+    await bare.maximize()
+    await waitFor(async () => !(await band(bare)))
+    await bare.unmaximize()
+    await waitFor(() => band(bare))
+    await Promise.all([bare, fixed, framed].map((w) => w.destroy()))
+  })
+
   it('keeps the minimum size and the aspect ratio on every resize request', async () => {
     const w = host.windows.create({ width: 412, height: 697, minWidth: 295, minHeight: 499 })
     await w.setAspectRatio(8.28 / 14)

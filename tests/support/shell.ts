@@ -111,6 +111,8 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
   const shell = await launch(home, o, exitCodes)
   runningHost = shell.host
   await until(() => registries().mainWindow?.isVisible() ?? false, 15_000, 'the main window to show')
+  // made once the main window is shown
+  await until(() => !!registries().thirdPartyLoginWindow, 5_000, 'the WeChat/QQ window')
 
   return {
     ...shell,

@@ -29,9 +29,12 @@ export function createMainWindow(): HostWindow {
   if (devTools) win.openDevTools()
 
   win.once('ready-to-show', () => {
-    // how long a start takes, from the process start on
-    unawaited(win, 'main-window', win.show().then(() => logger.info(`the main window is shown, ${Math.round(performance.now())} ms after the start`)))
-    if (!liveWindow(windows.thirdPartyLoginWindow)) createThirdPartyLoginWin()
+    unawaited(win, 'main-window', win.show().then(() => {
+      // how long a start takes, from the process start on
+      logger.info(`the main window is shown, ${Math.round(performance.now())} ms after the start`)
+      // made once the main window is up: its browser window would hold up the first show
+      if (!liveWindow(windows.thirdPartyLoginWindow)) createThirdPartyLoginWin()
+    }))
     windows.idleCloudPhoneWinPools ??= []
   })
   // a page of ours never opens a window of its own: the address goes to the browser
