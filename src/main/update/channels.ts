@@ -10,7 +10,7 @@ import { failed, type ChannelArea } from '../channels/registry'
 import { logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
-import { ShellUpdater, type UpdateInfo } from './updater'
+import type { UpdateInfo } from './updater'
 
 export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
 
@@ -46,14 +46,17 @@ export const updateChannels: ChannelArea = ({ host, handle }) => {
 
   handle('app-update', (_, feed) => {
     const run = ++generation
-    const updater = new ShellUpdater({
+    const options = {
       currentVersion: host.app.version,
       allowedHosts: shellConfig().updateHosts,
       development: !host.app.isPackaged,
       cacheDir: join(getUserRootStoragePath(), 'updates'),
-    })
+    }
     void (async () => {
       try {
+        // the feed's parser and version rules load on first use, not at every start
+        const { ShellUpdater } = await import('./updater')
+        const updater = new ShellUpdater(options)
         const info = await updater.check(feed)
         if (!info) {
           logger.info(`[main] no update: the feed offers no version newer than ${host.app.version}`)
