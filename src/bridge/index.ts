@@ -4,6 +4,7 @@
 import { settings } from '@shared/env'
 import { createTransport } from './transport'
 import { watchDragRegions } from './dragRegions'
+import { guardDrops } from './drops'
 import { watchResizeEdges } from './resizeEdges'
 import { createPasswordEncrypter } from './encrypt'
 import { createFileRegistry, exposeFileRegistry } from './files'
@@ -26,4 +27,5 @@ if (transport) {
   Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
   watchResizeEdges(transport)
   watchDragRegions(transport)
+  guardDrops(window)
 }

@@ -134,10 +134,21 @@ async function cameraInUse(): Promise<Page> {
 /** Drops the file on the element as the user's pointer would. */
 async function dropFile(page: Page, selector: string, path: string) {
   const box = (await page.locator(selector).boundingBox())!
+  await dropAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, path)
+}
+
+/** Drops the file at the point of the page; answers the addresses the drop asked the browser to open. */
+async function dropAt(page: Page, point: { x: number; y: number }, path: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page)
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, data: { items: [], files: [path], dragOperationsMask: 1 } }
+  const asked: string[] = []
+  cdp.on('Page.frameRequestedNavigation', (e) => asked.push(e.url))
+  await cdp.send('Page.enable')
+  const at = { ...point, data: { items: [], files: [path], dragOperationsMask: 1 } }
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at })
+  // a tab the browser opens for the file comes a moment after the drop
+  await new Promise((r) => setTimeout(r, 500))
   await cdp.detach()
+  return asked
 }
 
 describe('picture as camera', () => {
@@ -183,5 +194,24 @@ describe('picture as camera', () => {
     const before = (await frames(11)).length
     await page.click('[data-picture-ok]')
     await runUntil(page, async () => (await frames(11)).slice(before).filter((f) => f.yuvType === 10).length >= 22, 'the dropped picture\'s frames')
+  })
+})
+
+describe('files dropped where nothing takes them', () => {
+  it('open nothing, neither in a phone window nor in the main window, and both stay on their page', async () => {
+    const png = picture('stray.png')
+    const page = await openSession(rig, [A])
+    const main = rig.browser.contexts()[0].pages().find((p) => p.url().includes('/index.html') && !p.url().includes('thirdPartyLogin'))!
+    const cdp = await rig.browser.newBrowserCDPSession()
+    const opened: string[] = []
+    await cdp.send('Target.setDiscoverTargets', { discover: true })
+    // the targets there already were reported before the answer
+    cdp.on('Target.targetCreated', (e) => { if (e.targetInfo.type === 'page') opened.push(e.targetInfo.url) })
+    for (const [p, point] of [[page, { x: 120, y: 300 }], [main, { x: 20, y: 200 }]] as const) {
+      const url = p.url()
+      expect([await dropAt(p, point, png), p.url()]).toEqual([[], url])
+    }
+    expect(opened).toEqual([])
+    await cdp.detach()
   })
 })

@@ -8,6 +8,8 @@ describe('the WeChat/QQ callback check', () => {
     ['the callback with its state', `${REDIRECT}?code=c1&state=s1`, { kind: 'accepted', code: 'c1', state: 's1' }],
     ['keys in any case, a fragment after', `${REDIRECT}?STATE=s1&Code=c1#x`, { kind: 'accepted', code: 'c1', state: 's1' }],
     ['a provider page without either', 'http://127.0.0.1:18701/web/oauth/wx/authorize?state=', { kind: 'none' }],
+    ['a provider page with its state', 'http://127.0.0.1:18701/web/oauth/wx/authorize?state=s1', { kind: 'none' }],
+    ['a state alone at the redirect address', `${REDIRECT}?state=s1`, { kind: 'refused', reason: 'no code' }],
     ['a foreign origin', 'http://evil.test/web/oauth/callback?code=c1&state=s1', { kind: 'refused', reason: 'not the redirect address' }],
     ['another port', 'http://127.0.0.1:18702/web/oauth/callback?code=c1&state=s1', { kind: 'refused', reason: 'not the redirect address' }],
     ['another scheme', 'https://127.0.0.1:18701/web/oauth/callback?code=c1&state=s1', { kind: 'refused', reason: 'not the redirect address' }],

@@ -26,10 +26,11 @@ function originAndPath(url: string): string | null {
 export function checkCallback(url: string, redirect: string, expectedState: string | null): CallbackVerdict {
   const code = getUrlParam(url, 'code')
   const state = getUrlParam(url, 'state')
-  // the provider's own pages carry neither
-  if (!code && !state) return { kind: 'none' }
   const at = originAndPath(url)
-  if (!at || at !== originAndPath(redirect)) return { kind: 'refused', reason: 'not the redirect address' }
+  const atRedirect = !!at && at === originAndPath(redirect)
+  // the provider's own pages carry a state at most (the one they were opened with)
+  if (!code && (!state || !atRedirect)) return { kind: 'none' }
+  if (!atRedirect) return { kind: 'refused', reason: 'not the redirect address' }
   if (!code) return { kind: 'refused', reason: 'no code' }
   if (!state) return { kind: 'refused', reason: 'no state' }
   if (!expectedState || state !== expectedState) return { kind: 'refused', reason: 'another state' }
