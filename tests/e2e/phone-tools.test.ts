@@ -100,6 +100,8 @@ describe('phone window tools', () => {
     const page = await opened([MASTER])
     let clip = await openClipboard(page)
     await expect.poll(() => clip.textContent('[data-clip-row="0"]')).toContain(text)
+    // one phone: no sequential paste
+    expect(await clip.locator('[data-clip-sequential]').count()).toBe(0)
     await clip.click('[data-clip-row="0"]')
     await clip.click('[data-clip-paste]')
     await expect.poll(() => sent(MASTER, 'systemEvent')).toContainEqual(expect.objectContaining({
