@@ -11,7 +11,7 @@ import { X11Link } from '../../src/host/x11'
 import { acceleratorKey } from '../../src/host/x11Keys'
 import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
-import { haveX, onPath, startX, type XDisplay } from '@test/host/xDisplay'
+import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
 /** A 32 px icon: red above, clear below. */
 function writeIcon(path: string) {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createChromiumHost } from '../../src/host/chromium'
 import type { Host, HostWindow, Size } from '../../src/host/types'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { startShell, type RunningShell } from '../../src/main/app/start'
 import { DEVTOOLS_PORT_ENV } from '../../src/main/config'
 import { SelfStore } from '../../src/main/utils/selfStore'
@@ -110,9 +110,9 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
   const exitCodes: number[] = []
   const shell = await launch(home, o, exitCodes)
   runningHost = shell.host
-  await until(() => registries.mainWindow?.isVisible() ?? false, 15_000, 'the main window to show')
+  await until(() => registries().mainWindow?.isVisible() ?? false, 15_000, 'the main window to show')
   // made once the main window is shown
-  await until(() => !!registries.thirdPartyLoginWindow, 5_000, 'the WeChat/QQ window')
+  await until(() => !!registries().thirdPartyLoginWindow, 5_000, 'the WeChat/QQ window')
 
   return {
     ...shell,
@@ -123,7 +123,7 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
       return { shell: await launch(home, o, codes), exitCodes: codes }
     },
     async mainPage() {
-      const page = pageOf(registries.mainWindow!)
+      const page = pageOf(registries().mainWindow!)
       await until(async () => (await page.evaluate('typeof ShellAPI').catch(() => '')) === 'object', 10_000, 'the bridge in the main page')
       return page
     },
