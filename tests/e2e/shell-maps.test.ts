@@ -30,7 +30,8 @@ describe.skipIf(!haveX)('windows the X server maps', () => {
   })
 
   it('a start shows the main window alone; a phone open shows its window alone, each at its size; the hidden ones never appear', async () => {
-    shell = await startTestShell({ display: x.display })
+    // the browser starts ahead of the host, as the application's entry starts it
+    shell = await startTestShell({ display: x.display, early: true })
     const page = await shell.mainPage()
     const main = registries().mainWindow!
     await page.evaluate('ShellAPI.userLoginSuccess()')

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createChromiumHost } from '../../src/host/chromium'
+import { startBrowserEarly } from '../../src/host/earlyBrowser'
 import type { Host, HostWindow, Size } from '../../src/host/types'
 import { registries } from '../../src/main/app/context'
 import { startShell, type RunningShell } from '../../src/main/app/start'
@@ -50,6 +51,8 @@ export interface ShellStart {
   debugPort?: number
   /** An X display to run headful on (for screenshots under a window manager); headless without. */
   display?: string
+  /** The browser started ahead of the host, as the application's entry does. */
+  early?: boolean
   /** more switches for the host's browser (fake camera and microphone, say) */
   browserArgs?: string[]
 }
@@ -69,7 +72,7 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
 
 function startOnce(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
   return startShell({
-    createHost: (options) => createChromiumHost(options),
+    createHost: (options) => createChromiumHost(o.early ? { ...options, early: startBrowserEarly(options) } : options),
     hostOptions: {
       profileDir: join(home.dir, 'profile'),
       lockDir: home.dir,
