@@ -4,7 +4,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startDevcloud } from '../devcloud/server'
 import { findBrowser } from '../src/host/browser'
-import { registries } from '../src/main/app/registries'
+import { registries } from '../src/main/app/context'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
 import { control, devcloudOrigin } from '../tests/support/devcloud'
 import { listedEvents, openPhoneSession } from '../tests/support/phoneSession'
@@ -33,7 +33,7 @@ let main: PageDriver
 let browser: Browser
 
 async function idleReady(): Promise<boolean> {
-  const w = registries.idleCloudPhoneWinPools?.[0]?.win
+  const w = registries().idleCloudPhoneWinPools?.[0]?.win
   return !!w && (await w.readValue(PAGE_LISTENING).catch(() => false)) === true
 }
 
@@ -48,7 +48,7 @@ async function open(mode: Mode): Promise<Page> {
 
 async function close(): Promise<void> {
   await main.evaluate('ShellAPI.forceCloseWin("phone")')
-  await until(() => registries.cloudPhoneWinPools.size === 0, 10_000, 'the window given back')
+  await until(() => registries().cloudPhoneWinPools.size === 0, 10_000, 'the window given back')
 }
 
 async function firstFrame(page: Page): Promise<Record<string, number>> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Host, HostWindow } from '../src/host/types'
 import { createChromiumHost } from '../src/host/chromium'
-import { registries } from '../src/main/app/registries'
+import { registries } from '../src/main/app/context'
 import { startShell } from '../src/main/app/start'
 import { startDevcloud } from '../devcloud/server'
 import { DevcloudControl } from '../devcloud/client'
@@ -89,8 +89,8 @@ export async function run(): Promise<void> {
   host = shell.host
   const rows: { n: number; render: number; grid: Awaited<ReturnType<typeof scroll>>; table: Awaited<ReturnType<typeof scroll>> }[] = []
   try {
-    await until('the main window', async () => registries.mainWindow?.isVisible() ?? false)
-    win = registries.mainWindow!
+    await until('the main window', async () => registries().mainWindow?.isVisible() ?? false)
+    win = registries().mainWindow!
     await until('the page', async () => (await evaluate<string>('typeof ShellAPI')) === 'object')
     for (const n of SIZES) {
       await control.scale(n, GROUPS)

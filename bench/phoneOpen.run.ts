@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BridgeMessage, Host, HostWindow } from '../src/host/types'
 import { createChromiumHost } from '../src/host/chromium'
-import { registries } from '../src/main/app/registries'
-import { shellContext } from '../src/main/app/context'
+import { registries, shellContext } from '../src/main/app/context'
 import { startShell } from '../src/main/app/start'
 import { openPhoneWindow } from '../src/main/phone/pool'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
@@ -31,10 +30,10 @@ function evaluate(win: HostWindow, expression: string): Promise<unknown> {
 }
 
 const send = (channel: string, ...args: unknown[]) =>
-  shellContext().channels.dispatch(registries.mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
+  shellContext().channels.dispatch(registries().mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
 
 const idleReady = async () => {
-  const w = registries.idleCloudPhoneWinPools?.[0]?.win
+  const w = registries().idleCloudPhoneWinPools?.[0]?.win
   return !!w && (await w.readValue(PAGE_LISTENING).catch(() => false)) === true
 }
 
@@ -48,15 +47,15 @@ async function openOnce(): Promise<[shell: number, page: number]> {
   const instanceId = String(next++)
   const t0 = performance.now()
   const opened = openPhoneWindow({ instanceId, tagName: '', instanceCode: `B${instanceId}`, isSync: 0, windowInfo: { rotateStatus: 0 }, locale: 'zh' })
-  const win = registries.cloudPhoneWinPools.get(instanceId)!.win!
+  const win = registries().cloudPhoneWinPools.get(instanceId)!.win!
   await opened
   const shell = performance.now() - t0
   await until('the phone page', async () => win.isVisible() && (await evaluate(win, 'document.querySelector("[data-page=phone]")?.dataset.instanceId')) === instanceId)
   const page = performance.now() - t0
   const reloaded = new Promise<void>((r) => win.once('loaded', () => r()))
   send('force-close-win', instanceId)
-  await until('the give-back', () => registries.cloudPhoneWinPools.size === 0)
-  if (registries.idleCloudPhoneWinPools?.some((p) => p.win === win)) await reloaded
+  await until('the give-back', () => registries().cloudPhoneWinPools.size === 0)
+  if (registries().idleCloudPhoneWinPools?.some((p) => p.win === win)) await reloaded
   return [shell, page]
 }
 
@@ -83,7 +82,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
   })
   host = shell.host
   try {
-    await until('the main window', () => registries.mainWindow?.isVisible() ?? false)
+    await until('the main window', () => registries().mainWindow?.isVisible() ?? false)
     send('user-login-success')
     const hit: [number, number][] = []
     const miss: [number, number][] = []
@@ -91,7 +90,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
       await until('the idle window', idleReady)
       const h = await openOnce()
       await until('the idle window', idleReady)
-      for (const p of registries.idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
+      for (const p of registries().idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
       const m = await openOnce()
       if (i >= 0) { hit.push(h); miss.push(m) } // the first round warms up
     }

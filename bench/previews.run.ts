@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { createPinia, setActivePinia } from 'pinia'
-import { registries } from '../src/main/app/registries'
+import { registries } from '../src/main/app/context'
 import { startDevcloud } from '../devcloud/server'
 import { DevcloudControl } from '../devcloud/client'
 import { makeScreenPictures } from '../devcloud/previews/pictures'
@@ -109,7 +109,7 @@ export async function run(): Promise<void> {
         })()`).catch(() => {})
         await sleep(800)
         await until('the tree', async () => (await page!.locator('[data-tree-group]').count()) > 0)
-        await registries.mainWindow!.setBounds({ x: 0, y: 0, width: 3800, height: 2100 })
+        await registries().mainWindow!.setBounds({ x: 0, y: 0, width: 3800, height: 2100 })
         await page!.locator('[data-invite-close]').click({ timeout: 2000 }).catch(() => {})
         await page!.locator('.tree-row').filter({ has: page!.locator('[data-tree-group][data-groupId="1"]') }).locator('.el-checkbox').first().click()
         for (let i = 0; i < 7; i++) await page!.click('[data-zoom-sub]')

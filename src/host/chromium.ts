@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { AppOrigin } from './appOrigin'
 import { LAUNCHER_TITLE, browserArgs, launchBrowser, type Launched } from './browser'
-import { hostLaunchOptions } from './earlyBrowser'
+import { hostLaunchOptions, watchDesktop } from './earlyBrowser'
 import { Bridge, errorText } from './bridgeDispatch'
 import { CdpConnection } from './cdp'
 import { Notices, cancellable } from './emitter'
@@ -21,7 +21,7 @@ import { maxWindowSize, workAreaUnion } from './bounds'
 import { InstanceLock, lockSocketPath } from './instanceLock'
 import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
-import { connectDesktop, type XDesktop } from './x11Windows'
+import type { XDesktop } from './x11Windows'
 import { XKeyGrabber } from './x11Keys'
 
 const POLL_MS = 250
@@ -197,6 +197,7 @@ class ChromiumHost {
     const early = this.o.early
     if (early) {
       const got = await early.launched
+      this.desktop = await early.desktop
       if (!got) return undefined
       const args = browserArgs(opts)
       if (args.length === early.args.length && args.every((a, i) => a === early.args[i])) return got
@@ -210,17 +211,21 @@ class ChromiumHost {
     // A browser on the profile of a running instance would only hand its
     // arguments to that one and end; this process is to end instead.
     if (await this.lock.heldElsewhere()) return undefined
+    this.desktop ??= await watchDesktop(this.o, this.debug)
     return launchBrowser(opts)
   }
 
-  /** The launcher only opens windows: on X it is taken off the screen at once. */
+  /** The launcher only opens windows: on X it is never shown (see ./x11Hold). */
   private async hideLauncher(pid: number | undefined) {
-    this.desktop = await connectDesktop(this.o.display ?? process.env.DISPLAY, pid, this.o.appName, this.o.icon, this.debug)
     if (!this.desktop) return
+    this.desktop.pid = pid
     this.shortcuts.useSystem(new XKeyGrabber(this.desktop.link))
     const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)
     if (xid === undefined) this.debug('the launcher has no X window')
-    else this.desktop.link.unmap(xid)
+    else {
+      this.desktop.hold.browserWindow(xid)
+      if (!this.desktop.hold.isHeld(xid)) this.desktop.link.unmap(xid)
+    }
   }
 
   private async readDisplays() {
@@ -309,6 +314,7 @@ class ChromiumHost {
     if (this.poller) clearInterval(this.poller)
     this.lock.release()
     this.errors.uninstall()
+    this.desktop?.hold.end()
     this.desktop?.link.close()
     this.conn?.browser.post('Browser.close')
     const proc = this.proc

@@ -3,7 +3,7 @@
 import { browserArgs, findBrowser, launchBrowser, type Launched, type LaunchOptions } from './browser'
 import { InstanceLock, lockSocketPath } from './instanceLock'
 import type { HostOptions } from './types'
-import { windowClass } from './x11Windows'
+import { connectDesktop, windowClass, type XDesktop } from './x11Windows'
 
 // Throttled timers in hidden (minimised) windows would stall idle pages.
 const BROWSER_FLAGS = ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
@@ -27,6 +27,14 @@ export interface EarlyBrowser {
   args: string[]
   /** Undefined when another process of this application holds the lock: no browser is started then. */
   launched: Promise<Launched | undefined>
+  /** The X display, watched from before the browser started (see ./x11Hold); undefined headless or without X. */
+  desktop: Promise<XDesktop | undefined>
+}
+
+/** On X, the link that keeps the browser's windows off the screen until they are shown: it must watch before the browser starts. */
+export function watchDesktop(o: HostOptions, debug: (line: string) => void): Promise<XDesktop | undefined> {
+  if (o.headless !== false) return Promise.resolve(undefined)
+  return connectDesktop(o.display ?? process.env.DISPLAY, undefined, o.appName, o.icon, debug)
 }
 
 /** Starts the browser the host will take over (see HostOptions.early). */
@@ -38,14 +46,17 @@ export function startBrowserEarly(o: HostOptions): EarlyBrowser {
   } catch (e) {
     failure = e
   }
+  let desktop: Promise<XDesktop | undefined> = Promise.resolve(undefined)
   const launched = (async () => {
     if (!opts) throw failure
     // A browser on the profile of a running instance would only hand its
     // arguments to that one and end; this process is to end instead.
     if (await new InstanceLock(lockSocketPath(o.appName, o), () => {}).heldElsewhere()) return undefined
+    desktop = watchDesktop(o, (line) => o.debug?.(`[host] ${line}`))
+    await desktop
     return launchBrowser(opts)
   })()
   // a failure is the host's to report once it takes the browser over
   launched.catch(() => {})
-  return { args: opts ? browserArgs(opts) : [], launched }
+  return { args: opts ? browserArgs(opts) : [], launched, desktop: launched.then(() => desktop, () => desktop) }
 }

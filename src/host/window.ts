@@ -67,6 +67,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private url = 'about:blank'
   /** The browser window's X id, once found. */
   private xid: number | undefined
+  /** Off the screen until it is first shown (./x11Hold). */
+  private xHeld = false
   /** What the page's bridge was last told of its resizing edges. */
   private edgesOn: boolean | undefined
 
@@ -150,6 +152,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     await title(this.shownTitle())
     if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
+    this.xHeld = d.hold.isHeld(xid)
     await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className, icon: await d.icon })
     if (this.isAlwaysOnTop()) await d.link.setState(xid, 'above', true)
     if (this.isSkipTaskbar()) await d.link.setState(xid, 'skip_taskbar', true)
@@ -226,6 +229,15 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   protected apply(): Promise<void> {
     return this.op(async (s) => {
       const set = (bounds: Protocol.Browser.Bounds) => s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+      if (this.xHeld) {
+        // Never shown yet: it takes its size where nobody sees it, and is shown at that size.
+        const { x, y, width, height } = this.normal
+        await set({ left: x, top: y, width, height })
+        const d = this.owner.desktop()
+        if (!this.visible || this.minimized || !d || this.xid === undefined) return this.readBack(s, false)
+        await d.hold.release(this.xid, x, y)
+        this.xHeld = false
+      }
       if (!this.visible || this.minimized) {
         await set({ windowState: 'minimized' })
       } else if (this.maximized) {
@@ -249,7 +261,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
 
   /** Notices of what the user or the window manager changed, while no operation of ours runs. */
   pollOnce(focus: boolean): Promise<void> {
-    if (this.busy || !this.session || !this.windowId || this.destroyed) return Promise.resolve()
+    // a window not shown yet is the browser's normal one: nothing the user did
+    if (this.busy || !this.session || !this.windowId || this.destroyed || this.xHeld) return Promise.resolve()
     return this.op(async (s) => {
       await this.readBack(s, true)
       if (!focus || !this.visible || this.minimized || this.busy > 1) return

@@ -121,10 +121,12 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
         }
       })
       const features = `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`
-      await this.launcherSession().send('Runtime.evaluate', {
+      const asked = this.launcherSession().send('Runtime.evaluate', {
         expression: `window.open('about:blank','_blank',${JSON.stringify(features)})`, userGesture: true,
       })
-      const { targetId, s } = await got
+      // the browser attaches the popup before it answers the call: the popup is
+      // taken at once, its first load is under way meanwhile
+      const { targetId, s } = await Promise.race([got, asked.then(() => got)])
       this.byTarget.set(targetId, win)
       await win.attach(targetId, s)
     })

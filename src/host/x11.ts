@@ -14,19 +14,46 @@ interface RawClient {
   QueryTree(wid: number, cb: (err: unknown, t: { root: number; parent: number; children: number[] }) => void): void
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void
   UnmapWindow(wid: number): void
+  MapWindow(wid: number): void
+  AllocID(): number
+  CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, border: number, depth: number,
+    cls: number, visual: number, values: Record<string, number>): void
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void
+  ReparentWindow(wid: number, parent: number, x: number, y: number): void
+  ChangeSaveSet(isInsert: boolean, wid: number): void
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
   UngrabKey(wid: number, key: number, modifiers: number): void
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void
   GetInputFocus(cb: (err: unknown, f: unknown) => void): void
   readonly seq_num: number
-  on(name: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number; wid?: number; atom?: number }) => void): void
+  on(name: 'event', listener: (ev: XEvent) => void): void
   on(name: 'error', listener: (err: unknown) => void): void
   terminate?(): void
   close?(cb?: () => void): void
 }
 
-interface RawDisplay { client: RawClient; screen: { root: number }[]; min_keycode: number; max_keycode: number }
+interface RawDisplay { client: RawClient; screen: { root: number }[]; min_keycode: number; max_keycode: number; resource_mask: number }
+
+/** The fields of the core events the host reads. */
+export interface XEvent {
+  name?: string
+  keycode?: number
+  buttons?: number
+  /** the window the event is about (ConfigureNotify: the window that heard it) */
+  wid?: number
+  /** ConfigureNotify: the window configured */
+  wid1?: number
+  /** the window that heard it (MapNotify, UnmapNotify, ReparentNotify) */
+  event?: number
+  /** the new parent (CreateNotify, ReparentNotify) */
+  parent?: number
+  x?: number
+  y?: number
+  width?: number
+  height?: number
+  overrideRedirect?: boolean
+  atom?: number
+}
 
 const require = createRequire(import.meta.url)
 
@@ -45,6 +72,8 @@ const NET_WM_STATE_ADD = 1
 const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0]
 // PropertyChange | StructureNotify: what this client hears of a window it keeps an icon on
 const ICON_EVENTS = 0x00420000
+const STRUCTURE_NOTIFY = 0x00020000
+const SUBSTRUCTURE_NOTIFY = 0x00080000
 
 export interface XWindowLook {
   /** false: no window-manager decoration */
@@ -77,8 +106,11 @@ export class X11Link {
   private kept = new Map<number, Buffer>()
   /** The events this client selected on each window (one mask per client and window on the server). */
   private masks = new Map<number, number>()
+  private eventListeners: ((ev: XEvent) => void)[] = []
 
-  private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number], private debug: (line: string) => void) {
+  private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number],
+    /** The bits of a resource id that the server gives each client alike: the others name the client. */
+    readonly resourceMask: number, private debug: (line: string) => void) {
     x.on('error', (e) => {
       const err = e as { seq?: number; error?: number }
       const w = err.seq === undefined ? undefined : this.watched.get(err.seq)
@@ -87,6 +119,7 @@ export class X11Link {
       else debug(`X request refused: ${e instanceof Error ? e.message : String(e)}`)
     })
     x.on('event', (ev) => {
+      for (const l of this.eventListeners) l(ev)
       if (ev.name === 'PropertyNotify' && ev.wid !== undefined && ev.atom === this.atoms.get('_NET_WM_ICON')) this.iconChanged(ev.wid)
       if (ev.name === 'DestroyNotify' && ev.wid !== undefined) {
         this.kept.delete(ev.wid)
@@ -108,7 +141,7 @@ export class X11Link {
           if (err || !d) {
             debug(`no X display ${display}: ${String(err)}`)
             finish(undefined)
-          } else finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], debug))
+          } else finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], d.resource_mask, debug))
         })
         c.on('error', (e) => {
           if (!done) debug(`no X display ${display}: ${String(e)}`)
@@ -291,6 +324,29 @@ export class X11Link {
 
   /** Takes a window off the screen; the window manager then forgets it. */
   unmap(wid: number) { this.x.UnmapWindow(wid) }
+
+  map(wid: number) { this.x.MapWindow(wid) }
+
+  onEvent(listener: (ev: XEvent) => void) { this.eventListeners.push(listener) }
+
+  /** Windows made on the root (and the root's other changes) are told to this link. */
+  watchRoot() { this.selectEvents(this.root, SUBSTRUCTURE_NOTIFY) }
+
+  /** Map, unmap, reparent and destroy of this window are told to this link. */
+  watch(wid: number) { this.selectEvents(wid, STRUCTURE_NOTIFY) }
+
+  /** A window of this link that is never mapped, at the root's origin, which the window manager leaves alone. */
+  hiddenParent(): number {
+    const wid = this.x.AllocID()
+    // InputOutput, copying the root's depth and visual; override-redirect
+    this.x.CreateWindow(wid, this.root, 0, 0, 1, 1, 0, 0, 1, 0, { overrideRedirect: 1 })
+    return wid
+  }
+
+  reparent(wid: number, parent: number, x: number, y: number) { this.x.ReparentWindow(wid, parent, x, y) }
+
+  /** Whether the server gives this window back to the root should this link end while it sits under one of ours. */
+  keepOnEnd(wid: number, keep: boolean) { this.x.ChangeSaveSet(keep, wid) }
 
   /** What the window system holds about a window, as `xprop` would show it. */
   async props(wid: number): Promise<XWindowProps> {

@@ -1,12 +1,15 @@
 // The X display of a headful browser: the link, the browser's process id that
 // its windows carry, and the names and icon they get.
 import { X11Link } from './x11'
+import { XHold } from './x11Hold'
 import { iconCardinals, readPng } from './windowIcon'
 
 export interface XDesktop {
   link: X11Link
   /** The browser's process id (its windows' _NET_WM_PID); undefined when unknown. */
   pid: number | undefined
+  /** Keeps the browser's windows off the screen until they are shown. */
+  hold: XHold
   /** WM_CLASS of every window. */
   instance: string
   className: string
@@ -34,5 +37,5 @@ export async function connectDesktop(display: string | undefined, pid: number | 
   if (!display) return undefined
   const icon = loadIcon(iconPath, debug)
   const link = await X11Link.connect(display, debug)
-  return link && { link, pid, icon, ...windowClass(appName) }
+  return link && { link, pid, icon, hold: new XHold(link), ...windowClass(appName) }
 }

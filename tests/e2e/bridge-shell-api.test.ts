@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import forge from 'node-forge'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { reportErrorLogs } from '../../src/main/utils/report'
 import { systemInfo } from '../../src/main/utils/systemInfo'
 import type { ShellReportRecord } from '../../devcloud/routes/report'
@@ -51,7 +51,7 @@ describe('ShellAPI in a page', () => {
       s.onMessage('show-main-window-function', twice)
       s.onMessage('show-main-window-function', (_e: unknown, name: string) => w.heard.push(`other ${name}`))
     })
-    const main = registries.mainWindow!
+    const main = registries().mainWindow!
     main.send('show-main-window-function', 'one')
     await expect.poll(() => inPage((_s, w) => w.heard)).toEqual(['twice one', 'twice one', 'other one'])
     await inPage((s, w) => {

@@ -1,10 +1,9 @@
 // What needs a real window manager and X display: window states as openbox
 // applies them, and the X clipboard through xclip.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { delimiter, join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
 import { ChromiumWindow } from '../../src/host/window'
@@ -12,9 +11,7 @@ import { X11Link } from '../../src/host/x11'
 import { acceleratorKey } from '../../src/host/x11Keys'
 import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
-
-const onPath = (p: string) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, p)))
-const haveX = onPath('Xvfb') && onPath('openbox')
+import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
 /** A 32 px icon: red above, clear below. */
 function writeIcon(path: string) {
@@ -26,28 +23,8 @@ function writeIcon(path: string) {
 
 let f: Fixture
 let host: TestHost
-let xvfb: ChildProcess | undefined
-let wm: ChildProcess | undefined
+let x: XDisplay | undefined
 let display = ''
-
-async function startX(): Promise<string> {
-  // a display number of its own: the usual low ones may be another run's on this machine
-  let free = 100 + Math.floor(Math.random() * 800)
-  while (existsSync(`/tmp/.X${free}-lock`) || existsSync(`/tmp/.X11-unix/X${free}`)) free++
-  xvfb = spawn('Xvfb', [`:${free}`, '-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
-  const n = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    ;(xvfb!.stdio[3] as Readable).on('data', (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('\n')) resolve(out.trim())
-    })
-    xvfb!.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)))
-  })
-  const d = `:${n}`
-  wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: d }, stdio: 'ignore' })
-  await new Promise((r) => setTimeout(r, 300))
-  return d
-}
 
 /** The pointer's cursor image on the display, as a text to compare. */
 async function cursorImage(display: string): Promise<string> {
@@ -70,7 +47,8 @@ async function cursorImage(display: string): Promise<string> {
 
 describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
   beforeAll(async () => {
-    display = await startX()
+    x = await startX()
+    display = x.display
     f = await makeFixture({ 'untitled.html': '<!doctype html><body>no title</body>' })
     writeIcon(join(f.dir, 'icon.png'))
     host = await startHost(f, { headless: false, display, icon: join(f.dir, 'icon.png') })
@@ -78,8 +56,7 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
 
   afterAll(async () => {
     await stopHost(host)
-    wm?.kill()
-    xvfb?.kill()
+    x?.stop()
     await f?.cleanup()
   })
 
@@ -92,8 +69,8 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     for (const n of ['minimize', 'restore', 'maximize', 'unmaximize', 'hide', 'show'] as const) w.on(n, () => seen.push(n))
     const normal = w.getNormalBounds()
     await w.maximize()
-    await waitFor(async () => (await state(w)).state === 'maximized')
-    expect((await state(w)).width).toBeGreaterThan(1000)
+    // the window manager may tell the state before the new size
+    await waitFor(async () => { const b = await state(w); return b.state === 'maximized' && b.width > 1000 })
     expect(w.getNormalBounds()).toEqual(normal)
     await w.unmaximize()
     await waitFor(async () => (await state(w)).state === 'normal')

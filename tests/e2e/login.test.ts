@@ -5,7 +5,7 @@
 // file; each test starts signed out. Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import type { HostWindow } from '../../src/host/types'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
@@ -41,7 +41,7 @@ async function providerFrame(part: string): Promise<Frame> {
   throw new Error(`no frame at ${part}`)
 }
 
-const bounds = () => registries.mainWindow!.getBounds()
+const bounds = () => registries().mainWindow!.getBounds()
 const hash = () => driver.evaluate<string>('location.hash')
 const stored = (key: string) => driver.evaluate<string | null>(`localStorage.getItem(${JSON.stringify(key)})`)
 const received = async (path: string) => control.received({ path })
@@ -52,7 +52,7 @@ async function codeOf(type: string, target: string): Promise<string> {
   await expect.poll(read, { timeout: 5000 }).toMatch(/^\d{6}$/)
   return read()
 }
-const third = () => registries.thirdPartyLoginWindow!
+const third = () => registries().thirdPartyLoginWindow!
 
 /** Back on the login page, signed out, with fresh forms. */
 async function signedOut(p = page, d = driver) {
@@ -95,7 +95,7 @@ async function start() {
   shell = await startTestShell({ debugPort: 0 })
   driver = await shell.mainPage()
   browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
-  page = await playwrightPage(registries.mainWindow!, '__mainWindow')
+  page = await playwrightPage(registries().mainWindow!, '__mainWindow')
   await page.waitForSelector('[data-page=login] [data-form=code]')
 }
 afterAll(() => stopMainWindow({ shell, browser }))
@@ -106,7 +106,7 @@ describe('sign-in form', () => {
     await driver.evaluate(`localStorage.setItem('token', 'tk-stale')`)
     await codeSignIn('13800000001')
     await onMain()
-    await expect.poll(() => registries.idleCloudPhoneWinPools?.length).toBe(1)
+    await expect.poll(() => registries().idleCloudPhoneWinPools?.length).toBe(1)
     const sent = (await received('/cpCgw/opt/verification/sms/send')).at(-1)!
     expect(sent.headers.authorization).toBeUndefined()
     expect(await stored('userId')).toBe('1001')
@@ -241,8 +241,8 @@ describe('adding and switching accounts', () => {
     await page.click('[data-account-block]')
     await page.click('[data-menu-switch]')
     await page.click('[data-dialog=accounts] [data-add]')
-    await expect.poll(() => registries.loginWindow?.isVisible() ?? false, { timeout: 15_000 }).toBe(true)
-    const add = await playwrightPage(registries.loginWindow!, '__addWindow' + Date.now())
+    await expect.poll(() => registries().loginWindow?.isVisible() ?? false, { timeout: 15_000 }).toBe(true)
+    const add = await playwrightPage(registries().loginWindow!, '__addWindow' + Date.now())
     await add.waitForSelector('[data-page=login][data-add-account="1"] [data-form=code]')
     return add
   }
@@ -253,7 +253,7 @@ describe('adding and switching accounts', () => {
     const userId = accounts().find((a) => a.phone === phone)!.userId as string
     await expect.poll(() => stored('userId'), { timeout: 15_000 }).toBe(userId)
     await page.waitForSelector('[data-page=main] [data-account-block]')
-    expect([registries.loginWindow!.isVisible(), registries.loginWinIsUse]).toEqual([false, false])
+    expect([registries().loginWindow!.isVisible(), registries().loginWinIsUse]).toEqual([false, false])
     return userId
   }
 
@@ -265,7 +265,7 @@ describe('adding and switching accounts', () => {
     expect(userId).not.toMatch(/^100[1-4]$/)
     expect(accounts().find((a) => a.userId === userId)).toMatchObject({ type: 'SMS_CODE', refreshToken: await stored('refreshToken') })
     // the add-account window is back, empty, in add mode
-    await expect.poll(() => pageOf(registries.loginWindow!).evaluate('!!document.querySelector(\'[data-add-account="1"]\')').catch(() => false)).toBe(true)
+    await expect.poll(() => pageOf(registries().loginWindow!).evaluate('!!document.querySelector(\'[data-add-account="1"]\')').catch(() => false)).toBe(true)
   })
 
   it('with binding: the pending sign-in binds by its own token and writes nothing shared; the record keeps its refresh token', async () => {
@@ -277,7 +277,7 @@ describe('adding and switching accounts', () => {
     await add.click('[data-provider=wx]')
     await expect.poll(() => third().isVisible(), { timeout: 5000 }).toBe(true)
     // the window answers the add-account window, which asked
-    expect(third().getParent()).toBe(registries.loginWindow)
+    expect(third().getParent()).toBe(registries().loginWindow)
     await (await providerFrame('/oauth/wx/authorize')).click('#confirm')
     await add.waitForSelector('[data-panel=bind]')
     expect([await stored('token'), await stored('userId'), await stored('resLoginInfo')]).toEqual([mainToken, mainUser, null])

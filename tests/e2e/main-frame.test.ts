@@ -4,7 +4,7 @@
 // close and quit. Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { pageOf, type PageDriver, type TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
@@ -24,7 +24,7 @@ async function signIn(userId = '1001') {
   await expect.poll(() => page.textContent('[data-account-name]')).toBe('测试用户')
 }
 
-const bounds = () => registries.mainWindow!.getBounds()
+const bounds = () => registries().mainWindow!.getBounds()
 const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const groupRow = (id: string) => page.locator(`[data-tree-group][data-groupId="${id}"]`)
@@ -76,8 +76,8 @@ describe('main frame', () => {
     await groupRow(BIG_GROUP).locator('xpath=..').locator('[data-tree-arrow]').click()
     await treePhone(BIG).click()
     await centreCard(BIG).click()
-    await expect.poll(() => registries.cloudPhoneWinPools.has(BIG), { timeout: 15_000 }).toBe(true)
-    const win = registries.cloudPhoneWinPools.get(BIG)!.win!
+    await expect.poll(() => registries().cloudPhoneWinPools.has(BIG), { timeout: 15_000 }).toBe(true)
+    const win = registries().cloudPhoneWinPools.get(BIG)!.win!
     await expect.poll(() => pageOf(win).evaluate<string>('JSON.parse(sessionStorage.getItem("instanceInfo") ?? "{}").instanceId ?? ""').catch(() => ''), { timeout: 15_000 }).toBe(BIG)
     expect((await received('/cpCgw/sub/ins/ctrl/req')).at(-1)!.insIds).toBe(BIG)
     await expect.poll(() => page.locator(`[data-card="${BIG}"] [data-phone-mark]`).count()).toBe(1)
@@ -93,8 +93,8 @@ describe('main frame', () => {
     expect(await page.locator('[data-nav] [data-tab=shop]').count()).toBe(1)
     await centreCard('7002').click()
     await expect.poll(async () => (await received('/cpCgw/sub/ins/ctrl/req')).at(-1)!.insIds, { timeout: 15_000 }).toBe(`7001,7002,${BIG}`)
-    await expect.poll(() => registries.cloudPhoneWinPools.has('7002'), { timeout: 15_000 }).toBe(true)
-    const win = registries.cloudPhoneWinPools.get('7002')!.win!
+    await expect.poll(() => registries().cloudPhoneWinPools.has('7002'), { timeout: 15_000 }).toBe(true)
+    const win = registries().cloudPhoneWinPools.get('7002')!.win!
     await expect.poll(() => pageOf(win).evaluate<string[]>('(JSON.parse(sessionStorage.getItem("instanceInfo") ?? "{}").devices ?? []).map((d) => d.insId)').catch(() => []), { timeout: 15_000 })
       .toEqual(['7001', '7002', BIG])
     // tabs are refused while group control is on
@@ -112,7 +112,7 @@ describe('main frame', () => {
     await page.locator('.logout-box .el-button--primary').click()
     await expect.poll(() => driver.evaluate('location.hash')).toBe('#/')
     await expect.poll(() => [bounds().width, bounds().height]).toEqual([460, 620])
-    await expect.poll(() => registries.cloudPhoneWinPools.size).toBe(0)
+    await expect.poll(() => registries().cloudPhoneWinPools.size).toBe(0)
     expect(await driver.evaluate('localStorage.getItem("token")')).toBe(null)
   })
 
@@ -120,7 +120,7 @@ describe('main frame', () => {
     await signIn()
     const t = await control.issueToken('1002')
     await driver.evaluate(`localStorage.setItem('tokenExpiresTimestamp', '1')`)
-    registries.mainWindow!.send('add-account-callback', { userId: '1002', phone: '13800000002', token: t.token, refreshToken: t.refreshToken, password: 'x', rememberPwd: false })
+    registries().mainWindow!.send('add-account-callback', { userId: '1002', phone: '13800000002', token: t.token, refreshToken: t.refreshToken, password: 'x', rememberPwd: false })
     await expect.poll(() => page.textContent('[data-account-name]').catch(() => ''), { timeout: 15_000 }).toBe('Second')
     expect(await driver.evaluate('[localStorage.getItem("userId"), localStorage.getItem("tokenExpiresTimestamp"), Object.keys(JSON.parse(localStorage.getItem("loginInfo")))]'))
       .toEqual(['1002', null, ['userId', 'token', 'refreshToken']])
@@ -130,8 +130,8 @@ describe('main frame', () => {
 
   it('the close button hides under closeMain 0; the tray exit quits', async () => {
     await page.click('[data-title-bar] [data-btn=close]')
-    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(false)
-    shell.host.control.clickTrayMenuItem('退出', registries.mainTray!)
+    await expect.poll(() => registries().mainWindow!.isVisible()).toBe(false)
+    shell.host.control.clickTrayMenuItem('退出', registries().mainTray!)
     await expect.poll(() => shell.exitCodes.length, { timeout: 15_000 }).toBe(1)
   })
 })

@@ -2,7 +2,7 @@
 // start route in Chinese, the language switch, and the settings read back
 // from the shell's settings file.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { SelfStore } from '../../src/main/utils/selfStore'
 import { control } from '@test/devcloud'
 import { makeHome, startTestShell, type PageDriver, type TestShell } from '@test/shell'
@@ -35,7 +35,7 @@ describe('main page in the main window', () => {
       expect(await text(page, '.login-page__slogan')).toBe('更快，更安全，更稳定')
       expect(await page.evaluate('location.hash')).toBe('#/')
       await expect.poll(() => page.evaluate('document.title')).toBe('锐岑云手机')
-      await expect.poll(() => registries.mainTray?.getToolTip()).toBe('锐岑云手机')
+      await expect.poll(() => registries().mainTray?.getToolTip()).toBe('锐岑云手机')
       // the page's store read the file through the shell
       await expect.poll(() => config<number>(page, 'baseSetting.closeMain')).toBe(1)
       expect(await config<number>(page, 'baseSetting.SetClarity')).toBe(3)
@@ -44,7 +44,7 @@ describe('main page in the main window', () => {
       await setLanguage(page, 'en')
       await expect.poll(() => text(page, '[data-page="login"] h1')).toBe('Vesk Cloud Phone')
       expect(await page.evaluate('document.title')).toBe('Vesk Cloud Phone')
-      await expect.poll(() => registries.mainTray?.getToolTip()).toBe('Vesk Cloud Phone')
+      await expect.poll(() => registries().mainTray?.getToolTip()).toBe('Vesk Cloud Phone')
       await setLanguage(page, 'tw')
       await expect.poll(() => text(page, '[data-page="login"] h1')).toBe('锐岑雲手機')
     } finally {

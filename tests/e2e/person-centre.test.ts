@@ -3,7 +3,7 @@
 // account closing. One shell for the file. Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { startMainWindow, stopMainWindow } from '@test/phoneSession'
@@ -17,7 +17,7 @@ let browser: Browser
 let page: Page
 let driver: PageDriver
 
-const bounds = () => registries.mainWindow!.getBounds()
+const bounds = () => registries().mainWindow!.getBounds()
 const hash = () => driver.evaluate<string>('location.hash')
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const accounts = () => JSON.parse(String(shell.stored('accounts') ?? '[]')) as Record<string, unknown>[]
@@ -142,7 +142,7 @@ describe('personal centre', () => {
     await groupArrow.click()
     await page.locator('[data-tree-phone][data-instanceId="7001"]').click()
     await page.locator('[data-card-grid] [data-card-mask][data-instanceId="7001"]').click()
-    await expect.poll(() => registries.cloudPhoneWinPools.has('7001'), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => registries().cloudPhoneWinPools.has('7001'), { timeout: 15_000 }).toBe(true)
 
     await openCentre()
     await dialog().locator('[data-tab=changePwd]').click()
@@ -154,7 +154,7 @@ describe('personal centre', () => {
     await dialog().waitFor({ state: 'hidden' })
     await expect.poll(hash, { timeout: 3000 }).toBe('#/')
     await expect.poll(() => [bounds().width, bounds().height]).toEqual([460, 620])
-    expect(registries.cloudPhoneWinPools.get('7001')?.win?.isVisible()).toBe(true)
+    expect(registries().cloudPhoneWinPools.get('7001')?.win?.isVisible()).toBe(true)
 
     await page.click('#tab-pwdLogin')
     await page.fill('[data-form=password] input[data-field=account]', '13800000001')
@@ -165,7 +165,7 @@ describe('personal centre', () => {
 
   it('closing: 100005 leaves the button usable, a double click sends once; phone windows close, the login page shows, the token is gone', async () => {
     await page.waitForSelector('[data-page=main] [data-account-name]')
-    expect(registries.cloudPhoneWinPools.has('7001')).toBe(true)
+    expect(registries().cloudPhoneWinPools.has('7001')).toBe(true)
     const oldToken = (await driver.evaluate<string>('localStorage.getItem("token")'))
     await openCentre()
     await dialog().locator('[data-tab=cancellation]').click()
@@ -194,7 +194,7 @@ describe('personal centre', () => {
     await tab.locator('[data-continue]').click()
     await page.locator('[data-confirm-closing]').click()
     await expect.poll(hash, { timeout: 5000 }).toBe('#/')
-    await expect.poll(() => registries.cloudPhoneWinPools.size).toBe(0)
+    await expect.poll(() => registries().cloudPhoneWinPools.size).toBe(0)
     await expect.poll(() => [bounds().width, bounds().height]).toEqual([460, 620])
     expect((await control.expireTokens({ token: oldToken })).expired).toBe(0)
   })

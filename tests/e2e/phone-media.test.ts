@@ -5,7 +5,7 @@
 // Real clocks: every flow here is a few seconds of real streaming.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { transcoderPid } from '../../src/main/media/channels'
 import { control } from '@test/devcloud'
 import { readFrameStamp } from '@test/frameStamp'
@@ -24,7 +24,7 @@ beforeAll(async () => {
   main = await shell.mainPage()
   await main.evaluate('localStorage.setItem("language", "en")')
   await main.evaluate('ShellAPI.userLoginSuccess()')
-  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
+  await until(() => registries().idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
   browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
 })
 
@@ -37,7 +37,7 @@ beforeEach(() => control.reset())
 
 afterEach(async () => {
   await main.evaluate('ShellAPI.forceCloseWin("phone")')
-  await expect.poll(() => registries.cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => registries().cloudPhoneWinPools.size, { timeout: 10_000 }).toBe(0)
 })
 
 /** Opens the master's window; `clarity` is the stored quality setting (5 automatic). */
@@ -143,7 +143,7 @@ describe('socket media', () => {
     const page = await openPhone()
     await waitFor(page, 500004)
     await expectMovingPicture(page, 'h265Canvas')
-    const winId = registries.cloudPhoneWinPools.get(MASTER)!.win!.id
+    const winId = registries().cloudPhoneWinPools.get(MASTER)!.win!.id
     const pid = transcoderPid(winId)!
     expect(pid).toBeGreaterThan(0)
     await main.evaluate('ShellAPI.forceCloseWin("phone")')

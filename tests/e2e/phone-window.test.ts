@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { PhoneReceived } from '../../devcloud/phone'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { closePhoneWindows, mainViewPage, phoneWindowPage, startMainViewRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
 import { until } from '@test/shell'
@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => stopPhoneRig(rig))
 afterEach(() => closePhoneWindows(rig))
 
-const winOf = (id: string) => registries.cloudPhoneWinPools.get(id)?.win
+const winOf = (id: string) => registries().cloudPhoneWinPools.get(id)?.win
 
 async function openFromView(id: string): Promise<Page> {
   await (await mainViewPage(rig.browser)).locator(`[data-card-grid] [data-card-mask][data-instanceId="${id}"]`).click()
@@ -73,8 +73,8 @@ const boxText = (page: Page) => page.locator('.corvane-msgbox__message').textCon
 
 /** The page gave its window back: it reloaded, and the pool holds one idle window (the shell keeps the one it had). */
 async function backInPool(id: string, page: Page) {
-  await until(() => !registries.cloudPhoneWinPools.has(id), 10_000, `the window of ${id} given back`)
-  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 10_000, 'one idle window')
+  await until(() => !registries().cloudPhoneWinPools.has(id), 10_000, `the window of ${id} given back`)
+  await until(() => registries().idleCloudPhoneWinPools?.length === 1, 10_000, 'one idle window')
   await expect.poll(() => page.isClosed() || page.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId === ""').catch(() => true)).toBe(true)
 }
 
@@ -106,7 +106,7 @@ describe('the phone window', () => {
       await waitForCode(page, 500004)
       expect(await registers(to)).toBe(count)
       await expect.poll(() => openLinks(from)).toBe(0)
-      await until(() => registries.cloudPhoneWinPools.has(to) && !registries.cloudPhoneWinPools.has(from), 5000, `the window filed under ${to}`)
+      await until(() => registries().cloudPhoneWinPools.has(to) && !registries().cloudPhoneWinPools.has(from), 5000, `the window filed under ${to}`)
       expect(winOf(to)!.getTitle()).toBe(to === A ? '云手机 1' : '云手机 2')
     }
     await expect.poll(() => page.locator('#corvaneMessage').textContent()).toContain('Switch to cloud phone：云手机 2')

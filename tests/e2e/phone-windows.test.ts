@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InitPhoneInstanceOptions } from '../../src/shared/channels'
 import type { HostWindow } from '../../src/host/types'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
@@ -21,8 +21,8 @@ afterEach(async () => {
 })
 
 const api = <T = unknown>(call: string, p = page) => p.evaluate<T>(`ShellAPI.${call}`)
-const phoneWin = (id: string) => registries.cloudPhoneWinPools.get(id)?.win
-const idleWins = () => (registries.idleCloudPhoneWinPools ?? []).map((p) => p.win)
+const phoneWin = (id: string) => registries().cloudPhoneWinPools.get(id)?.win
+const idleWins = () => (registries().idleCloudPhoneWinPools ?? []).map((p) => p.win)
 
 function request(instanceId: string, more: Partial<InitPhoneInstanceOptions> = {}): InitPhoneInstanceOptions {
   return { instanceId, tagName: '', instanceCode: `CODE${instanceId}`, isSync: 0, windowInfo: { rotateStatus: 0 }, locale: 'zh', ...more }
@@ -30,7 +30,7 @@ function request(instanceId: string, more: Partial<InitPhoneInstanceOptions> = {
 
 async function signIn() {
   await api('userLoginSuccess()')
-  await expect.poll(() => registries.idleCloudPhoneWinPools?.length).toBe(1)
+  await expect.poll(() => registries().idleCloudPhoneWinPools?.length).toBe(1)
 }
 
 /** What the phone page shows once it has started on a phone ('' while idle). */
@@ -69,7 +69,7 @@ describe('opening a phone', () => {
   })
 
   it('with an empty pool makes the window on the spot; opening the phone again only shows it', async () => {
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
     await listen(page, 'instance-win-show')
     const win = await openPhone(request('102', { windowInfo: { rotateStatus: 0, width: 400, height: 676, left: 50, top: 60, isMaximized: true } }))
     expect(win.isMaximized()).toBe(true)
@@ -83,7 +83,7 @@ describe('opening a phone', () => {
     expect(phoneWin('102')).toBe(win)
     await expect.poll(() => heard(page)).toEqual([['instance-win-show', { instanceId: '102' }], ['instance-win-show', { instanceId: '102' }]])
     expect(await api('getWinPool()')).toEqual(['102'])
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
   })
 })
 
@@ -101,7 +101,7 @@ describe('closing a phone window', () => {
     expect(await heard(page)).toEqual([['phone-win-close', '201']])
 
     // with an empty pool the window given back becomes the idle one, and serves the next phone once reloaded
-    for (const p of registries.idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
+    for (const p of registries().idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
     // the page's own reload is no close request: the window stays, and loads again
     let closeAsked = 0
     second.on('close', () => { closeAsked++ })
@@ -134,9 +134,9 @@ describe('forced closes', () => {
     await listen(page, 'phone-win-close')
     await api(`forceCloseWin(${arg})`)
     await expect.poll(() => [...wins, pooled].every((w) => w.isDestroyed())).toBe(true)
-    expect(registries.cloudPhoneWinPools.size).toBe(0)
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
-    expect(registries.mainWindow!.isDestroyed()).toBe(false)
+    expect(registries().cloudPhoneWinPools.size).toBe(0)
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
+    expect(registries().mainWindow!.isDestroyed()).toBe(false)
     // the pages may still try their own close on the way out; none of it fails here
     expect(logLines().filter((l) => /phone|force-close/.test(l))).toEqual([])
   })
@@ -148,19 +148,19 @@ describe('forced closes', () => {
     await expect.poll(() => heard(page)).toEqual([['phone-win-close', '302']])
     expect(await api('getWinPool()')).toEqual(['301'])
     await api('forceCloseWin("phone")')
-    await expect.poll(() => registries.cloudPhoneWinPools.size).toBe(0)
+    await expect.poll(() => registries().cloudPhoneWinPools.size).toBe(0)
     await expect.poll(() => wins.every((w) => w.isDestroyed())).toBe(true)
     expect(idleWins()).toEqual([pooled])
   })
 
   it('"delall" ends the sign-in windows with the phone windows and the pool', async () => {
     const { wins, pooled } = await twoPhones()
-    const third = registries.thirdPartyLoginWindow!
+    const third = registries().thirdPartyLoginWindow!
     await api('forceCloseWin("delall")')
     await expect.poll(() => [third, ...wins, pooled].every((w) => w.isDestroyed())).toBe(true)
-    expect(registries.thirdPartyLoginWindow).toBeUndefined()
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
-    expect(registries.mainWindow!.isDestroyed()).toBe(false)
+    expect(registries().thirdPartyLoginWindow).toBeUndefined()
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
+    expect(registries().mainWindow!.isDestroyed()).toBe(false)
   })
 })
 
@@ -170,8 +170,8 @@ describe('the child window and the main view\'s list', () => {
     const phone = pageOf(win)
     const req = { hash: 'phone/map', instances: [{ instanceId: '401', instanceCode: 'CODE401' }] }
     await api(`visiblePhoneChindrenWin(${JSON.stringify(req)})`, phone)
-    await expect.poll(() => registries.cloudPhoneWinPools.get('401')?.childrenWin, { timeout: 15_000 }).toBeDefined()
-    const child = registries.cloudPhoneWinPools.get('401')!.childrenWin!
+    await expect.poll(() => registries().cloudPhoneWinPools.get('401')?.childrenWin, { timeout: 15_000 }).toBeDefined()
+    const child = registries().cloudPhoneWinPools.get('401')!.childrenWin!
     const childPage = pageOf(child)
     await expect.poll(() => childPage.evaluate('sessionStorage.getItem("instances")').catch(() => null), { timeout: 15_000 })
       .toBe(JSON.stringify(req.instances))

@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
@@ -77,7 +77,7 @@ describe('settings and notices', () => {
 
     const asked = (await received('/cpCgw/opt/msg/list')).filter((f) => f.forcedEject === '1').length
     // the notice the shell sends when the main window gains focus
-    registries.mainWindow!.send('win-status-change', { status: 'focus' })
+    registries().mainWindow!.send('win-status-change', { status: 'focus' })
     await expect.poll(async () => (await received('/cpCgw/opt/msg/list')).filter((f) => f.forcedEject === '1').length).toBeGreaterThan(asked)
     expect(await popup.count()).toBe(0)
   })

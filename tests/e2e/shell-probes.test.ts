@@ -9,7 +9,7 @@ import { settings } from '@shared/env'
 import type { InitPhoneInstanceOptions } from '../../src/shared/channels'
 import type { HostWindow } from '../../src/host/types'
 import { lockSocketPath } from '../../src/host/instanceLock'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { localDate, logger } from '../../src/main/utils/logger'
 import { control } from '@test/devcloud'
 import { makeHome, pageOf, startTestShell, until, type PageDriver, type TestShell } from '@test/shell'
@@ -33,15 +33,15 @@ beforeAll(async () => {
   shell = await startTestShell()
   main = await shell.mainPage()
   await call(main, 'userLoginSuccess()')
-  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'the idle phone window')
+  await until(() => registries().idleCloudPhoneWinPools?.length === 1, 15_000, 'the idle phone window')
   // a saved geometry far beyond any screen
   const o: InitPhoneInstanceOptions = {
     instanceId: '501', tagName: '', instanceCode: 'CODE501', isSync: 0, locale: 'zh',
     windowInfo: { rotateStatus: 0, width: 1e9, height: 1e9, left: 1e9, top: 1e9 },
   }
   await call(main, `initPhoneInstanceWin(${JSON.stringify(o)})`)
-  await until(() => registries.cloudPhoneWinPools.get('501')?.win?.isVisible() ?? false, 15_000, 'the phone window')
-  phoneWin = registries.cloudPhoneWinPools.get('501')!.win!
+  await until(() => registries().cloudPhoneWinPools.get('501')?.win?.isVisible() ?? false, 15_000, 'the phone window')
+  phoneWin = registries().cloudPhoneWinPools.get('501')!.win!
   phone = pageOf(phoneWin)
   await until(async () => (await phone.evaluate('typeof ShellAPI').catch(() => '')) === 'object', 10_000, 'the phone page bridge')
 }, 60_000)
@@ -72,7 +72,7 @@ describe('sizes from pages', () => {
   ]
   it.each(['main', 'phone'])('from the %s page each is refused with its line, and nothing changes', async (kind) => {
     const page = kind === 'main' ? main : phone
-    const win = kind === 'main' ? registries.mainWindow! : phoneWin
+    const win = kind === 'main' ? registries().mainWindow! : phoneWin
     const before = { bounds: win.getNormalBounds(), min: win.getMinimumSize() }
     const lines = allLogLines().length
     for (const [w, h] of values) for (const [, expr] of requests(w, h)) await call(page, expr)
@@ -164,7 +164,7 @@ describe('starts and ends', () => {
     try {
       shell = await startTestShell({ home })
       expect(shell.primary).toBe(true)
-      expect(registries.mainWindow?.isVisible()).toBe(true)
+      expect(registries().mainWindow?.isVisible()).toBe(true)
       expect(heard).toEqual([])
     } finally {
       foreign.close()

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { SelfStore } from '../../src/main/utils/selfStore'
 import { control } from '@test/devcloud'
 import { heard, listen, makeHome, reports, startTestShell, type TestShell } from '@test/shell'
@@ -45,28 +45,28 @@ describe('start-up', () => {
 
   it('shows the frameless main window at the login size on the start route', async () => {
     shell = await startTestShell()
-    const win = registries.mainWindow!
+    const win = registries().mainWindow!
     expect(win.getBounds()).toMatchObject({ width: 460, height: 620 })
     expect(win.getMinimumSize()).toEqual({ width: 460, height: 620 })
     expect(win.isResizable()).toBe(false)
     expect(win.getUrl()).toMatch(/^https:\/\/app\.local\/index\.html/)
     // the WeChat/QQ window waits hidden, the idle list exists (empty) before sign-in
-    expect(registries.thirdPartyLoginWindow?.isVisible()).toBe(false)
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
+    expect(registries().thirdPartyLoginWindow?.isVisible()).toBe(false)
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
   })
 
   it('lets a second start end at once and shows the first one\'s window', async () => {
     shell = await startTestShell()
-    await registries.mainWindow!.hide()
-    expect(registries.mainWindow!.isVisible()).toBe(false)
-    const first = registries.mainWindow
+    await registries().mainWindow!.hide()
+    expect(registries().mainWindow!.isVisible()).toBe(false)
+    const first = registries().mainWindow
     const second = await shell.startAgain()
     expect(second.shell.primary).toBe(false)
     expect(second.exitCodes).toEqual([0])
     // it opened no window of its own
     expect(second.shell.host.windows.all()).toEqual([])
-    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
-    expect(registries.mainWindow).toBe(first)
+    await expect.poll(() => registries().mainWindow!.isVisible()).toBe(true)
+    expect(registries().mainWindow).toBe(first)
     expect(shell.exitCodes).toEqual([])
   })
 })
@@ -76,25 +76,25 @@ describe('close routing and the tray', () => {
     shell = await startTestShell()
     const page = await shell.mainPage()
     await listen(page, 'close-win')
-    expect(await shell.host.control.requestClose(registries.mainWindow!)).toBe('cancelled')
+    expect(await shell.host.control.requestClose(registries().mainWindow!)).toBe('cancelled')
     await expect.poll(() => heard(page)).toEqual([['close-win', false]])
-    expect(registries.mainWindow!.isDestroyed()).toBe(false)
+    expect(registries().mainWindow!.isDestroyed()).toBe(false)
   })
 
   it('hides the WeChat/QQ window as its close button does, and its parent hears "close"', async () => {
     shell = await startTestShell()
     const page = await shell.mainPage()
     await listen(page, 'third-party-login-callback')
-    const third = registries.thirdPartyLoginWindow!
-    registries.thirdPartynWinIsUse = true
+    const third = registries().thirdPartyLoginWindow!
+    registries().thirdPartynWinIsUse = true
     expect(await shell.host.control.requestClose(third)).toBe('cancelled')
     await expect.poll(() => heard(page)).toEqual([['third-party-login-callback', { type: 'close' }]])
-    expect([third.isDestroyed(), third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([false, false, false])
+    expect([third.isDestroyed(), third.isVisible(), registries().thirdPartynWinIsUse]).toEqual([false, false, false])
   })
 
   it('on Windows: the tray shows the window, its exit item sends close-win true', async () => {
     shell = await startTestShell({ platform: 'win32' })
-    const tray = registries.mainTray!
+    const tray = registries().mainTray!
     expect(tray).toBeDefined()
     const page = await shell.mainPage()
     await listen(page, 'close-win', 'win-status-change')
@@ -102,12 +102,12 @@ describe('close routing and the tray', () => {
     await expect.poll(() => tray.getToolTip()).toBe('云手机')
 
     await page.evaluate("ShellAPI.titlebarAction('hide')")
-    expect(registries.mainWindow!.isVisible()).toBe(false)
+    expect(registries().mainWindow!.isVisible()).toBe(false)
     shell.host.control.clickTray(tray)
-    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
-    await registries.mainWindow!.hide()
+    await expect.poll(() => registries().mainWindow!.isVisible()).toBe(true)
+    await registries().mainWindow!.hide()
     shell.host.control.clickTrayMenuItem('打开主界面', tray)
-    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
+    await expect.poll(() => registries().mainWindow!.isVisible()).toBe(true)
 
     shell.host.control.clickTrayMenuItem('退出', tray)
     await expect.poll(async () => (await heard(page)).filter((e) => e[0] === 'close-win')).toEqual([['close-win', true]])
@@ -118,7 +118,7 @@ describe('close routing and the tray', () => {
 
   it('elsewhere: no tray, and setting its tooltip does nothing', async () => {
     shell = await startTestShell({ platform: 'linux' })
-    expect(registries.mainTray).toBeUndefined()
+    expect(registries().mainTray).toBeUndefined()
     const page = await shell.mainPage()
     await page.evaluate("ShellAPI.setTrayToolTip('x')")
     // quitApp works the same without a tray
@@ -126,9 +126,9 @@ describe('close routing and the tray', () => {
     await page.evaluate('ShellAPI.quitApp()')
     await expect.poll(() => heard(page)).toEqual([['close-win', true]])
     // showMainWindow brings the hidden window back, then names the function
-    await registries.mainWindow!.hide()
+    await registries().mainWindow!.hide()
     await page.evaluate('ShellAPI.showMainWindow("commonSetting")')
-    await expect.poll(() => registries.mainWindow!.isVisible()).toBe(true)
+    await expect.poll(() => registries().mainWindow!.isVisible()).toBe(true)
     await expect.poll(() => heard(page)).toEqual([['close-win', true], ['show-main-window-function', 'commonSetting']])
   })
 })
@@ -153,13 +153,13 @@ describe('ending', () => {
 
   it('a quit the shell starts itself removes the tray and asks the main page with close-win false', async () => {
     shell = await startTestShell({ platform: 'win32' })
-    const tray = registries.mainTray!
+    const tray = registries().mainTray!
     const page = await shell.mainPage()
     await listen(page, 'close-win')
     shell.host.app.quit()
     await expect.poll(() => heard(page)).toEqual([['close-win', false]])
     expect(tray.isDestroyed()).toBe(true)
-    expect(registries.mainWindow!.isDestroyed()).toBe(false)
+    expect(registries().mainWindow!.isDestroyed()).toBe(false)
     expect(shell.exitCodes).toEqual([])
   })
 })

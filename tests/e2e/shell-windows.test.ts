@@ -1,9 +1,9 @@
 // Title-bar actions, window sizes, sign-in growth and sign-out shrink on the
 // real host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { registries, type CloudPhoneInstance } from '../../src/main/app/registries'
+import { type CloudPhoneInstance } from '../../src/main/app/registries'
 import { createShellWindow } from '../../src/main/app/windows'
-import { shellContext } from '../../src/main/app/context'
+import { registries, shellContext } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
@@ -20,20 +20,20 @@ afterEach(async () => {
   shell = undefined
 })
 
-const main = () => registries.mainWindow!
+const main = () => registries().mainWindow!
 const api = <T = unknown>(call: string) => page.evaluate<T>(`ShellAPI.${call}`)
 
 async function signIn() {
   await api('userLoginSuccess()')
   // the last step of the sign-in
-  await expect.poll(() => registries.idleCloudPhoneWinPools?.length).toBe(1)
+  await expect.poll(() => registries().idleCloudPhoneWinPools?.length).toBe(1)
 }
 
 /** Makes the idle phone window an open one, as the pool does when a phone opens. */
 function openIdlePhone(instanceId: string): CloudPhoneInstance {
-  const instance = registries.idleCloudPhoneWinPools!.shift()!
+  const instance = registries().idleCloudPhoneWinPools!.shift()!
   instance.instanceId = instanceId
-  registries.cloudPhoneWinPools.set(instanceId, instance)
+  registries().cloudPhoneWinPools.set(instanceId, instance)
   return instance
 }
 
@@ -66,7 +66,7 @@ describe('title-bar actions', () => {
     expect(await api('getWindowInfo()')).toMatchObject({ width: 460, height: 620 })
 
     // a request whose window is gone
-    const gone = registries.thirdPartyLoginWindow!
+    const gone = registries().thirdPartyLoginWindow!
     await gone.destroy()
     await expect.poll(() => gone.isDestroyed()).toBe(true)
     expect(await shellContext().channels.dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
@@ -75,7 +75,7 @@ describe('title-bar actions', () => {
   })
 
   it('"exit" before sign-in destroys the main and login windows and the application quits', async () => {
-    const third = registries.thirdPartyLoginWindow!
+    const third = registries().thirdPartyLoginWindow!
     expect(await shellContext().channels.dispatch(main(), { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toBeNull()
     await expect.poll(() => shell!.exitCodes).toEqual([0])
     expect(main().isDestroyed()).toBe(true)
@@ -85,32 +85,32 @@ describe('title-bar actions', () => {
 
   it('"hide" of the WeChat/QQ window tells its parent page the login closed', async () => {
     await listen(page, 'third-party-login-callback')
-    const third = registries.thirdPartyLoginWindow!
-    registries.thirdPartynWinIsUse = true
+    const third = registries().thirdPartyLoginWindow!
+    registries().thirdPartynWinIsUse = true
     await third.show()
     const thirdPage = await bridgeOf(third)
     await thirdPage.evaluate('ShellAPI.titlebarAction("hide")')
     expect(third.isVisible()).toBe(false)
-    expect(registries.thirdPartynWinIsUse).toBe(false)
+    expect(registries().thirdPartynWinIsUse).toBe(false)
     await expect.poll(() => heard(page)).toEqual([['third-party-login-callback', { type: 'close' }]])
   })
 
   it('puts the add-account window away on a close request and on "exit", never closing it', async () => {
     const login = createShellWindow({ width: 460, height: 620, resizable: false, frame: false })
-    registries.loginWindow = login
+    registries().loginWindow = login
     await login.loadPage('index.html#/?addaccount=1')
-    registries.loginWinIsUse = true
+    registries().loginWinIsUse = true
     const reloaded = new Promise((resolve) => login.once('loaded', () => resolve(true)))
     expect(await shell!.host.control.requestClose(login)).toBe('cancelled')
     await expect(reloaded).resolves.toBe(true)
     expect(login.isVisible()).toBe(false)
-    expect(registries.loginWinIsUse).toBe(false)
+    expect(registries().loginWinIsUse).toBe(false)
 
     await login.show()
-    registries.loginWinIsUse = true
+    registries().loginWinIsUse = true
     // the page reloads before the answer could reach it: take the answer at the registry
     expect(await shellContext().channels.dispatch(login, { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toMatchObject({ width: 460, height: 620 })
-    expect(registries.loginWinIsUse).toBe(false)
+    expect(registries().loginWinIsUse).toBe(false)
     expect(login.isDestroyed()).toBe(false)
     expect(login.isVisible()).toBe(false)
   })
@@ -123,10 +123,10 @@ describe('window sizes', () => {
     expect(main().getMinimumSize()).toEqual({ width: 950, height: 700 })
     // centred on the 1920 by 1080 display
     expect(main().getBounds()).toMatchObject({ x: 240, y: 112, width: 1440, height: 856 })
-    expect(registries.idleCloudPhoneWinPools).toHaveLength(1)
-    const idle = registries.idleCloudPhoneWinPools![0]
+    expect(registries().idleCloudPhoneWinPools).toHaveLength(1)
+    const idle = registries().idleCloudPhoneWinPools![0]
     await api('userLoginSuccess()')
-    expect(registries.idleCloudPhoneWinPools).toEqual([idle])
+    expect(registries().idleCloudPhoneWinPools).toEqual([idle])
   })
 
   it('shrinks back to the login size from maximised with the sign-out steps in the order sent', async () => {
@@ -186,7 +186,7 @@ describe('window sizes', () => {
 
     await phonePage.evaluate('ShellAPI.titlebarAction("exit"), 1')
     await expect.poll(() => win.isDestroyed()).toBe(true)
-    expect(registries.cloudPhoneWinPools.has('p2')).toBe(false)
+    expect(registries().cloudPhoneWinPools.has('p2')).toBe(false)
     expect(await heard(page)).toEqual([])
   })
 
@@ -206,7 +206,7 @@ describe('window sizes', () => {
 
   it('closes an idle phone window directly on a close request', async () => {
     await signIn()
-    const idle = registries.idleCloudPhoneWinPools![0]
+    const idle = registries().idleCloudPhoneWinPools![0]
     expect(await shell!.host.control.requestClose(idle.win!)).toBe('closed')
     expect(idle.win!.isDestroyed()).toBe(true)
   })

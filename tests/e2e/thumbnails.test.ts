@@ -4,7 +4,7 @@
 // test mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
@@ -79,12 +79,12 @@ describe('thumbnails over HTTP', () => {
   })
 
   it('minimising stops the requests; restoring starts them again', async () => {
-    registries.mainWindow!.minimize()
+    registries().mainWindow!.minimize()
     await new Promise((r) => setTimeout(r, 1500))
     const n = (await shots()).length
     await new Promise((r) => setTimeout(r, 2000))
     expect((await shots()).length).toBe(n)
-    registries.mainWindow!.restore()
+    registries().mainWindow!.restore()
     await expect.poll(async () => (await shots()).length, { timeout: 10_000 }).toBeGreaterThan(n)
   })
 

@@ -1,6 +1,12 @@
 // Test helpers: a fake window and a registry fed directly, without a browser.
 import type { BridgeMessage, Host, HostWindow } from '../../src/host/types'
+import { setShellContext, type ShellContext } from '../../src/main/app/context'
 import { ChannelRegistry, type ChannelArea } from '../../src/main/channels/registry'
+
+/** A shell context of the test's own, with empty window registries; the host is a stand-in unless given. */
+export function testShellContext(host: Partial<Host> = {}): ShellContext {
+  return setShellContext({ host: host as Host, platform: 'linux', assetsDir: '', devTools: false })!
+}
 
 export function fakeWindow(id = 1, extra: Partial<HostWindow> = {}): HostWindow {
   let destroyed = false

@@ -4,7 +4,7 @@
 // one signed-in shell with Playwright attached and the page clock installed.
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import type { PhoneDevicesItem } from '../../src/renderer/utils/corvane/types'
 import { commonFields, control, devcloudConfig, devcloudOrigin } from './devcloud'
 import { pageOf, startTestShell, until, type PageDriver, type ShellStart, type TestShell } from './shell'
@@ -99,8 +99,8 @@ export interface PhoneRig {
 /** The idle window's page has started, and it is not a document that showed a phone. */
 async function idleWindowStarted(): Promise<void> {
   await until(async () => {
-    const idle = registries.idleCloudPhoneWinPools?.[0]?.win
-    if (registries.idleCloudPhoneWinPools?.length !== 1 || !idle || idle.isDestroyed()) return false
+    const idle = registries().idleCloudPhoneWinPools?.[0]?.win
+    if (registries().idleCloudPhoneWinPools?.length !== 1 || !idle || idle.isDestroyed()) return false
     return pageOf(idle).evaluate<boolean>('window.__shellListening === true && !window.__shownPhone').catch(() => false)
   }, 15_000, 'an idle phone window that has started')
 }
@@ -134,10 +134,10 @@ export const openSession = (rig: PhoneRig, ids: string[]): Promise<Page> => open
 /** Closes every phone window, waits until the pool has a started idle window, and attaches the driver again. */
 export async function closePhoneWindows(rig: PhoneRig): Promise<void> {
   // a window may come back to the pool: the document to wait for is its next one
-  for (const p of registries.cloudPhoneWinPools.values()) if (p.win) await pageOf(p.win).evaluate('window.__shownPhone = true').catch(() => {})
+  for (const p of registries().cloudPhoneWinPools.values()) if (p.win) await pageOf(p.win).evaluate('window.__shownPhone = true').catch(() => {})
   await rig.browser.close()
   await rig.main.evaluate('ShellAPI.forceCloseWin("phone")')
-  await until(() => registries.cloudPhoneWinPools.size === 0, 10_000, 'the phone windows back in the pool')
+  await until(() => registries().cloudPhoneWinPools.size === 0, 10_000, 'the phone windows back in the pool')
   rig.browser = await attach(rig)
 }
 
@@ -200,13 +200,13 @@ export async function stopMainWindow(rig: Partial<MainWindowRig>): Promise<void>
 }
 
 /** A shell signed in as the devcloud user with the main view shown, in English. */
-export async function startMainViewRig(userId = '1001'): Promise<PhoneRig> {
+export async function startMainViewRig(userId = '1001', o: ShellStart = {}): Promise<PhoneRig> {
   await control.reset()
-  const shell = await startTestShell({ debugPort: 0 })
+  const shell = await startTestShell({ debugPort: 0, ...o })
   const main = await shell.mainPage()
   const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
   await storeSignIn(main, userId, { language: 'en' })
   await mainViewPage(browser)
-  await until(() => registries.idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
+  await until(() => registries().idleCloudPhoneWinPools?.length === 1, 15_000, 'an idle phone window')
   return { shell, main, browser }
 }

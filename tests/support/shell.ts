@@ -5,8 +5,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createChromiumHost } from '../../src/host/chromium'
+import { startBrowserEarly } from '../../src/host/earlyBrowser'
 import type { Host, HostWindow, Size } from '../../src/host/types'
-import { registries } from '../../src/main/app/registries'
+import { registries } from '../../src/main/app/context'
 import { startShell, type RunningShell } from '../../src/main/app/start'
 import { DEVTOOLS_PORT_ENV } from '../../src/main/config'
 import { SelfStore } from '../../src/main/utils/selfStore'
@@ -50,6 +51,8 @@ export interface ShellStart {
   debugPort?: number
   /** An X display to run headful on (for screenshots under a window manager); headless without. */
   display?: string
+  /** The browser started ahead of the host, as the application's entry does. */
+  early?: boolean
   /** more switches for the host's browser (fake camera and microphone, say) */
   browserArgs?: string[]
 }
@@ -69,7 +72,7 @@ async function launch(home: TestHome, o: ShellStart, exitCodes: number[]): Promi
 
 function startOnce(home: TestHome, o: ShellStart, exitCodes: number[]): Promise<RunningShell> {
   return startShell({
-    createHost: (options) => createChromiumHost(options),
+    createHost: (options) => createChromiumHost(o.early ? { ...options, early: startBrowserEarly(options) } : options),
     hostOptions: {
       profileDir: join(home.dir, 'profile'),
       lockDir: home.dir,
@@ -110,9 +113,9 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
   const exitCodes: number[] = []
   const shell = await launch(home, o, exitCodes)
   runningHost = shell.host
-  await until(() => registries.mainWindow?.isVisible() ?? false, 15_000, 'the main window to show')
+  await until(() => registries().mainWindow?.isVisible() ?? false, 15_000, 'the main window to show')
   // made once the main window is shown
-  await until(() => !!registries.thirdPartyLoginWindow, 5_000, 'the WeChat/QQ window')
+  await until(() => !!registries().thirdPartyLoginWindow, 5_000, 'the WeChat/QQ window')
 
   return {
     ...shell,
@@ -123,7 +126,7 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
       return { shell: await launch(home, o, codes), exitCodes: codes }
     },
     async mainPage() {
-      const page = pageOf(registries.mainWindow!)
+      const page = pageOf(registries().mainWindow!)
       await until(async () => (await page.evaluate('typeof ShellAPI').catch(() => '')) === 'object', 10_000, 'the bridge in the main page')
       return page
     },

@@ -1,8 +1,8 @@
 // The boss key: one system-wide shortcut that hides or shows the application's
 // windows at once.
 import type { HostWindow } from '../../host/types'
-import { liveWindow } from './context'
-import { registries, type Registries } from './registries'
+import { liveWindow, registries } from './context'
+import { type Registries } from './registries'
 
 export interface BossKeyPlan {
   direction: 'hide' | 'show'
@@ -31,7 +31,7 @@ export function bossKeyPlan(reg: Registries): BossKeyPlan {
   return { direction: anyVisible ? 'hide' : 'show', windows }
 }
 
-export function toggleBossKey(reg: Registries = registries): void {
+export function toggleBossKey(reg: Registries = registries()): void {
   const { direction, windows } = bossKeyPlan(reg)
   for (const w of windows) void (direction === 'hide' ? w.hide() : w.show())
 }

@@ -5,7 +5,7 @@ import type { Host, HostWindow } from '../../host/types'
 import { ChannelRegistry } from '../channels/registry'
 import { shellConfig, type ShellConfig } from '../config'
 import { logger as shellLogger, type ShellLogger } from '../utils/logger'
-import { registries, type Registries } from './registries'
+import { createRegistries, type Registries } from './registries'
 
 export interface ShellContext {
   host: Host
@@ -15,7 +15,7 @@ export interface ShellContext {
   assetsDir: string
   /** Open the main window's developer tools at once (a development run). */
   devTools: boolean
-  /** The shell's windows and services. */
+  /** The shell's windows and services, this run's own. */
   windows: Registries
   settings: ShellConfig
   logger: ShellLogger
@@ -26,10 +26,10 @@ export type ShellContextParts = Pick<ShellContext, 'host' | 'platform' | 'assets
 
 let current: ShellContext | undefined
 
-/** Makes the context of this run; missing parts are this process's own (a fresh registry of channels). */
+/** Makes the context of this run; missing parts are made for it (empty window registries, a fresh registry of channels). */
 export function makeShellContext(parts: ShellContextParts): ShellContext {
   return {
-    windows: registries,
+    windows: createRegistries(),
     settings: shellConfig(),
     logger: shellLogger,
     channels: new ChannelRegistry(),
@@ -49,6 +49,9 @@ export function shellContext(): ShellContext {
 
 export const host = (): Host => shellContext().host
 
+/** The windows and services of the running shell. */
+export const registries = (): Registries => shellContext().windows
+
 /** The window, unless it is gone (or there is none). */
 export function liveWindow<W extends { isDestroyed(): boolean }>(w: W | null | undefined): W | undefined {
   return w && !w.isDestroyed() ? w : undefined
@@ -56,5 +59,5 @@ export function liveWindow<W extends { isDestroyed(): boolean }>(w: W | null | u
 
 /** The one route to the main window: it, while it exists. */
 export function mainWindow(): HostWindow | undefined {
-  return liveWindow((current?.windows ?? registries).mainWindow)
+  return liveWindow(current?.windows.mainWindow)
 }

@@ -4,8 +4,8 @@ import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { ensureIdlePhoneWindow } from '../phone/pool'
 import { destroyOthoerWin, hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
-import { liveWindow, mainWindow } from './context'
-import { registries, registryView } from './registries'
+import { liveWindow, mainWindow, registries } from './context'
+import { registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
@@ -42,7 +42,7 @@ async function titlebarAction(from: HostWindow, action: unknown): Promise<IWindo
       await win.reload()
       break
     case 'destroyPhone': {
-      const instance = [...registries.cloudPhoneWinPools.values()].find((p) => p.win === win)
+      const instance = [...registries().cloudPhoneWinPools.values()].find((p) => p.win === win)
       await instance?.winDestroyed()
       return null
     }
@@ -69,7 +69,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     host.app.relaunch()
     host.app.exit(0)
   }))
-  handle('set-tray-tool-tip', (_req, text) => silently(() => registries.mainTray?.setToolTip(text)))
+  handle('set-tray-tool-tip', (_req, text) => silently(() => registries().mainTray?.setToolTip(text)))
   handle('show-main-window', (_req, name) => silently(() => {
     showMainWindow()
     sendToMainPage('show-main-window-function', name)

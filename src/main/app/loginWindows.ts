@@ -3,9 +3,8 @@
 // use, putting either away, and destroying both at exit.
 import { pagePath, ROUTES } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
-import { liveWindow, mainWindow } from './context'
+import { liveWindow, mainWindow, registries } from './context'
 import { PageWatch } from '../phone/pageWatch'
-import { registries } from './registries'
 import { createShellWindow, unawaited } from './windows'
 
 
@@ -43,11 +42,12 @@ export function createThirdPartyLoginWin(): HostWindow {
     fullscreenable: false, webviews: true, parent: mainWindow(),
   })
   watches.set(win, new PageWatch(win))
+  const reg = registries()
   // a destroyed window is forgotten, so the next login makes a new one
-  win.once('closed', () => { if (registries.thirdPartyLoginWindow === win) registries.thirdPartyLoginWindow = undefined })
+  win.once('closed', () => { if (reg.thirdPartyLoginWindow === win) reg.thirdPartyLoginWindow = undefined })
   // the provider's frame gets no bridge: its addresses reach the page through the host
   win.on('frame-navigation', (nav) => win.send('third-party-frame-navigation', nav))
-  registries.thirdPartyLoginWindow = win
+  reg.thirdPartyLoginWindow = win
   unawaited(win, 'createThirdPartyLoginWin', win.loadPage(THIRD_PARTY_PAGE))
   return win
 }
@@ -57,12 +57,13 @@ export function createAddAccountWin(): HostWindow {
     width: 460, height: 620, minWidth: 460, minHeight: 620, resizable: false, minimizable: false,
     maximizable: false, fullscreenable: false, frame: false, show: false,
   })
+  const reg = registries()
   win.once('closed', () => {
-    if (registries.loginWindow !== win) return
-    registries.loginWindow = undefined
-    registries.loginWinIsUse = false
+    if (reg.loginWindow !== win) return
+    reg.loginWindow = undefined
+    reg.loginWinIsUse = false
   })
-  registries.loginWindow = win
+  reg.loginWindow = win
   unawaited(win, 'show-add-account-win', win.loadPage(ADD_ACCOUNT_PAGE))
   return win
 }
@@ -74,7 +75,7 @@ export function createAddAccountWin(): HostWindow {
 export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
   // hidden in the model at once; the page need not wait for the browser
   const hidden = win.hide()
-  registries.thirdPartynWinIsUse = false
+  registries().thirdPartynWinIsUse = false
   thirdPartyLogin.end()
   win.getParent()?.send('third-party-login-callback', { type: 'close' })
   await hidden
@@ -86,14 +87,14 @@ export async function hideThirdPartyWindow(win: HostWindow): Promise<void> {
  * visible WeChat/QQ window goes with it.
  */
 export async function putAwayAddAccountWindow(withThirdParty: boolean): Promise<void> {
-  const win = liveWindow(registries.loginWindow)
+  const win = liveWindow(registries().loginWindow)
   if (!win) return
-  registries.loginWinIsUse = false
+  registries().loginWinIsUse = false
   await win.hide()
   await win.reload()
-  const third = liveWindow(registries.thirdPartyLoginWindow)
+  const third = liveWindow(registries().thirdPartyLoginWindow)
   if (withThirdParty && third?.isVisible()) {
-    registries.thirdPartynWinIsUse = false
+    registries().thirdPartynWinIsUse = false
     thirdPartyLogin.end()
     await third.hide()
   }
@@ -102,10 +103,10 @@ export async function putAwayAddAccountWindow(withThirdParty: boolean): Promise<
 /** Destroys the add-account and WeChat/QQ windows, each only if it still exists. */
 export async function destroyOthoerWin(): Promise<void> {
   for (const key of ['loginWindow', 'thirdPartyLoginWindow'] as const) {
-    const win = registries[key]
-    registries[key] = undefined
+    const win = registries()[key]
+    registries()[key] = undefined
     await liveWindow(win)?.destroy()
   }
-  registries.loginWinIsUse = false
+  registries().loginWinIsUse = false
   thirdPartyLogin.end()
 }

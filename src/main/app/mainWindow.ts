@@ -2,7 +2,6 @@
 import { MAIN_BUNDLE } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
 import { resolutionText } from './resolution'
-import { registries } from './registries'
 import { createThirdPartyLoginWin } from './loginWindows'
 import { liveWindow, shellContext } from './context'
 import { failed } from '../channels/registry'
@@ -18,7 +17,7 @@ import { STATUS_NOTICES, WIN_STATUS } from './winStatus'
 export const MAIN_PAGE = MAIN_BUNDLE
 
 export function createMainWindow(): HostWindow {
-  const { host, platform, devTools } = shellContext()
+  const { host, platform, devTools, windows } = shellContext()
   const transparent = platform === 'win32'
   const win = createShellWindow({
     width: MAIN_LOGIN_SIZE.width, height: MAIN_LOGIN_SIZE.height,
@@ -26,7 +25,7 @@ export function createMainWindow(): HostWindow {
     resizable: false, show: false, frame: false,
     transparent, backgroundColor: transparent ? '#00000000' : '#ffffff',
   })
-  registries.mainWindow = win
+  windows.mainWindow = win
   if (devTools) win.openDevTools()
 
   win.once('ready-to-show', () => {
@@ -34,9 +33,9 @@ export function createMainWindow(): HostWindow {
       // how long a start takes, from the process start on
       logger.info(`the main window is shown, ${Math.round(performance.now())} ms after the start`)
       // made once the main window is up: its browser window would hold up the first show
-      if (!liveWindow(registries.thirdPartyLoginWindow)) createThirdPartyLoginWin()
+      if (!liveWindow(windows.thirdPartyLoginWindow)) createThirdPartyLoginWin()
     }))
-    registries.idleCloudPhoneWinPools ??= []
+    windows.idleCloudPhoneWinPools ??= []
   })
   // a page of ours never opens a window of its own: the address goes to the browser
   win.on('window-open', (url) => { host.shell.openExternal(url).catch((err: unknown) => failed('open-browser', err)) })

@@ -1,11 +1,11 @@
-// The shell's registries of windows and services: global state of the shell
-// process, read and changed on its main thread only. The window parts that own
+// The shell's registries of windows and services: one set per start of the
+// shell (its context's `windows`), read and changed on its main thread only. The window parts that own
 // an entry (phone pool, login windows, audio, ADB) read and write it here; the
 // channel code of the shell's reports is kept with the reports (utils/channelCode).
 import type { HostTray, HostWindow } from '../../host/types'
 import type { CloudPhoneInstance } from '../phone/instance'
 import type { WindowRegistryView } from './windowKinds'
-import { liveWindow } from './context'
+import { liveWindow, registries } from './context'
 
 export type { CloudPhoneInstance }
 
@@ -23,7 +23,8 @@ export interface Registries {
   adbConnectPools: Map<string, unknown>
 }
 
-function initialValues(): Registries {
+/** An empty set, as each start of the shell makes. */
+export function createRegistries(): Registries {
   return {
     mainWindow: undefined,
     mainTray: undefined,
@@ -38,14 +39,7 @@ function initialValues(): Registries {
   }
 }
 
-export const registries: Registries = initialValues()
-
-/** The initial values, once the platform is ready (also between runs in one process). */
-export function initRegistries(reg: Registries = registries): void {
-  Object.assign(reg, initialValues())
-}
-
-export function registryView(reg: Registries = registries): WindowRegistryView {
+export function registryView(reg: Registries = registries()): WindowRegistryView {
   return {
     mainWindowId: liveWindow(reg.mainWindow)?.id,
     loginWindowId: liveWindow(reg.loginWindow)?.id,

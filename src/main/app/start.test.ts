@@ -8,6 +8,7 @@ import type { Host } from '../../host/types'
 import { setReportFetch } from '../utils/report'
 import { SelfStore } from '../utils/selfStore'
 import { startShell, UNHANDLED_PREFIX } from './start'
+import { FakeHost } from '@test/fakeHost'
 
 function stubHost(lock: boolean) {
   const calls: string[] = []
@@ -77,5 +78,35 @@ describe('start before the platform is ready', () => {
     const report = sent.map((b) => new URLSearchParams(b)).find((f) => f.get('event') === 'pc_error')!
     expect(report.get('uploadType')).toBe('1')
     expect(JSON.parse(report.get('msg')!).errorMsg).toMatch(new RegExp(`^${UNHANDLED_PREFIX.replace(/[[\]]/g, '\\$&')}Error: boom\\n`))
+  })
+})
+
+describe('starts in one process', () => {
+  it('each start has window registries of its own; the quit hooks of an earlier start leave a later start\'s tray alone', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'start-'))
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ channelCode: 'pc_chan', channelName: 'chan' }))
+    setReportFetch(async () => new Response('{}'))
+    const start = async () => {
+      const stub = stubHost(true)
+      const fake = new FakeHost()
+      const trays: { destroyed: boolean }[] = []
+      Object.assign(stub.host, fake.asHost(), {
+        trays: { create: () => { const t = { destroyed: false, setContextMenu() {}, on() {}, isDestroyed: () => t.destroyed, destroy: () => { t.destroyed = true } }; trays.push(t); return t } },
+        shortcuts: { unregisterAll() {} },
+      })
+      const shell = await startShell({
+        createHost: () => stub.host, storage: { isPackaged: false, outDir: dir, home: dir }, config: { packageFile: join(dir!, 'package.json') },
+        platform: 'win32', assetsDir: dir, channelAreas: [],
+      })
+      // shown: the pool exists
+      await expect.poll(() => shell.context!.windows.idleCloudPhoneWinPools).toEqual([])
+      return { windows: shell.context!.windows, fake, trays, listeners: stub.listeners }
+    }
+    const first = await start()
+    const second = await start()
+    expect(first.windows).not.toBe(second.windows)
+    expect([first.windows.mainWindow, second.windows.mainWindow]).toEqual([first.fake.windows[0], second.fake.windows[0]])
+    first.listeners.get('before-quit')!()
+    expect([first.trays[0].destroyed, second.trays[0].destroyed, second.windows.mainTray]).toEqual([true, false, second.trays[0]])
   })
 })

@@ -15,7 +15,6 @@ import { configureStorageRoot, type StorageRootOptions } from '../utils/storageP
 import { setShellContext, type ShellContext } from './context'
 import { defaultHostOptions } from './hostOptions'
 import { createMainWindow } from './mainWindow'
-import { initRegistries } from './registries'
 import { createTray, destroyTray, showMainWindow } from './tray'
 
 export interface StartOptions extends Partial<Pick<ShellContext, 'platform' | 'assetsDir' | 'devTools'>> {
@@ -84,14 +83,15 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
   })!
   host.app.on('second-instance', showMainWindow)
 
-  // 7. quit hooks
-  host.app.on('before-quit', destroyTray)
+  // 7. quit hooks, on this run's windows
+  const { windows } = context
+  host.app.on('before-quit', () => destroyTray(windows))
   host.app.on('window-all-closed', () => {
-    destroyTray()
+    destroyTray(windows)
     host.app.quit()
   })
   host.app.on('will-quit', () => {
-    destroyTray()
+    destroyTray(windows)
     host.shortcuts.unregisterAll()
   })
   await ready
@@ -100,9 +100,6 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
 }
 
 function onReady({ host, channels }: ShellContext, opts: StartOptions): void {
-  // The registries take their initial values first: nothing reads them before
-  // the main window and tray are entered.
-  initRegistries()
   // 1. every window gets its close hook where it is made (createShellWindow)
   channels.register(host, opts.channelAreas ?? CHANNEL_AREAS)
   createMainWindow()

@@ -1,8 +1,8 @@
 // The tray icon and its menu, on Windows only.
 import { join } from 'node:path'
 import type { HostTray } from '../../host/types'
-import { mainWindow, shellContext } from './context'
-import { registries } from './registries'
+import type { Registries } from './registries'
+import { mainWindow, registries, shellContext } from './context'
 import { sendToMainPage, showWindow, unawaited } from './windows'
 
 export const TRAY_MENU = { open: '打开主界面', exit: '退出' } as const
@@ -21,12 +21,12 @@ export function createTray(): HostTray | undefined {
     { label: TRAY_MENU.exit, click: () => sendToMainPage('close-win', true) },
   ])
   tray.on('click', showMainWindow)
-  registries.mainTray = tray
+  registries().mainTray = tray
   return tray
 }
 
-export function destroyTray(): void {
-  const tray = registries.mainTray
-  registries.mainTray = undefined
+export function destroyTray(reg: Registries = registries()): void {
+  const tray = reg.mainTray
+  reg.mainTray = undefined
   if (tray && !tray.isDestroyed()) tray.destroy()
 }

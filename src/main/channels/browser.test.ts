@@ -1,14 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@shared/env'
 import type { Host } from '../../host/types'
-import { initRegistries, registries } from '../app/registries'
+import { registries } from '../app/context'
 import type { CloudPhoneInstance } from '../phone/instance'
 import { logger } from '../utils/logger'
 import * as report from '../utils/report'
 import { browserChannels } from './browser'
-import { fakeWindow, withAreas } from '@test/channels'
+import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 
-afterEach(() => { vi.restoreAllMocks(); initRegistries() })
+beforeEach(() => void testShellContext())
+afterEach(() => { vi.restoreAllMocks() })
 
 describe('open-browser', () => {
   it.each([
@@ -46,8 +47,8 @@ describe('open-dev-tools', () => {
     const main = fakeWindow(1, { openDevTools: vi.fn() })
     const phone = fakeWindow(2, { openDevTools: vi.fn() })
     const child = fakeWindow(3, { openDevTools: vi.fn() })
-    registries.mainWindow = main
-    registries.cloudPhoneWinPools.set('1', { win: phone } as CloudPhoneInstance)
+    registries().mainWindow = main
+    registries().cloudPhoneWinPools.set('1', { win: phone } as CloudPhoneInstance)
     return { main, phone, child, b: withAreas([browserChannels]), error: vi.spyOn(logger, 'error').mockImplementation(() => {}) }
   }
 

@@ -1,19 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaModel, Shortcuts, XdgLoginItems } from '../../host/services'
 import type { Host, HostWindow } from '../../host/types'
 import { bossKeyPlan, toggleBossKey } from '../app/bossKey'
-import { initRegistries, registries, type CloudPhoneInstance } from '../app/registries'
+import { registries } from '../app/context'
+import { type CloudPhoneInstance } from '../app/registries'
 import * as report from '../utils/report'
 import { logger } from '../utils/logger'
 import { desktopChannels } from './desktop'
-import { fakeWindow, withAreas } from '@test/channels'
+import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 
 const home = mkdtempSync(join(tmpdir(), 'desktop-'))
 afterAll(() => rmSync(home, { recursive: true, force: true }))
-afterEach(() => { vi.restoreAllMocks(); initRegistries() })
+beforeEach(() => void testShellContext())
+afterEach(() => { vi.restoreAllMocks() })
 
 const shortcuts = new Shortcuts()
 const media = new MediaModel()
@@ -58,15 +60,15 @@ describe('boss key', () => {
   ] as const)('%s', (_, [main, [add, addUse], [third, thirdUse], phones], direction, touched) => {
     const named = new Map<HostWindow, string>()
     const make = (name: string, visible: boolean) => { const w = win(visible); named.set(w, name); return w }
-    registries.mainWindow = make('main', main)
-    registries.loginWindow = make('add', add)
-    registries.loginWinIsUse = addUse
-    registries.thirdPartyLoginWindow = make('third', third)
-    registries.thirdPartynWinIsUse = thirdUse
-    phones.forEach((v, i) => registries.cloudPhoneWinPools.set(`p${i}`, { win: make(`p${i}`, v) } as unknown as CloudPhoneInstance))
-    const plan = bossKeyPlan(registries)
+    registries().mainWindow = make('main', main)
+    registries().loginWindow = make('add', add)
+    registries().loginWinIsUse = addUse
+    registries().thirdPartyLoginWindow = make('third', third)
+    registries().thirdPartynWinIsUse = thirdUse
+    phones.forEach((v, i) => registries().cloudPhoneWinPools.set(`p${i}`, { win: make(`p${i}`, v) } as unknown as CloudPhoneInstance))
+    const plan = bossKeyPlan(registries())
     expect([plan.direction, plan.windows.map((w) => named.get(w))]).toEqual([direction, touched])
-    toggleBossKey(registries)
+    toggleBossKey(registries())
     for (const [w, name] of named) {
       const acted = (w as unknown as Record<string, ReturnType<typeof vi.fn>>)[direction].mock.calls.length
       expect([name, acted]).toEqual([name, (touched as readonly string[]).includes(name) ? 1 : 0])
@@ -75,7 +77,7 @@ describe('boss key', () => {
 
   it('the pressed key toggles the windows', async () => {
     const main = win(true)
-    registries.mainWindow = main
+    registries().mainWindow = main
     await invoke(page, 'global-shortcut-setting', { type: 'register', key: 'Alt+F9' })
     shortcuts.press('Alt+F9')
     expect(main.hide).toHaveBeenCalledTimes(1)

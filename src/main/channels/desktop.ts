@@ -1,6 +1,6 @@
 // Start at login, the boss key and the camera/microphone permissions.
+import { registries } from '../app/context'
 import { shortcutKey, toggleBossKey } from '../app/bossKey'
-import { registries } from '../app/registries'
 import { failed, type ChannelArea } from './registry'
 
 export const desktopChannels: ChannelArea = ({ host, handle }) => {
@@ -20,7 +20,7 @@ export const desktopChannels: ChannelArea = ({ host, handle }) => {
       const key = shortcutKey(options.key)
       if (options.type === 'register') {
         if (host.shortcuts.isRegistered(key)) return true
-        return (await host.shortcuts.register(key, () => toggleBossKey(registries))) && host.shortcuts.isRegistered(key)
+        return (await host.shortcuts.register(key, () => toggleBossKey(registries()))) && host.shortcuts.isRegistered(key)
       }
       if (options.type === 'unregister') {
         if (host.shortcuts.isRegistered(key)) host.shortcuts.unregister(key)

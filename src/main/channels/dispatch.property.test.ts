@@ -9,8 +9,7 @@ import fc from 'fast-check'
 import { CHANNEL_NAMES } from '@shared/channels'
 import type { BridgeMessage, HostWindow } from '../../host/types'
 import { appChannels } from '../app/handlers'
-import { setShellContext } from '../app/context'
-import { initRegistries, registries } from '../app/registries'
+import { registries, setShellContext } from '../app/context'
 import { logger } from '../utils/logger'
 import * as report from '../utils/report'
 import { SelfStore } from '../utils/selfStore'
@@ -50,9 +49,8 @@ describe('bridge messages into the registry', () => {
   it('never escape as anything but a failed answer, and lose nothing stored', async () => {
     const fake = new FakeHost()
     setShellContext({ host: fake.asHost(), platform: 'linux', assetsDir: '', devTools: false })
-    initRegistries()
-    const win: HostWindow = fake.asHost().windows.create({ width: 460, height: 620 })
-    registries.mainWindow = win
+      const win: HostWindow = fake.asHost().windows.create({ width: 460, height: 620 })
+    registries().mainWindow = win
     const { registry, invoke } = withAreas([appChannels, storeChannels, logChannels, systemChannels], fake.asHost())
     await invoke(win, 'set-store', { fileName: 'storage', key: 'kept', value: 'safe' })
 

@@ -3,19 +3,20 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { IUploadLogFile } from '@shared/channels'
-import { initRegistries, registries } from '../app/registries'
+import { registries } from '../app/context'
 import { logger } from '../utils/logger'
 import { localDate } from '../utils/logger'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
 import { logChannels } from './logs'
-import { fakeWindow, withAreas } from '@test/channels'
+import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 
 let home: string
 beforeEach(() => {
+  testShellContext()
   home = mkdtempSync(join(tmpdir(), 'logs-'))
   configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
 })
-afterEach(() => { vi.restoreAllMocks(); initRegistries(); rmSync(home, { recursive: true, force: true }) })
+afterEach(() => { vi.restoreAllMocks(); rmSync(home, { recursive: true, force: true }) })
 
 describe('log channels', () => {
   it('set-message-to-log writes the text right after "[PC Render Log]"', () => {
@@ -27,7 +28,7 @@ describe('log channels', () => {
   it('read-log-file answers true, then sends the bytes to the main window', async () => {
     const events: string[] = []
     const main = fakeWindow(1, { send: (event: string, file: IUploadLogFile) => { events.push(`${event} ${Buffer.from(file.data).toString()} ${file.fileName}`) } } as never)
-    registries.mainWindow = main
+    registries().mainWindow = main
     const b = withAreas([logChannels])
     b.send(fakeWindow(2), 'write-device-log-to-file', { instanceCode: 'AC7', message: 'line 1\n' })
     await vi.waitFor(() => readFileSync(join(getUserRootStoragePath(), 'Log', 'AC7', `${localDate(new Date())}.log`)))

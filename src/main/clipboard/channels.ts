@@ -14,8 +14,11 @@ const openStore = (fresh = false) => SelfStore.getInstance('storage', { cwd: get
 
 export const clipboardChannels: ChannelArea = ({ host, handle }) => {
   let textAtSave: string | undefined
+  // a merge right after a save waits until the save has noted the clipboard
+  let saving: Promise<void> = Promise.resolve()
 
   handle('get-clipboard-text', async (_req, onlyClipboardTxt) => {
+    if (!onlyClipboardTxt) await saving
     const clip = await host.clipboard.readText().catch(() => '')
     if (onlyClipboardTxt) return clip
     let store: SelfStore | undefined
@@ -44,6 +47,7 @@ export const clipboardChannels: ChannelArea = ({ host, handle }) => {
       logger.error(errorLine('update-clipboard-history', err))
       openStore(true).set(KEY, historyJson)
     }
-    textAtSave = await host.clipboard.readText().catch(() => undefined)
+    saving = host.clipboard.readText().then((text) => { textAtSave = text }, () => { textAtSave = undefined })
+    await saving
   })
 }

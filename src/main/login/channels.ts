@@ -4,8 +4,8 @@
 import type { HostWindow } from '../../host/types'
 import { failed, type ChannelArea } from '../channels/registry'
 import { createAddAccountWin, createThirdPartyLoginWin, pageReady, putAwayAddAccountWindow, thirdPartyLogin } from '../app/loginWindows'
-import { liveWindow } from '../app/context'
-import { registries, registryView } from '../app/registries'
+import { liveWindow, registries } from '../app/context'
+import { registryView } from '../app/registries'
 import { windowKind, type WindowKind } from '../app/windowKinds'
 import { sendToMainPage, showWindow } from '../app/windows'
 import type { IThirdPartyLogin } from '@shared/channels'
@@ -17,7 +17,7 @@ function fromKind(sender: HostWindow, ...kinds: WindowKind[]): void {
 
 /** Shows the add-account window, making it (hidden, shown once ready) on first use. */
 export async function showAddAccountWin(): Promise<void> {
-  const existing = liveWindow(registries.loginWindow)
+  const existing = liveWindow(registries().loginWindow)
   if (existing) {
     await showWindow(existing)
   } else {
@@ -29,23 +29,23 @@ export async function showAddAccountWin(): Promise<void> {
     await showWindow(win)
   }
   // set only once shown, so a failed show leaves it as it was
-  registries.loginWinIsUse = true
+  registries().loginWinIsUse = true
 }
 
 async function startThirdPartyLogin(sender: HostWindow, login: IThirdPartyLogin): Promise<void> {
-  const win = liveWindow(registries.thirdPartyLoginWindow) ?? createThirdPartyLoginWin()
+  const win = liveWindow(registries().thirdPartyLoginWindow) ?? createThirdPartyLoginWin()
   await pageReady(win)
   thirdPartyLogin.start()
   win.send('show-third-party-login', login)
   win.setParent(sender)
   await showWindow(win)
-  registries.thirdPartynWinIsUse = true
+  registries().thirdPartynWinIsUse = true
 }
 
 async function thirdPartyCallback(win: HostWindow, login: IThirdPartyLogin): Promise<void> {
   // a login the user closed signs nobody in, whatever the frame does later
   if (!thirdPartyLogin.end()) throw new Error('no WeChat/QQ login is under way')
-  registries.thirdPartynWinIsUse = false
+  registries().thirdPartynWinIsUse = false
   const hidden = win.hide()
   win.getParent()?.send('third-party-login-callback', login)
   await hidden

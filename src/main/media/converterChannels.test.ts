@@ -2,10 +2,10 @@
 // transcoder per window, gone with its page, refusals before any process, and
 // the camera hand-over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeWindow, withAreas } from '@test/channels'
+import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 import { Notices } from '../../host/emitter'
 import type { WindowNotices } from '../../host/types'
-import { initRegistries, registries } from '../app/registries'
+import { registries } from '../app/context'
 import { logger } from '../utils/logger'
 import { audioTranscoderPids, CAMERA_HANDOVER_MS, converterChannels } from './converterChannels'
 
@@ -16,7 +16,7 @@ function phoneWindow(id: number) {
     on: notices.on.bind(notices), off: notices.off.bind(notices),
     send: ((event: string, data: unknown) => { events.push([event, data]) }) as never,
   } as never)
-  registries.cloudPhoneWinPools.set(`p${id}`, { win } as never)
+  registries().cloudPhoneWinPools.set(`p${id}`, { win } as never)
   return { win, notices, events }
 }
 
@@ -31,7 +31,7 @@ function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
 
 let lines: string[] = []
 beforeEach(() => {
-  initRegistries()
+  testShellContext()
   lines = []
   vi.spyOn(logger, 'error').mockImplementation((l: unknown) => { lines.push(String(l)) })
 })

@@ -1,8 +1,7 @@
 // The media converter's channels: the microphone transcoder of each phone
 // window (ended when its page reloads, which a give-back does, or its window
 // closes), picture and black-frame runs, and the camera hand-over.
-import { liveWindow } from '../app/context'
-import { registries } from '../app/registries'
+import { liveWindow, registries } from '../app/context'
 import { shellConfig } from '../config'
 import type { HostWindow } from '../../host/types'
 import type { ChannelArea } from '../channels/registry'
@@ -16,10 +15,10 @@ export const CAMERA_HANDOVER_MS = 500
 const program: ConverterProgram = { program: () => shellConfig().ffmpegPath }
 
 const openPhoneWindows = (): HostWindow[] =>
-  [...registries.cloudPhoneWinPools.values()].flatMap((p) => { const w = liveWindow(p.win); return w ? [w] : [] })
+  [...registries().cloudPhoneWinPools.values()].flatMap((p) => { const w = liveWindow(p.win); return w ? [w] : [] })
 
 function transcoderOf(win: HostWindow): AudioTranscoder {
-  const pools = registries.cloudPhoneAudioPools
+  const pools = registries().cloudPhoneAudioPools
   const key = String(win.id)
   const known = pools.get(key)
   if (known instanceof AudioTranscoder) return known
@@ -40,7 +39,7 @@ function transcoderOf(win: HostWindow): AudioTranscoder {
 
 /** The pids of a window's transcoders while they run (tests). */
 export function audioTranscoderPids(winId: number): number[] {
-  const t = registries.cloudPhoneAudioPools.get(String(winId))
+  const t = registries().cloudPhoneAudioPools.get(String(winId))
   return t instanceof AudioTranscoder ? t.pids : []
 }
 
@@ -54,7 +53,7 @@ export const converterChannels: ChannelArea = ({ host, handle }) => {
     transcoderOf(sender).write(sender.id, data, o)
   })
   handle('stop-audio-transcoding', ({ sender }) => {
-    const t = registries.cloudPhoneAudioPools.get(String(sender?.id))
+    const t = registries().cloudPhoneAudioPools.get(String(sender?.id))
     if (t instanceof AudioTranscoder) t.stopProcessing()
   })
   handle('convert-image-to-video', async ({ sender }, request) => {

@@ -1,8 +1,7 @@
 // One phone window with its child window and key-mapping sidebar.
 import type { InitPhoneInstanceOptions, IParentListenObj, IPhoneChildrenWinRequest, IPhoneHandover } from '@shared/channels'
 import type { HostWindow, WindowOptions } from '../../host/types'
-import { host, liveWindow } from '../app/context'
-import { registries } from '../app/registries'
+import { host, liveWindow, registries } from '../app/context'
 import { createShellWindow, onScreen, sendToMainPage } from '../app/windows'
 import { CLOUD_PHONE_PORTRAIT_MIN_HEIGHT, CLOUD_PHONE_PORTRAIT_MIN_WIDTH, phoneOrientation } from '../app/windowSizes'
 import { pagePath, PHONE_PAGE } from '@shared/pages'
@@ -229,7 +228,7 @@ export class CloudPhoneInstance {
     try {
       const { win, childrenWin, sidebarManager } = this
       this.win = this.childrenWin = this.sidebarManager = this.page = this.childPage = this.childShown = undefined
-      const pools = registries.cloudPhoneWinPools
+      const pools = registries().cloudPhoneWinPools
       if (this.instanceId && pools.get(this.instanceId) === this) pools.delete(this.instanceId)
       sidebarManager?.destroy()
       await Promise.all([childrenWin, win].map((w) => liveWindow(w)?.destroy()))

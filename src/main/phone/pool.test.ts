@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { InitPhoneInstanceOptions } from '@shared/channels'
-import { setShellContext } from '../app/context'
-import { initRegistries, registries } from '../app/registries'
+import { registries, setShellContext } from '../app/context'
 import { withAreas } from '@test/channels'
 import { logger } from '../utils/logger'
 import * as report from '../utils/report'
@@ -18,8 +17,8 @@ let bridge: ReturnType<typeof withAreas>
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const hw = (w: FakeWindow): HostWindow => w
-const win = (id: string) => registries.cloudPhoneWinPools.get(id)?.win as FakeWindow
-const idle = () => registries.idleCloudPhoneWinPools!.map((p) => p.win as FakeWindow)
+const win = (id: string) => registries().cloudPhoneWinPools.get(id)?.win as FakeWindow
+const idle = () => registries().idleCloudPhoneWinPools!.map((p) => p.win as FakeWindow)
 const lines = () => errors.mock.calls.map((c: unknown[]) => String(c[0]))
 
 function request(instanceId: string, more: Partial<InitPhoneInstanceOptions> = {}): InitPhoneInstanceOptions {
@@ -40,11 +39,10 @@ async function signedIn() {
 beforeEach(async () => {
   fake = new FakeHost()
   setShellContext({ host: fake.asHost(), platform: 'linux', assetsDir: '', devTools: false })
-  initRegistries()
-  registries.idleCloudPhoneWinPools = []
+  registries().idleCloudPhoneWinPools = []
   main = fake.asHost().windows.create({ width: 1440, height: 856 }) as FakeWindow
   await main.loadPage('index.html#/main')
-  registries.mainWindow = hw(main)
+  registries().mainWindow = hw(main)
   errors = vi.spyOn(logger, 'error').mockImplementation(() => {})
   vi.spyOn(logger, 'warn').mockImplementation(() => {})
   vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
@@ -108,7 +106,7 @@ describe('opening a phone', () => {
     await open(request('1'))
     expect(win('1').events()).toEqual(['phone-win-init-completed'])
     expect(fake.live()).toHaveLength(2) // main and the phone
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
   })
 
   it('a second request while the first is handed over, and one later, only show the window', async () => {
@@ -124,7 +122,7 @@ describe('opening a phone', () => {
   it('ignores a request without a phone identifier', async () => {
     await signedIn()
     await open({ tagName: 'x' } as unknown as InitPhoneInstanceOptions)
-    expect(registries.cloudPhoneWinPools.size).toBe(0)
+    expect(registries().cloudPhoneWinPools.size).toBe(0)
     expect(idle()).toHaveLength(1)
     expect(main.sent).toEqual([])
   })
@@ -140,7 +138,7 @@ describe('opening a phone', () => {
     expect(first.sent.map((e) => e[0])).toEqual(['phone-win-init-completed'])
 
     // closing 2 with an empty pool makes its window the idle one; its page reloads by itself
-    for (const p of registries.idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
+    for (const p of registries().idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
     bridge.send(hw(first), 'phone-instance-win-close', '2')
     expect(idle()).toEqual([first])
     bridge.send(hw(main), 'init-phone-instance-win', request('3'))
@@ -166,7 +164,7 @@ describe('an open that cannot start', () => {
       breakIt(pooled)
       bridge.send(hw(main), 'init-phone-instance-win', request('9'))
       await vi.advanceTimersByTimeAsync(20_000)
-      expect(registries.cloudPhoneWinPools.size).toBe(0)
+      expect(registries().cloudPhoneWinPools.size).toBe(0)
       expect(pooled.isDestroyed()).toBe(true)
       expect(main.sent).toEqual([])
       expect(lines()).toContain(`[main] [ipc init-phone-instance-win] ${text}`)
@@ -181,7 +179,7 @@ describe('an open that cannot start', () => {
   it('a window that cannot be made: the error line, nothing registered', async () => {
     fake.failCreate = true
     await open(request('9'))
-    expect(registries.cloudPhoneWinPools.size).toBe(0)
+    expect(registries().cloudPhoneWinPools.size).toBe(0)
     expect(lines()).toEqual(['[main] [CloudPhoneInstance createWin] no window', '[main] [ipc init-phone-instance-win] Create PhoneWin Win Error'])
   })
 })
@@ -194,7 +192,7 @@ describe('giving a window back', () => {
     const closed = win('1')
     bridge.send(hw(closed), 'phone-instance-win-close', '1')
     expect(main.sent.at(-1)).toEqual(['phone-win-close', '1'])
-    expect(registries.cloudPhoneWinPools.size).toBe(0)
+    expect(registries().cloudPhoneWinPools.size).toBe(0)
     expect(idle()).toEqual([held])
     await tick()
     expect(closed.isDestroyed()).toBe(true)
@@ -208,7 +206,7 @@ describe('giving a window back', () => {
     await main.destroy()
     bridge.send(hw(phones[0]), 'phone-instance-win-close', '1')
     await tick()
-    expect(registries.cloudPhoneWinPools.size).toBe(0)
+    expect(registries().cloudPhoneWinPools.size).toBe(0)
     expect(phones.every((w) => w.isDestroyed())).toBe(true)
   })
 })
@@ -221,9 +219,9 @@ describe('force-close-win', () => {
     const login = fake.asHost().windows.create({ width: 460, height: 620 }) as FakeWindow
     const third = fake.asHost().windows.create({ width: 750, height: 600 }) as FakeWindow
     await Promise.all([login.loadPage('index.html#/?addaccount=1'), third.loadPage('index.html#/thirdPartyLogin')])
-    Object.assign(registries, { loginWindow: hw(login), thirdPartyLoginWindow: hw(third), loginWinIsUse: true, thirdPartynWinIsUse: true })
+    Object.assign(registries(), { loginWindow: hw(login), thirdPartyLoginWindow: hw(third), loginWinIsUse: true, thirdPartynWinIsUse: true })
     const tunnel = { close: vi.fn() }
-    registries.adbConnectPools.set('1', tunnel)
+    registries().adbConnectPools.set('1', tunnel)
     return { phones: [win('1'), win('2')], pooled: idle()[0], login, third, tunnel }
   }
 
@@ -232,22 +230,22 @@ describe('force-close-win', () => {
     bridge.send(hw(main), 'force-close-win', ...args)
     for (let i = 0; i < 5; i++) await tick()
     expect(s.phones.map((w) => [w.isDestroyed(), w.events().at(-1)])).toEqual([[true, 'force-close-win'], [true, 'force-close-win']])
-    expect(registries.cloudPhoneWinPools.size).toBe(0)
+    expect(registries().cloudPhoneWinPools.size).toBe(0)
     expect(s.pooled.isDestroyed()).toBe(true)
-    expect(registries.idleCloudPhoneWinPools).toEqual([])
-    expect([s.login.isDestroyed(), s.login.isVisible(), registries.loginWinIsUse]).toEqual([false, false, false])
-    expect([s.third.isDestroyed(), s.third.isVisible(), registries.thirdPartynWinIsUse]).toEqual([false, false, false])
+    expect(registries().idleCloudPhoneWinPools).toEqual([])
+    expect([s.login.isDestroyed(), s.login.isVisible(), registries().loginWinIsUse]).toEqual([false, false, false])
+    expect([s.third.isDestroyed(), s.third.isVisible(), registries().thirdPartynWinIsUse]).toEqual([false, false, false])
     expect(s.tunnel.close).toHaveBeenCalledOnce()
-    expect(registries.adbConnectPools.size).toBe(0)
+    expect(registries().adbConnectPools.size).toBe(0)
   })
 
   it('delall: the sign-in windows destroyed, phones ended, pool and tunnels emptied', async () => {
     const s = await scene()
     bridge.send(hw(main), 'force-close-win', 'delall')
     for (let i = 0; i < 5; i++) await tick()
-    expect([s.login.isDestroyed(), s.third.isDestroyed(), registries.loginWinIsUse]).toEqual([true, true, false])
+    expect([s.login.isDestroyed(), s.third.isDestroyed(), registries().loginWinIsUse]).toEqual([true, true, false])
     expect(s.phones.every((w) => w.isDestroyed() && w.events().at(-1) === 'force-close-win')).toBe(true)
-    expect([registries.cloudPhoneWinPools.size, registries.idleCloudPhoneWinPools!.length, registries.adbConnectPools.size]).toEqual([0, 0, 0])
+    expect([registries().cloudPhoneWinPools.size, registries().idleCloudPhoneWinPools!.length, registries().adbConnectPools.size]).toEqual([0, 0, 0])
   })
 
   it.each([
@@ -260,14 +258,14 @@ describe('force-close-win', () => {
     await tick()
     expect(s.phones.map((w) => w.events().includes('force-close-win'))).toEqual(told)
     expect(s.phones.some((w) => w.isDestroyed()) || s.pooled.isDestroyed() || s.login.isDestroyed()).toBe(false)
-    expect(registries.cloudPhoneWinPools.size).toBe(2)
+    expect(registries().cloudPhoneWinPools.size).toBe(2)
   })
 
   it('loginWin: only the add-account window is put away', async () => {
     const s = await scene()
     bridge.send(hw(main), 'force-close-win', 'loginWin')
     await tick()
-    expect([s.login.isVisible(), registries.loginWinIsUse, s.phones.some((w) => w.isDestroyed()), registries.adbConnectPools.size]).toEqual([false, false, false, 1])
+    expect([s.login.isVisible(), registries().loginWinIsUse, s.phones.some((w) => w.isDestroyed()), registries().adbConnectPools.size]).toEqual([false, false, false, 1])
   })
 
   it('"all" succeeds when no tunnel was ever opened', async () => {
@@ -286,13 +284,13 @@ describe('re-keying, relays and queries', () => {
     const w1 = win('1')
     const tips = { oldInstanceId: '1', newInstanceId: '3', newTagName: "a'b" }
     bridge.send(hw(w1), 'change-inPreview-tips', tips)
-    expect([...registries.cloudPhoneWinPools.keys()]).toEqual(['2', '3'])
+    expect([...registries().cloudPhoneWinPools.keys()]).toEqual(['2', '3'])
     expect(findPhoneInstanceByInstanceId('3')?.win).toBe(hw(w1))
     expect(w1.getTitle()).toBe("a'b")
     expect(main.sent.at(-1)).toEqual(['change-win-inPreview-tips', tips])
 
     bridge.send(hw(w1), 'change-inPreview-tips', { oldInstanceId: '8', newInstanceId: '9', newTagName: '' })
-    expect([...registries.cloudPhoneWinPools.keys()]).toEqual(['2', '3'])
+    expect([...registries().cloudPhoneWinPools.keys()]).toEqual(['2', '3'])
     expect(main.sent.at(-1)).toEqual(['change-win-inPreview-tips', { oldInstanceId: '8', newInstanceId: '9', newTagName: '' }])
   })
 
@@ -367,7 +365,7 @@ describe('the child window', () => {
     const req = { hash: 'phone/map' as const, instances: [{ instanceId: '1' }] }
     bridge.send(hw(phone), 'visible-phone-chindren-win', req)
     for (let i = 0; i < 10; i++) await tick()
-    const child = registries.cloudPhoneWinPools.get('1')!.childrenWin as FakeWindow
+    const child = registries().cloudPhoneWinPools.get('1')!.childrenWin as FakeWindow
     expect(child.options).toMatchObject({ width: 650, height: 490, resizable: false, minimizable: false, maximizable: false, frame: false })
     expect(child.getParent()).toBe(phone)
     expect(child.page.url).toBe('index.html#/phone/map')

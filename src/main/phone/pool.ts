@@ -2,16 +2,15 @@
 // hidden, loaded window that the next open takes.
 import type { IChangeInPreviewTips, IControlledSeparately, IListDataItem, InitPhoneInstanceOptions } from '@shared/channels'
 import { destroyOthoerWin, putAwayAddAccountWindow } from '../app/loginWindows'
-import { liveWindow, mainWindow } from '../app/context'
-import { registries } from '../app/registries'
+import { liveWindow, mainWindow, registries } from '../app/context'
 import { sendToMainPage } from '../app/windows'
 import { errorText, logger } from '../utils/logger'
 import { CloudPhoneInstance, handoverValues } from './instance'
 
 /** Open phone windows, in the order they were entered. */
-export const openPhones = (): Map<string, CloudPhoneInstance> => registries.cloudPhoneWinPools
+export const openPhones = (): Map<string, CloudPhoneInstance> => registries().cloudPhoneWinPools
 
-export const idlePhones = (): CloudPhoneInstance[] => (registries.idleCloudPhoneWinPools ??= [])
+export const idlePhones = (): CloudPhoneInstance[] => (registries().idleCloudPhoneWinPools ??= [])
 
 export function findPhoneInstanceByWinId(winId: number, isChindren = false): CloudPhoneInstance | undefined {
   for (const p of openPhones().values()) {
@@ -134,7 +133,7 @@ function endIdlePhones(): void {
 
 /** Closes every ADB tunnel of the registry and empties it. */
 function closeAdbTunnels(): void {
-  const tunnels = registries.adbConnectPools
+  const tunnels = registries().adbConnectPools
   for (const t of tunnels.values()) {
     try {
       (t as { close?: () => unknown } | null)?.close?.()
@@ -163,7 +162,7 @@ export async function forceCloseWin(target: ForceCloseTarget = 'all'): Promise<v
       await putAwayAddAccountWindow(true)
       return
     case 'delall': {
-      registries.loginWinIsUse = false
+      registries().loginWinIsUse = false
       const others = destroyOthoerWin()
       endOpenPhones()
       endIdlePhones()

@@ -2,8 +2,7 @@
 // addresses: started on first use, its messages forwarded to the main window,
 // stopped when there is none.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { initRegistries, registries } from '../app/registries'
-import { setShellContext } from '../app/context'
+import { registries, setShellContext } from '../app/context'
 import * as channels from './channels'
 import { fakeWindow, withAreas } from '@test/channels'
 import { control } from '@test/devcloud'
@@ -19,11 +18,10 @@ const nodata = () => events.filter((e) => e.msg?.code === 'nodata').length
 beforeAll(async () => {
   await control.reset()
   setShellContext({ host: {} as never, platform: 'linux', assetsDir: '', devTools: false })
-  registries.mainWindow = main
+  registries().mainWindow = main
 })
 afterAll(() => {
   channels.workEmotionCache?.terminate()
-  initRegistries()
   setShellContext(undefined)
 })
 
@@ -47,11 +45,11 @@ describe('the thumbnail worker behind down-screen-shot', () => {
   it('without a main window its next message stops it; the next start is a fresh worker', async () => {
     const first = channels.workEmotionCache
     expect(first).toBeDefined()
-    registries.mainWindow = undefined
+    registries().mainWindow = undefined
     push(40, [])
     await expect.poll(() => channels.workEmotionCache, { timeout: 10_000 }).toBeUndefined()
 
-    registries.mainWindow = main
+    registries().mainWindow = main
     events.length = 0
     // older than the last picture the stopped worker accepted for phone 7
     push(10, ['w1'])

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Host, HostWindow } from '../../host/types'
-import { initRegistries, registries } from '../app/registries'
+import { registries } from '../app/context'
 import { setShellConfig } from '../config'
 import * as report from '../utils/report'
 import { logger } from '../utils/logger'
@@ -13,7 +13,7 @@ import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
 import { recordedRuns, updateChannels } from './channels'
 import { ShellUpdater } from './updater'
-import { fakeWindow, withAreas } from '@test/channels'
+import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 import { control, devcloudOrigin } from '@test/devcloud'
 
 const feed = `${devcloudOrigin}/update/`
@@ -24,7 +24,8 @@ beforeAll(() => {
   configureStorageRoot({ isPackaged: true, home: dir, documents: join(dir, 'Documents'), platform: 'linux' })
 })
 afterAll(async () => { await control.scriptUpdate({ version: '99.0.0', wrongDigest: false, bytesPerSecond: 0 }); rmSync(dir, { recursive: true, force: true }) })
-afterEach(() => { vi.restoreAllMocks(); initRegistries() })
+beforeEach(() => void testShellContext())
+afterEach(() => { vi.restoreAllMocks() })
 
 const updater = (cacheDir: string, currentVersion = '1.0.0') => new ShellUpdater({ currentVersion, allowedHosts: [], development: true, cacheDir })
 const sha512 = (b: Uint8Array) => createHash('sha512').update(b).digest('hex')
@@ -71,7 +72,7 @@ describe('update channels', () => {
 
   function mainWithEvents() {
     const events: unknown[][] = []
-    registries.mainWindow = fakeWindow(2, { send: (...a: unknown[]) => { events.push(a) } } as Partial<HostWindow>)
+    registries().mainWindow = fakeWindow(2, { send: (...a: unknown[]) => { events.push(a) } } as Partial<HostWindow>)
     return events
   }
 

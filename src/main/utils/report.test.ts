@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { settings } from '@shared/env'
 import type { HostWindow } from '../../host/types'
-import { initRegistries, registries } from '../app/registries'
+import { registries } from '../app/context'
 import { logger } from './logger'
 import { APP_ID, REPORT_PATH, encodeForm, prepareReport, sendReport, setReportFetch } from './report'
 import { configureStorageRoot } from './storagePath'
 import { systemInfo } from './systemInfo'
 import { versionNumber } from '@shared/version'
+import { testShellContext } from '@test/channels'
 
 const publicKey = readFileSync(join(import.meta.dirname, '../../../devcloud/keys/report-signing.dev.pub.pem'), 'utf8')
 const verify = (body: string, sig: string) => createVerify('RSA-SHA256').update(body, 'utf8').verify(publicKey, sig, 'base64')
@@ -65,11 +66,11 @@ describe('shell report body', () => {
 describe('sending a shell report', () => {
   let home: string
   beforeEach(() => {
+    testShellContext()
     home = mkdtempSync(join(tmpdir(), 'rep-'))
     configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
   })
   afterEach(() => {
-    initRegistries()
     vi.restoreAllMocks()
     rmSync(home, { recursive: true, force: true })
   })
@@ -86,7 +87,7 @@ describe('sending a shell report', () => {
   it('posts the signed form to the report address with the main page\'s common fields', async () => {
     const seen: { url: string; init: RequestInit }[] = []
     setReportFetch(async (url, init) => { seen.push({ url: String(url), init: init! }); return new Response('{}') })
-    registries.mainWindow = mainWith(stored)
+    registries().mainWindow = mainWith(stored)
     await sendReport({ errorMsg: '[PC Error Message] x' }, 'pc_error', 1)
     expect(seen).toHaveLength(1)
     expect(seen[0].url).toBe(settings.VITE_REPORT_BASE_URL + REPORT_PATH)
@@ -99,12 +100,12 @@ describe('sending a shell report', () => {
     const error = vi.spyOn(logger, 'error')
     const fetcher = vi.fn(async () => { throw new Error('offline') })
     setReportFetch(fetcher)
-    registries.mainWindow = mainWith(new Error('page gone'))
+    registries().mainWindow = mainWith(new Error('page gone'))
     await sendReport({}, 'pc_error', 1)
     expect(error).toHaveBeenCalledWith('[main] [ipc /cpBurialPoint/burial/point/report Error]: page gone')
     expect(fetcher).not.toHaveBeenCalled()
 
-    registries.mainWindow = mainWith(null)
+    registries().mainWindow = mainWith(null)
     await expect(sendReport({}, 'pc_error', 1)).resolves.toBeUndefined()
     expect(fetcher).toHaveBeenCalledTimes(1)
     expect(error).toHaveBeenCalledTimes(1)

@@ -1,6 +1,7 @@
-// Rules of the clipboard page: the editor's lines and the history entries a
-// direct paste adds.
+// Rules of the clipboard page: the editor's lines, the history entries a
+// direct paste adds or the user removes, and the explanation before a paste.
 import type { IClipboardHistoryItem } from '@shared/channels'
+import type { MessageBoxResult } from '@/utils/customMsg'
 
 export const MAX_LINES = 500
 
@@ -23,3 +24,25 @@ export function addToHistory(history: readonly IClipboardHistoryItem[], text: st
 }
 
 export const pasteCommand = (pasteType: 'all' | 'sequential', list: string[]) => JSON.stringify({ type: 'paste', pasteType, list })
+
+/** The history without the entry, or without every unlocked entry when none is given; locked entries keep their order. */
+export function removeFromHistory(history: readonly IClipboardHistoryItem[], entry?: IClipboardHistoryItem): IClipboardHistoryItem[] {
+  return history.filter((e) => (entry ? e !== entry : e.lock))
+}
+
+/** Local-storage flags that turn off the explanation before each kind of paste. */
+export const NO_TIPS_FLAG = { all: 'allPasteNoTips', sequential: 'sequentialPasteNoTips' } as const
+
+/**
+ * Explains a paste kind unless the user turned that off; either button goes
+ * on, and "No more prompts" (the box's second button) turns it off for good.
+ */
+export async function explainPaste(
+  pasteType: 'all' | 'sequential',
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  ask: () => Promise<MessageBoxResult>,
+): Promise<void> {
+  const flag = NO_TIPS_FLAG[pasteType]
+  if (storage.getItem(flag) === '1') return
+  if ((await ask()).action === 'cancel') storage.setItem(flag, '1')
+}
