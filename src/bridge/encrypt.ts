@@ -10,13 +10,18 @@ export function spkiPem(base64: string): string {
 
 export function createPasswordEncrypter(publicKeyBase64: string): (password: string) => string | false {
   if (!publicKeyBase64) return () => false
-  const rsa = new JSEncrypt()
-  rsa.setPublicKey(spkiPem(publicKeyBase64))
-  const key = rsa.getKey() as unknown as { n: { bitLength(): number } }
-  const maxBytes = ((key.n.bitLength() + 7) >> 3) - 11
+  // the key is read on the first use: every page loads the bridge, few sign in
+  let rsa: JSEncrypt | undefined
+  let maxBytes = 0
   const utf8 = new TextEncoder()
   return (password) => {
     if (typeof password !== 'string') return false
+    if (!rsa) {
+      rsa = new JSEncrypt()
+      rsa.setPublicKey(spkiPem(publicKeyBase64))
+      const key = rsa.getKey() as unknown as { n: { bitLength(): number } }
+      maxBytes = ((key.n.bitLength() + 7) >> 3) - 11
+    }
     // The library pads UTF-16 units as UTF-8 itself: texts outside the basic
     // plane, or too long for the key, would come out wrong, so they fail.
     if (/[\uD800-\uDFFF]/.test(password) || utf8.encode(password).length > maxBytes) return false

@@ -10,9 +10,10 @@ export type FieldRecord = Record<string, unknown>
 /** The report's log file: always multipart, never signed. */
 export const LOG_FILE_FIELD = 'upload_file_minidump'
 
-const collator = new Intl.Collator('und')
+// made on the first signature: creating a collator costs a fresh page several ms
+let collator: Intl.Collator | undefined
 /** Root-collation order of field names: case only breaks ties, "_" before digits before letters. */
-export const compareKeys = (a: string, b: string): number => collator.compare(a, b)
+export const compareKeys = (a: string, b: string): number => (collator ??= new Intl.Collator('und')).compare(a, b)
 const utf8 = new TextEncoder()
 // Per byte: kept as is, "+" for a space, else "%XX" with upper-case hex.
 const BYTE_CODE: string[] = Array.from({ length: 256 }, (_, b) => {
