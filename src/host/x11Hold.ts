@@ -40,8 +40,6 @@ export class XHold {
       // until the browser's client is known, every new window is held; the others go back once it is
       if (client === this.own || (this.browser !== undefined && client !== this.browser)) return
       this.held.set(wid, { x: ev.x ?? 0, y: ev.y ?? 0 })
-      // were the host's link to end, the window would go with the parent
-      this.link.keepOnEnd(wid, true)
       this.link.reparent(wid, this.parent, ev.x ?? 0, ev.y ?? 0)
       this.link.watch(wid)
     } else if (ev.name === 'ReparentNotify' && this.held.has(wid) && ev.parent !== this.parent) {
@@ -71,15 +69,15 @@ export class XHold {
   isHeld(wid: number) { return this.held.has(wid) }
 
   /**
-   * The host ends: the browser's windows it holds go back to the root unmapped,
-   * so that nothing appears when its link closes (the server would map them there).
+   * The host ends: the browser's windows it holds go back to the root unmapped
+   * (they would go with the parent when the link closes). They are not in the
+   * link's save-set on purpose: the server would map them on the root then.
    */
   end() {
     for (const [wid, at] of this.held) {
       // another program's window, held while the browser's was not known yet, keeps its state
       if (this.clientOf(wid) === this.browser) this.link.unmap(wid)
       this.link.reparent(wid, this.link.root, at.x, at.y)
-      this.link.keepOnEnd(wid, false)
     }
     this.held.clear()
   }
@@ -96,7 +94,6 @@ export class XHold {
       this.mapped.set(wid, finish)
     }).finally(() => this.mapped.delete(wid))
     this.link.reparent(wid, this.link.root, x, y)
-    this.link.keepOnEnd(wid, false)
     // A window manager that framed it first unmapped it as it let it go; the
     // browser, which mapped it, does not map it again.
     if (!this.mappedHeld.delete(wid) && show) this.link.map(wid)
