@@ -70,6 +70,13 @@ export class XHold {
 
   isHeld(wid: number) { return this.held.has(wid) }
 
+  /** Takes a shown window off the screen (the window manager lets it go). */
+  hold(wid: number) {
+    if (this.held.has(wid)) return
+    this.held.set(wid, { x: 0, y: 0 })
+    this.link.reparent(wid, this.parent, 0, 0)
+  }
+
   /** A window of the host is being made; the answer ends that. */
   expect(): () => void {
     this.making++

@@ -167,6 +167,26 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     }
   })
 
+  it('withdraws a hidden window and shows it again at the size it has then', async () => {
+    const w = host.windows.create({ x: 80, y: 80, width: 400, height: 300, frame: false })
+    await w.loadPage('index.html')
+    const maps = await recordMaps(display)
+    try {
+      await w.hide()
+      await w.setSize(480, 360)
+      await new Promise((r) => setTimeout(r, 300))
+      expect(maps.maps).toEqual([])
+      await w.show()
+      await waitFor(() => maps.maps.length > 0)
+      expect(maps.maps).toEqual([{ wid: (w as ChromiumWindow).xWindow(), width: 480, height: 360 }])
+      await waitFor(async () => { const b = await state(w); return b.state === 'normal' && b.x === 80 && b.y === 80 })
+      expect(w.isVisible()).toBe(true)
+      await w.destroy()
+    } finally {
+      maps.stop()
+    }
+  })
+
   it('gives the X windows the look the model asks for, and keeps the launcher off the screen', async () => {
     const x = (await X11Link.connect(display, () => {}))!
     try {
