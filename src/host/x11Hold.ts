@@ -21,6 +21,8 @@ export class XHold {
   private readonly mappedHeld = new Set<number>()
   /** The browser's X client (its windows' resource base), once one of its windows is known. */
   private browser: number | undefined
+  /** Windows of the host being made: the browser's windows made meanwhile are held, not its others (bubbles). */
+  private making = 0
   private mapped = new Map<number, () => void>()
 
   constructor(private readonly link: X11Link) {
@@ -38,7 +40,7 @@ export class XHold {
     if (ev.name === 'CreateNotify' && ev.parent === this.link.root && !ev.overrideRedirect) {
       const client = this.clientOf(wid)
       // until the browser's client is known, every new window is held; the others go back once it is
-      if (client === this.own || (this.browser !== undefined && client !== this.browser)) return
+      if (client === this.own || (this.browser !== undefined && (client !== this.browser || !this.making))) return
       this.held.set(wid, { x: ev.x ?? 0, y: ev.y ?? 0 })
       this.link.reparent(wid, this.parent, ev.x ?? 0, ev.y ?? 0)
       this.link.watch(wid)
@@ -67,6 +69,16 @@ export class XHold {
   }
 
   isHeld(wid: number) { return this.held.has(wid) }
+
+  /** A window of the host is being made; the answer ends that. */
+  expect(): () => void {
+    this.making++
+    let done = false
+    return () => {
+      if (!done) this.making--
+      done = true
+    }
+  }
 
   /**
    * The host ends: the browser's windows it holds go back to the root unmapped
