@@ -67,7 +67,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private url = 'about:blank'
   /** The browser window's X id, once found. */
   private xid: number | undefined
-  /** Off the screen until it is first shown (./x11Hold). */
+  /** Off the screen: not shown yet, or hidden (./x11Hold). */
   private xHeld = false
   /** What the page's bridge was last told of its resizing edges. */
   private edgesOn: boolean | undefined
@@ -229,11 +229,17 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   protected apply(): Promise<void> {
     return this.op(async (s) => {
       const set = (bounds: Protocol.Browser.Bounds) => s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+      const d = this.owner.desktop()
+      if (!this.visible && !this.xHeld && d && this.xid !== undefined
+        && (await s.send('Browser.getWindowForTarget', { targetId: this.targetId })).bounds.windowState === 'normal') {
+        // Hidden again: withdrawn the same way (a minimised or maximised one is minimised).
+        d.hold.hold(this.xid)
+        this.xHeld = true
+      }
       if (this.xHeld) {
-        // Never shown yet: it takes its size where nobody sees it, and is shown at that size.
+        // Not shown: it takes its size where nobody sees it, and is shown at that size.
         const { x, y, width, height } = this.normal
         await set({ left: x, top: y, width, height })
-        const d = this.owner.desktop()
         if (!this.visible || this.minimized || !d || this.xid === undefined) return this.readBack(s, false)
         await d.hold.release(this.xid, x, y)
         this.xHeld = false

@@ -121,14 +121,20 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
         }
       })
       const features = `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`
-      const asked = this.launcherSession().send('Runtime.evaluate', {
-        expression: `window.open('about:blank','_blank',${JSON.stringify(features)})`, userGesture: true,
-      })
-      // the browser attaches the popup before it answers the call: the popup is
-      // taken at once, its first load is under way meanwhile
-      const { targetId, s } = await Promise.race([got, asked.then(() => got)])
-      this.byTarget.set(targetId, win)
-      await win.attach(targetId, s)
+      // the browser's X windows made meanwhile are kept off the screen (./x11Hold)
+      const made = this.deps.desktop()?.hold.expect()
+      try {
+        const asked = this.launcherSession().send('Runtime.evaluate', {
+          expression: `window.open('about:blank','_blank',${JSON.stringify(features)})`, userGesture: true,
+        })
+        // the browser attaches the popup before it answers the call: the popup is
+        // taken at once, its first load is under way meanwhile
+        const { targetId, s } = await Promise.race([got, asked.then(() => got)])
+        this.byTarget.set(targetId, win)
+        await win.attach(targetId, s)
+      } finally {
+        made?.()
+      }
     })
     this.creating = run.catch(() => undefined)
     return run

@@ -20,7 +20,6 @@ interface RawClient {
     cls: number, visual: number, values: Record<string, number>): void
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void
   ReparentWindow(wid: number, parent: number, x: number, y: number): void
-  ChangeSaveSet(isInsert: boolean, wid: number): void
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
   UngrabKey(wid: number, key: number, modifiers: number): void
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void
@@ -344,9 +343,6 @@ export class X11Link {
   }
 
   reparent(wid: number, parent: number, x: number, y: number) { this.x.ReparentWindow(wid, parent, x, y) }
-
-  /** Whether the server gives this window back to the root should this link end while it sits under one of ours. */
-  keepOnEnd(wid: number, keep: boolean) { this.x.ChangeSaveSet(keep, wid) }
 
   /** What the window system holds about a window, as `xprop` would show it. */
   async props(wid: number): Promise<XWindowProps> {

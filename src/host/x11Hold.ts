@@ -21,6 +21,8 @@ export class XHold {
   private readonly mappedHeld = new Set<number>()
   /** The browser's X client (its windows' resource base), once one of its windows is known. */
   private browser: number | undefined
+  /** Windows of the host being made: the browser's windows made meanwhile are held, not its others (bubbles). */
+  private making = 0
   private mapped = new Map<number, () => void>()
 
   constructor(private readonly link: X11Link) {
@@ -38,10 +40,8 @@ export class XHold {
     if (ev.name === 'CreateNotify' && ev.parent === this.link.root && !ev.overrideRedirect) {
       const client = this.clientOf(wid)
       // until the browser's client is known, every new window is held; the others go back once it is
-      if (client === this.own || (this.browser !== undefined && client !== this.browser)) return
+      if (client === this.own || (this.browser !== undefined && (client !== this.browser || !this.making))) return
       this.held.set(wid, { x: ev.x ?? 0, y: ev.y ?? 0 })
-      // were the host's link to end, the window would go with the parent
-      this.link.keepOnEnd(wid, true)
       this.link.reparent(wid, this.parent, ev.x ?? 0, ev.y ?? 0)
       this.link.watch(wid)
     } else if (ev.name === 'ReparentNotify' && this.held.has(wid) && ev.parent !== this.parent) {
@@ -70,16 +70,33 @@ export class XHold {
 
   isHeld(wid: number) { return this.held.has(wid) }
 
+  /** Takes a shown window off the screen (the window manager lets it go). */
+  hold(wid: number) {
+    if (this.held.has(wid)) return
+    this.held.set(wid, { x: 0, y: 0 })
+    this.link.reparent(wid, this.parent, 0, 0)
+  }
+
+  /** A window of the host is being made; the answer ends that. */
+  expect(): () => void {
+    this.making++
+    let done = false
+    return () => {
+      if (!done) this.making--
+      done = true
+    }
+  }
+
   /**
-   * The host ends: the browser's windows it holds go back to the root unmapped,
-   * so that nothing appears when its link closes (the server would map them there).
+   * The host ends: the browser's windows it holds go back to the root unmapped
+   * (they would go with the parent when the link closes). They are not in the
+   * link's save-set on purpose: the server would map them on the root then.
    */
   end() {
     for (const [wid, at] of this.held) {
       // another program's window, held while the browser's was not known yet, keeps its state
       if (this.clientOf(wid) === this.browser) this.link.unmap(wid)
       this.link.reparent(wid, this.link.root, at.x, at.y)
-      this.link.keepOnEnd(wid, false)
     }
     this.held.clear()
   }
@@ -96,7 +113,6 @@ export class XHold {
       this.mapped.set(wid, finish)
     }).finally(() => this.mapped.delete(wid))
     this.link.reparent(wid, this.link.root, x, y)
-    this.link.keepOnEnd(wid, false)
     // A window manager that framed it first unmapped it as it let it go; the
     // browser, which mapped it, does not map it again.
     if (!this.mappedHeld.delete(wid) && show) this.link.map(wid)

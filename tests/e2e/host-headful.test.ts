@@ -11,6 +11,7 @@ import { X11Link } from '../../src/host/x11'
 import { acceleratorKey } from '../../src/host/x11Keys'
 import { makeFixture, startHost, stopHost, waitFor, type Fixture, type TestHost } from '@test/host/setup'
 import { closeThroughWindowManager } from '@test/host/wmClose'
+import { recordMaps } from '@test/host/xMaps'
 import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
 /** A 32 px icon: red above, clear below. */
@@ -139,6 +140,51 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     const closed = new Promise((r) => w.once('closed', () => r(true)))
     await closeThroughWindowManager(display, 'wm-close-me')
     expect(await closed).toBe(true)
+  })
+
+  it('maps a window only when it is first shown, at the size it has then, whatever was asked of it while hidden', async () => {
+    const maps = await recordMaps(display)
+    try {
+      const resized = host.windows.create({ x: 60, y: 60, width: 300, height: 500, show: false, frame: false })
+      const minimised = host.windows.create({ x: 400, y: 60, width: 400, height: 300, show: false })
+      const maximised = host.windows.create({ x: 900, y: 60, width: 400, height: 300, show: false })
+      await Promise.all([resized, minimised, maximised].map((w) => w.loadPage('index.html')))
+      await resized.setSize(320, 520)
+      await minimised.minimize()
+      await new Promise((r) => setTimeout(r, 300))
+      expect(maps.maps).toEqual([])
+      await resized.show()
+      await minimised.restore()
+      await maximised.maximize()
+      const xid = (w: HostWindow) => (w as ChromiumWindow).xWindow()
+      await waitFor(() => maps.maps.length === 3)
+      expect(maps.maps.slice(0, 2)).toEqual([{ wid: xid(resized), width: 320, height: 520 }, { wid: xid(minimised), width: 400, height: 300 }])
+      expect(maps.maps[2].wid).toBe(xid(maximised))
+      await waitFor(async () => (await state(maximised)).state === 'maximized')
+      await Promise.all([resized, minimised, maximised].map((w) => w.destroy()))
+    } finally {
+      maps.stop()
+    }
+  })
+
+  it('withdraws a hidden window and shows it again at the size it has then', async () => {
+    const w = host.windows.create({ x: 80, y: 80, width: 400, height: 300, frame: false })
+    await w.loadPage('index.html')
+    const maps = await recordMaps(display)
+    try {
+      await w.hide()
+      await w.setSize(480, 360)
+      await new Promise((r) => setTimeout(r, 300))
+      expect(maps.maps).toEqual([])
+      await w.show()
+      await waitFor(() => maps.maps.length > 0)
+      expect(maps.maps).toEqual([{ wid: (w as ChromiumWindow).xWindow(), width: 480, height: 360 }])
+      await waitFor(async () => { const b = await state(w); return b.state === 'normal' && b.x === 80 && b.y === 80 })
+      expect(w.isVisible()).toBe(true)
+      await w.destroy()
+    } finally {
+      maps.stop()
+    }
   })
 
   it('gives the X windows the look the model asks for, and keeps the launcher off the screen', async () => {

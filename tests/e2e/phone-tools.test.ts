@@ -55,6 +55,12 @@ describe('phone window tools', () => {
     }
     const before = { master: (await sent(MASTER, 'setPlayParams')).length, member: (await sent(MEMBER, 'setPlayParams')).length }
     await page.click('[data-quality-current]')
+    // the menu hangs below the title bar, every level shown where the pointer finds it
+    const shown = await page.locator('[data-quality-level]').evaluateAll((els) => els.map((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    }))
+    expect(shown.length > 1 && shown.every(Boolean)).toBe(true)
     await page.click('[data-quality-level="1"]')
     await expect.poll(async () => (await sent(MASTER, 'setPlayParams')).slice(before.master)).toEqual([expect.objectContaining({ params: expect.objectContaining({ resolutionLevel: 1 }) })])
     await page.click('[data-quality-current]')

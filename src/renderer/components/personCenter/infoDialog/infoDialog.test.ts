@@ -96,6 +96,8 @@ describe.each([
     await vi.waitFor(() => expect(api.reqSavePersonInfo).toHaveBeenCalled(), { timeout: 5000 })
     expect(api.reqSavePersonInfo).toHaveBeenCalledWith({ verifyCode: '123456', type: 'UPDATE_PASSWORD', newPwd: 'enc(abcd1234)', ...c.pwd }, '/cpCgw/sub/user/profile/reset_password')
     expect(api.userProfileUpload).not.toHaveBeenCalled()
+    // A changed password signs out half a second later; waiting here also keeps that timer out of the next test.
+    await vi.waitFor(() => expect(useUserStore(pinia).userInfo.acctNo).toBeUndefined(), { timeout: 5000 })
     w.unmount()
   })
 
