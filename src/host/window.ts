@@ -427,7 +427,15 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   }
 
   reload(): Promise<void> {
-    return this.navigate((s) => s.send('Page.reload', {}))
+    return this.navigate(async (s) => {
+      // The bridge's unload guard lets a reload the page starts itself pass; one
+      // of the browser's own would raise the leave prompt (which dims the page).
+      if (this.hasBridge && this.loadedOnce) {
+        const r = await s.send('Runtime.evaluate', { expression: 'location.reload()' }).catch(() => undefined)
+        if (r && !r.exceptionDetails) return
+      }
+      await s.send('Page.reload', {})
+    })
   }
 
   private async navigate(start: (s: CdpSession) => Promise<void>): Promise<void> {

@@ -53,6 +53,9 @@ describe('location page', () => {
     expect(await map.isDisabled('[data-map-confirm]')).toBe(true)
     await pick(map, 'guangzhou')
     await expect.poll(() => map.textContent('[data-map-address]')).toBe('Current location: Zhongshan 5th Road, Yuexiu, Guangzhou')
+    // the reload after the hide raises no leave prompt (the browser dims a page under one)
+    const prompts: string[] = []
+    map.on('dialog', (d) => prompts.push(d.type()))
     await map.click('[data-map-confirm]')
     for (const id of [MASTER, MEMBER]) {
       await expect.poll(() => phoneSent(id, 'inputSensors')).toEqual([expect.objectContaining({ type: 11, data: [23.13, 113.26, 7.942] })])
@@ -61,6 +64,7 @@ describe('location page', () => {
     expect(await stored('lnglatLogs')).toEqual([expect.objectContaining({ lng: '113.26', lat: '23.13', instanceCode: 'CP7001, CP7002' })])
 
     map = await openMap(phone)
+    expect(prompts).toEqual([])
     expect(await map.isDisabled('[data-map-confirm]')).toBe(true)
     await map.click('[data-map-tab=log]')
     await expect.poll(() => map.locator('[data-map-log] .el-table__row').first().textContent())
