@@ -76,6 +76,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   /** The default execution context of our top-level document, while there is one. */
   private appContext: number | undefined
   private readonly contexts = new Map<number, Protocol.Runtime.ExecutionContextDescription>()
+  /** The default execution context of the top-level document, whatever its origin. */
+  private topContext: number | undefined
   private loadedOnce = false
   private navigating = 0
   private pendingUserClose: ((r: 'closed' | 'cancelled') => void) | undefined
@@ -148,8 +150,12 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     }
     const marker = `${this.owner.appName} ${this.id} ${randomUUID()}`
     await title(marker)
-    const xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
-    await title(this.shownTitle())
+    let xid: number | undefined
+    try {
+      xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
+    } finally {
+      await title(this.shownTitle())
+    }
     if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
     this.xHeld = d.hold.isHeld(xid)
@@ -193,7 +199,6 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     // Ops queued meanwhile (and the creation options) bring it to the model.
     this.apply().catch(this.ignore('the first bounds'))
     if (this.isVisible()) this.setFocused(true)
-    if (this.title) this.setTitle(this.title)
   }
 
   /** Runs browser work after creation, in call order. */
@@ -310,9 +315,17 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     this.parent?.children.add(this)
   }
 
+  /**
+   * Goes to the document shown now, never to one that comes after it: a page's
+   * own title wins over a title set before that page came. Before the first
+   * document the title is put on when the window is bound, or at the first load.
+   */
   override setTitle(title: string) {
     super.setTitle(title)
-    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(this.shownTitle())}` })).catch(this.ignore('the page title'))
+    const contextId = this.topContext
+    if (contextId === undefined) return
+    this.op((s) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(this.shownTitle())}`, contextId }))
+      .catch(this.ignore('the page title (its document may have gone)'))
   }
 
   override async setResizable(resizable: boolean) {
@@ -471,6 +484,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as ContextAux
       this.contexts.set(context.id, context)
+      if (aux?.isDefault && aux.frameId === this.targetId) this.topContext = context.id
       if (aux?.isDefault && aux.frameId === this.targetId && context.origin === APP_ORIGIN) {
         this.appContext = context.id
         // a new document's bridge starts without its band
@@ -481,10 +495,11 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     s.on('Runtime.executionContextDestroyed', (e) => {
       this.contexts.delete(e.executionContextId)
       if (this.appContext === e.executionContextId) this.appContext = undefined
+      if (this.topContext === e.executionContextId) this.topContext = undefined
     })
     s.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear()
-      this.appContext = undefined
+      this.appContext = this.topContext = undefined
     })
     s.on('Runtime.bindingCalled', (e) => {
       if (e.name !== BRIDGE_BINDING) return
@@ -516,7 +531,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       // A close prompt needs a user gesture on the page.
       s.post('Runtime.evaluate', { expression: '0', userGesture: true })
       // a page without a title of its own would show its address as the name
-      s.post('Runtime.evaluate', { expression: `document.title||(document.title=${JSON.stringify(this.shownTitle())})` })
+      s.post('Runtime.evaluate', { expression: `document.title||(document.title=${JSON.stringify(this.shownTitle())})`, contextId: this.topContext })
       const first = !this.loadedOnce
       this.loadedOnce = true
       for (const w of this.loadWaiters.splice(0)) w('loaded')

@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CdpSession } from '../../src/host/cdp'
 import type { HostWindow } from '../../src/host/types'
 import { ChromiumWindow } from '../../src/host/window'
 import { X11Link } from '../../src/host/x11'
@@ -192,17 +193,45 @@ describe.skipIf(!haveX)('headful host under Xvfb and openbox', () => {
     try {
       const plain = host.windows.create({ x: 40, y: 40, width: 400, height: 300 })
       const bare = host.windows.create({ x: 500, y: 40, width: 400, height: 300, frame: false, alwaysOnTop: true, skipTaskbar: true, title: 'bare' })
-      // the first page has no title of its own
-      await Promise.all([plain.loadPage('untitled.html'), bare.loadPage('index.html')])
+      // Title writes of the host made once the window exists reach the browser only after
+      // its page has a title of its own: the page's title must still win.
+      const session = () => (bare as unknown as { session?: CdpSession }).session
+      let made = false
+      void bare.created.then(() => { made = true })
+      const held: Promise<unknown>[] = []
+      const send = CdpSession.prototype.send
+      const hook = vi.spyOn(CdpSession.prototype, 'send').mockImplementation(function (this: CdpSession, ...args: Parameters<CdpSession['send']>) {
+        const [method, params] = args
+        const write = method === 'Runtime.evaluate' && String((params as { expression?: string }).expression).startsWith('document.title=')
+        if (this !== session() || !made || !write) return send.apply(this, args)
+        const later = waitFor(async () => {
+          const r = await send.call(this, 'Runtime.evaluate', { expression: 'document.title', returnByValue: true }) as { result: { value?: unknown } }
+          return r.result.value === 'index'
+        }).then(() => send.apply(this, args))
+        held.push(later.catch(() => undefined))
+        return later
+      } as CdpSession['send'])
+      try {
+        // the first page has no title of its own
+        await Promise.all([plain.loadPage('untitled.html'), bare.loadPage('index.html')])
+        await Promise.all(held)
+      } finally {
+        hook.mockRestore()
+      }
       const xid = (w: HostWindow) => (w as ChromiumWindow).xWindow()!
       expect(xid(plain)).toBeTypeOf('number')
       expect(xid(bare)).not.toBe(xid(plain))
+      expect(await host.control.evaluate(bare, 'document.title')).toBe('index')
+      await waitFor(async () => (await x.props(xid(bare))).title === 'index')
       const look = await x.props(xid(bare))
       expect(look).toMatchObject({ title: 'index', decorations: 0, wmClass: [host.app.name.toLowerCase(), host.app.name] })
+      // a title the shell sets later wins over the page's
+      bare.setTitle('later')
+      await waitFor(async () => (await x.props(xid(bare))).title === 'later')
       expect(look.states).toEqual(expect.arrayContaining(['ABOVE', 'SKIP_TASKBAR']))
       // a page without a title shows the application's name, never its address
+      await waitFor(async () => (await x.props(xid(plain))).title === host.app.name)
       const named = await x.props(xid(plain))
-      expect(named.title).toBe(host.app.name)
       expect(named.decorations).toBeUndefined()
       // every window carries the application's icon in each size up to its own
       for (const w of [plain, bare]) {
