@@ -68,7 +68,6 @@ export default {
   },
   osVersion: { osVersionTip: 'system version' },
   common: {
-    cloundPhone: 'Cloud Phone',
     noPhone: 'No Cloud Phone now.',
     upgrade: 'Upgrade',
     days: '{days} days',
@@ -76,7 +75,6 @@ export default {
   },
   main: {
     searchForPlaceholder: 'Please enter the cloud phone name and cloud number',
-    choisePhonePlaceholder: 'Please select Cloud Phones',
     coupon: {
       rmbUnit: 'CNY',
       cashCoupon: 'Cash Coupon',

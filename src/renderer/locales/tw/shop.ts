@@ -68,7 +68,6 @@ export default {
   },
   osVersion: { osVersionTip: '系統版本' },
   common: {
-    cloundPhone: '雲手機',
     noPhone: '暫無雲手機',
     upgrade: '升級',
     days: '{days}天',
@@ -76,7 +75,6 @@ export default {
   },
   main: {
     searchForPlaceholder: '請輸入雲手機名稱、雲號',
-    choisePhonePlaceholder: '請選擇雲手機',
     coupon: {
       rmbUnit: '元',
       cashCoupon: '現金券',

@@ -68,7 +68,6 @@ export default {
   },
   osVersion: { osVersionTip: '系统版本' },
   common: {
-    cloundPhone: '云手机',
     noPhone: '暂无云手机',
     upgrade: '升级',
     days: '{days}天',
@@ -76,7 +75,6 @@ export default {
   },
   main: {
     searchForPlaceholder: '请输入云手机名称、云号',
-    choisePhonePlaceholder: '请选择云手机',
     coupon: {
       rmbUnit: '元',
       cashCoupon: '现金券',
