@@ -58,6 +58,19 @@ async function parseFields(req: IncomingMessage, body: Buffer, url: URL): Promis
   return { fields, files }
 }
 
+/** The headers that let the app origin call devcloud from its pages. */
+export function cors(req: IncomingMessage, res: ServerResponse) {
+  const origin = req.headers.origin
+  if (origin && APP_ORIGINS.includes(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin)
+    res.setHeader('Vary', 'Origin')
+    res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-signature')
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    res.setHeader('Access-Control-Allow-Private-Network', 'true')
+    res.setHeader('Access-Control-Max-Age', '600')
+  }
+}
+
 export async function startDevcloud(opts: {
   config?: DevcloudConfig
   mode?: string
@@ -127,18 +140,6 @@ export async function startDevcloud(opts: {
       try { route.onConnection(ws, req, url) } catch (err) { console.error('[devcloud] ws route failed', err); ws.close(1011) }
     })
   })
-
-  function cors(req: IncomingMessage, res: ServerResponse) {
-    const origin = req.headers.origin
-    if (origin && APP_ORIGINS.includes(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin)
-      res.setHeader('Vary', 'Origin')
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-signature')
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      res.setHeader('Access-Control-Allow-Private-Network', 'true')
-      res.setHeader('Access-Control-Max-Age', '600')
-    }
-  }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     try {

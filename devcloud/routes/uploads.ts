@@ -16,7 +16,7 @@ import type { PhoneFixture } from '../fixtures'
 import { envelope, ERR } from '../envelope'
 import { HttpError, readBody, sendJson } from '../http'
 import type { ApiRequest, ModuleFactory } from '../types'
-import { APP_ORIGINS } from '../server'
+import { cors } from '../server'
 import { Fields, ID, pageAnswer, route, ServiceError } from './kit'
 import { userPhones } from './common'
 import { RESULT } from '@shared/resultCodes'
@@ -234,18 +234,6 @@ export const uploadsModule: ModuleFactory = (ctx) => {
     const hit = faults[i]
     if (--hit.left <= 0) faults.splice(i, 1)
     return hit
-  }
-
-  function cors(req: IncomingMessage, res: ServerResponse) {
-    const origin = req.headers.origin
-    if (origin && APP_ORIGINS.includes(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin)
-      res.setHeader('Vary', 'Origin')
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-signature')
-      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      res.setHeader('Access-Control-Allow-Private-Network', 'true')
-      res.setHeader('Access-Control-Max-Age', '600')
-    }
   }
 
   /** Reads the body as a fault wants it: closed halfway, or slowly. Undefined when the connection was closed. */
