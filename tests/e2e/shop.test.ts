@@ -18,7 +18,6 @@ const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const lastCal = async () => (await received('/cpCgw/ord/order/calculator')).at(-1)
 const total = () => page.textContent('[data-page=shop] [data-total]')
-const tab = () => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')
 
 /** What devcloud's calculator answers for a request the client sent, shown as the page shows it. */
 async function devcloudTotal(): Promise<string> {
