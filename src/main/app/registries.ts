@@ -3,6 +3,7 @@
 // an entry (phone pool, login windows, audio, ADB) read and write it here; the
 // channel code of the shell's reports is kept with the reports (utils/channelCode).
 import type { HostTray, HostWindow } from '../../host/types'
+import type { AdbConnectInstance } from '../adb/tunnel'
 import type { CloudPhoneInstance } from '../phone/instance'
 import type { WindowRegistryView } from './windowKinds'
 import { liveWindow, registries } from './context'
@@ -20,7 +21,7 @@ export interface Registries {
   thirdPartyLoginWindow: HostWindow | undefined
   thirdPartynWinIsUse: boolean
   cloudPhoneAudioPools: Map<string, unknown>
-  adbConnectPools: Map<string, unknown>
+  adbConnectPools: Map<string, AdbConnectInstance>
 }
 
 /** An empty set, as each start of the shell makes. */
