@@ -7,6 +7,7 @@ import type { UpdateScript } from './routes/update'
 import type { MapMessage } from './routes/map'
 import type { HostKeyName, TunnelConnection } from './adb'
 import type { AdbdEvent } from './adb/adbd'
+import type { JoinedFile, UploadFault, UploadLogEntry } from './routes/uploads'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
@@ -115,6 +116,16 @@ export class DevcloudControl {
   adbRefuseChannel(times = 1) { return this.call<{ refuseChannels: number }>('POST', '/adb/refuse-channel', { times }) }
   /** the host key new connections see */
   adbHostKey(key: HostKeyName) { return this.call<{ hostKey: HostKeyName }>('POST', '/adb/host-key', { key }) }
+  /** a fault of an upload server on the next matching piece(s) */
+  uploadFault(fault: UploadFault) { return this.call<{ ok: true }>('POST', '/upload/fault', fault) }
+  /** the upload server drops its connections and listens again; stored pieces stay */
+  uploadRestart(server: number, downMs?: number) { return this.call<{ ok: true; port: number }>('POST', '/upload/restart', { server, downMs }) }
+  /** the upload servers' ports, the files they joined and the requests they took */
+  uploadFiles() { return this.call<{ ports: number[]; files: JoinedFile[]; requests: UploadLogEntry[] }>('GET', '/upload/files') }
+  /** that many upload records of the user */
+  uploadHistory(userId: string, count: number) { return this.call<{ ok: true }>('POST', '/upload/history', { userId, count }) }
+  /** the phones forget the files they hold, so the next upload is sent again */
+  uploadForget() { return this.call<{ ok: true }>('POST', '/upload/forget') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }

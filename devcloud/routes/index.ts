@@ -19,6 +19,7 @@ import { updateModule } from './update'
 import { mapModule } from './map'
 import { picturesModule } from './pictures'
 import { adbModule } from '../adb'
+import { uploadsModule } from './uploads'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
 
@@ -28,6 +29,7 @@ modules.push(screenshotsModule, proxiesModule)
 modules.push(updateModule, mapModule)
 modules.push(picturesModule)
 modules.push(adbModule)
+modules.push(uploadsModule)
 
 // The phones' socket catches every WS path at "/": keep it after all the others.
 modules.push(signallingModule)

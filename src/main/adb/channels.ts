@@ -1,8 +1,7 @@
 // handle-adb and exec-command: the phones' ADB tunnels in the registry, and
 // the console that connects the user's adb to one of them.
 import { ADB_DEFAULT_PORT, type IHandleAdbParams } from '@shared/channels'
-import { registries } from '../app/context'
-import type { Registries } from '../app/registries'
+import { registries, type Registries } from '../app/context'
 import { failed, type ChannelArea } from '../channels/registry'
 import { shellConfig } from '../config'
 import { errorLine, errorText, logger } from '../utils/logger'

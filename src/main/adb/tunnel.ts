@@ -29,6 +29,12 @@ function silenced<E extends { removeAllListeners(): unknown; on(event: 'error', 
   return e
 }
 
+declare module '../app/context' {
+  // the registry files open tunnels as these instances
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AdbTunnelEntry extends AdbConnectInstance {}
+}
+
 export class AdbConnectInstance {
   readonly connectInfo: AdbConnectInfo
   sshClient: SshClient | undefined
