@@ -66,7 +66,6 @@ export default {
     descSVIP: 'Performance King',
     descCustomized: 'Game Exclusive Custom',
   },
-  osVersion: { osVersionTip: 'system version' },
   common: {
     noPhone: 'No Cloud Phone now.',
     upgrade: 'Upgrade',

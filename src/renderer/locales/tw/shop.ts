@@ -66,7 +66,6 @@ export default {
     descSVIP: '性能王者',
     descCustomized: '遊戲專屬訂製',
   },
-  osVersion: { osVersionTip: '系統版本' },
   common: {
     noPhone: '暫無雲手機',
     upgrade: '升級',

@@ -66,7 +66,6 @@ export default {
     descSVIP: '性能王者',
     descCustomized: '游戏专属定制',
   },
-  osVersion: { osVersionTip: '系统版本' },
   common: {
     noPhone: '暂无云手机',
     upgrade: '升级',
