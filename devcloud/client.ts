@@ -5,6 +5,7 @@ import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
 import type { UpdateScript } from './routes/update'
 import type { MapMessage } from './routes/map'
+import type { JoinedFile, UploadFault, UploadLogEntry } from './routes/uploads'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
@@ -105,6 +106,16 @@ export class DevcloudControl {
   scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
   /** the goToTarget messages the map page got, oldest first */
   mapReceived() { return this.call<MapMessage[]>('GET', '/map/received') }
+  /** a fault of an upload server on the next matching piece(s) */
+  uploadFault(fault: UploadFault) { return this.call<{ ok: true }>('POST', '/upload/fault', fault) }
+  /** the upload server drops its connections and listens again; stored pieces stay */
+  uploadRestart(server: number, downMs?: number) { return this.call<{ ok: true; port: number }>('POST', '/upload/restart', { server, downMs }) }
+  /** the upload servers' ports, the files they joined and the requests they took */
+  uploadFiles() { return this.call<{ ports: number[]; files: JoinedFile[]; requests: UploadLogEntry[] }>('GET', '/upload/files') }
+  /** that many upload records of the user */
+  uploadHistory(userId: string, count: number) { return this.call<{ ok: true }>('POST', '/upload/history', { userId, count }) }
+  /** the phones forget the files they hold, so the next upload is sent again */
+  uploadForget() { return this.call<{ ok: true }>('POST', '/upload/forget') }
   /** a control route added by a devcloud module */
   custom<T>(method: 'GET' | 'POST', path: string, body?: unknown) { return this.call<T>(method, path, body) }
 }
