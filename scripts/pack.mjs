@@ -140,6 +140,8 @@ export function shellSettings(env = process.env) {
     reportSigningKey: env.CLOUDPHONE_REPORT_SIGNING_KEY ?? '',
     updateHosts: env.CLOUDPHONE_UPDATE_HOSTS ?? '',
   }
+  // ADB tunnel host-key pins of the installation, a JSON object host -> fingerprints
+  if (env.CLOUDPHONE_ADB_HOST_KEYS) s.adbHostKeys = JSON.parse(env.CLOUDPHONE_ADB_HOST_KEYS)
   if (!s.storeKey) throw new Error('CLOUDPHONE_STORE_KEY is not set: an installed client could open no settings without it')
   if (!s.reportSigningKey) throw new Error('CLOUDPHONE_REPORT_SIGNING_KEY is not set')
   return s
