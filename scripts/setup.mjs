@@ -19,17 +19,14 @@ export const DEBIAN_PACKAGES = {
   zenity: 'zenity',
   xdotool: 'xdotool',
   xprop: 'x11-utils',
-<<<<<<< HEAD
   // the Windows installers: built, signed and checked on Linux
   makensis: 'nsis',
   '7zz': '7zip',
   osslsigncode: 'osslsigncode',
   openssl: 'openssl',
-=======
   // the ADB console's tests: a real adb client and a terminal
   adb: 'adb',
   xterm: 'xterm',
->>>>>>> main
 }
 /** Without a CJK font every Chinese text shows as boxes. */
 export const CJK_FONT_PACKAGE = 'fonts-noto-cjk'
