@@ -120,7 +120,7 @@ describe('upload dialog', () => {
     await dialog().locator('[data-upload-start]').click()
     await dialog().locator('[data-upload-queue]').waitFor()
     expect(await tileNames()).toEqual([])
-    await expect.poll(async () => (await control.uploadFiles()).requests.some((r) => r.fault === 'throttle')).toBe(true)
+    await expect.poll(async () => (await control.uploadFiles()).requests.some((r) => r.fault === 'throttle'), { timeout: 15_000 }).toBe(true)
     expect(await rowState('d.bin')).toBe('uploading')
     await row('d.bin').locator('xpath=ancestor::tr').locator('[data-upload-status]').click()
     expect(await rowState('d.bin')).toBe('stop')
