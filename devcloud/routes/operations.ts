@@ -49,6 +49,22 @@ function initialCodes(): RedeemCode[] {
   ]
 }
 
+/**
+ * A batch prefix the service takes: each character (a pair of UTF-16 units is
+ * one) begins while the width before it is below 14; Latin-1 counts 1, other
+ * characters of the basic plane 2, those beyond it 4.
+ */
+function prefixFits(name: string): boolean {
+  let width = 0
+  for (const ch of name) {
+    if (width >= 14) return false
+    const cp = ch.codePointAt(0)!
+    if (cp >= 0xd800 && cp <= 0xdfff) return false
+    width += cp > 0xffff ? 4 : cp > 0xff ? 2 : 1
+  }
+  return true
+}
+
 const hex = (n: number) => randomBytes(n).toString('hex')
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 const newIdentity = (): Identity => ({
@@ -416,9 +432,12 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     route('/cpCgw/sub/share/historyList', 'base', (req, f) => shareRows(req, f, true)),
     route('/cpCgw/sub/subins/batchRename', 'base', (req, f) => {
       const list = mine(req, f.ids('instanceIds'), true)
-      const name = f.text('name', { max: 10 })
+      // an empty prefix is allowed: the phones are then named by their numbers alone
+      const name = f.optText('name', { max: 40 }) ?? ''
+      if (!prefixFits(name)) throw badField('name', '超出长度')
       const len = Number(f.text('serialNumberLength', { oneOf: ['1', '2', '3', '4'] }))
-      const start = f.text('startSerialNumber', { pattern: new RegExp(`^\\d{1,${len}}$`) })
+      // the start may be written with more digits than the numbers get ("0012" with 3)
+      const start = f.text('startSerialNumber', { pattern: /^\d{1,4}$/ })
       if (Number(start) + list.length - 1 >= 10 ** len) throw badField('startSerialNumber', '序号位数不够')
       list.forEach((p, i) => { p.name = name + String(Number(start) + i).padStart(len, '0') })
       return {}

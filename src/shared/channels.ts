@@ -425,6 +425,8 @@ export const CHANNELS = {
   'get-channel-info': call<[], IChannelInfo | null>(),
   'get-store': call<[options: IStoreGetOptions], string | undefined>(({ v, opt }) => v.tuple([v.looseObject({ fileName: opt(v.string()), key: v.string() })])),
   'set-store': call<[options: IStoreSetOptions], void>(({ v, opt }) => v.tuple([v.looseObject({ fileName: opt(v.string()), key: v.string(), value: v.string() })])),
+  /** store files that could not be read at start and were moved aside; each is answered once */
+  'take-store-notices': call<[], string[]>(),
   // logs
   'read-log-file': call<[options: IReadLogFileOptions], true>(({ v, opt }) => v.tuple([v.looseObject({ type: v.picklist(['device', 'log']), instanceCode: opt(v.string()), errorCode: opt(v.number()) })])),
   'set-message-to-log': dropped<[text: string]>(({ v }) => v.tuple([v.string()])),
