@@ -150,7 +150,8 @@ export const commonModule: ModuleFactory = (ctx) => {
 
   const readSet = (userId: string) => readMarks.get(userId) ?? readMarks.set(userId, new Set()).get(userId)!
   const appsOf = (p: PhoneFixture) => apps.get(p.id) ?? apps.set(p.id, INITIAL_APPS.map((a) => ({ ...a }))).get(p.id)!
-  const appEntry = (a: { appName: string; packageName: string }) => ({ ...a, appIconUrl: assetUrl(ctx, 'badge.png') })
+  // each app's icon has a picture address of its own, so a test can make one fail
+  const appEntry = (a: { appName: string; packageName: string }) => ({ ...a, appIconUrl: `${ctx.origin}/pictures/app-${a.packageName}` })
 
   async function captchaPicture(): Promise<{ text: string; body: Buffer }> {
     if (captchaFiles.length === 0) captchaFiles = (await readdir(ASSET_DIR)).filter((n) => CAPTCHA_FILE.test(n))
