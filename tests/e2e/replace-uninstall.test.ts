@@ -96,7 +96,7 @@ describe('uninstall', () => {
     const sent = (await control.received({ path: '/cpCgw/app/instance/uninstall' })).map((r) => [r.fields.instanceIds.split(','), r.fields.packageNameList])
     expect(sent).toHaveLength(1)
     expect(sent[0][0]).toEqual(expect.arrayContaining(['7001', '7002']))
-    expect(sent[0][1].split(',').sort()).toEqual(['com.example.calculator', 'com.example.game', 'com.example.notes'])
+    expect(String(sent[0][1]).split(',').sort()).toEqual(['com.example.calculator', 'com.example.game', 'com.example.notes'])
     for (const id of ['7001', '7002']) expect((await control.custom<{ apps: unknown[] }>('GET', `/common/apps?instanceId=${id}`)).apps).toEqual([])
   })
 })

@@ -8,7 +8,7 @@ const ok = <T>(data: T) => ({ code: 0, msg: '', data }) as IResponse<T>
 const later = () => {
   let resolve!: (v: unknown) => void
   let reject!: (v: unknown) => void
-  const promise = new Promise<never>((a, b) => { resolve = a; reject = b })
+  const promise = new Promise<never>((a, b) => { resolve = a as (v: unknown) => void; reject = b })
   return { promise, resolve, reject }
 }
 const tick = () => new Promise((r) => setTimeout(r, 0))

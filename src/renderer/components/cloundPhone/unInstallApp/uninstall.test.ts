@@ -8,10 +8,11 @@ import { createUninstall } from './uninstall'
 
 const app = (n: number): IResAppList => ({ appName: `App ${n}`, packageName: `com.x.a${n}`, appIconUrl: '' })
 const apps = [1, 2, 3, 4].map(app)
+const res = <T>(code: number, data: T) => ({ code, msg: '', data, ts: 0 }) as IResponse<T>
 
-function harness(answer: (packages: string) => Promise<IResponse<null>> = async () => ({ code: 0, msg: '', data: null })) {
+function harness(answer: (packages: string) => Promise<IResponse<null>> = async () => res(0, null)) {
   const log: string[] = []
-  let list: (ids: string) => Promise<IResponse<IResAppList[]>> = async () => ({ code: 0, msg: '', data: apps })
+  let list: (ids: string) => Promise<IResponse<IResAppList[]>> = async () => res(0, apps)
   const u = createUninstall({
     reqUninstallAppList: (d) => { log.push(`list ${d.instanceIds}`); return list(d.instanceIds) },
     reqUninstallApp: (d) => { log.push(`uninstall ${d.instanceIds} ${d.packageNameList}`); return answer(d.packageNameList) },
@@ -62,7 +63,7 @@ describe('uninstall', () => {
     [{ code: 100005 }, false, undefined, false],
     ['rejected', false, undefined, true],
   ] as const)('answer %j', async (answer, reloads, toast, stays) => {
-    const { u, log } = harness(async () => (answer === 'rejected' ? Promise.reject(false) : { msg: '', data: null, ...answer }))
+    const { u, log } = harness(async () => (answer === 'rejected' ? Promise.reject(false) : res(answer.code, null)))
     u.openFn('7001')
     await vi.runAllTimersAsync()
     u.onTicks([apps[0]])
@@ -77,7 +78,7 @@ describe('uninstall', () => {
 
   it('a press while a request runs sends another; an older opening\'s list answer is dropped', async () => {
     let release!: () => void
-    const { u, log, setList } = harness(() => new Promise((r) => { release = () => r({ code: 0, msg: '', data: null }) }))
+    const { u, log, setList } = harness(() => new Promise((r) => { release = () => r(res(0, null)) }))
     u.openFn('7001')
     await vi.runAllTimersAsync()
     u.onTicks([apps[0]])
@@ -90,11 +91,11 @@ describe('uninstall', () => {
     release()
 
     let late!: (v: IResponse<IResAppList[]>) => void
-    setList((ids) => (ids === '7001' ? new Promise((r) => { late = r }) : Promise.resolve({ code: 0, msg: '', data: [app(9)] })))
+    setList((ids) => (ids === '7001' ? new Promise((r) => { late = r }) : Promise.resolve(res(0, [app(9)]))))
     u.openFn('7001')
     u.openFn('7005')
     await vi.runAllTimersAsync()
-    late({ code: 0, msg: '', data: apps })
+    late(res(0, apps))
     await vi.runAllTimersAsync()
     expect(u.state.apps).toEqual([app(9)])
   })
