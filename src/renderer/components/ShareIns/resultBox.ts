@@ -1,0 +1,48 @@
+// The share result box: the counts and a table of the refused phones with the
+// service's reasons. Built from VNodes, so the service's words stay text. Only
+// its one button closes it.
+import 'element-plus/es/components/message-box/style/css'
+import { h } from 'vue'
+import { ElMessageBox } from 'element-plus'
+import type { IResInsShareFailItem } from '@/api/sub'
+import { t } from '@/locales'
+
+export function shareResultBox(sent: number, failList: IResInsShareFailItem[]): Promise<void> {
+  const failNum = failList.length
+  const cell = 'padding:6px 8px;border-bottom:1px solid #ebeef5;text-align:left;word-break:break-all'
+  const body = h('div', { class: 'share-result', 'data-share-result': '' }, [
+    h('p', { 'data-share-result-counts': '' }, t('main.share.shareResultTxt', { successNum: sent - failNum, failNum })),
+    h('p', { style: 'margin-top:8px' }, t('main.share.failTips')),
+    h('div', { style: 'max-height:240px;overflow:auto;margin-top:6px' }, [
+      h('table', { style: 'width:100%;border-collapse:collapse;font-size:13px' }, [
+        h('thead', h('tr', { style: 'background:#f5f7fa;color:#606266' }, [
+          h('th', { style: cell }, t('common.phoneName')),
+          h('th', { style: cell }, t('main.share.failReason')),
+        ])),
+        h('tbody', failList.map((f) => h('tr', { 'data-share-fail': '' }, [
+          h('td', { style: cell }, String(f?.instanceName ?? '')),
+          h('td', { style: cell }, String(f?.reason ?? '')),
+        ]))),
+      ]),
+    ]),
+  ])
+  return ElMessageBox({
+    title: t('main.share.shareResult'), message: body, confirmButtonText: t('common.iknow'), showClose: false,
+    showCancelButton: false, closeOnClickModal: false, closeOnPressEscape: false, closeOnHashChange: false,
+    customClass: 'share-result-box',
+  }).then(() => undefined, () => undefined)
+}
+
+/** The kit's confirm box with Confirm and Cancel; true on Confirm. */
+export function confirmBox(title: string, message: string, o: { showClose?: boolean } = {}): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, {
+    confirmButtonText: t('common.ok'), cancelButtonText: t('common.cancel'), showClose: o.showClose ?? true,
+    closeOnClickModal: false, type: 'warning',
+  }).then(() => true, () => false)
+}
+
+/** A box with one "Got it." button; resolves however it was closed. */
+export function noticeBox(title: string, message: string): Promise<void> {
+  return ElMessageBox.alert(message, title, { confirmButtonText: t('common.iknow'), closeOnClickModal: false })
+    .then(() => undefined, () => undefined)
+}
