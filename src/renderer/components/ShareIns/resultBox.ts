@@ -4,7 +4,9 @@
 import 'element-plus/es/components/message-box/style/css'
 import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
-import type { IResInsShareFailItem } from '@/api/sub'
+import type { IResInsShare, IResInsShareFailItem } from '@/api/sub'
+import type { IResponse } from '@shared/response'
+import type { ShareHost } from './host'
 import { t } from '@/locales'
 
 export function shareResultBox(sent: number, failList: IResInsShareFailItem[]): Promise<void> {
@@ -31,6 +33,23 @@ export function shareResultBox(sent: number, failList: IResInsShareFailItem[]): 
     showCancelButton: false, closeOnClickModal: false, closeOnPressEscape: false, closeOnHashChange: false,
     customClass: 'share-result-box',
   }).then(() => undefined, () => undefined)
+}
+
+/**
+ * A share or add-time answer: "done" when every phone was done; with refusals
+ * the result box, and once it is dismissed the whole dialog closes and the list
+ * reloads when any phone was done ("partial"). Nothing for an answer without data.
+ */
+export async function settleShareAnswer(
+  res: IResponse<IResInsShare> | undefined, sent: number, host: ShareHost,
+): Promise<'done' | 'partial' | undefined> {
+  if (Number(res?.code) !== 0 || !res?.data) return undefined
+  const failList = Array.isArray(res.data.failList) ? res.data.failList : []
+  if (!failList.length) return 'done'
+  await shareResultBox(sent, failList)
+  host.closeDialog()
+  if (sent - failList.length > 0) host.refreshGroup()
+  return 'partial'
 }
 
 /** The kit's confirm box with Confirm and Cancel; true on Confirm. */
