@@ -1,8 +1,5 @@
 // Sharing phones with another account and transferring them for good.
 export default {
-  common: {
-    days: '{days} days',
-  },
   main: {
     share: {
       sharePhone: 'Sharing Cloud Phone',

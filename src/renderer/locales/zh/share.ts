@@ -1,8 +1,5 @@
 // Sharing phones with another account and transferring them for good.
 export default {
-  common: {
-    days: '{days}天',
-  },
   main: {
     share: {
       sharePhone: '共享云手机',
