@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHistory, orderStateKey, orderTime, PAGE_SIZE } from './history'
+import { createHistory, orderStateKey, orderTime, PAGE_SIZE, type HistoryDeps } from './history'
 
 const page = (current: number, total: number) => {
   const pages = Math.ceil(total / PAGE_SIZE)
@@ -21,7 +21,7 @@ describe('purchase records', () => {
 
   it('65 orders: pages one, two and three on scrolling to the end, then nothing more', async () => {
     const reqOrderList = vi.fn(async (q: { current: number }) => page(q.current, 65))
-    const h = createHistory({ reqOrderList, reqOrderDetail: vi.fn() })
+    const h = createHistory({ reqOrderList, reqOrderDetail: vi.fn() } as unknown as HistoryDeps)
     await h.getOrderData()
     const bottom = { scrollTop: 1000, clientHeight: 450, scrollHeight: 1455 }
     const seen: [number, boolean][] = [[h.state.list.length, h.state.more]]
@@ -45,7 +45,7 @@ describe('purchase records', () => {
       .mockRejectedValueOnce(new Error('net'))
       .mockImplementationOnce(() => new Promise((r) => (late = () => r(page(2, 40)))))
       .mockResolvedValueOnce(page(1, 40))
-    const h = createHistory({ reqOrderList, reqOrderDetail: vi.fn() })
+    const h = createHistory({ reqOrderList, reqOrderDetail: vi.fn() } as unknown as HistoryDeps)
     await h.getOrderData()
     expect([h.state.list.length, h.state.more]).toEqual([0, false])
     await h.getOrderData()
@@ -64,7 +64,7 @@ describe('purchase records', () => {
       .mockImplementationOnce(() => new Promise((r) => (slow = () => r({ code: 0, data: { instances: [{ instanceId: 'a' }], allocatedInstanceCount: 1 } }))))
       .mockResolvedValueOnce({ code: 0, data: { instances: [{ instanceId: 'b', tagName: '', instanceCode: 'CPB' }, { instanceId: 'c' }], allocatedInstanceCount: 2 } })
       .mockRejectedValueOnce(new Error('x'))
-    const h = createHistory({ reqOrderList: vi.fn(), reqOrderDetail })
+    const h = createHistory({ reqOrderList: vi.fn(), reqOrderDetail } as unknown as HistoryDeps)
     const first = h.openDetail('A')
     await h.openDetail('B')
     slow()
