@@ -11,6 +11,7 @@ import { FrameBirths } from './mediaBirths'
 import type { VideoCodec } from './mediaFrames'
 import { PeerPhone, type BrokenOffer } from './mediaPeer'
 import { SocketPhone } from './mediaSocket'
+import { sharedStunPort } from './stun'
 
 export interface MediaScript {
   /** overrides the mode the registration answer announced */
@@ -109,7 +110,10 @@ export function mediaExtension(hub: PhoneHub): PhoneExtensionParts {
       m.socket = new SocketPhone(link, { fps, audio, births: m.births, children: liveChildren, codec: script.codec ?? (Number(params.enctype) === 10 ? 'h265' : 'h264') })
       return
     }
+    const stunPort = await sharedStunPort()
+    if (media.get(link) !== m) return
     m.peer = new PeerPhone(link, {
+      stunPort,
       fps, audio, compress: Number(reg.sdpCompress) === 1, broken: script.brokenOffer, inlineCandidates: script.inlineCandidates,
       births: m.births, children: liveChildren, onDataChannelMessage: (text) => recordDataChannel(link, text),
     })
