@@ -30,7 +30,7 @@ function evaluate(win: HostWindow, expression: string): Promise<unknown> {
 }
 
 const send = (channel: string, ...args: unknown[]) =>
-  shellContext().channels.dispatch(registries().mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
+  shellContext().channels!.dispatch(registries().mainWindow!, { kind: 'send', channel, args } as BridgeMessage)
 
 const idleReady = async () => {
   const w = registries().idleCloudPhoneWinPools?.[0]?.win

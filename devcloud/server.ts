@@ -15,7 +15,7 @@ import { Verification } from './verification'
 import { modules as defaultModules } from './routes'
 import type {
   ApiAnswer, ApiRequest, ApiRoute, ControlRoute, DevcloudContext, DevcloudModule, HttpRoute,
-  ModuleFactory, ReceivedRequest, WsRoute,
+  ModuleFactory, ReceivedRequest, ServeOptions, WsRoute,
 } from './types'
 import { APP_ORIGIN } from '@shared/pages'
 import { RESULT } from '@shared/resultCodes'
@@ -58,6 +58,19 @@ async function parseFields(req: IncomingMessage, body: Buffer, url: URL): Promis
   return { fields, files }
 }
 
+/** The headers that let the app origin call devcloud from its pages. */
+export function cors(req: IncomingMessage, res: ServerResponse) {
+  const origin = req.headers.origin
+  if (origin && APP_ORIGINS.includes(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin)
+    res.setHeader('Vary', 'Origin')
+    res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-signature')
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    res.setHeader('Access-Control-Allow-Private-Network', 'true')
+    res.setHeader('Access-Control-Max-Age', '600')
+  }
+}
+
 export async function startDevcloud(opts: {
   config?: DevcloudConfig
   mode?: string
@@ -81,6 +94,12 @@ export async function startDevcloud(opts: {
   const port = (server.address() as AddressInfo).port
   ctx.origin = `http://${config.host}:${port}`
 
+  // the upload servers hand their requests to the same API pipeline
+  ctx.serveApi = async (req, res, path, serve) => {
+    let entry: ReceivedRequest | undefined
+    await handleApi(req, res, new URL(req.url ?? '/', ctx.origin), 'device', path, { ...serve, onEntry: (e) => (entry = e) })
+    return entry
+  }
   const modules = (opts.modules ?? defaultModules).map((f) => f(ctx))
   modules.unshift(controlModule(ctx, {
     received,
@@ -122,18 +141,6 @@ export async function startDevcloud(opts: {
     })
   })
 
-  function cors(req: IncomingMessage, res: ServerResponse) {
-    const origin = req.headers.origin
-    if (origin && APP_ORIGINS.includes(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin)
-      res.setHeader('Vary', 'Origin')
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-signature')
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      res.setHeader('Access-Control-Allow-Private-Network', 'true')
-      res.setHeader('Access-Control-Max-Age', '600')
-    }
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse) {
     try {
       cors(req, res)
@@ -154,19 +161,21 @@ export async function startDevcloud(opts: {
     }
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, base: BaseKind, path: string) {
-    const body = await readBody(req, MAX_BODY)
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, base: BaseKind, path: string, opts: ServeOptions = {}) {
+    const body = opts.body ?? await readBody(req, MAX_BODY)
     const { fields, files } = await parseFields(req, body, url)
     const headers = headerRecord(req)
     const signatureOk = headers['x-signature'] === expectedSignature(fields, config.salt)
     const entry: ReceivedRequest = {
       base, path, method: (req.method ?? 'GET').toLowerCase(), fields, files: Object.keys(files),
-      headers, signatureOk, at: Date.now(),
+      headers, signatureOk, at: Date.now(), ...(opts.server ? { server: opts.server } : {}),
     }
     received.push(entry)
+    opts.onEntry?.(entry)
     if (received.length > MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED)
     const answer = (status: number, code: number, msg: string, data: unknown = null) => {
       entry.answerCode = code
+      if (opts.dropAnswer) { req.socket.destroy(); return }
       sendJson(res, status, envelope(code, msg, data))
     }
 
@@ -205,7 +214,7 @@ export async function startDevcloud(opts: {
       userId = check.userId
     }
 
-    const apiReq: ApiRequest = { base, path, method, fields, files, headers, userId, token }
+    const apiReq: ApiRequest = { base, path, method, fields, files, headers, userId, token, ...(opts.server ? { server: opts.server } : {}) }
     let out: ApiAnswer
     try {
       out = await route.handler(apiReq)
@@ -215,6 +224,7 @@ export async function startDevcloud(opts: {
     }
     if ('raw' in out) {
       entry.answerCode = 0
+      if (opts.dropAnswer) { req.socket.destroy(); return }
       res.writeHead(out.raw.status ?? 200, { 'content-type': out.raw.contentType })
       res.end(out.raw.body)
       return

@@ -20,6 +20,8 @@ export interface ReceivedRequest {
   at: number
   /** result code devcloud answered with (HTTP failures: -status) */
   answerCode?: number
+  /** the upload server that took it; absent for the main address */
+  server?: string
 }
 
 /** A scripted next answer for a path: consumed by the next matching request(s). */
@@ -49,6 +51,18 @@ export interface ApiRequest {
   /** the signed-in user of the bearer token, for routes with auth */
   userId: string
   token: string
+  /** the upload server that took it; absent for the main address */
+  server?: string
+}
+
+/** How an upload server hands a request on to the API pipeline. */
+export interface ServeOptions {
+  /** the body, already read */
+  body?: Buffer
+  server?: string
+  /** run the handler, then close the connection instead of answering */
+  dropAnswer?: boolean
+  onEntry?(entry: ReceivedRequest): void
 }
 
 export type ApiAnswer =
@@ -110,6 +124,8 @@ export interface DevcloudContext {
   fixtures: Fixtures
   /** codes and captchas this devcloud sent */
   verification: Verification
+  /** answers a request of an upload server like one of the main address (set once the server listens) */
+  serveApi?(req: IncomingMessage, res: ServerResponse, path: string, opts: ServeOptions): Promise<ReceivedRequest | undefined>
 }
 
 export type ModuleFactory = (ctx: DevcloudContext) => DevcloudModule

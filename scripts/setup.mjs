@@ -19,6 +19,9 @@ export const DEBIAN_PACKAGES = {
   zenity: 'zenity',
   xdotool: 'xdotool',
   xprop: 'x11-utils',
+  // the ADB console's tests: a real adb client and a terminal
+  adb: 'adb',
+  xterm: 'xterm',
 }
 /** Without a CJK font every Chinese text shows as boxes. */
 export const CJK_FONT_PACKAGE = 'fonts-noto-cjk'

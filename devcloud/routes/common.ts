@@ -1,15 +1,12 @@
 // Calls that several areas share: captchas and verification codes, version
 // check, download addresses, configuration values, notices, customer-service
-// contacts, activities, usage reports, file uploads to phones and apps on
-// phones.
-import { createHash } from 'node:crypto'
+// contacts, activities, usage reports and apps on phones.
 import { readFile, readdir } from 'node:fs/promises'
 import { basename, extname, resolve } from 'node:path'
-import type { BaseKind } from '../config'
 import type { Fixtures, PhoneFixture } from '../fixtures'
-import type { ApiAnswer, ApiRequest, DevcloudContext, HttpRoute, ModuleFactory } from '../types'
+import type { ApiAnswer, DevcloudContext, HttpRoute, ModuleFactory } from '../types'
 
-import { Fields, ID, pageAnswer, route, ServiceError } from './kit'
+import { Fields, pageAnswer, route, ServiceError } from './kit'
 import { accountById } from './user'
 import { envelope } from '../envelope'
 import { HttpError } from '../http'
@@ -121,16 +118,6 @@ const INITIAL_APPS = [
   { appName: 'Game', packageName: 'com.example.game' },
 ]
 
-interface Upload {
-  id: string; userId: string; phone: PhoneFixture; fingerPrint: string; fileName: string; fileSize: number
-  chunks: Map<number, Buffer>; totalChunks?: number; done: boolean
-}
-interface UploadRecord {
-  uploadId: string; instanceId: string; instanceCode: string; statusCdDesc: string; fileName: string
-  fileSize: number; endTime: string; stausCd: string; fileUploadType: 'instance' | 'preinstallGroup'
-}
-const UPLOAD_STATUS = { S01: '上传成功', S02: '上传失败', S03: '已取消' } as const
-
 export interface ReportRecord {
   fields: Record<string, string>
   /** the uploaded file; `base64` holds its bytes */
@@ -145,14 +132,9 @@ export const commonModule: ModuleFactory = (ctx) => {
   let readMarks = new Map<string, Set<string>>()
   let apps = new Map<string, { appName: string; packageName: string }[]>()
   let running = new Set<string>()
-  let uploads = new Map<string, Upload>()
-  let history: (UploadRecord & { userId: string })[] = []
-  /** fingerprints each phone already holds */
-  let phoneFiles = new Map<string, Set<string>>()
   let reports: ReportRecord[] = []
   let config = new Map<string, string>()
   let newest: { versionCode: number; updateMust: 0 | 1; versionDesc: string; fileSize: string; updateUrl: string } | undefined
-  let nextId = 5_000_000
   let captchaFiles: string[] = []
 
   function reset() {
@@ -160,9 +142,6 @@ export const commonModule: ModuleFactory = (ctx) => {
     readMarks = new Map(Object.entries(INITIAL_READ).map(([u, ids]) => [u, new Set(ids)]))
     apps = new Map()
     running = new Set()
-    uploads = new Map()
-    history = []
-    phoneFiles = new Map()
     reports = []
     config = new Map([['max_share_duration_days', '30'], ['transfer_entry_switch', '1']])
     newest = undefined
@@ -171,7 +150,8 @@ export const commonModule: ModuleFactory = (ctx) => {
 
   const readSet = (userId: string) => readMarks.get(userId) ?? readMarks.set(userId, new Set()).get(userId)!
   const appsOf = (p: PhoneFixture) => apps.get(p.id) ?? apps.set(p.id, INITIAL_APPS.map((a) => ({ ...a }))).get(p.id)!
-  const appEntry = (a: { appName: string; packageName: string }) => ({ ...a, appIconUrl: assetUrl(ctx, 'badge.png') })
+  // each app's icon has a picture address of its own, so a test can make one fail
+  const appEntry = (a: { appName: string; packageName: string }) => ({ ...a, appIconUrl: `${ctx.origin}/pictures/app-${a.packageName}` })
 
   async function captchaPicture(): Promise<{ text: string; body: Buffer }> {
     if (captchaFiles.length === 0) captchaFiles = (await readdir(ASSET_DIR)).filter((n) => CAPTCHA_FILE.test(n))
@@ -233,32 +213,6 @@ export const commonModule: ModuleFactory = (ctx) => {
   }
 
   const paging = (f: Fields) => ({ current: f.int('current', { min: 1 }), size: f.int('size', { min: 1, max: 1000 }) })
-
-  function finishUpload(u: Upload) {
-    const parts = [...Array(u.totalChunks).keys()].map((i) => u.chunks.get(i)!)
-    const whole = Buffer.concat(parts)
-    u.chunks.clear()
-    u.done = true
-    const ok = whole.length === u.fileSize && createHash('md5').update(whole).digest('hex') === u.fingerPrint
-    if (ok) (phoneFiles.get(u.phone.id) ?? phoneFiles.set(u.phone.id, new Set()).get(u.phone.id)!).add(u.fingerPrint)
-    record(u, ok ? 'S01' : 'S02')
-    return ok
-  }
-
-  function record(u: Upload, status: keyof typeof UPLOAD_STATUS) {
-    history.unshift({
-      userId: u.userId, uploadId: u.id, instanceId: u.phone.id, instanceCode: u.phone.code, statusCdDesc: UPLOAD_STATUS[status],
-      fileName: u.fileName, fileSize: u.fileSize, endTime: String(Date.now()), stausCd: status, fileUploadType: 'instance',
-    })
-  }
-
-  function upload(req: ApiRequest, f: Fields): Upload {
-    const u = uploads.get(f.id('id'))
-    if (!u || u.userId !== req.userId) throw new ServiceError(RESULT.REFUSED, '上传任务不存在')
-    return u
-  }
-
-  const uploadBases: BaseKind[] = ['device', 'base']
 
   return {
     name: 'common',
@@ -427,66 +381,6 @@ export const commonModule: ModuleFactory = (ctx) => {
           return {}
         })
       }, { auth: false }),
-
-      route('/cpCgw/sub/ins/ctrl/upload/get_url', 'base', (req, f) => ({
-        data: userPhones(ctx.fixtures, f, 'instanceIds', req.userId).map((p) => ({ instanceId: p.id, url: ctx.origin + ctx.config.prefixes.device })),
-      })),
-      route('/cpFile/file/firstUpload', uploadBases, (req, f) => {
-        const [phone] = userPhones(ctx.fixtures, f, 'instanceId', req.userId)
-        const fingerPrint = f.text('fingerPrint', { pattern: /^[0-9a-f]{32}$/ })
-        const fileName = f.text('fileName', { max: 255, pattern: /^[^/\\\0]+$/ })
-        const fileSize = f.int('fileSize', { min: 1 })
-        f.int('automaticInstall', { oneOf: [0, 1] })
-        const id = String(nextId++)
-        const u: Upload = { id, userId: req.userId, phone, fingerPrint, fileName, fileSize, chunks: new Map(), done: false }
-        if (phoneFiles.get(phone.id)?.has(fingerPrint)) {
-          u.done = true
-          record(u, 'S01')
-          return { data: { uploadSuccess: true, id } }
-        }
-        uploads.set(id, u)
-        return { data: { uploadSuccess: false, id } }
-      }),
-      route('/cpFile/file/upload', uploadBases, (req, f) => {
-        const u = upload(req, f)
-        if (u.done) throw new ServiceError(RESULT.REFUSED, '上传任务已结束')
-        const chunkSize = f.int('chunkSize', { min: 1 })
-        const totalChunks = f.int('totalChunks', { min: 1 })
-        const n = f.int('currentChunkNumber', { min: 0, max: totalChunks - 1 })
-        f.text('uploadType', { oneOf: ['default'] })
-        if (f.text('fingerPrint') !== u.fingerPrint) throw new ServiceError(RESULT.FIELD, '参数错误: fingerPrint 与上传任务不符')
-        if (u.totalChunks !== undefined && u.totalChunks !== totalChunks) throw new ServiceError(RESULT.FIELD, '参数错误: totalChunks 前后不一致')
-        const file = req.files.file
-        if (!file) throw new ServiceError(RESULT.FIELD, '参数错误: file 不能为空')
-        if (file.size > chunkSize) throw new ServiceError(RESULT.FIELD, '参数错误: 分片大于 chunkSize')
-        u.totalChunks = totalChunks
-        return file.arrayBuffer().then((bytes) => {
-          u.chunks.set(n, Buffer.from(bytes))
-          if (u.chunks.size === totalChunks && !finishUpload(u)) throw new ServiceError(RESULT.REFUSED, '文件校验失败')
-          return {}
-        })
-      }),
-      route('/cpFile/file/cancel', uploadBases, (req, f) => {
-        const u = upload(req, f)
-        if (!u.done) {
-          u.done = true
-          u.chunks.clear()
-          record(u, 'S03')
-        }
-        return {}
-      }),
-      route('/cpCgw/sub/ins/ctrl/upload/list', 'base', (req, f) => {
-        const { current, size } = paging(f)
-        const instanceId = f.optText('instanceId', { pattern: ID })
-        const type = f.optText('fileUploadType', { oneOf: ['instance', 'preinstallGroup'] }) ?? 'instance'
-        const list = history.filter((r) => r.userId === req.userId && r.fileUploadType === type && (!instanceId || r.instanceId === instanceId))
-        return pageAnswer(list.map(({ userId: _u, instanceId: _i, fileUploadType: _t, ...r }) => r), current, size)
-      }),
-      route('/cpCgw/sub/ins/ctrl/upload/removeAll', 'base', (req, f) => {
-        const type = f.text('fileUploadType', { oneOf: ['instance', 'preinstallGroup'] })
-        history = history.filter((r) => r.userId !== req.userId || r.fileUploadType !== type)
-        return {}
-      }),
 
       route('/cpCgw/app/instance/listUninstall', 'base', (req, f) => {
         const list = userPhones(ctx.fixtures, f, 'instanceIds', req.userId)

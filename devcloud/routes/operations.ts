@@ -8,6 +8,7 @@ import { makePhone, productOf } from './shop'
 import { badField, pageAnswer, route, ServiceError, type Fields } from './kit'
 import { accountById, findAccount } from './user'
 import { RESULT } from '@shared/resultCodes'
+import { adbTunnelOf, TUNNEL_PORT_OFFSET } from '../adb'
 
 const TUNNEL_TTL_MS = 2 * 60 * 60_000
 
@@ -47,6 +48,22 @@ function initialCodes(): RedeemCode[] {
     c('USED0001', 'S01', 'LITE', 30, 'used'), c('EXPIRED001', 'S01', 'LITE', 30, 'expired'),
     c('RENEWP0130', 'S02', 'P01', 30), c('RENEWP0107', 'S02', 'P01', 7), c('RENEWPRO30', 'S02', 'PRO', 30),
   ]
+}
+
+/**
+ * A batch prefix the service takes: each character (a pair of UTF-16 units is
+ * one) begins while the width before it is below 14; Latin-1 counts 1, other
+ * characters of the basic plane 2, those beyond it 4.
+ */
+function prefixFits(name: string): boolean {
+  let width = 0
+  for (const ch of name) {
+    if (width >= 14) return false
+    const cp = ch.codePointAt(0)!
+    if (cp >= 0xd800 && cp <= 0xdfff) return false
+    width += cp > 0xffff ? 4 : cp > 0xff ? 2 : 1
+  }
+  return true
 }
 
 const hex = (n: number) => randomBytes(n).toString('hex')
@@ -263,12 +280,15 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     const expireTime = new Date(expireTimestamp).toISOString().slice(0, 19).replace('T', ' ')
     const tunnelHost = ctx.config.host
     // devcloud's SSH tunnel server listens next to it
-    const tunnelAdbPort = ctx.config.port + 22
+    const server = adbTunnelOf(ctx)
+    const tunnelAdbPort = server?.port ?? ctx.config.port + TUNNEL_PORT_OFFSET
     const rec = (kind: 'ssh' | 'adb') => {
       const username = `${kind}_${p.id}`
       const password = hex(8)
       const local = kind === 'adb' ? 15555 + (n % 100) : 10022 + (n % 100)
       const remote = kind === 'adb' ? 5555 : 22
+      // only the adb account reaches a phone: devcloud's phones serve adb, not SSH
+      if (kind === 'adb') server?.issue({ username, password, userId: req.userId, instanceId: p.id, instanceIp, instanceAdbPort: remote })
       return {
         instanceId: p.id, instanceIp, instanceCode: p.code, password, expireTime, expireTimestamp: String(expireTimestamp), username,
         tunnelHost, tunnelAdbPort,
@@ -416,9 +436,12 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     route('/cpCgw/sub/share/historyList', 'base', (req, f) => shareRows(req, f, true)),
     route('/cpCgw/sub/subins/batchRename', 'base', (req, f) => {
       const list = mine(req, f.ids('instanceIds'), true)
-      const name = f.text('name', { max: 10 })
+      // an empty prefix is allowed: the phones are then named by their numbers alone
+      const name = f.optText('name', { max: 40 }) ?? ''
+      if (!prefixFits(name)) throw badField('name', '超出长度')
       const len = Number(f.text('serialNumberLength', { oneOf: ['1', '2', '3', '4'] }))
-      const start = f.text('startSerialNumber', { pattern: new RegExp(`^\\d{1,${len}}$`) })
+      // the start may be written with more digits than the numbers get ("0012" with 3)
+      const start = f.text('startSerialNumber', { pattern: /^\d{1,4}$/ })
       if (Number(start) + list.length - 1 >= 10 ** len) throw badField('startSerialNumber', '序号位数不够')
       list.forEach((p, i) => { p.name = name + String(Number(start) + i).padStart(len, '0') })
       return {}

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -51,6 +51,18 @@ describe('the profile', () => {
   it('turns off the password and form-filling offers in a new profile', async () => {
     prepareProfile(dir)
     expect(await prefs()).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false } })
+  })
+
+  it('leaves the profile to its user alone: folders 0700, files 0600, mended at start', async () => {
+    const ls = join(dir, 'Default', 'Local Storage', 'leveldb')
+    await mkdir(ls, { recursive: true, mode: 0o755 })
+    await writeFile(join(ls, '000003.log'), 'token', { mode: 0o644 })
+    await writeFile(join(dir, 'Local State'), '{}', { mode: 0o666 })
+    await chmod(dir, 0o755)
+    prepareProfile(dir)
+    const mode = async (p: string) => (await stat(p)).mode & 0o777
+    expect(await Promise.all([dir, join(dir, 'Default'), ls].map(mode))).toEqual([0o700, 0o700, 0o700])
+    expect(await Promise.all([join(ls, '000003.log'), join(dir, 'Local State'), join(dir, 'Default', 'Preferences')].map(mode))).toEqual([0o600, 0o600, 0o600])
   })
 
   it('keeps what the browser stored, and survives an unreadable file', async () => {

@@ -1,6 +1,6 @@
 // Finding and starting the Chromium-based browser the host drives.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Size } from './types'
@@ -94,8 +94,31 @@ function merge(into: Prefs, from: Prefs): Prefs {
   return into
 }
 
+/**
+ * The profile holds the pages' local storage, sign-in tokens among it: the
+ * folder and everything in it are the user's alone (0700 folders, 0600
+ * files). Wider modes are narrowed; links are left as they are.
+ */
+export function secureProfile(profileDir: string): void {
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 })
+  const narrow = (path: string) => {
+    try {
+      const st = lstatSync(path)
+      if (st.isSymbolicLink() || (st.mode & 0o077) === 0) return
+      chmodSync(path, st.mode & (st.isDirectory() ? 0o700 : 0o600))
+    } catch { /* gone meanwhile, or not ours to change */ }
+  }
+  narrow(profileDir)
+  let entries: string[] = []
+  try {
+    entries = readdirSync(profileDir, { recursive: true }) as string[]
+  } catch { /* an unreadable profile: the browser reports it */ }
+  for (const e of entries) narrow(join(profileDir, e))
+}
+
 /** Sets our preferences in the profile's preference file, keeping the browser's others. */
 export function prepareProfile(profileDir: string): void {
+  secureProfile(profileDir)
   const dir = join(profileDir, 'Default')
   const file = join(dir, 'Preferences')
   let prefs: Prefs = {}
@@ -105,8 +128,8 @@ export function prepareProfile(profileDir: string): void {
   } catch {
     // none yet, or unreadable: the browser writes a fresh one around ours
   }
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(file, JSON.stringify(merge(prefs, PROFILE_PREFERENCES)))
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  writeFileSync(file, JSON.stringify(merge(prefs, PROFILE_PREFERENCES)), { mode: 0o600 })
 }
 
 export function launchBrowser(o: LaunchOptions): Launched {

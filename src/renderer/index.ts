@@ -2,6 +2,6 @@
 import App from './App.vue'
 import { router } from './router'
 import { startPage } from './startup'
-import ProductIcon from '@/window/shop/ProductIcon.vue'
+import ProductIcon from '@c/ProductIcon/index.vue'
 
 await startPage(App, { router, components: { 'product-icon': ProductIcon } })

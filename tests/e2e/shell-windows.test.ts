@@ -1,8 +1,9 @@
 // Title-bar actions, window sizes, sign-in growth and sign-out shrink on the
 // real host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type CloudPhoneInstance } from '../../src/main/app/registries'
+import { type CloudPhoneInstance } from '../../src/main/phone/instance'
 import { createShellWindow } from '../../src/main/app/windows'
+import { createAddAccountWin } from '../../src/main/app/loginWindows'
 import { registries, shellContext } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { heard, listen, logLines, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
@@ -69,14 +70,14 @@ describe('title-bar actions', () => {
     const gone = registries().thirdPartyLoginWindow!
     await gone.destroy()
     await expect.poll(() => gone.isDestroyed()).toBe(true)
-    expect(await shellContext().channels.dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
-    expect(await shellContext().channels.dispatch(gone, { kind: 'invoke', channel: 'get-window-info', args: [] })).toBeNull()
+    expect(await shellContext().channels!.dispatch(gone, { kind: 'invoke', channel: 'titlebar-action', args: ['hide'] })).toBeNull()
+    expect(await shellContext().channels!.dispatch(gone, { kind: 'invoke', channel: 'get-window-info', args: [] })).toBeNull()
     await expect.poll(logLines).toContainEqual(expect.stringContaining('[main] [ipc titlebar-action] 未找到源窗口'))
   })
 
   it('"exit" before sign-in destroys the main and login windows and the application quits', async () => {
     const third = registries().thirdPartyLoginWindow!
-    expect(await shellContext().channels.dispatch(main(), { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toBeNull()
+    expect(await shellContext().channels!.dispatch(main(), { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toBeNull()
     await expect.poll(() => shell!.exitCodes).toEqual([0])
     expect(main().isDestroyed()).toBe(true)
     expect(third.isDestroyed()).toBe(true)
@@ -96,9 +97,8 @@ describe('title-bar actions', () => {
   })
 
   it('puts the add-account window away on a close request and on "exit", never closing it', async () => {
-    const login = createShellWindow({ width: 460, height: 620, resizable: false, frame: false })
-    registries().loginWindow = login
-    await login.loadPage('index.html#/?addaccount=1')
+    const login = createAddAccountWin()
+    await new Promise((resolve) => login.once('loaded', () => resolve(true)))
     registries().loginWinIsUse = true
     const reloaded = new Promise((resolve) => login.once('loaded', () => resolve(true)))
     expect(await shell!.host.control.requestClose(login)).toBe('cancelled')
@@ -109,7 +109,7 @@ describe('title-bar actions', () => {
     await login.show()
     registries().loginWinIsUse = true
     // the page reloads before the answer could reach it: take the answer at the registry
-    expect(await shellContext().channels.dispatch(login, { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toMatchObject({ width: 460, height: 620 })
+    expect(await shellContext().channels!.dispatch(login, { kind: 'invoke', channel: 'titlebar-action', args: ['exit'] })).toMatchObject({ width: 460, height: 620 })
     expect(registries().loginWinIsUse).toBe(false)
     expect(login.isDestroyed()).toBe(false)
     expect(login.isVisible()).toBe(false)

@@ -1,8 +1,7 @@
 // The boss key: one system-wide shortcut that hides or shows the application's
 // windows at once.
 import type { HostWindow } from '../../host/types'
-import { liveWindow, registries } from './context'
-import { type Registries } from './registries'
+import { liveWindow, registries, type Registries } from './context'
 
 export interface BossKeyPlan {
   direction: 'hide' | 'show'

@@ -1,11 +1,68 @@
 // The running shell: made once by the start sequence and read by everything
 // else in the shell from here. Its host, its windows, its settings, its logger
 // and its channel registry belong to this one run.
-import type { Host, HostWindow } from '../../host/types'
-import { ChannelRegistry } from '../channels/registry'
+// This is the bottom of the shell: it imports none of the window, phone,
+// channel or report modules; they read the run from here.
+import type { BridgeMessage, Host, HostTray, HostWindow } from '../../host/types'
 import { shellConfig, type ShellConfig } from '../config'
 import { logger as shellLogger, type ShellLogger } from '../utils/logger'
-import { createRegistries, type Registries } from './registries'
+
+/**
+ * An open phone window as the context files it. The phone module widens it to
+ * its window instance (phone/instance.ts) by augmenting this interface, so
+ * the registries are typed without this file importing that one.
+ */
+export interface PhoneWindowEntry {
+  win: HostWindow | undefined
+  childrenWin: HostWindow | undefined
+}
+
+/** An open ADB tunnel as the context files it; the tunnel module widens it to its instance (adb/tunnel.ts). */
+export interface AdbTunnelEntry {
+  localMappingAddress: string
+  isDestroyed: boolean
+  destory(): void
+}
+
+/**
+ * The shell's registries of windows and services: one set per start of the
+ * shell, read and changed on its main thread only. The window parts that own
+ * an entry (phone pool, login windows, audio, ADB) read and write it here.
+ */
+export interface Registries {
+  mainWindow: HostWindow | undefined
+  mainTray: HostTray | undefined
+  cloudPhoneWinPools: Map<string, PhoneWindowEntry>
+  /** Exists from the main window's first showing on. */
+  idleCloudPhoneWinPools: PhoneWindowEntry[] | undefined
+  loginWindow: HostWindow | undefined
+  loginWinIsUse: boolean
+  thirdPartyLoginWindow: HostWindow | undefined
+  thirdPartynWinIsUse: boolean
+  cloudPhoneAudioPools: Map<string, unknown>
+  adbConnectPools: Map<string, AdbTunnelEntry>
+}
+
+/** An empty set, as each start of the shell makes. */
+export function createRegistries(): Registries {
+  return {
+    mainWindow: undefined,
+    mainTray: undefined,
+    cloudPhoneWinPools: new Map(),
+    idleCloudPhoneWinPools: undefined,
+    loginWindow: undefined,
+    loginWinIsUse: false,
+    thirdPartyLoginWindow: undefined,
+    thirdPartynWinIsUse: false,
+    cloudPhoneAudioPools: new Map(),
+    adbConnectPools: new Map(),
+  }
+}
+
+/** What the run needs of its channel registry (channels/registry.ts makes it). */
+export interface ShellChannels {
+  dispatch(sender: HostWindow, message: BridgeMessage): unknown
+}
 
 export interface ShellContext {
   host: Host
@@ -19,20 +76,20 @@ export interface ShellContext {
   windows: Registries
   settings: ShellConfig
   logger: ShellLogger
-  channels: ChannelRegistry
+  /** The registry the start sequence made and registered (a test's context may have none). */
+  channels?: ShellChannels
 }
 
 export type ShellContextParts = Pick<ShellContext, 'host' | 'platform' | 'assetsDir' | 'devTools'> & Partial<ShellContext>
 
 let current: ShellContext | undefined
 
-/** Makes the context of this run; missing parts are made for it (empty window registries, a fresh registry of channels). */
+/** Makes the context of this run; missing parts are made for it (empty window registries, the shell's settings and logger). */
 export function makeShellContext(parts: ShellContextParts): ShellContext {
   return {
     windows: createRegistries(),
     settings: shellConfig(),
     logger: shellLogger,
-    channels: new ChannelRegistry(),
     ...parts,
   }
 }

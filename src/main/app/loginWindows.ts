@@ -40,7 +40,7 @@ export function createThirdPartyLoginWin(): HostWindow {
   const win = createShellWindow({
     width: 750, height: 600, resizable: false, frame: false, show: false,
     fullscreenable: false, webviews: true, parent: mainWindow(),
-  })
+  }, { label: 'third-party-login-win close', run: hideThirdPartyWindow })
   watches.set(win, new PageWatch(win))
   const reg = registries()
   // a destroyed window is forgotten, so the next login makes a new one
@@ -56,7 +56,7 @@ export function createAddAccountWin(): HostWindow {
   const win = createShellWindow({
     width: 460, height: 620, minWidth: 460, minHeight: 620, resizable: false, minimizable: false,
     maximizable: false, fullscreenable: false, frame: false, show: false,
-  })
+  }, { label: 'add-account-win close', run: () => putAwayAddAccountWindow(true) })
   const reg = registries()
   win.once('closed', () => {
     if (reg.loginWindow !== win) return

@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import type { Host, HostOptions } from '../../host/types'
 import { CHANNEL_AREAS } from '../channels'
-import { failed, type ChannelArea } from '../channels/registry'
+import { ChannelRegistry, failed, type ChannelArea } from '../channels/registry'
 import { DEVTOOLS_PORT_ENV, devtoolsPort, setShellConfig, shellConfig, type ShellConfig } from '../config'
 import { getChannelInfo } from '../utils/channelInfo'
 import { setChannelCode } from '../utils/channelCode'
@@ -75,8 +75,10 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
     host.app.exit(0)
     return { host, primary: false }
   }
+  const channels = new ChannelRegistry()
   const context = setShellContext({
     host,
+    channels,
     platform: opts.platform ?? process.platform,
     assetsDir: opts.assetsDir ?? join(shellConfig().appRoot, 'src', 'main', 'assets'),
     devTools: opts.devTools ?? !host.app.isPackaged,
@@ -95,11 +97,11 @@ export async function startShell(opts: StartOptions): Promise<RunningShell> {
     host.shortcuts.unregisterAll()
   })
   await ready
-  onReady(context, opts)
+  onReady(context, channels, opts)
   return { host, primary: true, context }
 }
 
-function onReady({ host, channels }: ShellContext, opts: StartOptions): void {
+function onReady({ host }: ShellContext, channels: ChannelRegistry, opts: StartOptions): void {
   // 1. every window gets its close hook where it is made (createShellWindow)
   channels.register(host, opts.channelAreas ?? CHANNEL_AREAS)
   createMainWindow()

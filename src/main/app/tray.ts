@@ -1,8 +1,7 @@
 // The tray icon and its menu, on Windows only.
 import { join } from 'node:path'
 import type { HostTray } from '../../host/types'
-import type { Registries } from './registries'
-import { mainWindow, registries, shellContext } from './context'
+import { mainWindow, registries, shellContext, type Registries } from './context'
 import { sendToMainPage, showWindow, unawaited } from './windows'
 
 export const TRAY_MENU = { open: '打开主界面', exit: '退出' } as const

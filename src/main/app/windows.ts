@@ -5,11 +5,19 @@ import { clampRect, maxWindowSize, workAreaUnion } from '../../host/bounds'
 import { host, mainWindow } from './context'
 import { registryView } from './registries'
 import { closeRoute } from './windowKinds'
-import { hideThirdPartyWindow, putAwayAddAccountWindow } from './loginWindows'
 import type { IWindowInfo } from '@shared/channels'
 import { failed } from '../channels/registry'
 
-export function createShellWindow(options: WindowOptions): HostWindow {
+/**
+ * How a window that is only put away on close goes away (the two sign-in
+ * windows): its maker names it, so this file needs none of theirs.
+ */
+export interface PutAway {
+  label: string
+  run(win: HostWindow): Promise<void>
+}
+
+export function createShellWindow(options: WindowOptions, putAway?: PutAway): HostWindow {
   const win = host().windows.create(options)
   win.on('close', (event) => {
     switch (closeRoute(win.id, registryView())) {
@@ -23,12 +31,10 @@ export function createShellWindow(options: WindowOptions): HostWindow {
         win.send('close-win')
         break
       case 'putAwayAddAccount':
-        event.preventDefault()
-        unawaited(win, 'add-account-win close', putAwayAddAccountWindow(true))
-        break
       case 'hideThirdParty':
+        if (!putAway) break
         event.preventDefault()
-        unawaited(win, 'third-party-login-win close', hideThirdPartyWindow(win))
+        unawaited(win, putAway.label, putAway.run(win))
         break
       case 'close':
         break

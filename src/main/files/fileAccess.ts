@@ -6,9 +6,10 @@ import { createReadStream, type ReadStream } from 'node:fs'
 import { open, rm, stat } from 'node:fs/promises'
 import { basename, resolve } from 'node:path'
 import type { IFileChunkRequest, IFileStatus, IPickedFile } from '@shared/channels'
+import { MD5_CANCELLED } from '@shared/fileMessages'
 import type { Dialogs, HostWindow } from '../../host/types'
 
-export const MD5_CANCELLED = 'MD5 calculation was cancelled'
+export { MD5_CANCELLED }
 // large reads: the digest keeps up with the disk
 const READ_SIZE = 4 * 1024 * 1024
 

@@ -49,6 +49,12 @@ const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinit
 
 const instanceLine = (op: string, err: unknown) => logger.error(`[main] [CloudPhoneInstance ${op}] ${errorText(err)}`)
 
+declare module '../app/context' {
+  // the registries file open and idle phones as these instances
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PhoneWindowEntry extends CloudPhoneInstance {}
+}
+
 export class CloudPhoneInstance {
   /** None only when creating the window failed. */
   win: HostWindow | undefined

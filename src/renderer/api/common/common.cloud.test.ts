@@ -71,9 +71,13 @@ const rows: [string, CallRow][] = [
     fields: { appId: '20000P1', event: 'home_click_tab_cloud' }, absent: ['msg'],
   }],
   ['reqGetUrlUpload', {
-    call: () => api.reqGetUrlUpload({ instanceIds: `7001,${BIG}` }), path: '/cpCgw/sub/ins/ctrl/upload/get_url', base: 'base',
-    fields: { instanceIds: `7001,${BIG}` },
-    answer: (r) => expect(r.data).toEqual([{ instanceId: '7001', url: `${devcloudOrigin}/device` }, { instanceId: BIG, url: `${devcloudOrigin}/device` }]),
+    call: () => api.reqGetUrlUpload({ instanceIds: `7001,7002,${BIG}` }), path: '/cpCgw/sub/ins/ctrl/upload/get_url', base: 'base',
+    fields: { instanceIds: `7001,7002,${BIG}` },
+    // the phones spread over the upload servers
+    answer: async (r) => {
+      const [a, b] = (await control.uploadFiles()).ports.map((port) => `http://127.0.0.1:${port}`)
+      expect(r.data).toEqual([{ instanceId: '7001', url: a }, { instanceId: '7002', url: b }, { instanceId: BIG, url: a }])
+    },
   }],
   ['reqUploadHistory', {
     call: () => api.reqUploadHistory({ current: 1, size: 10 }), path: '/cpCgw/sub/ins/ctrl/upload/list', base: 'base',
@@ -166,9 +170,10 @@ describe('common calls against devcloud', () => {
       await api.reqFileUpload({ chunkSize, currentChunkNumber: n, totalChunks, file, fingerPrint, id: started.data.id, uploadType: 'default' }, url)
     }
     const pieces = await control.received({ path: '/cpFile/file/upload' })
-    expect(pieces.map((p) => [p.base, p.signatureOk, p.files, p.fields.currentChunkNumber])).toEqual([
-      ['device', true, ['file'], '0'], ['device', true, ['file'], '1'], ['device', true, ['file'], '2'],
+    expect(pieces.map((p) => [p.server, p.signatureOk, p.files, p.fields.currentChunkNumber])).toEqual([
+      ['0', true, ['file'], '0'], ['0', true, ['file'], '1'], ['0', true, ['file'], '2'],
     ])
+    expect(url).toBe(`http://127.0.0.1:${(await control.uploadFiles()).ports[0]}`)
     expect((await api.reqFirstUpload(first, url)).data.uploadSuccess).toBe(true)
     const history = await api.reqUploadHistory({ current: 1, size: 10, instanceId: BIG })
     expect(history.data.map((h) => [h.fileName, h.instanceCode, h.stausCd, h.fileSize])).toEqual([

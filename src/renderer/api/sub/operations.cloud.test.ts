@@ -8,6 +8,7 @@ import { reqSMSCode } from '../common'
 import { checkCall, type CallRow } from '@test/cloudCall'
 import { freshSession, lastReceived, type TestEnv } from '@test/requestEnv'
 import * as api from './operations'
+import { batchGetInstanceList } from './index'
 
 const BIG = '9007199254740993'
 const DAY = 86_400_000
@@ -167,8 +168,16 @@ describe('phone operations against devcloud', () => {
     expect((await api.reqNewExchangeCodeHistory({ current: 1, size: 20, redeemCode: '' })).data).toEqual([])
   })
 
+  it('batch rename takes what the prefix cut keeps, and numbers from a start written with more digits', async () => {
+    const names = async () => (await batchGetInstanceList(`7001,7002,${BIG}`)).data.map((p) => [p.instanceId, p.tagName])
+    await api.reqBatchRename({ instanceIds: `7001,7002,${BIG}`, name: 'a'.repeat(13) + '😀', serialNumberLength: '3', startSerialNumber: '0012' })
+    expect(await names()).toEqual([['7001', 'a'.repeat(13) + '😀012'], ['7002', 'a'.repeat(13) + '😀013'], [BIG, 'a'.repeat(13) + '😀014']])
+    await api.reqBatchRename({ instanceIds: '7001,7002', name: '', serialNumberLength: '2', startSerialNumber: '7' })
+    expect((await names()).slice(0, 2)).toEqual([['7001', '07'], ['7002', '08']])
+  })
+
   it.each([
-    ['a name over 10 characters', () => api.reqBatchRename({ instanceIds: '7001', name: '一二三四五六七八九十一', serialNumberLength: '1', startSerialNumber: '1' }), /name/],
+    ['a prefix longer than its cut keeps', () => api.reqBatchRename({ instanceIds: '7001', name: '一二三四五六七八九十一', serialNumberLength: '1', startSerialNumber: '1' }), /name/],
     ['serial numbers that run out of digits', () => api.reqBatchRename({ instanceIds: `7001,${BIG}`, name: 'a', serialNumberLength: '1', startSerialNumber: '9' }), /startSerialNumber/],
     ['another account\'s phone', () => api.cleanFiles({ instanceIds: '7101', cleanType: 'all' }), /instanceIds/],
     ['a tunnel for two phones', () => api.getTunnelInfo('7001,7002'), /instanceIds/],

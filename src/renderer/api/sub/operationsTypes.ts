@@ -213,7 +213,7 @@ export interface IResInsShareHistoryItem {
 
 export interface IReqBatchRenameParams {
   instanceIds: string
-  /** at most 10 characters */
+  /** the prefix, as its field cuts it (a width of 14 or a little more) */
   name: string
   /** "1" to "4" */
   serialNumberLength: string

@@ -6,25 +6,11 @@ import { getCaptcha, reqCode, reqSMSCode, type TSMSType } from '@/api/common'
 import type { IResponse } from '@shared/response'
 import { useCountdown } from '@c/login/countdown'
 import { CustomMessage } from '@/utils/customMsg'
+import { debounceLast } from '@/utils/debounce'
 
 type T = (key: string, values?: Record<string, unknown>) => string
 
-/** Only the last request of a burst runs, `ms` after it. */
-export function debounceLast<A extends unknown[]>(fn: (...a: A) => unknown, ms: number) {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const run = (...a: A): void => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      void fn(...a)
-    }, ms)
-  }
-  run.cancel = () => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-  }
-  return run
-}
+export { debounceLast }
 
 export const CAPTCHA_DEBOUNCE_MS = 200
 

@@ -29,3 +29,13 @@ export const standInDialogs: ViewDialogs = {
   uninstallApp: (ids) => record('uninstallApp', ids),
   show: (name, value) => record(name, value),
 }
+
+export type DialogName = Parameters<ViewDialogs['show']>[0]
+
+/** The dialogs that are built open through their own entry; the others still reach the stand-ins. */
+export function routeDialogs(own: Partial<Record<DialogName, (value: unknown) => void>>): ViewDialogs {
+  return {
+    ...standInDialogs,
+    show: (name, value) => (own[name] ? own[name](value) : standInDialogs.show(name, value)),
+  }
+}

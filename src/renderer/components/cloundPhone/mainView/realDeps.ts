@@ -1,6 +1,4 @@
 // The real services behind the main view's rules.
-import 'element-plus/es/components/message-box/style/css'
-import { ElMessageBox } from 'element-plus'
 import { settings } from '@shared/env'
 import { batchGetInstanceList, delGroup, getPhoneDetails, moveGroup, rebootSub, reqGroupList, reqPhoneAndProxyList, resetSub, subReq, cleanFiles, statusOperate } from '@/api/sub'
 import { checkUpdate, report } from '@/api/common'
@@ -14,6 +12,7 @@ import { useUserStore } from '@/store/user'
 import { CustomMessage, CustomMessageBox } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
 import type { ViewDeps, ViewDialogs, ViewEvents } from './context'
+import { kitConfirm } from '../kit'
 import { filterNoticeBox } from './filterNotice'
 import { pictureOf } from './pictures'
 
@@ -40,9 +39,7 @@ export function realDeps(o: { dialogs: ViewDialogs; events: ViewEvents; filterBa
     shell: shellApi,
     toast: { success: (x) => void CustomMessage.success(x), error: (x) => void CustomMessage.error(x), warn: (x) => void CustomMessage.warn(x) },
     box: CustomMessageBox,
-    confirm: (title, text) => ElMessageBox.confirm(text, title, {
-      confirmButtonText: t('common.ok'), cancelButtonText: t('common.cancel'), type: 'warning',
-    }).then(() => true, () => false),
+    confirm: kitConfirm,
     filterNotice: (message, copyText) => filterNoticeBox(message, copyText),
     clipboard: (text) => navigator.clipboard.writeText(text),
     t: (key, values) => (values ? t(key, values) : t(key)),

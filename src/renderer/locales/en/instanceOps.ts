@@ -1,0 +1,45 @@
+// Instance operations: file upload, phone replacement and app uninstall.
+export default {
+  main: {
+    uploadFile: {
+      tabbar: { addFile: 'Add', uploadQueue: 'Upload Queue', history: 'History Rocords' },
+      clearHistory: { tit: 'Clear records', msg: 'Are you sure to clear all historical records?' },
+      txt1: 'Click “Cloud” or “Select Files” to add files.',
+      txt2: 'The Maximum upload file size is 2GB.\nOnly APK file can be auto installed.',
+      dragUploadTips: 'Drag the file here and release the mouse',
+      table: {
+        name: 'File Name', progress: 'Upload Progress', phoneNum: 'Amount', status: 'State',
+        uploadCompleted: 'Upload finished', noUploadHistory: 'No upload records',
+      },
+      status: { pending: 'Pending', pause: 'Pausing', uploadFail: 'Failed to upload' },
+      addFile: 'Add File',
+      fileUpload: 'File Upload',
+      maxSizeTips: '{fileName}is too large to upload (>{size}G).',
+      maxUploadQueue: 'Up to {size} files can be uploadedsimultaneously, Other tasks have to be paused.',
+      uploadUrlError: 'Upload Address Exception',
+      uploadError: '{fileName} upload failed. Network Exception',
+      cancelFail: 'Failed to cancel.',
+    },
+    replacePhone: {
+      tit: 'Replace Cloud Phone',
+      selectPhoneTit: 'Selected Cloud Phones',
+      ruleTit: 'Rules for Cloud Phone Replacement',
+      confirmReplace: 'Confirm Replacement',
+      replaceSuccess: 'Succeed to replace Cloud Phone',
+    },
+    uninstall: {
+      installApp: 'Installed Apps',
+      appName: 'App name',
+      packageName: 'Package Name',
+      noUninstallApp: 'No apps to uninstall',
+      choiseApp: 'Selected {num} Apps',
+      uninstall: 'Uninstall',
+      choiseUninstallApp: 'Please select the App to uninstall.',
+      tipsTit: 'Do you want to batch uninstall {num} apps?',
+      tipsTxt: 'Note: The uninstallation will complete within 1-2 minutes after you click OK. If it fails, please enter the device and manually operate.',
+      uninstallSuccess: 'Succeed to uninstall',
+      appNoExistent: 'The App to be uninstalled not found',
+    },
+  },
+  osVersion: { osVersionTip: 'system version' },
+}

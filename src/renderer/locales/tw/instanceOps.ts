@@ -1,0 +1,45 @@
+// Instance operations: file upload, phone replacement and app uninstall.
+export default {
+  main: {
+    uploadFile: {
+      tabbar: { addFile: '添加', uploadQueue: '上傳隊列', history: '歷史記錄' },
+      clearHistory: { tit: '清空記錄', msg: '確定清空所有歷史記錄嗎？' },
+      txt1: '點擊“雲端”或“選擇文件”添加文件',
+      txt2: '上傳文件最大為2GB\n僅APK文件支持自動安裝',
+      dragUploadTips: '將文件拖到此處，鬆開滑鼠',
+      table: {
+        name: '文件名稱', progress: '上傳進度', phoneNum: '數量', status: '狀態',
+        uploadCompleted: '上傳完成', noUploadHistory: '暫無上傳記錄',
+      },
+      status: { pending: '等待中', pause: '已暫停', uploadFail: '上傳失敗' },
+      addFile: '添加文件',
+      fileUpload: '文件上傳',
+      maxSizeTips: '{fileName}過大，無法上傳（>{size}G）',
+      maxUploadQueue: '最多同時上傳{size}個文件，其他任務需暫停',
+      uploadUrlError: '上傳地址異常',
+      uploadError: '{fileName}上傳失敗，網絡異常',
+      cancelFail: '取消失敗',
+    },
+    replacePhone: {
+      tit: '更換雲手機',
+      selectPhoneTit: '已選雲手機',
+      ruleTit: '雲手機更換規則',
+      confirmReplace: '確認更換',
+      replaceSuccess: '雲手機更換成功',
+    },
+    uninstall: {
+      installApp: '已安裝應用',
+      appName: '應用名稱',
+      packageName: '包名',
+      noUninstallApp: '暫無可卸載的應用',
+      choiseApp: '已選 {num} 個應用',
+      uninstall: '卸載',
+      choiseUninstallApp: '請選擇要卸載的應用',
+      tipsTit: '確定批量卸載{num}個應用嗎？',
+      tipsTxt: '註：點擊確定後卸載將在1-2分鐘內完成，如卸載失敗，請進入設備手動操作。',
+      uninstallSuccess: '卸載成功',
+      appNoExistent: '要卸載的應用不存在',
+    },
+  },
+  osVersion: { osVersionTip: '系統版本' },
+}

@@ -1,0 +1,45 @@
+// Instance operations: file upload, phone replacement and app uninstall.
+export default {
+  main: {
+    uploadFile: {
+      tabbar: { addFile: '添加', uploadQueue: '上传队列', history: '历史记录' },
+      clearHistory: { tit: '清空记录', msg: '确定清空所有历史记录吗？' },
+      txt1: '点击“云端”或“选择文件”添加文件',
+      txt2: '上传文件最大为2GB\n仅APK文件支持自动安装',
+      dragUploadTips: '将文件拖到此处，松开鼠标',
+      table: {
+        name: '文件名称', fileSize: '文件大小', progress: '上传进度', phoneNum: '数量', status: '状态', time: '上传时间',
+        uploadCompleted: '上传完成', noUploadHistory: '暂无上传记录',
+      },
+      status: { pending: '等待中', pause: '已暂停', uploadFail: '上传失败' },
+      addFile: '添加文件',
+      fileUpload: '文件上传',
+      maxSizeTips: '{fileName}过大，无法上传（>{size}G）',
+      maxUploadQueue: '最多同时上传{size}个文件，其他任务需暂停',
+      uploadUrlError: '上传地址异常',
+      uploadError: '{fileName}上传失败，网络异常',
+      cancelFail: '取消失败',
+    },
+    replacePhone: {
+      tit: '更换云手机',
+      selectPhoneTit: '已选云手机',
+      ruleTit: '云手机更换规则',
+      confirmReplace: '确认更换',
+      replaceSuccess: '云手机更换成功',
+    },
+    uninstall: {
+      installApp: '已安装应用',
+      appName: '应用名称',
+      packageName: '包名',
+      noUninstallApp: '暂无可卸载的应用',
+      choiseApp: '已选 {num} 个应用',
+      uninstall: '卸载',
+      choiseUninstallApp: '请选择要卸载的应用',
+      tipsTit: '确定批量卸载{num}个应用吗？',
+      tipsTxt: '注：点击确定后卸载将在1-2分钟内完成，如卸载失败，请进入设备手动操作。',
+      uninstallSuccess: '卸载成功',
+      appNoExistent: '要卸载的应用不存在',
+    },
+  },
+  osVersion: { osVersionTip: '系统版本' },
+}
