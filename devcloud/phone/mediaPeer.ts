@@ -24,7 +24,7 @@ export interface PeerOptions {
   /** this devcloud's running FFmpegs */
   children: Set<ChildProcess>
   onDataChannelMessage(text: string): void
-  /** the local STUN responder (no public server is asked) */
+  /** the loopback STUN responder's port (stun.ts) */
   stunPort: number
 }
 
