@@ -24,6 +24,24 @@ describe('finding the browser', () => {
     expect(findBrowser(edge, { PATH: '', CHROMIUM_PATH: chrome })).toBe(edge)
   })
 
+  it('on Windows finds Edge or Chrome on PATH, else in the standard folders, machine-wide first', async () => {
+    const install = async (base: string, ...parts: string[]) => {
+      await mkdir(join(dir, base, ...parts.slice(0, -1)), { recursive: true })
+      return program(join(base, ...parts))
+    }
+    const env = { PATH: '', ProgramFiles: join(dir, 'pf'), 'ProgramFiles(x86)': join(dir, 'pf86'), LOCALAPPDATA: join(dir, 'local') }
+    expect(() => findBrowser(undefined, env, 'win32')).toThrow(/neither Edge nor Chrome/)
+    const userChrome = await install('local', 'Google', 'Chrome', 'Application', 'chrome.exe')
+    expect(findBrowser(undefined, env, 'win32')).toBe(userChrome)
+    const edge = await install('pf86', 'Microsoft', 'Edge', 'Application', 'msedge.exe')
+    expect(findBrowser(undefined, env, 'win32')).toBe(edge)
+    const onPath = await install('bin', 'chrome.exe')
+    expect(findBrowser(undefined, { ...env, PATH: join(dir, 'bin') }, 'win32')).toBe(onPath)
+    // the Linux names mean nothing there
+    await program('chromium')
+    expect(findBrowser(undefined, { ...env, PATH: dir }, 'win32')).toBe(edge)
+  })
+
   it('names what is missing', async () => {
     await writeFile(join(dir, 'chromium'), 'not executable')
     expect(() => findBrowser(undefined, { PATH: dir })).toThrow(/none of chromium, chromium-browser, google-chrome.*CHROMIUM_PATH/)

@@ -16,19 +16,35 @@ function executable(path: string): boolean {
   }
 }
 
-/** The browser program: the given path, then $CHROMIUM_PATH, then the first known name on PATH. */
-export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
+/** Program names on Windows: Edge comes with the system, Chrome often beside it. */
+export const WINDOWS_BROWSER_NAMES = ['msedge.exe', 'chrome.exe']
+
+/** The standard install folders of Edge and Chrome on Windows, machine-wide first. */
+export function windowsBrowserPaths(env: NodeJS.ProcessEnv): string[] {
+  const bases = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter((b): b is string => !!b)
+  const sub = [['Microsoft', 'Edge', 'Application', 'msedge.exe'], ['Google', 'Chrome', 'Application', 'chrome.exe']]
+  return sub.flatMap((s) => bases.map((b) => join(b, ...s)))
+}
+
+/** The browser program: the given path, then $CHROMIUM_PATH, then the first known name on PATH (on Windows: then the standard folders). */
+export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   for (const [what, p] of [['the browserPath setting', explicit], ['CHROMIUM_PATH', env.CHROMIUM_PATH]] as const) {
     if (!p) continue
     if (executable(p)) return p
     throw new Error(`The browser given by ${what} (${p}) is not an executable file`)
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of BROWSER_NAMES) {
+  const windows = platform === 'win32'
+  const dirs = (env.PATH ?? env.Path ?? '').split(windows ? ';' : delimiter).filter(Boolean)
+  for (const name of windows ? WINDOWS_BROWSER_NAMES : BROWSER_NAMES) {
     for (const dir of dirs) {
       const p = join(dir, name)
       if (executable(p)) return p
     }
+  }
+  if (windows) {
+    const p = windowsBrowserPaths(env).find(executable)
+    if (p) return p
+    throw new Error(`No Chromium-based browser found: neither Edge nor Chrome is installed in its standard folder or on PATH; install one or set CHROMIUM_PATH to its program`)
   }
   throw new Error(`No Chromium-based browser found: none of ${BROWSER_NAMES.join(', ')} is on PATH; install one or set CHROMIUM_PATH to its program`)
 }

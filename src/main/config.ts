@@ -58,6 +58,13 @@ function readJson(path: string): Record<string, unknown> {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
+/** FFmpeg of an installed Windows client: the packager's extra resource beside the app folder (resources/app). */
+export const PACKAGED_FFMPEG = ['ffmpeg', 'ffmpeg.exe']
+
+function defaultFfmpeg(appRoot: string, isPackaged: boolean, platform: NodeJS.Platform): string {
+  return isPackaged && platform === 'win32' ? join(appRoot, '..', ...PACKAGED_FFMPEG) : 'ffmpeg'
+}
+
 function parseJson(text: string | undefined): unknown {
   if (!text) return undefined
   try { return JSON.parse(text) } catch { return undefined }
@@ -74,11 +81,12 @@ function hostKeys(v: unknown): Record<string, string[]> {
   return out
 }
 
-export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)))): ShellConfig {
-  // The sources sit beside the package file only in a development checkout.
+export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url))), platform: NodeJS.Platform = process.platform): ShellConfig {
+  // The sources sit beside the package file only in a development checkout
+  // (a package carries src/main/assets, the shell's static files, but no source).
   const isPackaged = env.CLOUDPHONE_PACKAGED !== undefined
     ? env.CLOUDPHONE_PACKAGED === '1'
-    : !existsSync(join(appRoot, 'src', 'main'))
+    : !existsSync(join(appRoot, 'src', 'main', 'index.ts'))
   const installed = readJson(env.CLOUDPHONE_SHELL_SETTINGS || join(appRoot, 'shell-settings.json'))
   const dev = isPackaged ? {} : readJson(join(appRoot, 'config', 'shell', 'development.json'))
   const pick = (envKey: string, key: string) => env[envKey] || str(installed[key]) || str(dev[key])
@@ -89,7 +97,7 @@ export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(di
     storeKey: pick('CLOUDPHONE_STORE_KEY', 'storeKey'),
     reportSigningKey: pick('CLOUDPHONE_REPORT_SIGNING_KEY', 'reportSigningKey'),
     updateHosts: pick('CLOUDPHONE_UPDATE_HOSTS', 'updateHosts').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
-    ffmpegPath: pick('CLOUDPHONE_FFMPEG', 'ffmpegPath') || 'ffmpeg',
+    ffmpegPath: pick('CLOUDPHONE_FFMPEG', 'ffmpegPath') || defaultFfmpeg(appRoot, isPackaged, platform),
     terminal: pick('CLOUDPHONE_TERMINAL', 'terminal'),
     adbHostKeys: hostKeys(parseJson(env.CLOUDPHONE_ADB_HOST_KEYS) ?? installed.adbHostKeys ?? dev.adbHostKeys),
   }
