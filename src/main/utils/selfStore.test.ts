@@ -158,5 +158,5 @@ describe('SelfStore', () => {
     writeFileSync(file(), whole)
     const again = SelfStore.getInstance('storage', { cwd: dir }, true)
     for (const [k, v] of Object.entries(values)) expect(again.get(k)).toBe(v)
-  }, 30_000) // a hundred files decrypted with their key stretch: seconds on a busy machine
+  })
 })
