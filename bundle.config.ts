@@ -23,11 +23,19 @@ export function brandResources(mode: string): { globalStyle: string; iconDirs: s
   return { globalStyle: r('src/renderer/styles', `${mode}Global.scss`), iconDirs: [r('src/renderer/assets', mode), icons] }
 }
 
+/** The SSH client and what it loads. */
+export const SSH_PACKAGES = ['ssh2', 'asn1', 'bcrypt-pbkdf', 'tweetnacl', 'safer-buffer']
+/** Its native binding and CPU probe, left to be found missing at run time. */
+const SSH_NATIVE = [/\.node$/, /^cpu-features$/]
+
 export function shellConfig(mode: string): InlineConfig {
   return {
     configFile: false, root, mode, envDir, logLevel: 'warn',
     publicDir: r('src/main/assets'),
     resolve: { alias: aliases },
+    // The SSH client goes into the bundle on its JavaScript path: its optional
+    // native parts (built by no install here) stay outside and are found missing.
+    ssr: { noExternal: SSH_PACKAGES },
     build: {
       ssr: true,
       outDir: r('out/main'),
@@ -38,6 +46,7 @@ export function shellConfig(mode: string): InlineConfig {
       rollupOptions: {
         input: { index: r('src/main/index.ts'), workerScreenShot: r('src/main/workerScreenShot.ts') },
         output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+        external: (id) => SSH_NATIVE.some((re) => re.test(id)),
       },
     },
   }

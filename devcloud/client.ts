@@ -5,6 +5,8 @@ import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
 import type { UpdateScript } from './routes/update'
 import type { MapMessage } from './routes/map'
+import type { HostKeyName, TunnelConnection } from './adb'
+import type { AdbdEvent } from './adb/adbd'
 import type { JoinedFile, UploadFault, UploadLogEntry } from './routes/uploads'
 
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
@@ -106,6 +108,14 @@ export class DevcloudControl {
   scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
   /** the goToTarget messages the map page got, oldest first */
   mapReceived() { return this.call<MapMessage[]>('GET', '/map/received') }
+  /** the ADB tunnel server: its port, the key it shows, its SSH connections and what the phones' adbd got */
+  adbSessions() { return this.call<{ port: number; hostKey: HostKeyName; connections: TunnelConnection[]; adbd: AdbdEvent[] }>('GET', '/adb/sessions') }
+  /** the tunnel server ends its SSH connections (of one account) */
+  adbDrop(username?: string) { return this.call<{ dropped: number }>('POST', '/adb/drop', { username }) }
+  /** the next forwarded channels are refused */
+  adbRefuseChannel(times = 1) { return this.call<{ refuseChannels: number }>('POST', '/adb/refuse-channel', { times }) }
+  /** the host key new connections see */
+  adbHostKey(key: HostKeyName) { return this.call<{ hostKey: HostKeyName }>('POST', '/adb/host-key', { key }) }
   /** a fault of an upload server on the next matching piece(s) */
   uploadFault(fault: UploadFault) { return this.call<{ ok: true }>('POST', '/upload/fault', fault) }
   /** the upload server drops its connections and listens again; stored pieces stay */

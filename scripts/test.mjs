@@ -4,11 +4,12 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureDebianPackages, ensureNpmPackages } from './setup.mjs'
+import { ensureDebianPackages, ensureNpmPackages, ensureWin32Packages } from './setup.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 mkdirSync(join(root, '.tmp'), { recursive: true })
 ensureNpmPackages()
+ensureWin32Packages()
 ensureDebianPackages()
 
 const bin = (name) => join(root, 'node_modules/.bin', name)

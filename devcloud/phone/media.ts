@@ -11,6 +11,7 @@ import { FrameBirths } from './mediaBirths'
 import type { VideoCodec } from './mediaFrames'
 import { PeerPhone, type BrokenOffer } from './mediaPeer'
 import { SocketPhone } from './mediaSocket'
+import { loopbackStunPort } from './stun'
 
 export interface MediaScript {
   /** overrides the mode the registration answer announced */
@@ -101,6 +102,8 @@ export function mediaExtension(hub: PhoneHub): PhoneExtensionParts {
     const params = asRecord(msg.params)
     const reg = registration(link)
     const socketMode = script.mode ? script.mode === 'socket' : Number(reg.streamMode) === 2
+    const stunPort = socketMode ? 0 : await loopbackStunPort()
+    if (!link.isOpen || media.has(link)) return
     const m: LinkMedia = { births: new FrameBirths() }
     media.set(link, m)
     const fps = script.fps ?? 30
@@ -112,6 +115,7 @@ export function mediaExtension(hub: PhoneHub): PhoneExtensionParts {
     m.peer = new PeerPhone(link, {
       fps, audio, compress: Number(reg.sdpCompress) === 1, broken: script.brokenOffer, inlineCandidates: script.inlineCandidates,
       births: m.births, children: liveChildren, onDataChannelMessage: (text) => recordDataChannel(link, text),
+      stunPort,
     })
     await m.peer.offer()
   })

@@ -24,6 +24,8 @@ export interface PeerOptions {
   /** this devcloud's running FFmpegs */
   children: Set<ChildProcess>
   onDataChannelMessage(text: string): void
+  /** the loopback STUN responder's port (stun.ts) */
+  stunPort: number
 }
 
 const CLOSE_TIMEOUT_MS = 2000
@@ -65,6 +67,7 @@ export class PeerPhone {
   constructor(private readonly link: PhoneLink, private readonly o: PeerOptions) {
     this.pc = new RTCPeerConnection({
       codecs, bundlePolicy: 'max-bundle', iceUseIpv6: false, iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceServers: [{ urls: `stun:127.0.0.1:${o.stunPort}` }],
     })
     this.videoSender = this.pc.addTransceiver('video', { direction: 'sendonly' }).sender
     if (o.audio) this.audioSender = this.pc.addTransceiver('audio', { direction: 'sendonly' }).sender

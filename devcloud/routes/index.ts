@@ -18,6 +18,7 @@ import { screenshotsModule } from '../previews/screenshots'
 import { updateModule } from './update'
 import { mapModule } from './map'
 import { picturesModule } from './pictures'
+import { adbModule } from '../adb'
 import { uploadsModule } from './uploads'
 
 export const modules: ModuleFactory[] = [devModule, commonModule, subModule, tokenModule]
@@ -27,6 +28,7 @@ modules.push(reportModule, phoneControlModule, scaleModule, groupProxiesModule)
 modules.push(screenshotsModule, proxiesModule)
 modules.push(updateModule, mapModule)
 modules.push(picturesModule)
+modules.push(adbModule)
 modules.push(uploadsModule)
 
 // The phones' socket catches every WS path at "/": keep it after all the others.

@@ -8,6 +8,7 @@ import { makePhone, productOf } from './shop'
 import { badField, pageAnswer, route, ServiceError, type Fields } from './kit'
 import { accountById, findAccount } from './user'
 import { RESULT } from '@shared/resultCodes'
+import { adbTunnelOf, TUNNEL_PORT_OFFSET } from '../adb'
 
 const TUNNEL_TTL_MS = 2 * 60 * 60_000
 
@@ -284,12 +285,15 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     const expireTime = new Date(expireTimestamp).toISOString().slice(0, 19).replace('T', ' ')
     const tunnelHost = ctx.config.host
     // devcloud's SSH tunnel server listens next to it
-    const tunnelAdbPort = ctx.config.port + 22
+    const server = adbTunnelOf(ctx)
+    const tunnelAdbPort = server?.port ?? ctx.config.port + TUNNEL_PORT_OFFSET
     const rec = (kind: 'ssh' | 'adb') => {
       const username = `${kind}_${p.id}`
       const password = hex(8)
       const local = kind === 'adb' ? 15555 + (n % 100) : 10022 + (n % 100)
       const remote = kind === 'adb' ? 5555 : 22
+      // only the adb account reaches a phone: devcloud's phones serve adb, not SSH
+      if (kind === 'adb') server?.issue({ username, password, userId: req.userId, instanceId: p.id, instanceIp, instanceAdbPort: remote })
       return {
         instanceId: p.id, instanceIp, instanceCode: p.code, password, expireTime, expireTimestamp: String(expireTimestamp), username,
         tunnelHost, tunnelAdbPort,

@@ -323,6 +323,8 @@ export const uploadsModule: ModuleFactory = (ctx) => {
   function listen(s: UploadServer): Promise<void> {
     const server = createServer((req, res) => {
       handle(s, req, res).catch((err: unknown) => {
+        // the client gave up on the request (a pause, a cancel, a time-out)
+        if (req.destroyed && !res.headersSent) return
         const status = err instanceof HttpError ? err.status : 500
         if (!(err instanceof HttpError)) console.error('[devcloud] upload server failed', err)
         sendJson(res, status, envelope(status === 500 ? 500 : RESULT.FIELD, err instanceof Error ? err.message : String(err), null))

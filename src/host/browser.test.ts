@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -22,6 +22,24 @@ describe('finding the browser', () => {
     expect(findBrowser(undefined, { PATH: dir })).toBe(chrome)
     expect(findBrowser(undefined, { PATH: dir, CHROMIUM_PATH: edge })).toBe(edge)
     expect(findBrowser(edge, { PATH: '', CHROMIUM_PATH: chrome })).toBe(edge)
+  })
+
+  it('on Windows finds Edge or Chrome on PATH, else in the standard folders, machine-wide first', async () => {
+    const install = async (base: string, ...parts: string[]) => {
+      await mkdir(join(dir, base, ...parts.slice(0, -1)), { recursive: true })
+      return program(join(base, ...parts))
+    }
+    const env = { PATH: '', ProgramFiles: join(dir, 'pf'), 'ProgramFiles(x86)': join(dir, 'pf86'), LOCALAPPDATA: join(dir, 'local') }
+    expect(() => findBrowser(undefined, env, 'win32')).toThrow(/neither Edge nor Chrome/)
+    const userChrome = await install('local', 'Google', 'Chrome', 'Application', 'chrome.exe')
+    expect(findBrowser(undefined, env, 'win32')).toBe(userChrome)
+    const edge = await install('pf86', 'Microsoft', 'Edge', 'Application', 'msedge.exe')
+    expect(findBrowser(undefined, env, 'win32')).toBe(edge)
+    const onPath = await install('bin', 'chrome.exe')
+    expect(findBrowser(undefined, { ...env, PATH: join(dir, 'bin') }, 'win32')).toBe(onPath)
+    // the Linux names mean nothing there
+    await program('chromium')
+    expect(findBrowser(undefined, { ...env, PATH: dir }, 'win32')).toBe(edge)
   })
 
   it('names what is missing', async () => {
@@ -51,6 +69,18 @@ describe('the profile', () => {
   it('turns off the password and form-filling offers in a new profile', async () => {
     prepareProfile(dir)
     expect(await prefs()).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false } })
+  })
+
+  it('leaves the profile to its user alone: folders 0700, files 0600, mended at start', async () => {
+    const ls = join(dir, 'Default', 'Local Storage', 'leveldb')
+    await mkdir(ls, { recursive: true, mode: 0o755 })
+    await writeFile(join(ls, '000003.log'), 'token', { mode: 0o644 })
+    await writeFile(join(dir, 'Local State'), '{}', { mode: 0o666 })
+    await chmod(dir, 0o755)
+    prepareProfile(dir)
+    const mode = async (p: string) => (await stat(p)).mode & 0o777
+    expect(await Promise.all([dir, join(dir, 'Default'), ls].map(mode))).toEqual([0o700, 0o700, 0o700])
+    expect(await Promise.all([join(ls, '000003.log'), join(dir, 'Local State'), join(dir, 'Default', 'Preferences')].map(mode))).toEqual([0o600, 0o600, 0o600])
   })
 
   it('keeps what the browser stored, and survives an unreadable file', async () => {

@@ -1,6 +1,6 @@
 // Finding and starting the Chromium-based browser the host drives.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Size } from './types'
@@ -16,19 +16,35 @@ function executable(path: string): boolean {
   }
 }
 
-/** The browser program: the given path, then $CHROMIUM_PATH, then the first known name on PATH. */
-export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
+/** Program names on Windows: Edge comes with the system, Chrome often beside it. */
+export const WINDOWS_BROWSER_NAMES = ['msedge.exe', 'chrome.exe']
+
+/** The standard install folders of Edge and Chrome on Windows, machine-wide first. */
+export function windowsBrowserPaths(env: NodeJS.ProcessEnv): string[] {
+  const bases = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter((b): b is string => !!b)
+  const sub = [['Microsoft', 'Edge', 'Application', 'msedge.exe'], ['Google', 'Chrome', 'Application', 'chrome.exe']]
+  return sub.flatMap((s) => bases.map((b) => join(b, ...s)))
+}
+
+/** The browser program: the given path, then $CHROMIUM_PATH, then the first known name on PATH (on Windows: then the standard folders). */
+export function findBrowser(explicit?: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   for (const [what, p] of [['the browserPath setting', explicit], ['CHROMIUM_PATH', env.CHROMIUM_PATH]] as const) {
     if (!p) continue
     if (executable(p)) return p
     throw new Error(`The browser given by ${what} (${p}) is not an executable file`)
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of BROWSER_NAMES) {
+  const windows = platform === 'win32'
+  const dirs = (env.PATH ?? env.Path ?? '').split(windows ? ';' : delimiter).filter(Boolean)
+  for (const name of windows ? WINDOWS_BROWSER_NAMES : BROWSER_NAMES) {
     for (const dir of dirs) {
       const p = join(dir, name)
       if (executable(p)) return p
     }
+  }
+  if (windows) {
+    const p = windowsBrowserPaths(env).find(executable)
+    if (p) return p
+    throw new Error(`No Chromium-based browser found: neither Edge nor Chrome is installed in its standard folder or on PATH; install one or set CHROMIUM_PATH to its program`)
   }
   throw new Error(`No Chromium-based browser found: none of ${BROWSER_NAMES.join(', ')} is on PATH; install one or set CHROMIUM_PATH to its program`)
 }
@@ -94,8 +110,31 @@ function merge(into: Prefs, from: Prefs): Prefs {
   return into
 }
 
+/**
+ * The profile holds the pages' local storage, sign-in tokens among it: the
+ * folder and everything in it are the user's alone (0700 folders, 0600
+ * files). Wider modes are narrowed; links are left as they are.
+ */
+export function secureProfile(profileDir: string): void {
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 })
+  const narrow = (path: string) => {
+    try {
+      const st = lstatSync(path)
+      if (st.isSymbolicLink() || (st.mode & 0o077) === 0) return
+      chmodSync(path, st.mode & (st.isDirectory() ? 0o700 : 0o600))
+    } catch { /* gone meanwhile, or not ours to change */ }
+  }
+  narrow(profileDir)
+  let entries: string[] = []
+  try {
+    entries = readdirSync(profileDir, { recursive: true }) as string[]
+  } catch { /* an unreadable profile: the browser reports it */ }
+  for (const e of entries) narrow(join(profileDir, e))
+}
+
 /** Sets our preferences in the profile's preference file, keeping the browser's others. */
 export function prepareProfile(profileDir: string): void {
+  secureProfile(profileDir)
   const dir = join(profileDir, 'Default')
   const file = join(dir, 'Preferences')
   let prefs: Prefs = {}
@@ -105,8 +144,8 @@ export function prepareProfile(profileDir: string): void {
   } catch {
     // none yet, or unreadable: the browser writes a fresh one around ours
   }
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(file, JSON.stringify(merge(prefs, PROFILE_PREFERENCES)))
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  writeFileSync(file, JSON.stringify(merge(prefs, PROFILE_PREFERENCES)), { mode: 0o600 })
 }
 
 export function launchBrowser(o: LaunchOptions): Launched {

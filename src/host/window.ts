@@ -45,6 +45,8 @@ export interface WindowOwner {
 }
 
 const CLOSE_ATTEMPTS = 20
+/** Characters of messages put into one evaluate (bigger ones go alone). */
+export const EVALUATE_MAX_CHARS = 16 * 1024 * 1024
 const CLOSE_RETRY_MS = 250
 // The popup's own first load of about:blank ends shortly after it resumes.
 const BLANK_LOAD_MS = 300
@@ -607,9 +609,15 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     while (i < box.length) {
       const ctx = box[i].ctx
       const batch: string[] = []
-      while (i < box.length && box[i].ctx === ctx) {
+      let size = 0
+      // a page takes one evaluate of bounded size: big events go in evaluates of their own
+      while (i < box.length && box[i].ctx === ctx && (batch.length === 0 || size < EVALUATE_MAX_CHARS)) {
         const text = this.downText(box[i].msg)
-        if (text) batch.push(text)
+        if (text && batch.length > 0 && size + text.length > EVALUATE_MAX_CHARS) break
+        if (text) {
+          batch.push(text)
+          size += text.length
+        }
         i++
       }
       if (batch.length) s.post('Runtime.evaluate', { expression: `${BRIDGE_RECEIVER}([${batch.join(',')}])`, contextId: ctx })

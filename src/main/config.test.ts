@@ -18,3 +18,26 @@ describe('the DevTools switch', () => {
     expect(devtoolsPort({ CLOUDPHONE_DEVTOOLS_PORT: text }, packaged)).toBe(port)
   })
 })
+
+describe('an installed client', () => {
+  it('is told from a checkout by the shell\'s sources, not by its static files, and finds its FFmpeg', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { loadShellConfig } = await import('./config')
+    const app = mkdtempSync(join(tmpdir(), 'app-'))
+    try {
+      mkdirSync(join(app, 'src/main/assets/icons'), { recursive: true })
+      writeFileSync(join(app, 'package.json'), '{}')
+      const packaged = loadShellConfig({}, app, 'win32')
+      expect(packaged.isPackaged).toBe(true)
+      expect(packaged.ffmpegPath).toBe(join(app, '..', 'ffmpeg', 'ffmpeg.exe'))
+      expect(loadShellConfig({}, app, 'linux').ffmpegPath).toBe('ffmpeg')
+      expect(loadShellConfig({ CLOUDPHONE_FFMPEG: 'C:/ff.exe' }, app, 'win32').ffmpegPath).toBe('C:/ff.exe')
+      writeFileSync(join(app, 'src/main/index.ts'), '')
+      expect(loadShellConfig({}, app, 'win32')).toMatchObject({ isPackaged: false, ffmpegPath: 'ffmpeg' })
+    } finally {
+      rmSync(app, { recursive: true, force: true })
+    }
+  })
+})

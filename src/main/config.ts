@@ -1,7 +1,7 @@
 // Installation settings of the shell: secrets that must not be compiled into
 // the bundles (build settings reach every page). Read once, from
 //   1. the environment: CLOUDPHONE_STORE_KEY, CLOUDPHONE_REPORT_SIGNING_KEY, CLOUDPHONE_UPDATE_HOSTS (comma-separated),
-//      CLOUDPHONE_FFMPEG;
+//      CLOUDPHONE_FFMPEG, CLOUDPHONE_TERMINAL, CLOUDPHONE_ADB_HOST_KEYS (JSON, as adbHostKeys);
 //   2. the installation's settings file: $CLOUDPHONE_SHELL_SETTINGS, else
 //      shell-settings.json beside the package file;
 //   3. in a run from the sources only: config/shell/development.json.
@@ -25,6 +25,13 @@ export interface ShellConfig {
   updateHosts: string[]
   /** the FFmpeg program: a path, or a name looked up on PATH */
   ffmpegPath: string
+  /** the console program of the ADB console on Linux; empty: the system's */
+  terminal: string
+  /**
+   * SHA-256 fingerprints ("SHA256:<base64>") the ADB tunnel servers' host keys
+   * must have, by host name; a host named here is never pinned on first use
+   */
+  adbHostKeys: Record<string, string[]>
 }
 
 type Env = Record<string, string | undefined>
@@ -51,11 +58,35 @@ function readJson(path: string): Record<string, unknown> {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)))): ShellConfig {
-  // The sources sit beside the package file only in a development checkout.
+/** FFmpeg of an installed Windows client: the packager's extra resource beside the app folder (resources/app). */
+export const PACKAGED_FFMPEG = ['ffmpeg', 'ffmpeg.exe']
+
+function defaultFfmpeg(appRoot: string, isPackaged: boolean, platform: NodeJS.Platform): string {
+  return isPackaged && platform === 'win32' ? join(appRoot, '..', ...PACKAGED_FFMPEG) : 'ffmpeg'
+}
+
+function parseJson(text: string | undefined): unknown {
+  if (!text) return undefined
+  try { return JSON.parse(text) } catch { return undefined }
+}
+
+/** host -> fingerprints; entries of any other shape are left out. */
+function hostKeys(v: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return out
+  for (const [host, list] of Object.entries(v)) {
+    const prints = (Array.isArray(list) ? list : [list]).filter((p): p is string => typeof p === 'string' && /^SHA256:[A-Za-z0-9+/]{43}$/.test(p))
+    if (prints.length) out[host.toLowerCase()] = prints
+  }
+  return out
+}
+
+export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url))), platform: NodeJS.Platform = process.platform): ShellConfig {
+  // The sources sit beside the package file only in a development checkout
+  // (a package carries src/main/assets, the shell's static files, but no source).
   const isPackaged = env.CLOUDPHONE_PACKAGED !== undefined
     ? env.CLOUDPHONE_PACKAGED === '1'
-    : !existsSync(join(appRoot, 'src', 'main'))
+    : !existsSync(join(appRoot, 'src', 'main', 'index.ts'))
   const installed = readJson(env.CLOUDPHONE_SHELL_SETTINGS || join(appRoot, 'shell-settings.json'))
   const dev = isPackaged ? {} : readJson(join(appRoot, 'config', 'shell', 'development.json'))
   const pick = (envKey: string, key: string) => env[envKey] || str(installed[key]) || str(dev[key])
@@ -66,7 +97,9 @@ export function loadShellConfig(env: Env = process.env, appRoot = findAppRoot(di
     storeKey: pick('CLOUDPHONE_STORE_KEY', 'storeKey'),
     reportSigningKey: pick('CLOUDPHONE_REPORT_SIGNING_KEY', 'reportSigningKey'),
     updateHosts: pick('CLOUDPHONE_UPDATE_HOSTS', 'updateHosts').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
-    ffmpegPath: pick('CLOUDPHONE_FFMPEG', 'ffmpegPath') || 'ffmpeg',
+    ffmpegPath: pick('CLOUDPHONE_FFMPEG', 'ffmpegPath') || defaultFfmpeg(appRoot, isPackaged, platform),
+    terminal: pick('CLOUDPHONE_TERMINAL', 'terminal'),
+    adbHostKeys: hostKeys(parseJson(env.CLOUDPHONE_ADB_HOST_KEYS) ?? installed.adbHostKeys ?? dev.adbHostKeys),
   }
 }
 

@@ -294,6 +294,11 @@ export interface IAdbOrSshInfo {
   instanceAdbPort?: number
 }
 
+/** The phone's adb port when the service names none (or 0). */
+export const ADB_DEFAULT_PORT = 5555
+/** A host name of letters, digits and hyphens, in dot-separated labels (all digits and dots is a bad IP, not a name). */
+const HOST_NAME = /^(?=.{1,253}$)(?![\d.]+$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/
+
 export interface IHandleAdbParams {
   oper: 'query' | 'connect' | 'disconnect' | 'delall'
   instanceId?: string
@@ -425,6 +430,8 @@ export const CHANNELS = {
   'get-channel-info': call<[], IChannelInfo | null>(),
   'get-store': call<[options: IStoreGetOptions], string | undefined>(({ v, opt }) => v.tuple([v.looseObject({ fileName: opt(v.string()), key: v.string() })])),
   'set-store': call<[options: IStoreSetOptions], void>(({ v, opt }) => v.tuple([v.looseObject({ fileName: opt(v.string()), key: v.string(), value: v.string() })])),
+  /** store files that could not be read at start and were moved aside; each is answered once */
+  'take-store-notices': call<[], string[]>(),
   // logs
   'read-log-file': call<[options: IReadLogFileOptions], true>(({ v, opt }) => v.tuple([v.looseObject({ type: v.picklist(['device', 'log']), instanceCode: opt(v.string()), errorCode: opt(v.number()) })])),
   'set-message-to-log': dropped<[text: string]>(({ v }) => v.tuple([v.string()])),
@@ -468,13 +475,19 @@ export const CHANNELS = {
   'h265-transcoding': oneway<[frame: Uint8Array]>(({ v }) => v.tuple([v.instance(Uint8Array)])),
   'stop-h265-transcoding': oneway<[]>(({ v }) => v.tuple([])),
   // ADB tunnel and console
-  'handle-adb': call<[params: IHandleAdbParams], string | null>(({ v, opt }) => v.tuple([v.looseObject({
-    oper: v.picklist(['query', 'connect', 'disconnect', 'delall']), instanceId: opt(v.string()),
-    connectInfo: opt(v.looseObject({
-      tunnelHost: v.string(), tunnelAdbPort: v.number(), username: v.string(), password: v.string(), instanceIp: v.string(),
-      instanceAdbPort: opt(v.number()),
-    })),
-  })])),
+  'handle-adb': call<[params: IHandleAdbParams], string | null>(({ v, opt }) => {
+    const host = v.union([v.pipe(v.string(), v.ip()), v.pipe(v.string(), v.maxLength(253), v.regex(HOST_NAME))])
+    const port = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(65535))
+    const text = (max: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(max), v.regex(/^[^\p{Cc}]*$/u))
+    return v.tuple([v.looseObject({
+      oper: v.picklist(['query', 'connect', 'disconnect', 'delall']), instanceId: opt(v.pipe(v.string(), v.maxLength(64))),
+      connectInfo: opt(v.looseObject({
+        tunnelHost: host, tunnelAdbPort: port, username: text(256), password: text(1024), instanceIp: host,
+        // 0 and absent both mean the default adb port
+        instanceAdbPort: v.pipe(opt(v.union([port, v.literal(0)])), v.transform((p) => p || ADB_DEFAULT_PORT)),
+      })),
+    })])
+  }),
   'exec-command': call<[command: string], boolean>(({ v }) => v.tuple([v.string()])),
   // local files
   'get-file-info': call<[path: string], IFileStatus>(path),

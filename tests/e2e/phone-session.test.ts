@@ -186,4 +186,18 @@ describe('a phone session', () => {
     expect(text).toContain(`[corvane] 群控;云手机数：3;${ALL.join(',')}`)
     expect(text).not.toContain('dev-device-token')
   })
+
+  it('a window streaming for a minute does not grow: its page keeps as many nodes and events as after the first frame', async () => {
+    const page = await openSession([MASTER])
+    await waitFor(page, 500004)
+    // the link report comes once a second; let a few arrive before counting
+    await new Promise((r) => setTimeout(r, 3000))
+    const size = async () => [await page.evaluate(() => document.getElementsByTagName('*').length), (await events(page)).length]
+    const before = await size()
+    await new Promise((r) => setTimeout(r, 60_000))
+    const after = await size()
+    expect(after[1]).toBeLessThanOrEqual(before[1] + 2)
+    expect(after[0]).toBeLessThanOrEqual(before[0] + 5)
+    expect((await codes(page)).filter((c) => c === 500017)).toHaveLength(1)
+  }, 90_000)
 })

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
 import type { Page } from 'playwright-core'
 import { childWindowPage, closePhoneWindows, openConnected, phoneSent, startMainViewRig, stopPhoneRig, type PhoneRig } from '@test/phoneSession'
+import { control } from '@test/devcloud'
 import { haveX, onPath, startX, type XDisplay } from '@test/xDisplay'
 
 const MASTER = '7001'
@@ -126,5 +127,14 @@ describe('phone window tools', () => {
     clip = await openClipboard(page)
     await expect.poll(() => clip.textContent('[data-clip-row="0"]')).toContain('another')
     expect(await rows(clip)).not.toContain(text)
+  })
+
+  it.skipIf(!withXclip)('text copied or cut on the phone lands on the computer\'s clipboard with its toast', async () => {
+    const page = await opened([MASTER])
+    for (const [opMode, text, toast] of [['copy', `phone copy ${Date.now()} 云`, 'Succeed to copy'], ['cut', `phone cut ${Date.now()}`, 'Succeed to cut']] as const) {
+      await control.phoneNotice({ phoneId: MASTER }, { cmdCode: 'systemEvent', data: { opType: 'clipboardChanaged', clipData: text, opMode } })
+      await expect.poll(() => xclip(['-o']), { timeout: 5000 }).toBe(text)
+      await expect.poll(() => page.locator('.corvane-message__text').allTextContents()).toContain(toast)
+    }
   })
 })

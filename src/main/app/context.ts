@@ -17,6 +17,13 @@ export interface PhoneWindowEntry {
   childrenWin: HostWindow | undefined
 }
 
+/** An open ADB tunnel as the context files it; the tunnel module widens it to its instance (adb/tunnel.ts). */
+export interface AdbTunnelEntry {
+  localMappingAddress: string
+  isDestroyed: boolean
+  destory(): void
+}
+
 /**
  * The shell's registries of windows and services: one set per start of the
  * shell, read and changed on its main thread only. The window parts that own
@@ -33,7 +40,7 @@ export interface Registries {
   thirdPartyLoginWindow: HostWindow | undefined
   thirdPartynWinIsUse: boolean
   cloudPhoneAudioPools: Map<string, unknown>
-  adbConnectPools: Map<string, unknown>
+  adbConnectPools: Map<string, AdbTunnelEntry>
 }
 
 /** An empty set, as each start of the shell makes. */

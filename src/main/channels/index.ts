@@ -1,5 +1,6 @@
 // Every channel area of the shell. A feature adds its handlers as one area
 // here; the start registers them once, when the platform is ready.
+import { adbChannels } from '../adb/channels'
 import { appChannels } from '../app/handlers'
 import { browserChannels } from './browser'
 import { clipboardChannels } from '../clipboard/channels'
@@ -35,6 +36,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   fileChannels,
   desktopChannels,
   updateChannels,
+  adbChannels,
 ]
 
 export { failed, CallFailure, ChannelRegistry } from './registry'

@@ -115,7 +115,6 @@ describe('channel arguments', () => {
   // Entries whose feature has not landed yet; a channel leaves this list when its handler arrives.
   const AWAITING_HANDLERS = new Set<ChannelName>([
     'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen',
-    'handle-adb', 'exec-command',
     // sent by the bridge at start, handled by nobody
     'init-service-win',
   ])

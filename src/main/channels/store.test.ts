@@ -61,16 +61,19 @@ describe('get-store and set-store', () => {
     expect(error).toHaveBeenCalledWith('[main] [ipc set-store] busy')
     await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).resolves.toBe('v')
 
-    // a file that cannot be read when the store opens
+    // a file that cannot be read when the store opens: moved aside, told once, and new writes are kept
     SelfStore.clearInstances()
     const file = join(getUserRootStoragePath(), 'storage.json')
     writeFileSync(file, '{"token":"in the clear"')
     error.mockClear()
-    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).rejects.toThrow('the store file storage.json cannot be read')
-    await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'k', value: 'v' })).rejects.toThrow()
-    const line = (label: string) => `[main] [ipc ${label}] the store file storage.json cannot be read`
-    expect(error.mock.calls.map((c) => c[0])).toEqual([line('get-store'), line('get-store'), line('set-store'), line('set-store')])
-    expect(readFileSync(file, 'utf8')).toBe('{"token":"in the clear"')
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).resolves.toBeUndefined()
+    await expect(bridge.invoke(win, 'set-store', { fileName: 'storage', key: 'k', value: 'v2' })).resolves.toBeUndefined()
+    await expect(bridge.invoke(win, 'get-store', { fileName: 'storage', key: 'k' })).resolves.toBe('v2')
+    const [aside] = await bridge.invoke(win, 'take-store-notices') as string[]
+    expect(aside).toMatch(/^storage\.json\.unreadable-\d{14}$/)
+    await expect(bridge.invoke(win, 'take-store-notices')).resolves.toEqual([])
+    expect(error.mock.calls.map((c) => c[0])).toEqual([`[main] [ipc get-store] the store file storage.json cannot be read; it was moved aside as ${aside} and a new one is started`])
+    expect(readFileSync(join(getUserRootStoragePath(), aside!), 'utf8')).toBe('{"token":"in the clear"')
   })
 
   it('refuses a value over 1 MiB at once with the line, and keeps the stored one', async () => {

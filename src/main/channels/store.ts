@@ -6,6 +6,8 @@ import { getUserRootStoragePath } from '../utils/storagePath'
 import { CallFailure, type ChannelArea } from './registry'
 import { DEFAULT_STORE_NAME } from '@shared/storageKeys'
 
+const DEFAULT_SETTINGS_FILE = 'storage'
+
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The store name and key of a page's request (its types checked by the channel); only plain names reach the file system. */
@@ -48,4 +50,9 @@ export const storeChannels: ChannelArea = ({ handle }) => {
     storeCall('get-store', options, (store, key) => store.get(key) as string | undefined))
   handle('set-store', (_req, options) =>
     storeCall('set-store', options, (store, key) => { store.set(key, options.value) }, { of: options?.value }))
+  handle('take-store-notices', () => {
+    // the settings file is opened here if no one has yet, so a damaged one is found at the first page's start
+    try { openStore(DEFAULT_SETTINGS_FILE) } catch { /* its line is written */ }
+    return SelfStore.takeNotices()
+  })
 }

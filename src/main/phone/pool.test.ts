@@ -8,6 +8,7 @@ import type { HostWindow } from '../../host/types'
 import { phoneChannels } from './channels'
 import { FakeHost, type FakeWindow } from '@test/fakeHost'
 import { childPagePath } from './instance'
+import { AdbConnectInstance } from '../adb/tunnel'
 import { adjacentPhone, ensureIdlePhoneWindow, findPhoneInstanceByInstanceId, findPhoneInstanceByWinId } from './pool'
 
 let fake: FakeHost
@@ -220,7 +221,7 @@ describe('force-close-win', () => {
     const third = fake.asHost().windows.create({ width: 750, height: 600 }) as FakeWindow
     await Promise.all([login.loadPage('index.html#/?addaccount=1'), third.loadPage('index.html#/thirdPartyLogin')])
     Object.assign(registries(), { loginWindow: hw(login), thirdPartyLoginWindow: hw(third), loginWinIsUse: true, thirdPartynWinIsUse: true })
-    const tunnel = { close: vi.fn() }
+    const tunnel = new AdbConnectInstance('1', { tunnelHost: '127.0.0.1', tunnelAdbPort: 22, username: 'u', password: 'p', instanceIp: '10.0.0.1', instanceAdbPort: 5555 })
     registries().adbConnectPools.set('1', tunnel)
     return { phones: [win('1'), win('2')], pooled: idle()[0], login, third, tunnel }
   }
@@ -235,7 +236,7 @@ describe('force-close-win', () => {
     expect(registries().idleCloudPhoneWinPools).toEqual([])
     expect([s.login.isDestroyed(), s.login.isVisible(), registries().loginWinIsUse]).toEqual([false, false, false])
     expect([s.third.isDestroyed(), s.third.isVisible(), registries().thirdPartynWinIsUse]).toEqual([false, false, false])
-    expect(s.tunnel.close).toHaveBeenCalledOnce()
+    expect(s.tunnel.isDestroyed).toBe(true)
     expect(registries().adbConnectPools.size).toBe(0)
   })
 

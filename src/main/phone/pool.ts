@@ -1,6 +1,7 @@
 // The phone windows: the open ones by phone identifier, and the pool of one
 // hidden, loaded window that the next open takes.
 import type { IChangeInPreviewTips, IControlledSeparately, IListDataItem, InitPhoneInstanceOptions } from '@shared/channels'
+import { destroyAllTunnels } from '../adb/channels'
 import { destroyOthoerWin, putAwayAddAccountWindow } from '../app/loginWindows'
 import { liveWindow, mainWindow, registries } from '../app/context'
 import { sendToMainPage } from '../app/windows'
@@ -133,15 +134,11 @@ function endIdlePhones(): void {
 
 /** Closes every ADB tunnel of the registry and empties it. */
 function closeAdbTunnels(): void {
-  const tunnels = registries().adbConnectPools
-  for (const t of tunnels.values()) {
-    try {
-      (t as { close?: () => unknown } | null)?.close?.()
-    } catch (err) {
-      logger.error(`[main] [adb close] ${errorText(err)}`)
-    }
+  try {
+    destroyAllTunnels()
+  } catch (err) {
+    logger.error(`[main] [adb close] ${errorText(err)}`)
   }
-  tunnels.clear()
 }
 
 export type ForceCloseTarget = 'all' | 'phone' | 'loginWin' | 'delall' | (string & {})

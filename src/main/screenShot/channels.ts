@@ -7,10 +7,12 @@ import { Worker } from 'node:worker_threads'
 import type { TScreenShotWorkerOutput } from '@shared/channels'
 import { mainWindow, shellContext } from '../app/context'
 import { failed, type ChannelArea } from '../channels/registry'
+import { errorLine, logger } from '../utils/logger'
+import { isWorkerLogLine, type ThumbnailWorkerMessage } from './thumbnails'
 
 export interface ThumbnailWorker {
   postMessage(msg: unknown): void
-  on(event: 'message', cb: (msg: TScreenShotWorkerOutput) => void): void
+  on(event: 'message', cb: (msg: ThumbnailWorkerMessage) => void): void
   on(event: 'error' | 'exit', cb: (arg: unknown) => void): void
   terminate(): unknown
 }
@@ -44,8 +46,9 @@ function worker(): ThumbnailWorker {
   const w = createWorker()
   workEmotionCache = w
   w.on('message', (msg) => {
+    if (isWorkerLogLine(msg)) return logger.error(errorLine('down-screen-shot', msg.text))
     const win = mainWindow()
-    if (win) win.send('screen-shot-buffer', msg)
+    if (win) win.send('screen-shot-buffer', msg as TScreenShotWorkerOutput)
     else forget(w)
   })
   w.on('error', (err) => {

@@ -1,9 +1,12 @@
 // Saving a phone window's screenshots: each picture is fetched with a plain
 // GET and written under ScreenShot/<folder>/, up to 100 downloads at once.
+// A body is kept only when its first bytes are a JPEG, PNG or WebP picture and
+// it ends within the size and time limits; otherwise its partial file goes.
 import { createWriteStream } from 'node:fs'
 import { mkdir, unlink } from 'node:fs/promises'
 import { join, relative, isAbsolute } from 'node:path'
-import { Readable } from 'node:stream'
+import { Readable, Transform } from 'node:stream'
+import { SCREENSHOT_MAX_BYTES, pictureType } from '@shared/limits'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebStream } from 'node:stream/web'
 import type { IScreenshotPhotoItem, ISaveScreenRequest, ISaveScreenResult } from '@shared/channels'
@@ -40,10 +43,51 @@ export interface SaveOptions {
   fetch?: typeof fetch
   now?: () => Date
   timeoutMs?: number
+  maxBytes?: number
+}
+
+/** Passes the bytes on while they stay within `max` and begin as a picture of an allowed type; fails otherwise. */
+export function pictureGate(max: number): Transform {
+  let size = 0
+  let head: Buffer | undefined = Buffer.alloc(0)
+  const check = (end: boolean) => {
+    if (!head) return
+    if (head.length < 12 && !end) return
+    if (!pictureType(head)) throw new Error('the answer is not a JPEG, PNG or WebP picture')
+    head = undefined
+  }
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (size > max) return done(new Error(`the picture is larger than ${max} bytes`))
+      try {
+        if (head) {
+          const gathered = Buffer.concat([head, chunk])
+          head = gathered
+          check(false)
+          if (!head) return done(null, gathered)
+          // still gathering the first bytes: they go out once checked
+          return done()
+        }
+        done(null, chunk)
+      } catch (err) {
+        done(err as Error)
+      }
+    },
+    flush(done) {
+      try {
+        const held = head
+        check(true)
+        done(null, held && held.length ? held : undefined)
+      } catch (err) {
+        done(err as Error)
+      }
+    },
+  })
 }
 
 /** Writes the body under base + ext, taking base-1, base-2, ... when the name is taken. */
-async function writeFresh(base: string, ext: string, body: ReadableStream<Uint8Array>): Promise<void> {
+async function writeFresh(base: string, ext: string, body: ReadableStream<Uint8Array>, maxBytes: number): Promise<void> {
   for (let n = 0; ; n++) {
     const path = `${n ? `${base}-${n}` : base}.${ext}`
     let out
@@ -55,7 +99,7 @@ async function writeFresh(base: string, ext: string, body: ReadableStream<Uint8A
       throw err
     }
     try {
-      await pipeline(Readable.fromWeb(body as WebStream<Uint8Array>), out)
+      await pipeline(Readable.fromWeb(body as WebStream<Uint8Array>), pictureGate(maxBytes), out)
       return
     } catch (err) {
       await unlink(path).catch(() => undefined)
@@ -77,9 +121,14 @@ async function savePicture(folder: string, item: IScreenshotPhotoItem, o: Requir
     } catch {
       return false
     }
+    const declared = Number(res.headers.get('content-length'))
+    if (res.status === 200 && Number.isFinite(declared) && declared > o.maxBytes) {
+      void res.body?.cancel().catch(() => undefined)
+      return false
+    }
     if (res.status === 200 && res.body) {
       try {
-        await writeFresh(base, extensionOf(res.headers.get('content-type')), res.body)
+        await writeFresh(base, extensionOf(res.headers.get('content-type')), res.body, o.maxBytes)
         return true
       } catch {
         return false
@@ -93,7 +142,7 @@ async function savePicture(folder: string, item: IScreenshotPhotoItem, o: Requir
 
 /** Saves the pictures in slices; a refused folder name saves nothing. */
 export async function batchDownloadSlicing(screenRoot: string, request: ISaveScreenRequest, options: SaveOptions = {}): Promise<ISaveScreenResult> {
-  const o: Required<SaveOptions> = { fetch: options.fetch ?? fetch, now: options.now ?? (() => new Date()), timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS }
+  const o: Required<SaveOptions> = { fetch: options.fetch ?? fetch, now: options.now ?? (() => new Date()), timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS, maxBytes: options.maxBytes ?? SCREENSHOT_MAX_BYTES }
   const name = singleName(request.folderName)
   if (name === null) return { successNum: 0, errorNum: request.urls.length }
   const folder = join(screenRoot, name)

@@ -1,9 +1,24 @@
 // The thumbnail download loop of the screenshot worker: pictures of one
 // screenshot answer fetched 30 at a time; per phone a picture of an older
-// request than the last one delivered is dropped.
+// request than the last one delivered is dropped. A picture over the byte
+// limit is cut off there, one declaring a size over the pixel limit is not
+// handed on, and pictures go to the page in messages of bounded size.
 import type { TScreenShotWorkerOutput } from '@shared/channels'
+import { PICTURES_MESSAGE_MAX_BYTES, THUMBNAIL_MAX_BYTES, refusePicture } from '@shared/limits'
 
 export const BATCH = 30
+
+/** A line for the shell's log; the shell writes it and does not pass it on. */
+export interface WorkerLogLine { code: 'log'; text: string }
+export type ThumbnailWorkerMessage = TScreenShotWorkerOutput | WorkerLogLine
+
+export const isWorkerLogLine = (m: unknown): m is WorkerLogLine =>
+  !!m && typeof m === 'object' && (m as WorkerLogLine).code === 'log' && typeof (m as WorkerLogLine).text === 'string'
+
+export interface ThumbnailLimits {
+  maxBytes: number
+  messageBytes: number
+}
 
 type Item = { instanceId: string; url: string }
 type Failure = { message: string; url: string } | { status: number; url: string }
@@ -19,9 +34,67 @@ function itemsOf(datas: unknown): Item[] | undefined {
   return datas.filter((d): d is Item => !!d && typeof d === 'object' && typeof d.instanceId === 'string' && typeof d.url === 'string')
 }
 
-export function createThumbnailLoop(post: (msg: TScreenShotWorkerOutput) => void, timeoutMs: number, fetchImpl: typeof fetch = fetch): ThumbnailLoop {
+/** The body's bytes up to `max`; undefined (and the body cancelled) past it. */
+async function readUpTo(res: Response, max: number): Promise<Uint8Array | undefined> {
+  const declared = Number(res.headers.get('content-length'))
+  if (Number.isFinite(declared) && declared > max) {
+    void res.body?.cancel().catch(() => {})
+    return undefined
+  }
+  if (!res.body) return new Uint8Array(0)
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > max) {
+      void reader.cancel().catch(() => {})
+      return undefined
+    }
+    parts.push(value)
+  }
+  if (parts.length === 1) return parts[0]
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.byteLength
+  }
+  return out
+}
+
+/** The pictures in runs of at most `max` bytes each (a single larger picture goes alone); always at least one run. */
+export function inMessages(pictures: Picture[], max: number): Picture[][] {
+  const out: Picture[][] = [[]]
+  let bytes = 0
+  for (const p of pictures) {
+    const last = out[out.length - 1]!
+    if (last.length > 0 && bytes + p.buffer.byteLength > max) {
+      out.push([p])
+      bytes = p.buffer.byteLength
+      continue
+    }
+    last.push(p)
+    bytes += p.buffer.byteLength
+  }
+  return out
+}
+
+export function createThumbnailLoop(
+  post: (msg: ThumbnailWorkerMessage) => void,
+  timeoutMs: number,
+  fetchImpl: typeof fetch = fetch,
+  limits: ThumbnailLimits = { maxBytes: THUMBNAIL_MAX_BYTES, messageBytes: PICTURES_MESSAGE_MAX_BYTES },
+): ThumbnailLoop {
   let outgoing: Picture[] = []
   const accepted = new Map<string, number>()
+
+  function refused(item: Item, why: string): Failure {
+    post({ code: 'log', text: `thumbnail of ${item.instanceId} refused: ${why} (${item.url.slice(0, 200)})` })
+    return { message: why, url: item.url }
+  }
 
   async function one(item: Item, reqtimestamp: number): Promise<Failure | undefined> {
     let res: Response
@@ -39,7 +112,10 @@ export function createThumbnailLoop(post: (msg: TScreenShotWorkerOutput) => void
         void res.body?.cancel().catch(() => {})
         return { status: res.status, url: item.url }
       }
-      const buffer = new Uint8Array(await res.arrayBuffer())
+      const buffer = await readUpTo(res, limits.maxBytes)
+      if (!buffer) return refused(item, `picture over ${limits.maxBytes} bytes, cut off`)
+      const why = refusePicture(buffer, { maxBytes: limits.maxBytes })
+      if (why) return refused(item, why)
       const last = accepted.get(item.instanceId)
       if (last !== undefined && last > reqtimestamp) return undefined
       accepted.set(item.instanceId, reqtimestamp)
@@ -59,7 +135,7 @@ export function createThumbnailLoop(post: (msg: TScreenShotWorkerOutput) => void
       if (failures.length) post({ type: 'errorMsg', data: failures })
       const data = outgoing
       outgoing = []
-      post({ data })
+      for (const part of inMessages(data, limits.messageBytes)) post({ data: part })
     } while (rest.length)
     post({ code: 'nodata' })
   }

@@ -11,6 +11,7 @@ import { logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
 import type { UpdateInfo } from './updater'
+import { SILENT_ARGS, windowsRunner } from './windowsInstaller'
 
 export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
 
@@ -18,15 +19,16 @@ export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
 export type InstallerRunner = (file: string, args: string[]) => Promise<void>
 
 /**
- * This system has no installer format of ours: the run is recorded (and
- * logged) instead, so the rest of an update (installType, quit, new start)
- * happens as it would.
+ * Our installers are for Windows: elsewhere the run is recorded (and logged)
+ * instead, so the rest of an update (installType, quit, new start) happens as
+ * it would.
  */
 export const recordedRuns: { file: string; args: string[] }[] = []
-let runner: InstallerRunner = async (file, args) => {
+const recordingRunner: InstallerRunner = async (file, args) => {
   recordedRuns.push({ file, args })
   logger.info(`[main] the update installer would run now: ${file} ${args.join(' ')}`)
 }
+let runner: InstallerRunner = process.platform === 'win32' ? windowsRunner() : recordingRunner
 
 export function setInstallerRunner(r: InstallerRunner): void { runner = r }
 
@@ -80,7 +82,7 @@ export const updateChannels: ChannelArea = ({ host, handle }) => {
       // the file on disk is what runs: it is checked again right before
       if (await sha512Of(downloaded.file) !== downloaded.info.sha512) throw new Error('the installer changed after its download')
       SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).set('installType', '2')
-      await runner(downloaded.file, ['--silent'])
+      await runner(downloaded.file, SILENT_ARGS)
       host.app.relaunch()
       host.app.quit()
     } catch (e) {

@@ -29,6 +29,17 @@ describe('device logs', () => {
     expect(readFileSync(join(root, 'Log', 'AC123', '2026-05-06.log'), 'utf8')).toBe('first second\nthird')
   })
 
+  it('moves a full day file aside as the shell log does, keeping the newest files within the limit', async () => {
+    const small = createLogFiles({ now: () => now, root: () => root, logger: shellLog, maxSize: 100 })
+    for (let i = 0; i < 12; i++) void small.writeDeviceLog('AC9', `${String(i).padStart(2, '0')}${'x'.repeat(38)}\n`)
+    await small.writeDeviceLog('AC9', 'end\n')
+    const dir = join(root, 'Log', 'AC9')
+    const names = readdirSync(dir).sort()
+    expect(names).toEqual(['2026-05-06.log', '2026-05-06.old.2.log', '2026-05-06.old.3.log', '2026-05-06.old.log'])
+    for (const n of names) expect(readFileSync(join(dir, n)).length).toBeLessThanOrEqual(100)
+    expect(readFileSync(join(dir, '2026-05-06.log'), 'utf8')).toMatch(/^10x+\n11x+\nend\n$/)
+  })
+
   it('masks every secret of a message', async () => {
     await files.writeDeviceLog('AC5', `收到消息：${JSON.stringify({ cmdCode: 'x', refreshToken: 'rt-1', deviceToken: 'dt-2', token: 't-3' })}\n`)
     const text = readFileSync(join(root, 'Log', 'AC5', '2026-05-06.log'), 'utf8')

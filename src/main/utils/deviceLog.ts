@@ -4,10 +4,12 @@ import { appendFile, mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { IReadLogFileOptions, IUploadLogFile } from '@shared/channels'
 import { maskSecrets } from '@shared/secrets'
-import { errorLine, errorText, localDate, logger, type ShellLogger } from './logger'
+import { errorLine, errorText, localDate, logger, rotateIfFull, type ShellLogger } from './logger'
 import { checkFolder, getUserRootStoragePath } from './storagePath'
 
 export const LOG_MISSING = '日志文件不存在'
+/** A phone's log of a day moves aside past this size, as the shell's own log does. */
+export const DEVICE_LOG_MAX_SIZE = 4 * 1024 * 1024
 
 /** A log file that is missing or cannot be read: the call fails with no line written. */
 export class LogFileUnavailable extends Error {}
@@ -24,12 +26,14 @@ export interface LogFilesOptions {
   now?: () => Date
   root?: () => string
   logger?: ShellLogger
+  maxSize?: number
 }
 
 export function createLogFiles(opts: LogFilesOptions = {}) {
   const now = opts.now ?? (() => new Date())
   const root = opts.root ?? getUserRootStoragePath
   const log = opts.logger ?? logger
+  const maxSize = opts.maxSize ?? DEVICE_LOG_MAX_SIZE
   // appends run in the background, one after another in the order of the calls
   let queue: Promise<void> = Promise.resolve()
 
@@ -54,7 +58,9 @@ export function createLogFiles(opts: LogFilesOptions = {}) {
         return
       }
       try {
-        await appendFile(path, maskSecrets(message as string), { mode: 0o600 })
+        const text = maskSecrets(message as string)
+        rotateIfFull(path, Buffer.byteLength(text), maxSize)
+        await appendFile(path, text, { mode: 0o600 })
         log.info('日志写入成功')
       } catch (err) {
         log.error(errorLine('write-log-to-file', `写入日志时发生错误${errorText(err)}`))

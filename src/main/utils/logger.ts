@@ -36,6 +36,21 @@ export function cutText(text: string, max = LOG_LINE_MAX): string {
 /** <name>.log, then <name>.old.log, <name>.old.2.log, ... */
 const oldName = (path: string, n: number) => path.replace(/\.log$/, n === 1 ? '.old.log' : `.old.${n}.log`)
 
+/** Moves <name>.log aside to <name>.old.log, the older ones one step on; the oldest beyond OLD_LOG_FILES goes. */
+export function rotateLogFile(path: string): void {
+  for (let n = OLD_LOG_FILES; n > 1; n--) {
+    try { renameSync(oldName(path, n - 1), oldName(path, n)) } catch { /* no such old file yet */ }
+  }
+  renameSync(path, oldName(path, 1))
+}
+
+/** Rotates the file first when `adding` more bytes would take it past `max`. */
+export function rotateIfFull(path: string, adding: number, max: number): void {
+  let size = 0
+  try { size = statSync(path).size } catch { return }
+  if (size > 0 && size + adding > max) rotateLogFile(path)
+}
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 /** Local date as YYYY-MM-DD, the name of the daily log files. */
@@ -75,21 +90,12 @@ export function createLogger(opts: LoggerOptions = {}): ShellLogger {
   const fileName = `${localDate(now())}.log`
   const filePath = () => join(root(), 'Log', fileName)
 
-  function rotate(path: string) {
-    for (let n = OLD_LOG_FILES; n > 1; n--) {
-      try { renameSync(oldName(path, n - 1), oldName(path, n)) } catch { /* no such old file yet */ }
-    }
-    renameSync(path, oldName(path, 1))
-  }
-
   function toFile(d: Date, text: string) {
     const line = `[${localDate(d)} ${localTime(d)}.${pad(d.getMilliseconds(), 3)}] [error] ${text}\n`
     try {
       const path = filePath()
       mkdirSync(join(path, '..'), { recursive: true })
-      let size = 0
-      try { size = statSync(path).size } catch { /* no file yet */ }
-      if (size > 0 && size + Buffer.byteLength(line) > maxSize) rotate(path)
+      rotateIfFull(path, Buffer.byteLength(line), maxSize)
       appendFileSync(path, line, { mode: 0o600 })
     } catch (err) {
       out.error('[Main] log file not written:', err)

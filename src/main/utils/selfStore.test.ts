@@ -39,7 +39,10 @@ describe('SelfStore', () => {
     SelfStore.flushAll()
     expect(readFileSync(file()).includes('secret')).toBe(false)
     setShellConfig({ storeKey: 'zz99999' })
-    expect(() => SelfStore.getInstance('storage', { cwd: dir }, true).get('k')).toThrow()
+    vi.spyOn(logger, 'error').mockImplementation(() => {})
+    expect(SelfStore.getInstance('storage', { cwd: dir }, true).get('k')).toBeUndefined()
+    expect(readdirSync(dir).filter((n) => n.includes('unreadable'))).toHaveLength(1)
+    SelfStore.takeNotices()
     setShellConfig({ storeKey: '' })
     expect(() => SelfStore.getInstance('other', { cwd: dir })).toThrow(/store key/)
   })
@@ -96,32 +99,60 @@ describe('SelfStore', () => {
     expect(SelfStore.getInstance('storage', { cwd: dir }).get('kept')).toBe('yes')
   })
 
-  it.each(['5', 'true', '{"token":"in the clear"}', '', 'x'.repeat(40)])('a file that is not ours (%j) fails to open and stays as it is', (text) => {
+  const asideFiles = () => readdirSync(dir).filter((n) => n.startsWith('storage.json.unreadable-')).sort()
+
+  it.each(['5', 'true', '{"token":"in the clear"}', '', 'x'.repeat(40)])('a file that is not ours (%j) is moved aside byte for byte, and a fresh store takes new writes', (text) => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     writeFileSync(file(), text)
-    expect(() => SelfStore.getInstance('storage', { cwd: dir })).toThrow(/^the store file storage.json cannot be read$/)
-    expect(readFileSync(file(), 'utf8')).toBe(text)
+    const s = SelfStore.getInstance('storage', { cwd: dir })
+    expect(s.get('installType')).toBeUndefined()
+    const [aside, ...more] = asideFiles()
+    expect(more).toEqual([])
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe(text)
+    expect(error.mock.calls.map((c) => c[0])).toEqual([`[main] [ipc get-store] the store file storage.json cannot be read; it was moved aside as ${aside} and a new one is started`])
+    expect(SelfStore.takeNotices()).toEqual([aside])
+    expect(SelfStore.takeNotices()).toEqual([])
+    s.set('accounts', '[1]')
+    SelfStore.clearInstances()
+    expect(SelfStore.getInstance('storage', { cwd: dir }).get('accounts')).toBe('[1]')
   })
 
-  it('a file cut at any byte fails to open with a line that quotes none of it, and stays as it is', () => {
+  it('a file under another key is moved aside too, and a second one never replaces the first', () => {
+    vi.spyOn(logger, 'error').mockImplementation(() => {})
+    setShellConfig({ storeKey: 'zz99999' })
+    SelfStore.getInstance('storage', { cwd: dir }).set('k', 'other key')
+    SelfStore.clearInstances()
+    const foreign = readFileSync(file())
+    setShellConfig({ storeKey: devKey })
+    SelfStore.getInstance('storage', { cwd: dir })
+    writeFileSync(file(), 'second')
+    SelfStore.getInstance('storage', { cwd: dir }, true)
+    const names = asideFiles()
+    expect(names).toHaveLength(2)
+    expect(names.map((n) => readFileSync(join(dir, n)).toString('latin1')).sort()).toEqual([foreign.toString('latin1'), 'second'].sort())
+    SelfStore.takeNotices()
+  })
+
+  it('a file cut at any byte is moved aside with a line that quotes none of it', () => {
     const values = { accounts: JSON.stringify([{ userId: '42', refreshToken: 'rt-secret-1' }]), installType: '0', note: 'n'.repeat(100) }
     const s = SelfStore.getInstance('storage', { cwd: dir })
     for (const [k, v] of Object.entries(values)) s.set(k, v)
     SelfStore.flushAll()
     const whole = readFileSync(file())
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     fc.assert(fc.property(fc.integer({ min: 0, max: whole.length - 1 }), (at) => {
       const cut = whole.subarray(0, at)
       writeFileSync(file(), cut)
-      let failure: unknown
-      try {
-        SelfStore.getInstance('storage', { cwd: dir }, true)
-      } catch (err) {
-        failure = err
-      }
-      expect(failure).toBeInstanceOf(Error)
-      const text = String((failure as Error).message)
-      for (const v of Object.values(values)) expect(text).not.toContain(v.slice(0, 12))
-      expect(readFileSync(file()).equals(cut)).toBe(true)
+      error.mockClear()
+      const before = new Set(asideFiles())
+      expect(SelfStore.getInstance('storage', { cwd: dir }, true).get('accounts')).toBeUndefined()
+      const added = asideFiles().filter((n) => !before.has(n))
+      expect(added).toHaveLength(1)
+      expect(readFileSync(join(dir, added[0]!)).equals(cut)).toBe(true)
+      const text = error.mock.calls.map((c) => String(c[0])).join('\n')
+      for (const v of [values.accounts, values.note]) expect(text).not.toContain(v.slice(0, 12))
     }), propertyRuns(200))
+    SelfStore.takeNotices()
     // the whole file still reads back every value
     writeFileSync(file(), whole)
     const again = SelfStore.getInstance('storage', { cwd: dir }, true)

@@ -7,7 +7,7 @@
 // by rename, and `flushAll` writes what is still pending (at quit, before a
 // relaunch, at exit).
 import { createCipheriv, createDecipheriv, pbkdf2, pbkdf2Sync, randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import { basename, dirname } from 'node:path'
 import { promisify } from 'node:util'
@@ -42,8 +42,33 @@ export function checkStoreValue(key: string, value: unknown): void {
 
 let tempCount = 0
 
+const two = (n: number) => String(n).padStart(2, '0')
+const stampOf = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+
+/**
+ * Moves an unreadable file to <file>.unreadable-<time>[-n], never over another
+ * file (a hard link that fails on an existing name, then the old name goes).
+ * Answers the new path.
+ */
+export function moveAside(path: string, now = new Date()): string {
+  const base = `${path}.unreadable-${stampOf(now)}`
+  for (let n = 0; ; n++) {
+    const aside = n ? `${base}-${n}` : base
+    try {
+      linkSync(path, aside)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue
+      throw err
+    }
+    unlinkSync(path)
+    return aside
+  }
+}
+
 export class SelfStore extends Conf<Record_> {
   private static readonly instances = new Map<string, SelfStore>()
+  /** names of files moved aside since the last `takeNotices` */
+  private static movedAside: string[] = []
   /** the content; undefined only while the base class constructs */
   private memory: Record_ | undefined
   /** the instance that took over when this one was replaced (`delOldInstance`) */
@@ -83,19 +108,43 @@ export class SelfStore extends Conf<Record_> {
       mkdirSync(dirname(this.path), { recursive: true })
       return {}
     }
-    const unreadable = () => new Error(`the store file ${basename(this.path)} cannot be read`)
+    const value = this.decrypt(data)
+    if (value) return value
+    // kept byte for byte under a new name; new writes go to a fresh file
+    const name = basename(this.path)
+    let aside: string
+    try {
+      aside = moveAside(this.path)
+    } catch (err) {
+      logger.error(errorLine('get-store', `the store file ${name} cannot be read, nor moved aside: ${(err as Error).message}`))
+      throw new Error(`the store file ${name} cannot be read`)
+    }
+    logger.error(errorLine('get-store', `the store file ${name} cannot be read; it was moved aside as ${basename(aside)} and a new one is started`))
+    SelfStore.movedAside.push(basename(aside))
+    return {}
+  }
+
+  /** The record of a file of ours, or undefined; what it holds is never quoted. */
+  private decrypt(data: Buffer): Record_ | undefined {
     let value: unknown
     try {
       // the vector, ":", then the AES-256-CBC text of the JSON record
-      if (data.length < 17 || data[16] !== 0x3a) throw unreadable()
+      if (data.length < 17 || data[16] !== 0x3a) return undefined
       const iv = data.subarray(0, 16)
       const decipher = createDecipheriv('aes-256-cbc', pbkdf2Sync(this.storeKey, iv.toString(), 10_000, 32, 'sha512'), iv)
       value = JSON.parse(Buffer.concat([decipher.update(data.subarray(17)), decipher.final()]).toString('utf8'))
     } catch {
-      throw unreadable()
+      return undefined
     }
-    if (!value || typeof value !== 'object' || Array.isArray(value)) throw unreadable()
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
     return { ...(value as Record_) }
+  }
+
+  /** The files moved aside since the last call (each told once). */
+  static takeNotices(): string[] {
+    const out = SelfStore.movedAside
+    SelfStore.movedAside = []
+    return out
   }
 
   override get store(): Record_ {

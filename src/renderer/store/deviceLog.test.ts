@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { clientVersion } from '@shared/version'
-import { END_LINE, LOG_BLOCK_LINES, START_LINE, useDeviceLogStore } from './deviceLog'
+import { END_LINE, LOG_BLOCK_LINES, LOG_LINES_PER_SECOND, START_LINE, useDeviceLogStore } from './deviceLog'
 
 const INFO = { platform: 'linux', release: '6', arch: 'x64', cpuCores: 4, totalMemory: 8, onlyOneId: 'm', ip: '1.2.3.4', isPackaged: false }
 const FIRST = `${START_LINE} ${JSON.stringify({ ...INFO, version: clientVersion })}`
@@ -26,6 +26,29 @@ beforeEach(() => setActivePinia(createPinia()))
 afterEach(() => delete (window as unknown as { ShellAPI?: unknown }).ShellAPI)
 
 describe('device-log store', () => {
+  it('takes a flood at its rate, counts the rest in one line a second, and cuts long lines', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    try {
+      const shell = installShell()
+      shell.getSystemInfo.mockImplementation(() => Promise.resolve(INFO))
+      const logs = useDeviceLogStore()
+      for (let i = 0; i < 30_000; i++) logs.setLog('p1', `notice ${i}`, 'C1')
+      logs.setLog('p2', 'x'.repeat(1_000_000), 'C2')
+      await vi.advanceTimersByTimeAsync(1000)
+      for (let i = 0; i < 10; i++) logs.setLog('p1', `later ${i}`, 'C1')
+      await vi.advanceTimersByTimeAsync(1000)
+      const lines = logs.deviceConnectionLogMap.get('p1')!.slice(1).map(msg)
+      expect(lines).toHaveLength(LOG_LINES_PER_SECOND + 1 + 10)
+      expect(lines[LOG_LINES_PER_SECOND - 1]).toBe(`notice ${LOG_LINES_PER_SECOND - 1}`)
+      expect(lines[LOG_LINES_PER_SECOND]).toBe(`[device-log] ${30_000 - LOG_LINES_PER_SECOND} lines dropped in the last second (over ${LOG_LINES_PER_SECOND} a second)`)
+      expect(lines.at(-1)).toBe('later 9')
+      expect(msg(logs.deviceConnectionLogMap.get('p2')![1]!).length).toBe(4096)
+      expect(shell.written).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('holds lines logged before the system information arrives, in order, after the start line', async () => {
     const shell = installShell()
     const logs = useDeviceLogStore()
@@ -48,7 +71,11 @@ describe('device-log store', () => {
     logs.setLog('p1', 'm1', 'C1')
     shell.answer()
     await flush()
+    // a session's lines over many seconds, within the rate
+    let clock = Date.now()
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += 10))
     for (let i = 2; i < LOG_BLOCK_LINES; i++) logs.setLog('p1', 'm' + i, 'C1')
+    now.mockRestore()
     expect(shell.written).toHaveLength(1)
     const [block] = shell.written
     expect(block.instanceCode).toBe('C1')
@@ -67,7 +94,10 @@ describe('device-log store', () => {
     logs.setLog('p1', 'm')
     shell.answer()
     await flush()
+    let clock = Date.now()
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += 10))
     for (let i = 0; i < LOG_BLOCK_LINES; i++) logs.setLog('p1', 'm')
+    now.mockRestore()
     expect(shell.written).toHaveLength(0)
     expect(logs.deviceConnectionLogMap.get('p1')!.length).toBe(LOG_BLOCK_LINES + 2)
   })

@@ -6,9 +6,12 @@ import { markRaw } from 'vue'
 import { shellApi } from '@/utils/shell'
 import { formatDate } from '@/utils/utils'
 import { clientVersion } from '@shared/version'
+import { LOG_TEXT_MAX, RateGate, cutShown } from '@shared/limits'
 
 /** A phone's buffer is written out once it holds this many lines. */
 export const LOG_BLOCK_LINES = 5000
+/** Lines a phone's log takes in a second; the rest are counted in one line a second. */
+export const LOG_LINES_PER_SECOND = 200
 const POINTER_MOVE = '"touchEvent":{"action":2'
 export const START_LINE = '======== start ========'
 export const END_LINE = '======== end ========'
@@ -40,8 +43,32 @@ export const useDeviceLogStore = defineStore('deviceLogsStore', () => {
     }
   }
 
+  /** phone identifier → its rate of lines */
+  const gates = new Map<string, { gate: RateGate; instanceCode?: string }>()
+
+  function gateOf(id: string, instanceCode?: string): { gate: RateGate; instanceCode?: string } {
+    let g = gates.get(id)
+    if (!g) {
+      const entry: { gate: RateGate; instanceCode?: string } = {
+        instanceCode,
+        gate: new RateGate(LOG_LINES_PER_SECOND, (n) => {
+          add(id, `[device-log] ${n} lines dropped in the last second (over ${LOG_LINES_PER_SECOND} a second)`, entry.instanceCode)
+        }, (fn, ms) => setTimeout(fn, ms)),
+      }
+      gates.set(id, entry)
+      g = entry
+    }
+    if (instanceCode) g.instanceCode = instanceCode
+    return g
+  }
+
   function setLog(id: string, message: string, instanceCode?: string): void {
     if (message.includes(POINTER_MOVE)) return
+    if (!gateOf(id, instanceCode).gate.take(Date.now())) return
+    add(id, cutShown(message, LOG_TEXT_MAX), instanceCode)
+  }
+
+  function add(id: string, message: string, instanceCode?: string): void {
     const line = `【${formatDate(Date.now(), 'yyyy-mm-dd hh:ii:ss:sss')}】 ${message}`
     const pending = starting.get(id)
     if (pending) return void pending.held.push([line, instanceCode])
@@ -56,6 +83,9 @@ export const useDeviceLogStore = defineStore('deviceLogsStore', () => {
   }
 
   function writeLogsToFile(id: string, instanceCode: string): void {
+    const g = gates.get(id)
+    gates.delete(id)
+    g?.gate.flush()
     // lines still waiting for their start line belong to this log
     const pending = starting.get(id)
     if (pending) return void pending.ready.then(() => writeLogsToFile(id, instanceCode))

@@ -55,6 +55,7 @@ describe('GroupControlWsClient', () => {
     const line = logs.find((l) => l.includes('"register"'))!
     expect(line).toContain('"token":"***"')
     expect(logs.join('\n')).not.toContain('login-secret')
+    sock.receive('{"cmdCode":"onRegister","errCode":0,"failInstanceIds":[]}')
     vi.advanceTimersByTime(10_000)
     expect(sock.json.filter((m) => m.cmdCode === 'ping')).toHaveLength(2)
   })
@@ -161,16 +162,67 @@ describe('GroupControlWsClient', () => {
     expect(events).toEqual([{ name: 'error', data: { isReConnErr: false } }])
   })
 
-  it('maxConnectNum 3 only when absent; 0 means no retry', () => {
-    for (const [max, sockets] of [[undefined, 4], [0, 1]] as const) {
-      FakeSocket.reset()
-      const { ws } = client({ maxConnectNum: max })
-      ws.open()
-      for (let i = 0; i < 5; i++) {
-        FakeSocket.last().drop(1006)
-        vi.advanceTimersByTime(1000)
-      }
-      expect(FakeSocket.created).toHaveLength(sockets)
+  it('maxConnectNum 3 only when absent, each retry waiting twice as long; 0 means no retry', () => {
+    const { ws, events } = client({ maxConnectNum: undefined, wsConnectTimeout: 60_000 })
+    ws.open()
+    for (const wait of [1000, 2000, 4000]) {
+      const before = FakeSocket.created.length
+      FakeSocket.last().drop(1006)
+      vi.advanceTimersByTime(wait - 1)
+      expect(FakeSocket.created).toHaveLength(before)
+      vi.advanceTimersByTime(1)
+      expect(FakeSocket.created).toHaveLength(before + 1)
     }
+    FakeSocket.last().drop(1006)
+    vi.advanceTimersByTime(60_000)
+    expect(FakeSocket.created).toHaveLength(4)
+    expect(events.at(-1)).toEqual({ name: 'error', data: { isReConnErr: true } })
+
+    FakeSocket.reset()
+    client({ maxConnectNum: 0 }).ws.open()
+    FakeSocket.last().drop(1006)
+    vi.advanceTimersByTime(10_000)
+    expect(FakeSocket.created).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'never answers register', node: () => {} },
+    { name: 'answers register with garbage', node: (s: FakeSocket) => { s.receive('<html>'); s.receive('{"cmdCode":"pong"}') } },
+    { name: 'closes as register arrives', node: (s: FakeSocket) => s.drop(1006) },
+  ])('a node that $name fails within the time-outs after one retry, and is not tried again', ({ node }) => {
+    const { ws, events } = client()
+    // what the engine does on open
+    const opened = () => {
+      FakeSocket.last().accept()
+      ws.sendRegisterMsg()
+      node(FakeSocket.last())
+    }
+    ws.open()
+    opened()
+    vi.advanceTimersByTime(3000 + 1000)
+    expect(FakeSocket.created).toHaveLength(2)
+    opened()
+    vi.advanceTimersByTime(3000)
+    expect(events.filter((e) => e.name === 'error').map((e) => e.data)).toEqual([{ isReConnErr: true }])
+    vi.advanceTimersByTime(60_000)
+    expect(FakeSocket.created).toHaveLength(2)
+  })
+
+  it('an answered register starts the count of attempts again', () => {
+    const { ws, events } = client()
+    const opened = () => {
+      FakeSocket.last().accept()
+      ws.sendRegisterMsg()
+      FakeSocket.last().receive('{"cmdCode":"onRegister","errCode":0,"failInstanceIds":[]}')
+    }
+    ws.open()
+    opened()
+    for (let i = 0; i < 3; i++) {
+      FakeSocket.last().drop(1006)
+      vi.advanceTimersByTime(1000)
+      opened()
+    }
+    expect(FakeSocket.created).toHaveLength(4)
+    expect(events.filter((e) => e.name === 'error')).toEqual([])
   })
 })

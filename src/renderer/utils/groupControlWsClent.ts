@@ -90,6 +90,8 @@ export class GroupControlWsClient {
   private pingTimer?: ReturnType<typeof setInterval>
   private reconnectTimer?: ReturnType<typeof setTimeout>
   private connectTimer?: ReturnType<typeof setTimeout>
+  /** runs from a register until the node answers it */
+  private registerTimer?: ReturnType<typeof setTimeout>
   private readonly listeners = new SocketListeners<ProxyClientEvents, GroupControlWsClient>(this, '[group-control]')
 
   constructor(config: ProxyClientConfig) {
@@ -141,6 +143,7 @@ export class GroupControlWsClient {
   /** `register` with the stored login token; nothing while no phone is attached. */
   sendRegisterMsg(token = services.getToken()): void {
     if (this.connectDeviceIds.length === 0) return
+    this.awaitRegisterAnswer()
     this.sendMsg({
       cmdCode: 'register',
       userId: services.getUserId(),
@@ -151,6 +154,26 @@ export class GroupControlWsClient {
       noOpsTime: services.getNoOpsTime(),
       version: Number(services.versionNumber),
     })
+  }
+
+  /**
+   * A node that takes the socket but never answers register (or answers
+   * garbage) is lost like one that never opens: after the connect time-out
+   * the socket is closed and counted as a failed attempt.
+   */
+  private awaitRegisterAnswer() {
+    const socket = this.socket
+    if (!socket || this.registerTimer !== undefined) return
+    this.registerTimer = setTimeout(() => {
+      this.registerTimer = undefined
+      if (socket !== this.socket) return
+      this.log(`注册无应答${LOG} 群控proxy：${this.url}；超时时间：${this.wsConnectTimeout / 1000}s；${this.ids()}`)
+      this.detach(socket)
+      try {
+        socket.close()
+      } catch { /* already gone */ }
+      this.handleClose(socket, undefined)
+    }, this.wsConnectTimeout)
   }
 
   sendAddDeviceMsg(ids: string[]): void {
@@ -254,8 +277,8 @@ export class GroupControlWsClient {
     this.reconnectTimer = undefined
     this.stopPing()
     this.pingTimer = setInterval(() => this.sendMsg({ cmdCode: 'ping' }), this.pongTime)
+    // the count of attempts starts again only once the node answers register
     this.listeners.emit('open', this.connectNum)
-    this.connectNum = 0
   }
 
   private handleMessage(socket: WebSocketLike, data: unknown) {
@@ -277,6 +300,11 @@ export class GroupControlWsClient {
       return
     }
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return
+    if ((msg as IResProxyMsg).cmdCode === 'onRegister') {
+      if (this.registerTimer !== undefined) clearTimeout(this.registerTimer)
+      this.registerTimer = undefined
+      this.connectNum = 0
+    }
     this.listeners.emit('message', msg as IResProxyMsg)
   }
 
@@ -286,12 +314,15 @@ export class GroupControlWsClient {
       this.connectNum += 1
       this.stopPing()
       if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
+      if (this.registerTimer !== undefined) clearTimeout(this.registerTimer)
+      this.registerTimer = undefined
+      // each attempt waits twice as long as the one before
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = undefined
         if (this.isOnline()) return
         this.socket = undefined
         this.connect(true)
-      }, this.reloadTime)
+      }, this.reloadTime * 2 ** (this.connectNum - 1))
       return
     }
     if (!this.isHandleClose) this.listeners.emit('error', { isReConnErr: this.connectNum >= this.maxConnectNum })
@@ -309,8 +340,10 @@ export class GroupControlWsClient {
     this.stopPing()
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
     if (this.connectTimer !== undefined) clearTimeout(this.connectTimer)
+    if (this.registerTimer !== undefined) clearTimeout(this.registerTimer)
     this.reconnectTimer = undefined
     this.connectTimer = undefined
+    this.registerTimer = undefined
   }
 
   private log(text: string) {

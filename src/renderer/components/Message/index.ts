@@ -2,6 +2,7 @@
 import { h, render } from 'vue'
 import MessageView from './Message.vue'
 import { bodyContainer } from '../container'
+import { cutShown } from '@shared/limits'
 
 export type MessageKind = 'success' | 'error' | 'wraning' | 'info'
 
@@ -29,7 +30,7 @@ export class MessageClass {
     const container = bodyContainer(MESSAGE_CONTAINER_ID)
     this.clear(container)
     const el = document.createElement('div')
-    render(h(MessageView, { type, content: String(content ?? '') }), el)
+    render(h(MessageView, { type, content: cutShown(String(content ?? '')) }), el)
     container.appendChild(el)
     this.mounted.push(el)
     const close = () => {

@@ -3,6 +3,7 @@ import { h, render } from 'vue'
 import { t } from '@/locales'
 import MessageBoxView from './MessageBox.vue'
 import { bodyContainer } from '../container'
+import { cutShown } from '@shared/limits'
 
 export interface MessageBoxOptions {
   title?: string
@@ -74,8 +75,8 @@ export class MessageBoxClass {
       render(
         h(MessageBoxView, {
           title: options.title || t('common.msgBoxTitle'),
-          message: String(options.message ?? ''),
-          tips: String(options.tips ?? ''),
+          message: cutShown(String(options.message ?? '')),
+          tips: cutShown(String(options.tips ?? '')),
           showClose: options.showClose ?? true,
           showCancelButton: options.showCancelButton ?? true,
           confirmButtonText: options.confirmButtonText || t('common.ok'),

@@ -49,5 +49,6 @@ export default {
     networkError: 'Network Error',
     timeout: 'Timeout',
     noNetwork: 'Network disconnected, please check your connection',
+    storeUnreadable: 'Your saved settings could not be read, so fresh settings are used. The old file was kept as {name}.',
   },
 }

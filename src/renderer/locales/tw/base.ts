@@ -49,5 +49,6 @@ export default {
     networkError: '網絡异常',
     timeout: '請求超時',
     noNetwork: '網絡已斷開，請檢查網絡連接',
+    storeUnreadable: '儲存的設定無法讀取，已改用新的設定。原檔案已另存為 {name}。',
   },
 }

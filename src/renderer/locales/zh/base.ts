@@ -50,5 +50,6 @@ export default {
     networkError: '网络异常',
     timeout: '请求超时',
     noNetwork: '网络已断开，请检查网络连接',
+    storeUnreadable: '保存的设置无法读取，已改用新的设置。原文件已另存为 {name}。',
   },
 }

@@ -9,7 +9,8 @@ import { proxySocketUrl } from '@/api/sub'
 import { report } from '@/api/common'
 import { refreshToken } from '@/utils/request'
 import { ScreenWsClent, type ScreenWsMessage } from '@/utils/screenWsClent'
-import { answerExpiry, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
+import { FRAME_HEADER, answerExpiry, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
+import { PREVIEW_FRAME_MAX_BYTES } from '@shared/limits'
 import type { PictureFromWorker, ToWorker } from '@/utils/work/messages'
 import type { WebSocketLike } from '@/utils/corvane/services'
 import { SIGN_IN } from '@shared/storageKeys'
@@ -324,6 +325,8 @@ export const useScreenStore = defineStore('screen', () => {
   }
 
   function toBytes(frame: unknown): void {
+    // too big to be a preview: not even handed to the worker
+    if ((frame instanceof ArrayBuffer ? frame.byteLength : frame instanceof Blob ? frame.size : 0) > PREVIEW_FRAME_MAX_BYTES + FRAME_HEADER) return
     const w = initWorker()
     if (w) {
       if (!(frame instanceof ArrayBuffer) && !(frame instanceof Blob)) return

@@ -228,6 +228,28 @@ describe('proxy notices', () => {
   })
 })
 
+describe('a node speaks only for the phones it carries', () => {
+  it.each([
+    ['deviceStatus offline', { cmdCode: 'deviceStatus', offline: [MASTER_ID, '10100', '10000'] }, [{ code: 502013, ids: ['10000'] }]],
+    ['reportError', { cmdCode: 'reportError', insId: MASTER_ID, data: { errCode: 10105 } }, []],
+    ['onAddDevice failures', { cmdCode: 'onAddDevice', errCode: 305200, failInstanceIds: ['10100'] }, []],
+    ['onRegister failures', { cmdCode: 'onRegister', errCode: 0, failInstanceIds: [MASTER_ID] }, []],
+  ])('%s naming the master and another node\'s phone', (_l, msg, errors) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const r = grouped([...members(2, '8101'), ...members(1, '8102', 10100)])
+    const [a] = r.proxySocks(8101)
+    r.admit(a)
+    r.admit(r.proxySocks(8102)[0]!)
+    r.answer(a, msg)
+    warn.mockRestore()
+    expect(r.errors()).toEqual(errors)
+    expect(r.events.filter((e) => e.code === 10105)).toEqual([])
+    // the master's own session is untouched
+    expect(r.engine.checkInsWs(MASTER_ID)).toBe(true)
+    expect(a.closedWith).toBeUndefined()
+  })
+})
+
 describe('running-session operations', () => {
   it.each([
     { ids: ['10100', '10000', '10001'], texts: ['a', 'b'], direct: ['a'], proxied: [['10000', 'b']] },

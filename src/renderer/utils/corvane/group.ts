@@ -218,27 +218,39 @@ export class GroupSession implements GroupControl {
     return this.openKeys(moved.proxyKeys)
   }
 
+  /** The phones a connection carries: its notices speak for these only. */
+  private carries(key: string, ws: GroupControlWsClient): (ids: string[]) => string[] {
+    const entry = this.controlProxyWsMap.get(key)
+    const mine = new Set([...(entry?.instanceIds ?? []), ...ws.connectDeviceIds])
+    return (ids) => {
+      const kept = ids.filter((id) => mine.has(id))
+      if (kept.length < ids.length) console.warn(`[corvane] proxy ${proxyOf(key)} named ${ids.length - kept.length} phones it does not carry; ignored`)
+      return kept
+    }
+  }
+
   private onProxyMessage(key: string, ws: GroupControlWsClient, msg: IResProxyMsg) {
     try {
+      const carried = this.carries(key, ws)
       switch (msg.cmdCode) {
-        case 'onRegister': return this.onRegister(key, ws, msg)
+        case 'onRegister': return this.onRegister(key, ws, msg, carried)
         case 'onAddDevice': {
           const code = numberField(msg.errCode)
           if (code === LOGIN_EXPIRED) return void this.refreshUserToken()
-          const failed = idList(msg.failInstanceIds)
+          const failed = carried(idList(msg.failInstanceIds))
           if (failed.length > 0) this.failed(code || SDK_ERROR_CODE.WS_RECONNECT_FAILED, failed)
           return
         }
         case 'deviceStatus': {
-          const online = idList(msg.online)
+          const online = carried(idList(msg.online))
           if (online.length > 0) this.ctx.emit('connect', { code: SDK_CONNECT_CODE.REGISTER_SUCCESS, data: { insId: online } })
-          const offline = idList(msg.offline)
+          const offline = carried(idList(msg.offline))
           if (offline.length > 0) this.failed(SDK_ERROR_CODE.GROUP_CONTROL_INS_RECONNECT_FAILED, offline)
           return
         }
         case 'reportError': {
           const id = idOf(msg.insId)
-          if (id === '' || msg.data === undefined || msg.data === null) return
+          if (id === '' || msg.data === undefined || msg.data === null || carried([id]).length === 0) return
           this.dispatch('removeDevice', [id])
           const code = numberField((msg.data as { errCode?: unknown }).errCode)
           const { kind, message } = reportedText(code)
@@ -255,9 +267,9 @@ export class GroupSession implements GroupControl {
     }
   }
 
-  private onRegister(key: string, ws: GroupControlWsClient, msg: IResProxyMsg) {
+  private onRegister(key: string, ws: GroupControlWsClient, msg: IResProxyMsg, carried: (ids: string[]) => string[]) {
     const code = numberField(msg.errCode) ?? 0
-    let failed = idList(msg.failInstanceIds)
+    let failed = carried(idList(msg.failInstanceIds))
     let placement: Placement | undefined
     if (code === LOGIN_EXPIRED) {
       void this.refreshUserToken()

@@ -156,6 +156,28 @@ describe('result codes', () => {
     expect(env.toast.mock.calls).toEqual([['系统异常']])
   })
 
+  it('cuts a huge message before it is shown or passed on', async () => {
+    reply('/x', env0(123, 'x'.repeat(20_000_000)))
+    const failure = await client.request({ url: '/x' }).then(() => '', (e: unknown) => String(e))
+    expect(failure.length).toBeLessThan(600)
+    expect(String(env.toast.mock.calls[0]![0]).length).toBe(500)
+  })
+
+  it.each<[string, unknown, Record<string, unknown> | undefined, number[]]>([
+    ['a list page answered with far more than asked', Array.from({ length: 100_000 }, (_, i) => i), { size: 10 }, [10]],
+    ['the list of a page record', { instanceList: Array.from({ length: 50 }, (_, i) => i), proxyList: [1, 2, 3] }, { size: '20' }, [20, 3]],
+    ['an answer within its page', [1, 2, 3], { size: 10 }, [3]],
+    ['an unpaged call', Array.from({ length: 50 }, (_, i) => i), undefined, [50]],
+  ])('takes at most a page: %s', async (_l, data, fields, lengths) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    reply('/page', env0(0, '', data))
+    const res = await client.request<unknown>({ url: '/page', data: fields })
+    const d = res.data as unknown[] | { instanceList: unknown[]; proxyList: unknown[] }
+    expect(Array.isArray(d) ? [d.length] : [d.instanceList.length, d.proxyList.length]).toEqual(lengths)
+    expect(warn).toHaveBeenCalledTimes(lengths[0] === 10 || lengths[0] === 20 ? 1 : 0)
+    warn.mockRestore()
+  })
+
   it('records the service time even from a failure answer', async () => {
     reply('/x', env0(123, 'bad', null, '1700000000999'), env0(0, '', null, ''))
     await expect(client.request({ url: '/x' })).rejects.toBe('123:bad')

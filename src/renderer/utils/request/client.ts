@@ -11,6 +11,7 @@ import { getFormData, mergeFields } from './fields'
 import type { RequestConfig } from './types'
 import { localeOf } from '@/locales/localeTag'
 import { SIGN_IN } from '@shared/storageKeys'
+import { cutShown } from '@shared/limits'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 export const REFRESH_TOKEN_PATH = '/cpCgw/sub/token/refresh'
@@ -116,7 +117,7 @@ export function createRequestClient(opts: ClientOptions = {}) {
   function show(env: ReturnType<typeof peekEnv>, config: RequestConfig, text: string, evenOffline = false) {
     if (config.hideMsg) return
     if (!evenOffline && env.isOffline()) return
-    env.toast(text)
+    env.toast(cutShown(text))
   }
 
   /** Transport failures, errors while preparing, answers that are no envelope. */
@@ -202,7 +203,9 @@ export function createRequestClient(opts: ClientOptions = {}) {
     const ts = body.ts as unknown
     if (ts !== undefined && ts !== null && ts !== '' && Number.isFinite(Number(ts))) env.setServerTimestamp(Number(ts))
     const code = Number(body.code)
-    const msg = typeof body.msg === 'string' ? body.msg : ''
+    // a message is shown and passed on: never at the length the service sent
+    const msg = typeof body.msg === 'string' ? cutShown(body.msg) : ''
+    if (code === RESULT.OK) takePage(config, body)
     // a picture call answers a picture: any envelope in its place is that envelope's failure
     if (config.isImage && code !== RESULT.LOGIN_EXPIRED && code !== RESULT.SIGNED_OUT) {
       show(env, config, (PASS_CODES.has(code) ? '' : msg) || env.t('reqMsg.default'))
@@ -241,6 +244,38 @@ export function createRequestClient(opts: ClientOptions = {}) {
     /** The window's one token refresh (joins one under way); true when new tokens are stored. */
     async refreshToken(): Promise<boolean> { return refreshTokens(await readyEnv()) },
     setParser(p: AnswerParser) { parse = p },
+  }
+}
+
+/** The page size a call asked for, when it asked for one. */
+function pageSize(config: RequestConfig): number | undefined {
+  for (const fields of [config.data, config.params]) {
+    const n = Number((fields as { size?: unknown } | undefined)?.size)
+    if (Number.isInteger(n) && n > 0) return n
+  }
+  return undefined
+}
+
+/** Lists of a page answer that hold its items. */
+const PAGE_LISTS = ['instanceList', 'records', 'list'] as const
+
+/** A page answer keeps at most the items asked for; the rest is dropped with one line. */
+export function takePage(config: RequestConfig, body: IResponse): void {
+  const size = pageSize(config)
+  if (size === undefined) return
+  const cut = (list: unknown[], where: string) => {
+    console.warn(`[request] ${config.url}: ${list.length} items in ${where} for a page of ${size}; ${list.length - size} dropped`)
+    list.length = size
+  }
+  const data = body.data as unknown
+  if (Array.isArray(data)) {
+    if (data.length > size) cut(data, 'data')
+    return
+  }
+  if (!data || typeof data !== 'object') return
+  for (const k of PAGE_LISTS) {
+    const list = (data as Record<string, unknown>)[k]
+    if (Array.isArray(list) && list.length > size) cut(list, k)
   }
 }
 

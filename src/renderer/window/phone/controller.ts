@@ -7,7 +7,7 @@ import { OLD_STREAM_CODE, SDK_CONNECT_CODE, SDK_ERROR_CODE, SDK_FUNCTION_CODE } 
 import type { IResBody, PhoneDevicesItem, TListeners } from '@/utils/corvane'
 import { getCombinationKeys } from '@/utils/utils'
 import type { PhoneDeps } from './deps'
-import { clarityLevel, engineOptions, eventRecord, readHandover } from './session'
+import { clarityLevel, engineOptions, eventRecord, keepEvent, readHandover } from './session'
 import { connectTotal, type MasterDevice, type PhoneState } from './state'
 
 /** Set after a first frame slower than this many ms; its device log is uploaded. */
@@ -125,7 +125,7 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
     state.corvaneClient = engine
     const route = (name: TListeners, handle: (body: IResBody) => void) => engine.on(name, (body) => {
       if (state.corvaneClient !== engine) return
-      state.engineEvents.push(eventRecord(name, body))
+      if (deps.engineEventLimit > 0) keepEvent(state.engineEvents, eventRecord(name, body), deps.engineEventLimit)
       handle(body)
     })
     route('connect', onConnect)
@@ -239,6 +239,11 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
         return masterLostBox(message(data) || t('phone.connectMsg.longTimeNoOper'), [masterId(), ...ids(data)])
       case SDK_FUNCTION_CODE.SCREEN_ROTATE:
         return host.autoRotate(Number((data as { ori?: unknown } | undefined)?.ori))
+      case SDK_FUNCTION_CODE.CLIPBOARD_CHANGED: {
+        const copied = (data ?? {}) as { clipData?: unknown; isCut?: unknown }
+        if (typeof copied.clipData === 'string' && copied.clipData) deps.phoneCopied(copied.clipData, copied.isCut === true)
+        return
+      }
       case SDK_FUNCTION_CODE.WEBRTC_REPORT: {
         const figures = (data ?? {}) as { currentRoundTripTime?: unknown; fps?: unknown }
         if (Number(figures.currentRoundTripTime)) state.rtcStatsInfo.currentRoundTripTime = Number(figures.currentRoundTripTime)

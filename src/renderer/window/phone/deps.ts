@@ -57,4 +57,11 @@ export interface PhoneDeps {
   uplink: Pick<UplinkDeps, 'openMedia' | 'recorder' | 'now'> & Pick<PictureDialogDeps, 'objectUrl'>
   /** the screenshot of the phone tools; absent until they are built */
   screenshot?(): void
+  /** text copied or cut on the phone, for the computer's clipboard */
+  phoneCopied(text: string, isCut: boolean): void
+  /**
+   * How many engine events the page keeps for a test build to read (0 in
+   * every other build: the product keeps no record).
+   */
+  engineEventLimit: number
 }

@@ -38,7 +38,7 @@ const device = (insId: string, extra: Partial<PhoneDevicesItem> = {}): PhoneDevi
 
 interface Box { options: MessageBoxOptions; answer(result: MessageBoxResult): void }
 
-function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string | null; store?: Record<string, string>; list?: { instanceId: string; tagName: string; instanceCode: string }[]; open?: string[] } = {}) {
+function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string | null; store?: Record<string, string>; list?: { instanceId: string; tagName: string; instanceCode: string }[]; open?: string[]; engineEventLimit?: number } = {}) {
   const calls: unknown[][] = []
   const engines: FakeEngine[] = []
   const boxes: Box[] = []
@@ -113,6 +113,8 @@ function rig(o: { devices?: PhoneDevicesItem[]; sync?: boolean; userId?: string 
     outerSize: () => ({ width: win.width, height: win.height }),
     detach: record('detach'),
     reload: record('reload'),
+    phoneCopied: (text, isCut) => { calls.push(['phoneCopied', text, isCut]) },
+    engineEventLimit: o.engineEventLimit ?? 200,
   }
   const w = createPhoneWindow(deps)
   const devices = o.devices ?? [device('1')]
@@ -213,6 +215,30 @@ describe('engine events to boxes', () => {
     old.emit('error', err(502009, ['1']))
     expect(r.boxes).toEqual([])
     expect(r.s.engineEvents).toEqual([])
+  })
+
+  it('text the phone copied or cut goes to the clipboard; anything else that comes as 500018 does not', async () => {
+    const r = rig()
+    await r.handover()
+    for (const data of [{ clipData: 'copied words', isCut: false }, { clipData: 'cut words', isCut: true }, { clipData: '' }, { clipData: 7 }, undefined]) {
+      r.engine().emit('function', { code: 500018, data })
+    }
+    expect(r.calls.filter((c) => c[0] === 'phoneCopied')).toEqual([['phoneCopied', 'copied words', false], ['phoneCopied', 'cut words', true]])
+  })
+
+  it('keeps no event record outside test builds, and a bounded one in them', async () => {
+    const none = rig({ engineEventLimit: 0 })
+    await none.handover()
+    none.engine().emit('connect', { code: 500002 })
+    expect(none.s.engineEvents).toEqual([])
+
+    const r = rig({ engineEventLimit: 5 })
+    await r.handover()
+    for (let i = 0; i < 50; i++) r.engine().emit('function', { code: 500017, data: { currentRoundTripTime: i } })
+    r.engine().emit('connect', { code: 500002 })
+    expect(r.s.engineEvents.map((e) => [e.code, e.data])).toEqual([[500017, '{"currentRoundTripTime":49}'], [500002, '']])
+    for (let i = 0; i < 9; i++) r.engine().emit('connect', { code: 500100 + i })
+    expect(r.s.engineEvents.map((e) => e.code)).toEqual([500104, 500105, 500106, 500107, 500108])
   })
 
   it.each([

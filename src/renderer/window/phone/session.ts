@@ -3,6 +3,7 @@
 // emitted.
 import type { IBaseSetting } from '@/store/config/settings'
 import type { InitData, IResBody, PhoneDevicesItem, TListeners } from '@/utils/corvane'
+import { SDK_FUNCTION_CODE } from '@/utils/config'
 import type { MasterDevice } from './state'
 import { decodeTagName } from './tagName'
 
@@ -81,6 +82,22 @@ export interface EngineEventRecord {
   code: number
   /** the event's data as JSON text ('' without data) */
   data: string
+}
+
+/** The test build's record keeps this many engine events. */
+export const ENGINE_EVENT_LIMIT = 200
+
+/**
+ * Files an event in a bounded record: the once-a-second link report replaces
+ * the previous one, and past the limit the oldest events go.
+ */
+export function keepEvent(list: EngineEventRecord[], record: EngineEventRecord, limit: number): void {
+  if (record.code === SDK_FUNCTION_CODE.WEBRTC_REPORT) {
+    const last = list.findLastIndex((e) => e.code === record.code)
+    if (last >= 0) list.splice(last, 1)
+  }
+  list.push(record)
+  if (list.length > limit) list.splice(0, list.length - limit)
 }
 
 export function eventRecord(name: TListeners, body: IResBody): EngineEventRecord {

@@ -42,7 +42,7 @@ export function createPhoneState() {
     currentQuality: 2,
     rtcStatsInfo: { currentRoundTripTime: 10, fps: 50 },
     debugPrompt: { shown: false, text: '' },
-    /** what the running engine emitted, oldest first (listed in the page) */
+    /** what the running engine emitted, oldest first, in test builds only (listed in the page); bounded by keepEvent */
     engineEvents: [] as EngineEventRecord[],
     // sizing and rotation
     isRotate: false,

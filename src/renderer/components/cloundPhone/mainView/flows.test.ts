@@ -147,6 +147,18 @@ describe('refresh', () => {
     expect(names(f).indexOf('getUnReadMsgStatus')).toBeLessThan(names(f).indexOf('reqGroupList'))
   })
 
+  it.each([['a text', 'groups'], ['null', null], ['a number', 5], ['a record', { groupId: 'g1' }]])('a group list of the wrong type (%s) is a failed refresh: the tree keeps its groups', async (_l, data) => {
+    const f = fake({ g1: [phone('1')], g2: [phone('2', { groupId: 'g2' })] })
+    await showAll(f, ['1', '2'])
+    f.deps.api.reqGroupList = vi.fn(async () => ({ code: 0, msg: '', data }) as never)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await refresh(f.ctx)
+    warn.mockRestore()
+    expect(f.ctx.state.groupData.map((g) => g.groupId)).toEqual(['g1', 'g2'])
+    expect(names(f)).toContain('toast.error')
+    expect(names(f)).not.toContain('toast.success')
+  })
+
   it('a group whose reload fails keeps its old records; a previously empty list restores nothing', async () => {
     const f = fake({ g1: [phone('1')], g2: [phone('2', { groupId: 'g2' })] })
     await showAll(f, ['1', '2'])

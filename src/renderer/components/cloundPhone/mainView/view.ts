@@ -1,6 +1,7 @@
 // The main view's loads: the group list, the filtered load, the full refresh
 // with its restore, the rebuild from the tree, merges, the status poll and the
 // visibility rule. A load generation drops the answers of older loads.
+import * as v from 'valibot'
 import { screenshotCycle } from './pictures'
 import type { IReqGetGroupParams } from '@/api/sub'
 import { okData, type ViewContext } from './context'
@@ -13,6 +14,10 @@ export const POLL_MS = 1_800_000
 export const HIDDEN_REFRESH_MS = 300_000
 const DAY_MS = 86_400_000
 const STATUS_KEYS = Object.keys(noStatusFilter()) as (keyof FilterPhoneStatusParams)[]
+/** Groups taken from one answer. */
+export const GROUP_LIST_MAX = 10_000
+/** A group list is a list (its records are read one by one); anything else is a failed call. */
+const groupListSchema = v.pipe(v.array(v.unknown()), v.maxLength(GROUP_LIST_MAX))
 
 /** Marks open windows from the shell's answer; phones not asked keep their marks. */
 export async function markPreview(ctx: ViewContext, generation = ctx.generation.list): Promise<void> {
@@ -41,7 +46,19 @@ export async function getGroupList(ctx: ViewContext, filter: IReqGetGroupParams 
     return false
   }
   if (generation !== ctx.generation.list) return false
-  const groups = toGroups(okData(res))
+  if (Number(res?.code) !== 0) return false
+  let list = res?.data as unknown
+  if (Array.isArray(list) && list.length > GROUP_LIST_MAX) {
+    console.warn(`[mainView] ${list.length} groups answered; ${list.length - GROUP_LIST_MAX} dropped`)
+    list = list.slice(0, GROUP_LIST_MAX)
+  }
+  if (!v.safeParse(groupListSchema, list).success) {
+    // the tree keeps what it has
+    console.warn('[mainView] the group list answer is not a list:', typeof list)
+    ctx.deps.toast.error(ctx.deps.t('reqMsg.default'))
+    return false
+  }
+  const groups = toGroups(list)
   if (isSearch) {
     if (!groups.some((g) => g.instanceCount !== 0)) ctx.state.emptyTextKey = 'main.noDataTxtSearch'
   } else ctx.state.emptyTextKey = 'main.noDataTxt'

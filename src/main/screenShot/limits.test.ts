@@ -1,0 +1,96 @@
+// The limits on downloaded pictures: screenshot saves and thumbnails, against
+// a fetch that answers from a table.
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { jpegHeader, pngHeader, webpHeader } from '@test/pictureBytes'
+import { batchDownloadSlicing } from './saveScreen'
+import { createThumbnailLoop, inMessages, isWorkerLogLine } from './thumbnails'
+
+type Answer = { body: Uint8Array | 'endless'; type?: string; length?: number; chunk?: number }
+
+/** A fetch that answers each url from the table; an endless body streams until the signal aborts. */
+function tableFetch(table: Record<string, Answer>): typeof fetch {
+  return (async (url: string, init?: RequestInit) => {
+    const a = table[url]!
+    const signal = init?.signal
+    const headers: Record<string, string> = { 'content-type': a.type ?? 'image/jpeg' }
+    if (a.length !== undefined) headers['content-length'] = String(a.length)
+    let sent = 0
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        if (signal?.aborted) return c.error(signal.reason)
+        if (a.body === 'endless') {
+          await new Promise((r) => setTimeout(r, 1))
+          return c.enqueue(new Uint8Array(64 * 1024).fill(0xff))
+        }
+        const step = a.chunk ?? a.body.length
+        if (sent >= a.body.length) return c.close()
+        c.enqueue(a.body.subarray(sent, sent + step))
+        sent += step
+      },
+    })
+    return new Response(body, { status: 200, headers })
+  }) as typeof fetch
+}
+
+const html = new TextEncoder().encode('<!doctype html><html><body>sign in</body></html>')
+
+describe('saving a screenshot keeps only a picture within the limits', () => {
+  let root = ''
+  beforeEach(async () => { root = await mkdtemp(join(tmpdir(), 'shot-limits-')) })
+  afterEach(() => rm(root, { recursive: true, force: true }))
+
+  it.each<[string, Answer, number]>([
+    ['a JPEG', { body: jpegHeader(720, 1280, 2000) }, 1],
+    ['a PNG sent a byte at a time', { body: pngHeader(10, 10, 40), chunk: 1 }, 1],
+    ['a WebP named image/png', { body: webpHeader(10, 10, 100), type: 'image/png' }, 1],
+    ['HTML named image/jpeg', { body: html }, 0],
+    ['a body shorter than any header', { body: new Uint8Array([0xff]) }, 0],
+    ['a picture over the size limit', { body: jpegHeader(10, 10, 5000), chunk: 1000 }, 0],
+    ['a head announcing more than the limit', { body: jpegHeader(10, 10, 100), length: 10_000 }, 0],
+    ['a body that never ends', { body: 'endless' }, 0],
+  ])('%s', async (_name, answer, saved) => {
+    const fetch = tableFetch({ u: answer })
+    const r = await batchDownloadSlicing(root, { folderName: 'C1', urls: [{ url: 'u', fileName: 'p' }] }, { fetch, maxBytes: 4096, timeoutMs: 300 })
+    expect(r).toEqual({ successNum: saved, errorNum: 1 - saved })
+    const files = await readdir(join(root, 'C1'))
+    expect(files).toHaveLength(saved)
+  })
+})
+
+describe('thumbnail limits', () => {
+  const run = (table: Record<string, Answer>, maxBytes: number, messageBytes = 1 << 20) => {
+    const out: unknown[] = []
+    const loop = createThumbnailLoop((m) => out.push(m), 300, tableFetch(table), { maxBytes, messageBytes })
+    return { out, loop, ended: () => expect.poll(() => out.some((m) => (m as { code?: string }).code === 'nodata')).toBe(true) }
+  }
+
+  it('cuts a big body off, drops a declared bomb, logs each once and goes on with the batch', async () => {
+    const { out, loop, ended } = run({
+      ok: { body: jpegHeader(360, 640, 500) },
+      big: { body: jpegHeader(360, 640, 50_000), chunk: 1000 },
+      endless: { body: 'endless' },
+      bomb: { body: webpHeader(60000, 60000, 100) },
+      text: { body: html },
+    }, 10_000)
+    loop.onMessage({ code: 'pushData', reqtimestamp: 1, datas: ['ok', 'big', 'endless', 'bomb', 'text'].map((u, i) => ({ instanceId: String(i), url: u })) })
+    await ended()
+    const logs = out.filter(isWorkerLogLine).map((l) => l.text).sort()
+    expect(logs).toHaveLength(3)
+    expect(logs.join('\n')).toMatch(/of 1 refused.*cut off[\s\S]*of 2 refused.*cut off[\s\S]*of 3 refused.*60000×60000/)
+    const failures = out.find((m) => (m as { type?: string }).type === 'errorMsg') as { data: { url: string }[] }
+    expect(failures.data.map((f) => f.url)).toEqual(['big', 'endless', 'bomb'])
+    // a body that is no picture is for the page to fail on, as before
+    const pics = out.flatMap((m) => ((m as { data?: unknown[]; type?: string }).type ? [] : (m as { data?: { url: string }[] }).data ?? []))
+    expect(pics.map((p) => p.url)).toEqual(['ok', 'text'])
+  })
+
+  it('hands pictures over in messages of bounded size', () => {
+    const pic = (n: number) => ({ buffer: new Uint8Array(n), instanceId: String(n), url: String(n) })
+    const sizes = (runs: { buffer: Uint8Array }[][]) => runs.map((r) => r.map((p) => p.buffer.length))
+    expect(sizes(inMessages([pic(4), pic(4), pic(4), pic(9), pic(1)], 8))).toEqual([[4, 4], [4], [9], [1]])
+    expect(sizes(inMessages([], 8))).toEqual([[]])
+  })
+})

@@ -1,0 +1,69 @@
+// The worker's handling of received preview frames: frames over the byte
+// limit, or whose picture declares a size over the limits, are dropped before
+// decoding; while a phone's frame is being decoded only its newest later frame
+// waits (an older waiting one is let go), so a flood holds at most two frames
+// per phone and drawing catches up as soon as it ends.
+import { PICTURE_MAX_PIXELS, PICTURE_MAX_SIDE, PREVIEW_FRAME_MAX_BYTES, RateGate, refusePicture } from '@shared/limits'
+import { FRAME_HEADER, parseFrame, type IScreenFrame } from '../screenWsClent/frame'
+
+export interface FrameLimits {
+  maxBytes: number
+  maxSide: number
+  maxPixels: number
+}
+
+export const FRAME_LIMITS: FrameLimits = { maxBytes: PREVIEW_FRAME_MAX_BYTES, maxSide: PICTURE_MAX_SIDE, maxPixels: PICTURE_MAX_PIXELS }
+
+export interface FrameQueueDeps<Size> {
+  /** decodes one frame and hands the picture on; rejects when it can't be decoded */
+  decode(frame: IScreenFrame, size: Size): Promise<void>
+  now(): number
+  /** one line for frames refused in the last second */
+  warn(text: string): void
+  schedule(fn: () => void, ms: number): void
+}
+
+export function createFrameQueue<Size>(d: FrameQueueDeps<Size>, limits: FrameLimits = FRAME_LIMITS) {
+  /** phones whose frame is being decoded, with the newest frame waiting after it */
+  const busy = new Map<string, { frame: IScreenFrame; size: Size } | undefined>()
+  // none passes: every refusal is counted, and the count told once a second
+  const refusals = new RateGate(0, (n) => {
+    d.warn(`[preview] ${n} frames refused in the last second (over ${limits.maxBytes} bytes or the picture size limits)`)
+  }, d.schedule)
+
+  function refuse(): void {
+    refusals.take(d.now())
+  }
+
+  async function run(id: string, frame: IScreenFrame, size: Size): Promise<void> {
+    let next: { frame: IScreenFrame; size: Size } | undefined = { frame, size }
+    while (next) {
+      busy.set(id, undefined)
+      try {
+        await d.decode(next.frame, next.size)
+      } catch { /* an unreadable picture is dropped */ }
+      next = busy.get(id)
+    }
+    busy.delete(id)
+  }
+
+  return {
+    /** One received frame (the socket's bytes). */
+    take(bytes: ArrayBuffer | Uint8Array, size: Size): void {
+      if (bytes.byteLength > limits.maxBytes + FRAME_HEADER) return refuse()
+      const frame = parseFrame(bytes)
+      if (!frame) return
+      if (refusePicture(frame.picture, limits)) return refuse()
+      const id = frame.instanceId
+      if (busy.has(id)) {
+        busy.set(id, { frame, size })
+        return
+      }
+      void run(id, frame, size)
+    },
+    /** phones with a frame being decoded (tests) */
+    get decoding(): number {
+      return busy.size
+    },
+  }
+}
