@@ -73,3 +73,67 @@ describe('shop', () => {
     await expect.poll(async () => (await lastCal())?.quantity).toBe('1')
   })
 })
+
+const groupRow = (id: string) => page.locator(`[data-page=shop] [data-picker-group][data-group-id="${id}"]`)
+const pickerPhones = () => page.locator('[data-page=shop] [data-picker-phone]')
+
+describe('shop with the picker', () => {
+  it('renew: three ticked phones are priced by devcloud and ordered once each', async () => {
+    await control.custom('POST', '/sub/scale', { groupSizes: [1200, 800], productCode: 'LITE' })
+    await page.click('[data-page=shop] [data-business-entry=B02]')
+    await expect.poll(() => page.locator('[data-page=shop] [data-picker-group]').count()).toBe(2)
+    expect(await groupRow('1').textContent()).toContain('(1200)')
+    await groupRow('1').click()
+    await expect.poll(() => pickerPhones().count()).toBe(501)
+    await page.locator('[data-page=shop] [data-tree-more]').click()
+    await expect.poll(() => pickerPhones().count()).toBe(1002)
+    await page.locator('[data-page=shop] [data-tree-more]').click()
+    await expect.poll(() => pickerPhones().count()).toBe(1200)
+    expect(await page.locator('[data-page=shop] [data-tree-more]').count()).toBe(0)
+    const ids = await pickerPhones().evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-instance-id')!))
+    for (const id of ids) await page.click(`[data-page=shop] [data-picker-phone][data-instance-id="${id}"]`)
+    await expect.poll(async () => (await lastCal())?.instanceIds).toBe(ids.join(','))
+    expect(await lastCal()).toMatchObject({ businessType: 'B02', quantity: '3' })
+    await expect.poll(total).toBe(await devcloudTotal())
+    expect(await page.textContent('[data-page=shop] [data-renew-count]')).toContain('3')
+    if (shots) await page.screenshot({ path: `${shots}/shop-renew-zh.png` })
+    await page.click('[data-page=shop] [data-pay]')
+    await expect.poll(async () => (await received('/cpCgw/ord/order/polymeric/create')).at(-1)?.instanceIds).toBe(ids.join(','))
+    expect((await received('/cpCgw/ord/order/polymeric/create')).at(-1)).toMatchObject({ purchaseType: 'U03', businessType: 'B02', quantity: '3', osVersionId: '' })
+    await page.locator('[data-pay-dialog]').waitFor()
+    await page.locator('[data-pay-dialog] .el-dialog__headerbtn').click()
+  })
+
+  it('the phone menu\'s renew ticks the phone and its upgrade chooses it on the next higher product', async () => {
+    await page.click('[data-nav] [data-tab=cloudPhone]')
+    await page.click('[data-tree-refresh]')
+    await page.locator('[data-tree-group][data-groupId="5001"]').click()
+    const card = page.locator('[data-card-grid] [data-card-mask]').first()
+    await card.waitFor()
+    const id = (await card.getAttribute('data-instanceId'))!
+    for (const [entry, business, product] of [['main.phone.renewPhone', 'B02', 'LITE'], ['main.phone.upgradePhone', 'B05', 'PLUS']] as const) {
+      await page.click('[data-nav] [data-tab=cloudPhone]')
+      await card.click({ button: 'right' })
+      const label = await driver.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$t(${JSON.stringify(entry)})`)
+      await page.locator(`[data-phone-menu] [data-menu-item="${label}"]`).click()
+      await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe(business)
+      await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-product')).toBe(product)
+      await expect.poll(() => page.getAttribute(`[data-page=shop] [data-picker-phone][data-instance-id="${id}"]`, 'data-on').catch(() => null), { timeout: 15_000 }).toBe('1')
+      if (shots) await page.screenshot({ path: `${shots}/shop-${business}-zh.png` })
+    }
+    await expect.poll(async () => (await received('/cpCgw/pdt/product/get')).at(-1)).toMatchObject({ businessType: 'B05', productCode: 'PLUS', instanceId: id })
+  })
+
+  it('an all-customised list has the one collective tab, opened on its first type', async () => {
+    await control.custom('POST', '/shop/products', { set: 'customised' })
+    await page.click('[data-nav] [data-tab=shop]')
+    await expect.poll(() => page.locator('[data-page=shop] [data-product-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['CUSTOMIZED'])
+    await expect.poll(() => page.getAttribute('[data-page=shop] [data-type-card].is-active', 'data-code')).toBe('P01')
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(lang)
+      if (shots) await page.screenshot({ path: `${shots}/shop-customised-${lang}.png` })
+    }
+    await setLanguage('zh')
+    await control.custom('POST', '/shop/products', { set: 'default' })
+  })
+})
