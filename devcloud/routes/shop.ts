@@ -432,6 +432,12 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
     route('/cpCgw/ord/order/polymeric/getQrcode', 'pay', async (req, f) => {
       const o = myOrder(req, f, 'paymentCode')
       if (!o || !o.paymentCode) throw new ServiceError(RESULT.NO_PAYMENT, '支付单不存在')
+      // a new picture of a failed or timed-out payment opens it again
+      if (o.statusCd === 'S04' || o.statusCd === 'S02') {
+        o.statusCd = 'S01'
+        o.orderStatus = 'pay_wait'
+        o.createTime = Date.now()
+      }
       const png = await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
       return { raw: { contentType: 'image/png', body: png } }
     }, { method: 'get' }),
