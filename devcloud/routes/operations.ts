@@ -66,6 +66,11 @@ function prefixFits(name: string): boolean {
   return true
 }
 
+const two = (n: number) => String(n).padStart(2, '0')
+const localTime = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
 const hex = (n: number) => randomBytes(n).toString('hex')
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 const newIdentity = (): Identity => ({
@@ -355,7 +360,8 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       const [p] = mine(req, [f.id('instanceId')])
       const brand = (id: string) => BRANDS.find((b) => b.brandId === id)
       return { data: (st.editions.get(p.id) ?? []).map((e) => ({
-        instanceId: p.id, modifyTime: String(e.modifyTime), brandsName: brand(e.brandsId)?.brandsName ?? '',
+        // the service sends the time as a local date text
+        instanceId: p.id, modifyTime: localTime(e.modifyTime), brandsName: brand(e.brandsId)?.brandsName ?? '',
         phoneModelName: brand(e.brandsId)?.phoneModelList.find((m) => m.modelId === e.modelId)?.modelName ?? '',
         phoneImei: e.imei, androidId: e.androidId, wifiMac: e.wifiMac, serialNo: e.serialNo, editionId: e.editionId,
       })) }
@@ -502,6 +508,8 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     control: [
       { path: '/share/seed', handler: seedShares },
       { method: 'get', path: '/operations/cleaned', handler: () => st.cleaned },
+      // a phone's device identity as the service holds it
+      { method: 'get', path: '/operations/identity', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? identityRecord(p) : null } },
       { method: 'get', path: '/operations/redeem-codes', handler: () => st.codes },
     ],
     reset() {
