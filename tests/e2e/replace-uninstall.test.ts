@@ -78,7 +78,7 @@ describe('uninstall', () => {
     expect(await page.locator('[data-tips-dialog]').isVisible()).toBe(false)
 
     await dialog('unInstallApp').locator('.el-table__header .el-checkbox').click()
-    expect(await counter()).toBe('Selected 3 Apps')
+    await expect.poll(counter).toBe('Selected 3 Apps')
     for (const lang of ['zh', 'tw', 'en']) {
       await setLanguage(lang)
       await shot(`uninstall-${lang}`)
