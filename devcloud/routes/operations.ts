@@ -328,7 +328,10 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     }
     // a test asked for the next new phones to miss their group
     const forcedFail = type === 'S01' ? st.groupFail : undefined
-    if (forcedFail) st.groupFail = undefined
+    if (forcedFail) {
+      st.groupFail = undefined
+      groupId = DEFAULT_GROUP_ID
+    }
     const failList = []
     const successList = []
     for (const [i, code] of list.entries()) {
@@ -539,6 +542,12 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       { method: 'get', path: '/operations/identity', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? identityRecord(p) : null } },
       { method: 'get', path: '/operations/redeem-codes', handler: () => st.codes },
       { method: 'post', path: '/operations/redeem-codes/mint', handler: mintCodes },
+      {
+        // ?userId=: the user's own phones as redeems leave them
+        method: 'get', path: '/operations/phones',
+        handler: (_body: unknown, url: URL) => ctx.fixtures.phones.filter((p) => p.ownerId === url.searchParams.get('userId'))
+          .map((p) => ({ id: p.id, groupId: p.groupId, productCode: p.productCode, osVersion: p.osVersion, expTime: p.expTime })),
+      },
       {
         // {level: "record" | "entry", message?}: the next S01 redeem puts its phones into the default group and says so there
         method: 'post', path: '/operations/redeem-codes/group-fail',

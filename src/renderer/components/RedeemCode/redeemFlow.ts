@@ -62,12 +62,13 @@ export interface FinishDeps {
 
 /**
  * After an answer of code 0. A pane discarded meanwhile still has the phone
- * list reloaded and the successes stored, but shows nothing.
+ * list reloaded and the successes stored, but shows nothing. The window shows
+ * one toast at a time, so the group warning comes last: a success toast
+ * after it would hide it at once.
  */
 export function finishRedeem(data: IResExchangeCode | null | undefined, d: FinishDeps, groupWarning?: string): TitleType | undefined {
   const lists = listsOf(data)
   const alive = d.alive()
-  if (alive && groupWarning) d.warn(groupWarning)
   if (alive) d.clear()
   if (lists.successList.length) d.refreshins()
   d.store(lists.successList)
@@ -78,5 +79,6 @@ export function finishRedeem(data: IResExchangeCode | null | undefined, d: Finis
     d.success(lists.successList.length)
     d.route()
   }
+  if (groupWarning) d.warn(groupWarning)
   return type
 }
