@@ -1,6 +1,7 @@
 // What both redeem panes do with an answer of code 0, the brand words their
 // messages take and the redeem rules they show.
 import { settings } from '@shared/env'
+import type { IResponse } from '@shared/response'
 import type { ExchangeCodeFailItem, ExchangeCodeSuccessItem, IResExchangeCode } from '@/api/sub/operations'
 import { MAX_REDEEM_CODES } from './codeInput'
 
@@ -81,4 +82,31 @@ export function finishRedeem(data: IResExchangeCode | null | undefined, d: Finis
   }
   if (groupWarning) d.warn(groupWarning)
   return type
+}
+
+export interface PopupState { show: boolean; titleType: 'partError' | 'allError'; data: IResExchangeCode }
+
+export const closedPopup = (): PopupState => ({ show: false, titleType: 'partError', data: {} })
+
+/** A pane's redeem call with its busy flag, and the result popup it may open. */
+export function createRedeemRunner(s: { redeeming: boolean; popup: PopupState }, route: () => void) {
+  return {
+    async run(call: () => Promise<IResponse<IResExchangeCode>>, answered: (data: IResExchangeCode) => void): Promise<void> {
+      s.redeeming = true
+      try {
+        const res = await call()
+        if (res?.code === 0) answered(res.data)
+      } catch {
+        // the request layer has shown it; what the user entered stays for another try
+      } finally {
+        s.redeeming = false
+      }
+    },
+    showPopup: (data: IResExchangeCode, type: 'partError' | 'allError') => void (s.popup = { show: true, titleType: type, data }),
+    /** closing after a partial failure leads to the records */
+    closePopup(type: string): void {
+      if (type === 'partError') route()
+      s.popup.show = false
+    },
+  }
 }

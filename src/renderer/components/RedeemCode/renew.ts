@@ -7,7 +7,7 @@ import type { IReqExchangeCode, IResExchangeCode } from '@/api/sub/operations'
 import { CUSTOMIZED } from '@c/shop/config/productCodes'
 import { emptyCodeList, type CodeList } from './codeInput'
 import { settings } from '@shared/env'
-import { brandWords, finishRedeem, limitWarning, type FinishDeps } from './redeemFlow'
+import { brandWords, closedPopup, createRedeemRunner, finishRedeem, limitWarning, type FinishDeps } from './redeemFlow'
 
 export interface ChosenPhone { instanceId: string; tagName?: string; instanceCode?: string; check?: boolean }
 
@@ -97,8 +97,9 @@ export function createRenew(d: RenewDeps) {
     parsing: false,
     redeeming: false,
     treeLoading: false,
-    popup: { show: false, titleType: 'partError' as 'partError' | 'allError', data: {} as IResExchangeCode },
+    popup: closedPopup(),
   })
+  const runner = createRedeemRunner(s, d.route)
   const customCodes = () => s.customs.map((p) => p.productCode).join(',')
   const words = () => ({ ...brandWords(d.t), renewText: d.t(settings.VITE_RENEW_TEXT) })
 
@@ -153,31 +154,19 @@ export function createRenew(d: RenewDeps) {
     const pair = pairCodes(codes, s.chosen)
     if (pair.warn === 'codes') d.warn(d.t('exchangeCode.coodeNumExceedPhoneNum', words()))
     if (pair.warn === 'phones') d.warn(d.t('exchangeCode.phoneNumExceedCoodeNum', words()))
-    s.redeeming = true
-    try {
-      const res = await d.reqExchangeCode({ redeemType: 'S02', redeemCodes: pair.codes.join(','), instanceIds: pair.ids.join(',') })
-      if (res?.code !== 0) return
-      finishRedeem(res.data, {
+    await runner.run(
+      () => d.reqExchangeCode({ redeemType: 'S02', redeemCodes: pair.codes.join(','), instanceIds: pair.ids.join(',') }),
+      (data) => void finishRedeem(data, {
         ...d,
-        warn: d.warn,
         clear: () => {
           s.codeList = emptyCodeList()
           d.clearInput()
           void d.tree().then((tree) => tree?.clearAllCheck())
           s.chosen = []
         },
-        showPopup: (data, type) => void (s.popup = { show: true, titleType: type, data }),
-      })
-    } catch {
-      // the request layer has shown it; codes and choice stay for another try
-    } finally {
-      s.redeeming = false
-    }
-  }
-
-  function closePopup(type: string): void {
-    if (type === 'partError') d.route()
-    s.popup.show = false
+        showPopup: runner.showPopup,
+      }),
+    )
   }
 
   return {
@@ -186,7 +175,7 @@ export function createRenew(d: RenewDeps) {
     refreshPhoneList,
     productTypeChange,
     submit,
-    closePopup,
+    closePopup: runner.closePopup,
     onShopNum: (payload: unknown) => void (s.chosen = chosenAfterShopNum(s.chosen, payload)),
     onAllCheck: (e: { checkedInstances?: unknown; isEmpty?: boolean } | undefined) => void (s.chosen = chosenAfterAllCheck(e)),
     canRedeem: () => s.codeList.resultArr.length > 0 && s.chosen.length > 0,

@@ -6,7 +6,7 @@ import type { IReqSysPropertyOptions, IResSysPropertyOptionItem } from '@/api/sh
 import type { IReqGetGroupParams, IResGroupItem } from '@/api/sub'
 import type { IReqExchangeCode, IResExchangeCode } from '@/api/sub/operations'
 import { emptyCodeList, type CodeList } from './codeInput'
-import { finishRedeem, groupAssignMessage, limitWarning, type FinishDeps } from './redeemFlow'
+import { closedPopup, createRedeemRunner, finishRedeem, groupAssignMessage, limitWarning, type FinishDeps } from './redeemFlow'
 
 export interface SubscribeDeps extends Pick<FinishDeps, 'alive' | 'refreshins' | 'store' | 'success' | 'route' | 'warn'> {
   reqSysPropertyOptions(q: IReqSysPropertyOptions): Promise<IResponse<IResSysPropertyOptionItem[]>>
@@ -31,9 +31,10 @@ export function createSubscribe(d: SubscribeDeps) {
     codeList: emptyCodeList() as CodeList,
     parsing: false,
     redeeming: false,
-    popup: { show: false, titleType: 'partError' as 'partError' | 'allError', data: {} as IResExchangeCode },
+    popup: closedPopup(),
     showAddGroup: false,
   })
+  const runner = createRedeemRunner(s, d.route)
 
   async function loadVersionOptions(): Promise<void> {
     try {
@@ -65,31 +66,18 @@ export function createSubscribe(d: SubscribeDeps) {
     const codes = s.codeList.resultArr
     const limit = limitWarning(d.t, codes.length)
     if (limit) return d.warn(limit)
-    s.redeeming = true
-    try {
-      const res = await d.reqExchangeCode({
-        redeemType: 'S01', osVersion: s.selectedOsVersion, redeemCodes: codes.join(','), groupId: s.selectedGroupId,
-      })
-      if (res?.code !== 0) return
-      finishRedeem(res.data, {
+    await runner.run(
+      () => d.reqExchangeCode({ redeemType: 'S01', osVersion: s.selectedOsVersion, redeemCodes: codes.join(','), groupId: s.selectedGroupId }),
+      (data) => void finishRedeem(data, {
         ...d,
         clear: () => {
           d.clearInput()
           s.codeList = emptyCodeList()
         },
-        showPopup: (data, type) => void (s.popup = { show: true, titleType: type, data }),
-      }, groupAssignMessage(res.data, d.t('exchangeCode.groupAssignFailed')))
-    } catch {
-      // the request layer has shown it; the codes stay for another try
-    } finally {
-      s.redeeming = false
-    }
+        showPopup: runner.showPopup,
+      }, groupAssignMessage(data, d.t('exchangeCode.groupAssignFailed'))),
+    )
   }
 
-  function closePopup(type: string): void {
-    if (type === 'partError') d.route()
-    s.popup.show = false
-  }
-
-  return { state: s, loadVersionOptions, loadGroupOptions, submit, closePopup }
+  return { state: s, loadVersionOptions, loadGroupOptions, submit, closePopup: runner.closePopup }
 }
