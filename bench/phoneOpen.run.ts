@@ -4,14 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BridgeMessage, Host, HostWindow } from '../src/host/types'
-import { createChromiumHost } from '../src/host/chromium'
 import { registries, shellContext } from '../src/main/app/context'
-import { startShell } from '../src/main/app/start'
 import { openPhoneWindow } from '../src/main/phone/pool'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
 import { startDevcloud } from '../devcloud/server'
+import { startBenchShell } from './benchShell'
 
-const OUT = join(import.meta.dirname, '..', 'out')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
@@ -69,17 +67,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-phone-'))
   // the shell reports its start to the service: devcloud takes it, as in the tests
   const devcloud = await startDevcloud({ mode: 'test', quiet: true })
-  const shell = await startShell({
-    createHost: (options) => createChromiumHost(options),
-    hostOptions: {
-      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
-      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
-    },
-    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
-    platform: 'linux',
-    assetsDir: join(import.meta.dirname, '..', 'src', 'main', 'assets'),
-    devTools: false,
-  })
+  const shell = await startBenchShell(dir)
   host = shell.host
   try {
     await until('the main window', () => registries().mainWindow?.isVisible() ?? false)
@@ -102,8 +90,11 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
         console.log(`  ${name.padEnd(21)} ${label.padEnd(5)} median ${fmt(s.median)}  p90 ${fmt(s.p90)}  min ${fmt(s.min)}`)
       }
     }
-    const ratio = (k: 0 | 1) => (stats(hit.map((x) => x[k])).median / stats(miss.map((x) => x[k])).median).toFixed(2)
-    console.log(`  hit / miss (median)         shell ${ratio(0)}   page ${ratio(1)}`)
+    const ratio = (k: 0 | 1) => stats(hit.map((x) => x[k])).median / stats(miss.map((x) => x[k])).median
+    console.log(`  hit / miss (median)         shell ${ratio(0).toFixed(2)}   page ${ratio(1).toFixed(2)}`)
+    const hitPage = stats(hit.map((x) => x[1])).median
+    const met = hitPage <= 60 && ratio(1) <= 0.2
+    console.log(`pool hit page ${hitPage.toFixed(1)} ms (target ≤ 60 ms), hit / miss page ${ratio(1).toFixed(2)} (target ≤ 0.2): ${met ? 'met' : 'MISSED'}`)
   } finally {
     shell.host.app.exit(0)
     await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()
