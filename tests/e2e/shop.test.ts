@@ -4,8 +4,8 @@
 // Needs `out/` built in test mode. SHOP_SHOTS=<folder> writes screenshots.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
@@ -143,6 +143,7 @@ describe('shop with the picker', () => {
 interface SeenOrder { paymentCode: string; orderCode: string; statusCd: string; allocated: string[]; purchaseType: string; targetProductCode: string; instanceIds: string[] }
 const orders = () => control.custom<SeenOrder[]>('GET', '/shop/orders')
 const payState = () => page.getAttribute('[data-pay-dialog]', 'data-state').catch(() => null)
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
 const dialogShown = () => page.locator('[data-pay-dialog]').isVisible().catch(() => false)
 
 /** The text the QR picture of the payment dialog holds. */
