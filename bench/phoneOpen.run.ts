@@ -4,14 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BridgeMessage, Host, HostWindow } from '../src/host/types'
-import { createChromiumHost } from '../src/host/chromium'
 import { registries, shellContext } from '../src/main/app/context'
-import { startShell } from '../src/main/app/start'
 import { openPhoneWindow } from '../src/main/phone/pool'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
 import { startDevcloud } from '../devcloud/server'
+import { startBenchShell } from './benchShell'
 
-const OUT = join(import.meta.dirname, '..', 'out')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
@@ -69,17 +67,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-phone-'))
   // the shell reports its start to the service: devcloud takes it, as in the tests
   const devcloud = await startDevcloud({ mode: 'test', quiet: true })
-  const shell = await startShell({
-    createHost: (options) => createChromiumHost(options),
-    hostOptions: {
-      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
-      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
-    },
-    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
-    platform: 'linux',
-    assetsDir: join(import.meta.dirname, '..', 'src', 'main', 'assets'),
-    devTools: false,
-  })
+  const shell = await startBenchShell(dir)
   host = shell.host
   try {
     await until('the main window', () => registries().mainWindow?.isVisible() ?? false)
