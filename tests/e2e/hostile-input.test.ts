@@ -191,15 +191,15 @@ const probes: Probe[] = [
     },
   },
   {
-    surface: 'preview frames', input: 'a burst of 3000 frames for each shown phone', holds: 'drawing goes on right after; the page answers at once; memory comes back',
+    surface: 'preview frames', input: 'a burst of 20,000 frames for each shown phone', holds: 'drawing goes on right after; the page answers at once; memory comes back',
     async run() {
       await page.locator('[data-invite-close]').click({ timeout: 2000 }).catch(() => {})
       await page.locator('.tree-row').filter({ has: page.locator('[data-tree-group][data-groupId="1"]') }).locator('.el-checkbox').first().click()
       await expect.poll(async () => Object.keys(await drawn()).length, { timeout: 15_000 }).toBeGreaterThan(0)
       const heap = await heapMiB()
       const stalls = await watchStalls()
-      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: 3000 })
-      expect(sent).toBeGreaterThanOrEqual(3000)
+      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: 20_000 })
+      expect(sent).toBeGreaterThanOrEqual(20_000)
       const after = await drawn()
       const t0 = Date.now()
       await expect.poll(async () => {
