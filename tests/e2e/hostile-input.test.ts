@@ -64,6 +64,9 @@ const push = (names: string[]) => driver.evaluate(`ShellAPI.downScreenshot(${JSO
   code: 'pushData', reqtimestamp: Date.now(), datas: names.map((n, i) => ({ instanceId: String(9000 + i), url: pictures.url(n) })),
 })})`)
 
+/** each drawn card canvas's picture address */
+const drawn = (): Promise<Record<string, string | null>> => page.locator('[data-card-grid] canvas.phone-card__screen').evaluateAll((els) =>
+  Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], e.getAttribute('src')])))
 const heapMiB = () => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / (1024 * 1024))
 const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
 
@@ -185,6 +188,42 @@ const probes: Probe[] = [
       await page.click('[data-tree-refresh]')
       await expect.poll(() => toast().textContent()).toMatch(/系统异常|Server no answer/)
       expect(await page.locator('[data-tree-group]').count()).toBe(groups)
+    },
+  },
+  {
+    surface: 'preview frames', input: 'a burst of 20,000 frames for each shown phone', holds: 'drawing goes on right after; the page answers at once; memory comes back',
+    async run() {
+      await page.locator('[data-invite-close]').click({ timeout: 2000 }).catch(() => {})
+      await page.locator('.tree-row').filter({ has: page.locator('[data-tree-group][data-groupId="1"]') }).locator('.el-checkbox').first().click()
+      await expect.poll(async () => Object.keys(await drawn()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+      const heap = await heapMiB()
+      const stalls = await watchStalls()
+      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: 20_000 })
+      expect(sent).toBeGreaterThanOrEqual(20_000)
+      const after = await drawn()
+      const t0 = Date.now()
+      await expect.poll(async () => {
+        const now = await drawn()
+        return Object.keys(now).some((id) => now[id] !== after[id])
+      }, { timeout: 5000 }).toBe(true)
+      expect(Date.now() - t0).toBeLessThan(5000)
+      expect(await stalls()).toBeLessThan(2000)
+      expect(await heapMiB() - heap).toBeLessThan(200)
+    },
+  },
+  {
+    surface: 'preview frames', input: 'frames of 6 MiB, and frames declaring 20000×20000', holds: 'dropped before decoding; the cards keep drawing',
+    async run() {
+      const heap = await heapMiB()
+      await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 3, padTo: 6 * MiB })
+      await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 200, pictureBase64: Buffer.from(webpHeader(20000, 20000, 300)).toString('base64') })
+      const after = await drawn()
+      await expect.poll(async () => {
+        const now = await drawn()
+        return Object.keys(now).some((id) => now[id] !== after[id])
+      }, { timeout: 5000 }).toBe(true)
+      expect(await heapMiB() - heap).toBeLessThan(200)
+      expect(await driver.evaluate('1 + 1')).toBe(2)
     },
   },
   {
