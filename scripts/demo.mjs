@@ -2,13 +2,19 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { demoBlocked } from './demoGuard.mjs'
 import { ensureDebianPackages, ensureNpmPackages } from './setup.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const mode = process.env.DEMO_MODE || 'lumegrid'
+const blocked = await demoBlocked(mode)
+if (blocked) {
+  console.error(blocked)
+  process.exit(1)
+}
 ensureNpmPackages()
 ensureDebianPackages()
 
-const mode = process.env.DEMO_MODE || 'lumegrid'
 const tsx = join(root, 'node_modules/.bin/tsx')
 const built = spawnSync(tsx, ['scripts/build.ts', '--mode', mode], { cwd: root, stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status || 1)
