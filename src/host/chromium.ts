@@ -23,6 +23,7 @@ import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
 import type { XDesktop } from './x11Windows'
 import { XKeyGrabber } from './x11Keys'
+import { TrayDock } from './trayDock'
 
 const POLL_MS = 250
 const BROWSER_END_WAIT_MS = 1000
@@ -127,6 +128,12 @@ class ChromiumHost {
       appName: o.appName,
       desktop: () => this.desktop,
       debug: this.debug,
+    })
+    this.trays.hasTray = () => this.desktop?.systemTray ?? false
+    this.trays.show = (t) => new TrayDock(t, {
+      desktop: this.desktop!, windows: this.windows, appIcon: o.icon, debug: this.debug,
+      screenOf: (b) => this.screenOf(b),
+      evaluate: (w, expression, timeoutMs) => chromium(w).evaluate(expression, { timeoutMs }),
     })
   }
 
@@ -252,6 +259,8 @@ class ChromiumHost {
     }
     if (!this.displays.some((d) => d.primary)) this.displays[0].primary = true
   }
+
+  compositing() { return this.desktop?.compositing ?? false }
 
   getDisplays() { return this.displays.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } })) }
 
@@ -446,6 +455,7 @@ export async function createChromiumHost(options: HostOptions): Promise<Host & {
     screens: {
       getAllDisplays: () => h.getDisplays(),
       getPrimaryDisplay: () => { const d = h.getDisplays(); return d.find((x) => x.primary) ?? d[0] },
+      compositing: () => h.compositing(),
     },
     media: h.media,
     crashReporter: h.crashes,

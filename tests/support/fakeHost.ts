@@ -101,6 +101,8 @@ export class FakeHost {
   windows: FakeWindow[] = []
   readied = new Set<number>()
   cacheCleared = 0
+  /** Whether the fake desktop runs a compositor. */
+  compositing = false
   /** Set to make the next window creation throw. */
   failCreate = false
   /** Windows made from now on load pages that never start listening. */
@@ -125,7 +127,7 @@ export class FakeHost {
     const partial: Pick<Host, 'windows' | 'clearHttpCache' | 'screens'> = {
       windows: this.hostWindows,
       clearHttpCache: async () => { this.cacheCleared++ },
-      screens: { getAllDisplays: () => [{ ...display }], getPrimaryDisplay: () => ({ ...display }) },
+      screens: { getAllDisplays: () => [{ ...display }], getPrimaryDisplay: () => ({ ...display }), compositing: () => this.compositing },
     }
     return partial as Host
   }

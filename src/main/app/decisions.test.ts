@@ -78,6 +78,15 @@ describe('title-bar actions', () => {
   ] as const)('%s on %s window: %s', (action, kind, effect) => {
     expect(titlebarEffect(action, kind)).toBe(effect)
   })
+
+  it.each([
+    ['hide', 'main', 'minimize'],
+    ['hide', 'openPhone', 'hide'],
+    ['hide', 'thirdParty', 'hideThirdParty'],
+    ['minimize', 'main', 'minimize'],
+  ] as const)('without a tray icon, %s on %s window: %s', (action, kind, effect) => {
+    expect(titlebarEffect(action, kind, false)).toBe(effect)
+  })
 })
 
 describe('window sizes', () => {

@@ -16,14 +16,18 @@ export type TitlebarEffect =
 const HIDE: Partial<Record<WindowKind, TitlebarEffect>> = { thirdParty: 'hideThirdParty', phoneChild: 'hideAndReload' }
 const EXIT: Partial<Record<WindowKind, TitlebarEffect>> = { openPhone: 'destroyPhone', main: 'destroyMain', addAccount: 'putAwayAddAccount' }
 
-/** What an action does to a window of the given kind. */
-export function titlebarEffect(action: KnownWindowAction, kind: WindowKind): TitlebarEffect {
+/**
+ * What an action does to a window of the given kind. Without a tray icon to
+ * bring it back, the main window is minimised instead of hidden: the window
+ * list still has it.
+ */
+export function titlebarEffect(action: KnownWindowAction, kind: WindowKind, hasTray = true): TitlebarEffect {
   switch (action) {
     case 'minimize': return 'minimize'
     case 'maximize': return 'maximize'
     case 'unmaximize': return 'unmaximize'
     case 'setalwaysontop': return 'toggleAlwaysOnTop'
-    case 'hide': return HIDE[kind] ?? 'hide'
+    case 'hide': return kind === 'main' && !hasTray ? 'minimize' : HIDE[kind] ?? 'hide'
     case 'exit': return EXIT[kind] ?? 'none'
   }
 }
