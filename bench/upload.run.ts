@@ -7,18 +7,16 @@ import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Host, HostWindow } from '../src/host/types'
-import { createChromiumHost } from '../src/host/chromium'
 import { registries } from '../src/main/app/context'
-import { startShell } from '../src/main/app/start'
 import { startDevcloud } from '../devcloud/server'
 import { DevcloudControl } from '../devcloud/client'
 import { expectedSignature } from '../devcloud/sign'
+import { signInMainPage, startBenchShell } from './benchShell'
 
 const ROOT = join(import.meta.dirname, '..')
-const OUT = join(ROOT, 'out')
 const SIZE = 1024 * 1024 * 1024
 const CHUNK = 4194304
-const RUNS = 3
+const RUNS = Number(process.env.UPLOAD_BENCH_RUNS) || 3
 const TARGET = 0.8
 const PHONE = '7001'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -89,11 +87,23 @@ async function baseline(origin: string, salt: string, userId: string, token: str
   return performance.now() - t0
 }
 
+/** A server that drops what it gets, open to the app origin. */
+async function sinkServer() {
+  const sink = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', 'https://app.local')
+    res.setHeader('Access-Control-Allow-Private-Network', 'true')
+    res.setHeader('Access-Control-Allow-Headers', 'content-type')
+    if (req.method === 'OPTIONS') { res.end(); return }
+    req.on('data', () => {})
+    req.on('end', () => res.end('ok'))
+  })
+  await new Promise<void>((r) => sink.listen(0, '127.0.0.1', () => r()))
+  return { sink, port: (sink.address() as AddressInfo).port }
+}
+
 /** One POST of the whole file, streamed to a server that drops the bytes. */
 async function streamedPost(path: string): Promise<number> {
-  const sink = createServer((req, res) => { req.on('data', () => {}); req.on('end', () => res.end('ok')) })
-  await new Promise<void>((r) => sink.listen(0, '127.0.0.1', () => r()))
-  const port = (sink.address() as AddressInfo).port
+  const { sink, port } = await sinkServer()
   const t0 = performance.now()
   await new Promise<void>((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/', headers: { 'content-length': SIZE } }, (res) => { res.resume(); res.on('end', resolve) })
@@ -114,31 +124,13 @@ export async function run(): Promise<void> {
   const file = join(dir, 'big.bin')
   const digest = await bigFile(file)
   await warm(file)
-  const shell = await startShell({
-    createHost: (options) => createChromiumHost(options),
-    hostOptions: {
-      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
-      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
-    },
-    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
-    platform: 'linux',
-    assetsDir: join(ROOT, 'src', 'main', 'assets'),
-    devTools: false,
-  })
+  const shell = await startBenchShell(dir)
   host = shell.host
   try {
     await until('the main window', async () => registries().mainWindow?.isVisible() ?? false)
     win = registries().mainWindow!
     await until('the page', async () => (await evaluate<string>('typeof ShellAPI')) === 'object')
-    const t = await control.issueToken('1001')
-    const info = { userId: '1001', token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: '1001', hasBindMobile: 1 }
-    await evaluate(`(() => {
-      const info = ${JSON.stringify(info)}
-      for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-      ShellAPI.userLoginSuccess()
-      location.hash = '#/main'
-      location.reload()
-    })()`).catch(() => {})
+    const t = await signInMainPage((x) => evaluate(x), control)
     await sleep(500)
     await until('the group tree', async () => (await evaluate<number>('document.querySelectorAll("[data-tree-group][data-groupId=\\"1\\"]").length')) === 1)
     await evaluate(`document.querySelector('[data-tree-group][data-groupId="1"]').parentElement.querySelector('.el-checkbox input').click()`)
@@ -166,10 +158,25 @@ export async function run(): Promise<void> {
       await evaluate('document.querySelector("[data-upload-add]").click()', true)
       ;(await picker).answer([file])
       await until('the tile', async () => (await evaluate<number>('document.querySelectorAll("[data-upload-tile]").length')) === 1)
+      if (process.env.UPLOAD_BENCH_PROBE) await evaluate('performance.clearResourceTimings(); performance.setResourceTimingBufferSize(5000)')
       const t0 = performance.now()
       await evaluate('document.querySelector("[data-upload-start]").click()')
       await until('upload finished', async () => (await evaluate<number>('document.querySelectorAll("[data-upload-done]").length')) === i + 1, 600_000, 5)
       clientMs.push(performance.now() - t0)
+      if (process.env.UPLOAD_BENCH_PROBE) {
+        console.log(await evaluate<string>(`(() => {
+          const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/cpFile/file/upload'))
+          let busy = 0, gaps = 0, wait = 0, send = 0
+          for (let i = 0; i < e.length; i++) {
+            busy += e[i].responseEnd - e[i].startTime
+            wait += e[i].responseStart - e[i].requestStart
+            send += e[i].requestStart - e[i].startTime
+            if (i) gaps += e[i].startTime - e[i - 1].responseEnd
+          }
+          const first = performance.getEntriesByType('resource').find((x) => x.name.includes('firstUpload'))
+          return JSON.stringify({ pieces: e.length, busy: Math.round(busy), wait: Math.round(wait), beforeRequest: Math.round(send), gaps: Math.round(gaps), firstAt: first && Math.round(first.startTime), piecesFrom: e[0] && Math.round(e[0].startTime), piecesTo: e.at(-1) && Math.round(e.at(-1).responseEnd) })
+        })()`))
+      }
       const joined = (await control.uploadFiles()).files
       if (joined.length !== 1 || joined[0].md5 !== digest || !joined[0].ok) throw new Error(`client upload did not match: ${JSON.stringify(joined)}`)
 
@@ -190,6 +197,18 @@ export async function run(): Promise<void> {
       return performance.now() - t0
     })()`).catch(() => NaN)
     const postMs = await streamedPost(file)
+    const { sink, port: sinkPort } = await sinkServer()
+    const pagePostMs = await evaluate<number>(`(async () => {
+      const t0 = performance.now()
+      for (let n = 0; n < 24; n++) {
+        const b = await ShellAPI.getFileStream({ filePath: ${JSON.stringify(file)}, chunkStart: n * ${CHUNK}, chunkEnd: (n + 1) * ${CHUNK} })
+        const form = new FormData()
+        form.append('file', b, 'file')
+        await (await fetch('http://127.0.0.1:${sinkPort}/', { method: 'POST', body: form })).text()
+      }
+      return performance.now() - t0
+    })()`).catch((e) => { console.error(e); return NaN })
+    sink.close()
 
     const client = rate(SIZE, median(clientMs))
     const plain = rate(SIZE, median(baseMs))
@@ -197,7 +216,7 @@ export async function run(): Promise<void> {
     console.log(`upload of 1 GiB to one phone, "File Upload" to "Upload finished" (digest included), median of ${RUNS}, alternating:`)
     console.log(`  client (real host, test build)      ${f(client)}   runs ${clientMs.map((x) => (x / 1000).toFixed(2) + ' s').join(', ')}`)
     console.log(`  plain Node client, same protocol    ${f(plain)}   runs ${baseMs.map((x) => (x / 1000).toFixed(2) + ' s').join(', ')}`)
-    console.log(`  reference: shell pieces to the page ${f(rate(24 * CHUNK, pieceMs))}; one streamed POST ${f(rate(SIZE, postMs))}`)
+    console.log(`  reference: pieces read by the page ${f(rate(24 * CHUNK, pieceMs))}; the page posting pieces to a sink ${f(rate(24 * CHUNK, pagePostMs))}; one streamed POST from Node ${f(rate(SIZE, postMs))}`)
     const ratio = client / plain
     console.log(`client / plain Node ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'met' : 'MISSED'}`)
   } finally {

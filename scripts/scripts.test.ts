@@ -98,7 +98,7 @@ describe('npm run demo before it builds', () => {
     try {
       mkdirSync(join(dir, 'config/env'), { recursive: true })
       writeFileSync(join(dir, 'config/env/.env'), 'VITE_BASE_URL=http://127.0.0.1:1/base\n')
-      writeFileSync(join(dir, 'config/env/.env.lumegrid'), `VITE_BASE_URL="http://127.0.0.1:${port}/base"\n`)
+      writeFileSync(join(dir, 'config/env/.env.lumegrid'), `VITE_BASE_URL=http://127.0.0.1:${port}/base\n`)
       mkdirSync(join(dir, 'out/main'), { recursive: true })
       writeFileSync(join(dir, 'out/main/index.js'), 'running')
       const r = spawnSync(process.execPath, [join(dir, 'scripts/demo.mjs')], { encoding: 'utf8', env: { ...process.env, DEMO_MODE: 'lumegrid' } })
@@ -130,7 +130,7 @@ describe('npm run demo before it builds', () => {
       })
       expect(r.status).toBe(1)
       const last = r.stderr.trim().split('\n').at(-1)
-      expect(last).toMatch(/^npm ci in .* cannot reach the npm registry \(ECONNREFUSED\): connect to the network .*run the command again$/)
+      expect(last).toMatch(/^npm ci failed in .*: the npm registry may be out of reach .*check the network.*run the command again\.$/)
       expect(r.stderr).not.toMatch(/\n\s+at /)
     } finally { rmSync(dir, { recursive: true, force: true }) }
   }, 60_000)

@@ -57,29 +57,16 @@ export function ensureDebianPackages() {
   execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env })
 }
 
-// npm's codes for a registry it cannot reach
-const OFFLINE_CODES = ['ENOTFOUND', 'EAI_AGAIN', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENETUNREACH', 'EHOSTUNREACH', 'ERR_SOCKET_TIMEOUT']
-
-/** The one line that ends a failed `npm ci`: what went wrong and what to do. */
-export function npmCiFailure(dir, stderr, status) {
-  const code = /npm (?:error|ERR!) code (\S+)/.exec(stderr)?.[1]
-  const offline = OFFLINE_CODES.find((c) => c === code || stderr.includes(c))
-  if (offline) {
-    return `npm ci in ${dir} cannot reach the npm registry (${offline}): connect to the network (or set a reachable registry with npm config set registry) and run the command again`
-  }
-  const why = code ? `npm error ${code}` : `exit code ${status ?? 'none'}`
-  return `npm ci in ${dir} failed (${why}): run npm ci there to see the full error, fix it, and run the command again`
-}
-
 function npmCi(dir, extra = []) {
   const stamp = join(dir, 'node_modules/.package-lock.json')
   const lock = join(dir, 'package-lock.json')
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return
   console.log(`Installing npm packages (npm ci ${extra.join(' ')}) in ${dir}`)
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', ...extra], { cwd: dir, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8' })
-  process.stderr.write(r.stderr ?? '')
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', ...extra], { cwd: dir, stdio: 'inherit' })
   if (r.status === 0) return
-  console.error(npmCiFailure(dir, `${r.stderr ?? ''}${r.error ? String(r.error) : ''}`, r.status))
+  // npm has printed its own reasons above; one line says what to do
+  const cause = r.error ? `npm could not be started (${r.error.message})` : `npm ci failed in ${dir} (exit code ${r.status ?? r.signal})`
+  console.error(`${cause}: the npm registry may be out of reach or node_modules out of date; check the network (or npm's proxy settings), then remove ${join(dir, 'node_modules')} and run the command again.`)
   process.exit(1)
 }
 

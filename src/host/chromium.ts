@@ -260,8 +260,6 @@ class ChromiumHost {
     if (!this.displays.some((d) => d.primary)) this.displays[0].primary = true
   }
 
-  compositing() { return this.desktop?.compositing ?? false }
-
   getDisplays() { return this.displays.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } })) }
 
   screenOf(b: Rect): Rect {
@@ -455,7 +453,6 @@ export async function createChromiumHost(options: HostOptions): Promise<Host & {
     screens: {
       getAllDisplays: () => h.getDisplays(),
       getPrimaryDisplay: () => { const d = h.getDisplays(); return d.find((x) => x.primary) ?? d[0] },
-      compositing: () => h.compositing(),
     },
     media: h.media,
     crashReporter: h.crashes,

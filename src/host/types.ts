@@ -357,8 +357,6 @@ export interface Screens {
   /** In the platform's order. */
   getAllDisplays(): Display[]
   getPrimaryDisplay(): Display
-  /** Whether a compositor runs, so that a transparent window is really see-through (on X: an owner of _NET_WM_CM_S<n>). */
-  compositing(): boolean
 }
 
 export type MediaKind = 'camera' | 'microphone'

@@ -420,11 +420,6 @@ export class X11Link {
     this.x.PutImage(2, wid, this.gc, width, height, 0, 0, 0, 24, out)
   }
 
-  /** Whether a compositing manager runs on the link's screen (0): only then is a window with an alpha channel see-through. */
-  async compositing(): Promise<boolean> {
-    return (await this.selectionOwner('_NET_WM_CM_S0')) !== 0
-  }
-
   /** What the window system holds about a window, as `xprop` would show it. */
   async props(wid: number): Promise<XWindowProps> {
     const cls = await this.property(wid, 'WM_CLASS')

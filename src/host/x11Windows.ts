@@ -9,8 +9,6 @@ export interface XDesktop {
   link: X11Link
   /** The browser's process id (its windows' _NET_WM_PID); undefined when unknown. */
   pid: number | undefined
-  /** A compositing manager ran when the host connected. */
-  compositing: boolean
   /** A tray manager ran when the host connected. */
   systemTray: boolean
   /** Keeps the browser's windows off the screen until they are shown. */
@@ -43,6 +41,5 @@ export async function connectDesktop(display: string | undefined, pid: number | 
   const icon = loadIcon(iconPath, debug)
   const link = await X11Link.connect(display, debug)
   if (!link) return undefined
-  const [compositing, tray] = await Promise.all([link.compositing(), trayManager(link)])
-  return { link, pid, icon, hold: new XHold(link), compositing, systemTray: tray !== 0, ...windowClass(appName) }
+  return { link, pid, icon, hold: new XHold(link), systemTray: (await trayManager(link)) !== 0, ...windowClass(appName) }
 }

@@ -22,18 +22,5 @@ export const ROUTES = {
 /** The address below APP_ORIGIN the shell loads for a route. */
 export const pagePath = (route: string, bundle: string = MAIN_BUNDLE): string => `${bundle}#${route}`
 
-/**
- * The query a page is loaded with when its window is really see-through: only
- * then does it draw its own shadow and round corners (an opaque window would
- * show the shadow's margin as a pale band).
- */
-export const SEE_THROUGH_QUERY = 'seeThrough=1'
-
-/** The address of a page in a see-through window. */
-export const seeThroughPage = (path: string): string => path.replace(/^[^?#]*/, (file) => `${file}?${SEE_THROUGH_QUERY}`)
-
-/** Whether the page's address (`location.search`) says its window is see-through. */
-export const isSeeThrough = (search: string): boolean => search.replace(/^\?/, '').split('&').includes(SEE_THROUGH_QUERY)
-
 /** The phone window's page. */
 export const PHONE_PAGE = pagePath('/phone', PHONE_BUNDLE)

@@ -35,8 +35,7 @@ describe.skipIf(!ready)('the client under openbox without a compositor', () => {
     x?.stop()
   })
 
-  it('knows no compositor runs, and the main frame fills the window to its edges with square corners', async () => {
-    expect(rig.shell.host.screens.compositing()).toBe(false)
+  it('the main frame of the opaque window fills it to its edges with square corners', async () => {
     await expect.poll(() => registries().mainWindow!.getBounds().width).toBe(1440)
     const look = await page.evaluate(() => {
       const inner = document.querySelector('.main-frame__inner')!

@@ -45,23 +45,22 @@ async function bridgeOf(win = main()) {
 }
 
 describe('title-bar actions', () => {
-  it('hides the window to the tray and tells the main page; the answer is the window state', async () => {
-    registries().mainTray = shell!.host.trays.create('icon.png')
+  it('without a notification-area icon "hide" minimises the main window and tells the main page; the answer is the window state', async () => {
+    expect(registries().mainTray).toBeUndefined()
     await listen(page, 'win-status-change')
     const info = await api('titlebarAction("hide")')
     expect(info).toEqual({ isMaximized: false, isAlwaysOnTop: false, width: 460, height: 620, left: expect.any(Number), top: expect.any(Number) })
-    expect(main().isVisible()).toBe(false)
+    // still in the window list, so the user can bring it back
+    expect([main().isVisible(), main().isMinimized()]).toEqual([true, true])
     await expect.poll(() => heard(page)).toContainEqual(['win-status-change', { status: 'hide' }])
   })
 
-  it('without a tray icon, "hide" minimises the main window, which the window list brings back', async () => {
-    expect(registries().mainTray).toBeUndefined()
+  it('with a tray icon "hide" hides the main window to it and tells the main page', async () => {
+    registries().mainTray = shell!.host.trays.create('icon.png')
     await listen(page, 'win-status-change')
     await api('titlebarAction("hide")')
-    expect(main().isMinimized()).toBe(true)
+    expect(main().isVisible()).toBe(false)
     await expect.poll(() => heard(page)).toContainEqual(['win-status-change', { status: 'hide' }])
-    await main().restore()
-    expect(main().isMinimized()).toBe(false)
   })
 
   it('flips always-on-top, and each answer carries the new state', async () => {

@@ -101,8 +101,6 @@ export class FakeHost {
   windows: FakeWindow[] = []
   readied = new Set<number>()
   cacheCleared = 0
-  /** Whether the fake desktop runs a compositor. */
-  compositing = false
   /** Set to make the next window creation throw. */
   failCreate = false
   /** Windows made from now on load pages that never start listening. */
@@ -127,7 +125,7 @@ export class FakeHost {
     const partial: Pick<Host, 'windows' | 'clearHttpCache' | 'screens'> = {
       windows: this.hostWindows,
       clearHttpCache: async () => { this.cacheCleared++ },
-      screens: { getAllDisplays: () => [{ ...display }], getPrimaryDisplay: () => ({ ...display }), compositing: () => this.compositing },
+      screens: { getAllDisplays: () => [{ ...display }], getPrimaryDisplay: () => ({ ...display }) },
     }
     return partial as Host
   }

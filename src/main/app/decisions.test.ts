@@ -79,13 +79,10 @@ describe('title-bar actions', () => {
     expect(titlebarEffect(action, kind)).toBe(effect)
   })
 
-  it.each([
-    ['hide', 'main', 'minimize'],
-    ['hide', 'openPhone', 'hide'],
-    ['hide', 'thirdParty', 'hideThirdParty'],
-    ['minimize', 'main', 'minimize'],
-  ] as const)('without a tray icon, %s on %s window: %s', (action, kind, effect) => {
-    expect(titlebarEffect(action, kind, false)).toBe(effect)
+  it('without an icon in the notification area, hide minimises the main window; other windows still hide', () => {
+    expect(titlebarEffect('hide', 'main', { tray: false })).toBe('minimize')
+    expect(titlebarEffect('hide', 'openPhone', { tray: false })).toBe('hide')
+    expect(titlebarEffect('hide', 'thirdParty', { tray: false })).toBe('hideThirdParty')
   })
 })
 

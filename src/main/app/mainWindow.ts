@@ -1,5 +1,5 @@
 // The main window: the login page before sign-in, the main frame after it.
-import { MAIN_BUNDLE, seeThroughPage } from '@shared/pages'
+import { MAIN_BUNDLE } from '@shared/pages'
 import type { HostWindow } from '../../host/types'
 import { resolutionText } from './resolution'
 import { createThirdPartyLoginWin } from './loginWindows'
@@ -13,13 +13,13 @@ import { getUserRootStoragePath } from '../utils/storagePath'
 import { createShellWindow, unawaited } from './windows'
 import { MAIN_LOGIN_SIZE } from './windowSizes'
 import { STATUS_NOTICES, WIN_STATUS } from './winStatus'
+import { transparentMainWindow } from '@shared/windowLook'
 
 export const MAIN_PAGE = MAIN_BUNDLE
 
 export function createMainWindow(): HostWindow {
   const { host, platform, devTools, windows } = shellContext()
-  // see-through where the system composes windows; on X only with a compositor running
-  const transparent = platform === 'win32' || (platform === 'linux' && host.screens.compositing())
+  const transparent = transparentMainWindow(platform)
   const win = createShellWindow({
     width: MAIN_LOGIN_SIZE.width, height: MAIN_LOGIN_SIZE.height,
     minWidth: MAIN_LOGIN_SIZE.width, minHeight: MAIN_LOGIN_SIZE.height,
@@ -44,7 +44,7 @@ export function createMainWindow(): HostWindow {
     win.on(notice, () => win.send('win-status-change', { status: WIN_STATUS[notice] }))
   }
   win.once('loaded', () => void addCrashCommonFields(host.crashReporter, win))
-  unawaited(win, 'main-window', win.loadPage(transparent ? seeThroughPage(MAIN_PAGE) : MAIN_PAGE))
+  unawaited(win, 'main-window', win.loadPage(MAIN_PAGE))
 
   reportStart(host.screens.getAllDisplays().map((d) => d.bounds))
   return win

@@ -110,31 +110,3 @@ describe('starts in one process', () => {
     expect([first.trays[0].destroyed, second.trays[0].destroyed, second.windows.mainTray]).toEqual([true, false, second.trays[0]])
   })
 })
-
-describe('the main window\'s look', () => {
-  it.each([
-    ['win32', false, true],
-    ['linux', true, true],
-    ['linux', false, false],
-    ['darwin', true, false],
-  ] as const)('on %s with a compositor %s, see-through %s: only then does the page draw its shadow margin', async (platform, compositing, seeThrough) => {
-    dir = mkdtempSync(join(tmpdir(), 'start-'))
-    writeFileSync(join(dir, 'package.json'), JSON.stringify({ channelCode: 'pc_chan', channelName: 'chan' }))
-    setReportFetch(async () => new Response('{}'))
-    const stub = stubHost(true)
-    const fake = new FakeHost()
-    fake.compositing = compositing
-    Object.assign(stub.host, fake.asHost(), {
-      trays: { docks: () => false, create: () => ({ setContextMenu() {}, on() {}, isDestroyed: () => false, destroy() {} }) },
-      shortcuts: { unregisterAll() {} },
-    })
-    await startShell({
-      createHost: () => stub.host, storage: { isPackaged: false, outDir: dir, home: dir }, config: { packageFile: join(dir, 'package.json') },
-      platform, assetsDir: dir, channelAreas: [],
-    })
-    const main = fake.windows[0]
-    await expect.poll(() => main.page.url).not.toBe('about:blank')
-    expect(main.page.url.includes('?seeThrough=1')).toBe(seeThrough)
-    expect(main.options.transparent).toBe(seeThrough)
-  })
-})
