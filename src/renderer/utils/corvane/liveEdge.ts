@@ -4,7 +4,7 @@
 // how far the shown picture may trail the newest frame, in frames, before
 // playback runs faster to catch up (a seek would decode from the last key frame)
 const LIVE_EDGE_FRAMES = 2
-const CATCH_UP_RATE = 1.5
+const CATCH_UP_RATE = 1.25
 
 /** Plays faster while the picture trails the live edge, at the normal rate once near it. */
 export function keepLive(node: Pick<HTMLMediaElement, 'buffered' | 'seeking' | 'currentTime' | 'playbackRate'>, frameMs: number): void {
