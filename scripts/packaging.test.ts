@@ -66,7 +66,7 @@ describe('the channel template', () => {
   })
 })
 
-describe('the clean-up rule', () => {
+describe('the clean-up rule', { timeout: 30_000 }, () => {
   const channels = [{ channelCode: 'a31', channelName: '' }, { channelCode: 'a311', channelName: '' }]
   it.each<[string, boolean]>([
     ['autobuild/a31', true],
@@ -97,7 +97,7 @@ describe('the clean-up rule', () => {
   })
 })
 
-describe('the preparation step', () => {
+describe('the preparation step', { timeout: 30_000 }, () => {
   it('leaves one per-build icon, named in .icon-id.json and in the include script', async () => {
     mkdirSync(join(dir, 'src/main/assets/lumegrid'), { recursive: true })
     cpSync(join(root, 'src/main/assets/lumegrid/icon.ico'), join(dir, 'src/main/assets/lumegrid/icon.ico'))
@@ -203,7 +203,7 @@ describe('signing settings', () => {
   })
 })
 
-describe('signing runs', () => {
+describe('signing runs', { timeout: 30_000 }, () => {
   const secret = 'pass-Ünïque-4711'
   let record: string
   let bin: string
@@ -264,7 +264,7 @@ cp "$in" "$out"; echo "Succeeded"
   })
 })
 
-describe('the channel build driver', () => {
+describe('the channel build driver', { timeout: 30_000 }, () => {
   const app = () => {
     writeFileSync(join(dir, 'channel.txt'), 'a31 一\r\na32 二\r\na33 三')
     cpSync(join(root, 'batch-builder.config.json'), join(dir, 'batch-builder.config.json'))

@@ -66,6 +66,11 @@ function prefixFits(name: string): boolean {
   return true
 }
 
+const two = (n: number) => String(n).padStart(2, '0')
+const localTime = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
 const hex = (n: number) => randomBytes(n).toString('hex')
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 const newIdentity = (): Identity => ({
@@ -228,7 +233,7 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
         rows.push({
           ...head, shareExpTime: String(Math.max(...shown.map((x) => x.it.end))),
           instanceList: shown.map((x) => ({
-            instanceId: x.id, instanceCode: x.p?.code ?? '', instanceName: x.p?.name ?? '', productCode: x.p?.productCode ?? '',
+            instanceId: x.id, instanceCode: x.p?.code ?? x.id, instanceName: x.p?.name ?? '', productCode: x.p?.productCode ?? '',
             productName: x.p?.productName ?? '', expTime: x.p?.expTime ?? 0, customProduct: x.p?.customProduct ?? 0, grantEndTime: x.it.end,
           })),
         })
@@ -355,7 +360,8 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       const [p] = mine(req, [f.id('instanceId')])
       const brand = (id: string) => BRANDS.find((b) => b.brandId === id)
       return { data: (st.editions.get(p.id) ?? []).map((e) => ({
-        instanceId: p.id, modifyTime: String(e.modifyTime), brandsName: brand(e.brandsId)?.brandsName ?? '',
+        // the service sends the time as a local date text
+        instanceId: p.id, modifyTime: localTime(e.modifyTime), brandsName: brand(e.brandsId)?.brandsName ?? '',
         phoneModelName: brand(e.brandsId)?.phoneModelList.find((m) => m.modelId === e.modelId)?.modelName ?? '',
         phoneImei: e.imei, androidId: e.androidId, wifiMac: e.wifiMac, serialNo: e.serialNo, editionId: e.editionId,
       })) }
@@ -475,11 +481,35 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     }),
   ]
 
+  /** Made-up shares of the user for paging: `batches` running batches of one phone each, `records` ended ones. */
+  function seedShares(body: { userId?: unknown; batches?: unknown; records?: unknown; receiverId?: unknown }) {
+    const count = (v: unknown) => (v === undefined ? 0 : Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1000 ? (v as number) : NaN)
+    const userId = String(body?.userId ?? '')
+    const receiverId = String(body?.receiverId ?? (userId === '1002' ? '1001' : '1002'))
+    const batches = count(body?.batches)
+    const records = count(body?.records)
+    if (!accountById(ctx, userId) || !accountById(ctx, receiverId)) return { ok: false, error: 'unknown userId or receiverId' }
+    if (Number.isNaN(batches) || Number.isNaN(records)) return { ok: false, error: 'batches and records are counts up to 1000' }
+    const now = Date.now()
+    const add = (i: number, ended: boolean) => {
+      const id = String(880000 + ++st.seq)
+      const shareTime = now - (ended ? 10 : 1) * DAY_MS - i * 60_000
+      const item = ended ? { end: shareTime + DAY_MS, cancelTime: shareTime + DAY_MS / 2 } : { end: now + 5 * DAY_MS }
+      st.shares.push({ batchId: String(now) + st.seq, ownerId: userId, receiverId, shareTime, items: new Map([[id, item]]) })
+    }
+    for (let i = 0; i < records; i++) add(i, true)
+    for (let i = 0; i < batches; i++) add(i, false)
+    return { ok: true }
+  }
+
   return {
     name: 'operations',
     api,
     control: [
+      { path: '/share/seed', handler: seedShares },
       { method: 'get', path: '/operations/cleaned', handler: () => st.cleaned },
+      // a phone's device identity as the service holds it
+      { method: 'get', path: '/operations/identity', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? identityRecord(p) : null } },
       { method: 'get', path: '/operations/redeem-codes', handler: () => st.codes },
     ],
     reset() {

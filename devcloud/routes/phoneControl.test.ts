@@ -24,6 +24,13 @@ describe('phone control route', () => {
     expect(dc.fixtures.phoneById(BIG)).toMatchObject({ offlineMark: 0, groupId: '9007199254740995' })
   })
 
+  it('starts and ends a share of a phone', async () => {
+    expect((await change({ id: '7001', grantUserId: '1002', grantEndTime: 5678 })).ok).toBe(true)
+    expect(dc.fixtures.phoneById('7001')).toMatchObject({ grantUserId: '1002', grantEndTime: 5678 })
+    expect((await change({ id: '7001', grantUserId: '' })).ok).toBe(true)
+    expect(dc.fixtures.phoneById('7001')!.grantUserId).toBeUndefined()
+  })
+
   it('deletes a phone', async () => {
     expect((await change({ id: '7001', delete: true })).ok).toBe(true)
     expect(dc.fixtures.phoneById('7001')).toBeUndefined()
@@ -35,6 +42,8 @@ describe('phone control route', () => {
     [{ id: '7001', marks: { check: 1 } }, 'bad mark check'],
     [{ id: '7001', groupId: 'x' }, 'groupId must be a decimal text'],
     [{ id: '1' }, 'no phone 1'],
+    [{ id: '7001', grantUserId: 'x' }, 'grantUserId must be a decimal text'],
+    [{ id: '7001', grantEndTime: 'soon' }, 'grantEndTime must be ms'],
   ])('refuses %o', async (body, error) => {
     expect(await change(body)).toEqual({ ok: false, error })
   })

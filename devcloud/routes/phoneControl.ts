@@ -14,6 +14,10 @@ export interface PhoneChange {
   /** ms since 1970 */
   expTime?: number
   groupId?: string
+  /** shared with this account; an empty text ends the share */
+  grantUserId?: string
+  /** end of the share, ms since 1970 */
+  grantEndTime?: number
   /** the phone is gone (recycled) */
   delete?: boolean
 }
@@ -26,6 +30,8 @@ function check(body: unknown): PhoneChange {
   }
   if (c.expTime !== undefined && !Number.isSafeInteger(c.expTime)) throw new Error('expTime must be ms')
   if (c.groupId !== undefined && !/^\d{1,20}$/.test(c.groupId)) throw new Error('groupId must be a decimal text')
+  if (c.grantUserId !== undefined && !/^\d{0,20}$/.test(c.grantUserId)) throw new Error('grantUserId must be a decimal text')
+  if (c.grantEndTime !== undefined && !Number.isSafeInteger(c.grantEndTime)) throw new Error('grantEndTime must be ms')
   return c
 }
 
@@ -51,6 +57,8 @@ export const phoneControlModule: ModuleFactory = ({ fixtures: { phoneById, phone
       if (c.disableReason !== undefined) patch.disableReason = c.disableReason
       if (c.expTime !== undefined) patch.expTime = c.expTime
       if (c.groupId !== undefined) patch.groupId = c.groupId
+      if (c.grantUserId !== undefined) patch.grantUserId = c.grantUserId || undefined
+      if (c.grantEndTime !== undefined) patch.grantEndTime = c.grantEndTime
       Object.assign(p, patch)
       return { ok: true, phone: { ...p } }
     },

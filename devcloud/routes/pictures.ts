@@ -1,6 +1,7 @@
 // Picture addresses for the shell's downloads: GET /pictures/<name> answers a
 // small JPEG, unless a control rule for that name scripts its statuses, a
-// delay, the content type, its bytes or a body cut short. Every fetch is
+// delay, the content type, its bytes (padded to a size, or streamed without
+// end) or a body cut short. Every fetch is
 // logged in order, with how many were being answered when it began.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,6 +28,12 @@ const ruleSchema = v.strictObject({
   body: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64 * 1024))),
   /** the head announces the whole body, this many bytes of it are sent, then the socket closes */
   cutAfter: v.optional(int(0, 64 * 1024)),
+  /** the bytes, as base64, instead of the JPEG */
+  bodyBase64: v.optional(v.pipe(v.string(), v.maxLength(90 * 1024), v.base64())),
+  /** zero bytes added after the body up to this size */
+  padTo: v.optional(int(0, 256 * 1024 * 1024)),
+  /** after the body, zero bytes go on until the client goes away (no content-length) */
+  endless: v.optional(v.boolean()),
 })
 const controlSchema = v.union([ruleSchema, v.pipe(v.array(ruleSchema), v.maxLength(1000))])
 
@@ -88,11 +95,23 @@ export const picturesModule: ModuleFactory = () => {
         const headers: Record<string, string | number> = { 'cache-control': 'no-store' }
         // these statuses carry no body, nor its length
         const bodyless = entry.status === 204 || entry.status === 304
-        const body = bodyless ? Buffer.alloc(0) : rule.body === undefined ? jpeg : Buffer.from(rule.body)
-        if (!bodyless) headers['content-length'] = body.length
+        let body = bodyless ? Buffer.alloc(0) : rule.bodyBase64 !== undefined ? Buffer.from(rule.bodyBase64, 'base64') : rule.body === undefined ? jpeg : Buffer.from(rule.body)
+        if (!bodyless && rule.padTo !== undefined && rule.padTo > body.length) body = Buffer.concat([body, Buffer.alloc(rule.padTo - body.length)])
+        if (!bodyless && !rule.endless) headers['content-length'] = body.length
         const type = rule.contentType === undefined ? 'image/jpeg' : rule.contentType
         if (type !== null) headers['content-type'] = type
         res.writeHead(entry.status, headers)
+        if (rule.endless && !bodyless) {
+          entry.outcome = 'sent'
+          res.write(body)
+          const zeros = Buffer.alloc(64 * 1024)
+          const more = () => {
+            while (!res.destroyed && res.write(zeros)) { /* until the socket is full */ }
+            if (!res.destroyed) res.once('drain', more)
+          }
+          more()
+          return
+        }
         if (rule.cutAfter === undefined || !body.length) {
           entry.outcome = 'sent'
           res.end(body)

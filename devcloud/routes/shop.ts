@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import QRCode from 'qrcode'
 import { DAY_MS, DEFAULT_GROUP_ID, type Fixtures, type PhoneFixture } from '../fixtures'
 import type { ApiRequest, DevcloudContext, ModuleFactory } from '../types'
-import { badField, pageAnswer, route, ServiceError, type Fields } from './kit'
+import { badField, Fields, pageAnswer, route, ServiceError } from './kit'
 import { accountById } from './user'
 import { RESULT } from '@shared/resultCodes'
 
@@ -512,6 +512,15 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         },
       },
       { method: 'get', path: '/shop/orders', handler: () => st.orders.map(({ goods: _g, ...o }) => o) },
+      {
+        // what the calculator answers to these fields (as a client sent them), for tests to compare with the page
+        method: 'post', path: '/shop/price',
+        handler: (body: Record<string, string> & { userId?: string }) => {
+          const { userId = '1001', ...fields } = body ?? {}
+          const p = price({ userId } as ApiRequest, new Fields(fields))
+          return { paymentAmount: p.orderAmount - p.discount, orderAmount: p.orderAmount, unitPrice: p.unitPrice }
+        },
+      },
     ],
     reset() { st = initialState() },
   }

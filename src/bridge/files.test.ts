@@ -57,4 +57,20 @@ describe('file registry', () => {
     r.change([file('d.png')])
     for (const ticket of ['', '01010101010101010101010101010101', 7, undefined]) expect(r.registry.hand(ticket)).toBeUndefined()
   })
+
+  it('gives pieces of a named File as slices of it; other paths, Files never named and ranges outside get none', async () => {
+    const r = rig()
+    const named = new File(['0123456789'], 'n.bin')
+    const unnamed = new File(['abc'], 'u.bin')
+    r.change([named, unnamed])
+    expect(r.registry.pieceOf({ filePath: '/home/u/n.bin', chunkStart: 0, chunkEnd: 4 })).toBeUndefined()
+    await r.registry.getFilePath(named)
+    expect(await r.registry.pieceOf({ filePath: '/home/u/n.bin', chunkStart: 4, chunkEnd: 10 })!.text()).toBe('456789')
+    expect(r.registry.pieceOf({ filePath: '/home/u/n.bin', chunkStart: 10, chunkEnd: 10 })!.size).toBe(0)
+    for (const req of [
+      { filePath: '/home/u/u.bin', chunkStart: 0, chunkEnd: 1 }, { filePath: '/home/u/n.bin', chunkStart: 8, chunkEnd: 11 },
+      { filePath: '/home/u/n.bin', chunkStart: -1, chunkEnd: 2 }, { filePath: '/home/u/n.bin', chunkStart: 3, chunkEnd: 2 },
+      { filePath: '/home/u/n.bin', chunkStart: 0.5, chunkEnd: 2 }, undefined,
+    ]) expect(r.registry.pieceOf(req)).toBeUndefined()
+  })
 })

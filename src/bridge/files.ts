@@ -13,6 +13,8 @@ export interface FilePage {
 export function createFileRegistry(page: FilePage, invoke: (ticket: string) => Promise<unknown>) {
   const userFiles = new WeakSet<object>()
   const tickets = new Map<string, Blob>()
+  /** path → the File the host named it for, in this page's run */
+  const named = new Map<string, Blob>()
 
   const take = (e: Event, files: ArrayLike<Blob> | null | undefined) => {
     if (!e.isTrusted || !files) return
@@ -40,13 +42,29 @@ export function createFileRegistry(page: FilePage, invoke: (ticket: string) => P
     // every ticket reaches the host, so a refusal is the shell's to log
     if (file instanceof Blob) tickets.set(ticket, file)
     try {
-      return String(await invoke(ticket))
+      const path = String(await invoke(ticket))
+      if (userFiles.has(file)) named.set(path, file)
+      return path
     } finally {
       tickets.delete(ticket)
     }
   }
 
-  return { hand, getFilePath }
+  /**
+   * Bytes [chunkStart, chunkEnd) of a file this page chose or got dropped and
+   * had named: a slice of the browser's own disk-backed File, which the
+   * network stack reads from disk (the browser refuses it when the file has
+   * changed since). Undefined for any other path or a range outside the file.
+   */
+  function pieceOf(req: { filePath?: unknown; chunkStart?: unknown; chunkEnd?: unknown } | undefined): Blob | undefined {
+    const file = typeof req?.filePath === 'string' ? named.get(req.filePath) : undefined
+    const start = Number(req?.chunkStart)
+    const end = Number(req?.chunkEnd)
+    if (!file || !Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > file.size) return undefined
+    return file.slice(start, end)
+  }
+
+  return { hand, getFilePath, pieceOf }
 }
 
 /** Installs the host's side on window, where no page script can replace it. */

@@ -23,6 +23,7 @@ if (transport) {
     // Signing keys stay in the shell; a page gets no signature from here.
     myCryptojs: () => false,
     getFilePath: files.getFilePath,
+    pieceOf: files.pieceOf,
   })
   Object.defineProperty(window, 'ShellAPI', { value: api, enumerable: true, configurable: false, writable: false })
   watchResizeEdges(transport)

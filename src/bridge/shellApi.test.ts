@@ -8,7 +8,7 @@ import { createPasswordEncrypter } from './encrypt'
 import { createShellAPI, platformName } from './shellApi'
 import type { Transport } from './transport'
 
-function fakeTransport() {
+function fakeTransport(pieceOf?: (req: unknown) => Blob | undefined) {
   let emit: (event: string, args: unknown[]) => void = () => {}
   const sent: [string, unknown[]][] = []
   const transport: Transport = {
@@ -17,7 +17,7 @@ function fakeTransport() {
     onEvent: (l) => { emit = l },
     onHostEvent: () => {},
   }
-  const local = { getPlatform: () => 'linux', myJSEncrypt: () => false as const, myCryptojs: () => false as const, getFilePath: async () => '' }
+  const local = { getPlatform: () => 'linux', myJSEncrypt: () => false as const, myCryptojs: () => false as const, getFilePath: async () => '', pieceOf }
   return { api: createShellAPI(transport, local), transport, sent, emit: (e: string, ...a: unknown[]) => emit(e, a) }
 }
 
@@ -44,6 +44,15 @@ describe('ShellAPI', () => {
     const blob = await api.getFileStream({ filePath: '/f', chunkStart: 0, chunkEnd: 3 })
     expect(blob).toBeInstanceOf(Blob)
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0, 1, 255])
+  })
+
+  it('answers getFileStream from the page\'s own piece when the registry has one, else from the shell', async () => {
+    const own = new Blob(['abc'])
+    const { api, transport } = fakeTransport((req) => ((req as { filePath: string }).filePath === '/mine' ? own : undefined))
+    expect(await api.getFileStream({ filePath: '/mine', chunkStart: 0, chunkEnd: 3 })).toBe(own)
+    expect(transport.invoke).not.toHaveBeenCalled()
+    expect((await api.getFileStream({ filePath: '/other', chunkStart: 0, chunkEnd: 3 })).size).toBe(3)
+    expect(transport.invoke).toHaveBeenCalledWith('get-file-stream', [{ filePath: '/other', chunkStart: 0, chunkEnd: 3 }])
   })
 
   it('calls a listener added twice twice; offMessage removes every listener of that event', () => {

@@ -9,6 +9,8 @@ export interface LocalFunctions {
   myCryptojs(data: string): string | false
   /** the page's File in, its full path out (the bridge's file registry) */
   getFilePath(file: Blob): Promise<string>
+  /** a piece of a file the page has named, without asking the shell; undefined for the others */
+  pieceOf?(req: unknown): Blob | undefined
 }
 
 /** The Node platform name of the OS the page runs on. */
@@ -71,5 +73,13 @@ export function createShellAPI(transport: Transport, local: LocalFunctions): She
   api.myJSEncrypt = local.myJSEncrypt
   api.myCryptojs = local.myCryptojs
   api.getFilePath = local.getFilePath
+  const { pieceOf } = local
+  if (pieceOf) {
+    const fromShell = api.getFileStream as (req: unknown) => Promise<Blob>
+    api.getFileStream = (req: unknown) => {
+      const piece = pieceOf(req)
+      return piece ? Promise.resolve(piece) : fromShell(req)
+    }
+  }
   return Object.freeze(api) as unknown as ShellAPI
 }

@@ -1,8 +1,8 @@
 // Bounds on what the service, proxies and phones send, kept in one place so
 // the shell, the pages and their workers refuse the same things.
 
-/** A thumbnail picture over this many bytes is cut off and dropped. */
-export const THUMBNAIL_MAX_BYTES = 8 * 1024 * 1024
+/** A thumbnail picture over this many bytes is cut off and dropped (a phone screen's JPEG is some 100 KiB). */
+export const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024
 /** A preview frame over this many bytes is dropped before it is decoded. */
 export const PREVIEW_FRAME_MAX_BYTES = 4 * 1024 * 1024
 /** A saved screenshot stops here; the partial file is removed. */
@@ -11,8 +11,10 @@ export const SCREENSHOT_MAX_BYTES = 64 * 1024 * 1024
 export const PICTURE_MAX_SIDE = 8192
 /** ... nor one declaring more pixels than this (about 4K × 4K; 64 MiB decoded). */
 export const PICTURE_MAX_PIXELS = 16 * 1024 * 1024
+/** Bytes of pictures one batch of thumbnails hands to the page (30 real ones are some 3 MiB). */
+export const THUMBNAIL_BATCH_MAX_BYTES = 8 * 1024 * 1024
 /** Bytes of pictures carried by one message to a page. */
-export const PICTURES_MESSAGE_MAX_BYTES = 8 * 1024 * 1024
+export const PICTURES_MESSAGE_MAX_BYTES = 4 * 1024 * 1024
 /** Texts shown in a toast or a box are cut to this many characters. */
 export const SHOWN_TEXT_MAX = 500
 /** One device-log line is cut to this many characters. */

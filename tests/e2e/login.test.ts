@@ -170,6 +170,9 @@ describe('WeChat and QQ', () => {
     expect(await page.locator('[data-mask]').count()).toBe(1)
     const thirdPage = await playwrightPage(third(), '__thirdWindow')
     expect(await thirdPage.textContent('[data-title]')).toBe('微信登录')
+    // the sign-in page's bar is 36 px, the WeChat/QQ window's 32 px
+    const barHeight = (p: { evaluate: (js: string) => Promise<unknown> }) => p.evaluate('document.querySelector("[data-title-bar]").getBoundingClientRect().height')
+    expect([await barHeight(page), await barHeight(thirdPage)]).toEqual([36, 32])
     await (await providerFrame('/oauth/wx/authorize')).click('#confirm')
     await page.waitForSelector('[data-panel=bind]')
     expect(third().isVisible()).toBe(false)

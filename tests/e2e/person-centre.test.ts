@@ -100,8 +100,14 @@ describe('personal centre', () => {
     await openCentre()
     expect(await body('info').locator('input[data-field=nickName]').inputValue()).toBe('新名字')
     await dialog().locator('[data-tab=settingPwd]').click()
+    // a password sign-in would refuse is refused here, with sign-in's text
     await body('settingPwd').locator('input[data-field=new]').fill('abc$1234')
     await body('settingPwd').locator('input[data-field=newA]').fill('abc$1234')
+    await dialog().locator('[data-save]').click()
+    await expect.poll(() => body('settingPwd').locator('.el-form-item__error').first().textContent()).toBe('密码不能少于8位，且须由字母和数字组成')
+    expect(await received('/cpCgw/sub/user/profile/set_password')).toEqual([])
+    await body('settingPwd').locator('input[data-field=new]').fill('abc/1234')
+    await body('settingPwd').locator('input[data-field=newA]').fill('abc/1234')
     await save()
     await dialog().waitFor({ state: 'hidden' })
     // the picture was saved with the profile; a password save sends none

@@ -186,3 +186,85 @@ describe('batch app start and stop', () => {
     await d.waitFor({ state: 'hidden' })
   })
 })
+
+describe('new phone', () => {
+  type Identity = { imei: string; androidId: string; serialNo: string; wifiMac: string }
+  const identity = (id: string) => control.custom<Identity>('GET', `/operations/identity?instanceId=${id}`)
+  const d = () => dialog('initPhone')
+  const historyImeis = () => d().locator('[data-history-table] .el-table__body-wrapper tbody tr td:nth-child(4)').allTextContents()
+  async function choosePhone(label: string) {
+    await d().locator('[data-history-phone]').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: label }).click()
+  }
+
+  it('gives 3 phones a new IMEI and Android ID, then restores phone 2\'s oldest identity', async () => {
+    const ids = await onlyPhones(3)
+    const before = await Promise.all(ids.map(identity))
+    await batch('initPhone')
+    await d().waitFor()
+    await expect.poll(() => d().locator('[data-identity=imei] [data-identity-value]').textContent()).toBe(`${before[0].imei}...`)
+    expect(await d().locator('[data-identity-more]').count()).toBe(4)
+    await d().locator('[data-identity=wifiMac] [data-identity-more]').click()
+    const drawer = page.locator('.el-drawer[data-identity-drawer]')
+    await expect.poll(() => drawer.locator('tbody tr').count()).toBe(3)
+    expect(await drawer.locator('tbody tr').first().textContent()).toContain(before[0].wifiMac)
+    await shot('initPhone-drawer-zh')
+    await page.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(lang)
+      await shot(`initPhone-${lang}`)
+    }
+    await setLanguage('zh')
+
+    await d().locator('[data-identity=imei] [data-identity-tick]').click()
+    await d().locator('[data-identity=androidId] [data-identity-tick]').click()
+    await d().locator('[data-init-confirm]').click()
+    await expect.poll(() => page.locator('.el-message-box__message').textContent()).toBe('是否确定进行“一键新机”操作')
+    await boxConfirm()
+    await expect.poll(toast).toContain('云手机将在60秒内重启')
+    expect((await received('/cpCgw/sub/ins/ctrl/init')).at(-1)).toMatchObject({
+      instanceIds: ids.join(','), brandId: '0', modelId: '0', accelerateIp: '0', imei: '0', initImei: '0', androidId: '0', serialNo: '1', wifiMac: '1',
+    })
+    const after = await Promise.all(ids.map(identity))
+    for (const [i, a] of after.entries()) {
+      expect(a.imei).not.toBe(before[i].imei)
+      expect(a.androidId).not.toBe(before[i].androidId)
+      expect([a.serialNo, a.wifiMac]).toEqual([before[i].serialNo, before[i].wifiMac])
+    }
+    // the history of the first phone reloaded with a new row; the ticks stay
+    await expect.poll(historyImeis).toEqual([before[0].imei])
+    expect(await d().locator('[data-identity=imei] .el-checkbox.is-checked').count()).toBe(1)
+    await d().locator('[data-init-confirm]').click()
+    await boxConfirm()
+    await expect.poll(historyImeis).toEqual([after[0].imei, before[0].imei])
+    await shot('initPhone-history-zh')
+
+    // a late history answer for phone 2 does not replace phone 3's
+    await control.script({ path: '/cpCgw/sub/ins/ctrl/initHisList', delayMs: 1500 })
+    await choosePhone('群控 ' + ids[1])
+    await choosePhone('群控 ' + ids[2])
+    await expect.poll(historyImeis).toContain(before[2].imei)
+    await page.waitForTimeout(1700)
+    expect(await historyImeis()).toContain(before[2].imei)
+    expect(await historyImeis()).not.toContain(before[1].imei)
+
+    await choosePhone('群控 ' + ids[1])
+    await expect.poll(historyImeis).toEqual([after[1].imei, before[1].imei])
+    await d().locator('[data-identity=serialNo] [data-identity-tick]').click()
+    const ticked = () => d().locator('[data-identity] .el-checkbox.is-checked').count()
+    expect(await ticked()).toBe(3)
+    // the oldest row is the last
+    await d().locator('[data-history-table] [data-history-restore]').last().click()
+    await expect.poll(() => page.locator('.el-message-box__message').textContent()).toBe('是否确定还原配置？')
+    await boxConfirm()
+    await expect.poll(toast).toContain('操作成功')
+    expect((await received('/cpCgw/sub/ins/ctrl/restoreHisEdition')).at(-1)?.instanceId).toBe(ids[1])
+    expect(await identity(ids[1])).toMatchObject(before[1])
+    // started over: ticks cleared, the first phone's history again
+    await expect.poll(ticked).toBe(0)
+    await expect.poll(historyImeis).toEqual([after[0].imei, before[0].imei])
+    await page.keyboard.press('Escape')
+    await d().waitFor({ state: 'hidden' })
+  })
+})

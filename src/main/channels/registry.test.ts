@@ -114,7 +114,6 @@ describe('channel arguments', () => {
 
   // Entries whose feature has not landed yet; a channel leaves this list when its handler arrives.
   const AWAITING_HANDLERS = new Set<ChannelName>([
-    'toggle-phone-sidebar', 'call-extend-listen', 'emit-extend-listen',
     // sent by the bridge at start, handled by nobody
     'init-service-win',
   ])

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { logger } from '../utils/logger'
+import * as report from '../utils/report'
 import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
 import { clipboardChannels } from './channels'
@@ -17,7 +19,10 @@ beforeEach(() => {
   configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
   SelfStore.clearInstances()
 })
-afterEach(() => rmSync(home, { recursive: true, force: true }))
+afterEach(() => {
+  vi.restoreAllMocks()
+  rmSync(home, { recursive: true, force: true })
+})
 
 describe('clipboard history channels', () => {
   it('a save keeps the clipboard; the removed text stays out until the clipboard holds another', async () => {
@@ -56,5 +61,31 @@ describe('clipboard history channels', () => {
     await bridge.invoke(win, 'update-clipboard-history', '{broken')
     clip = 'x'
     expect(await bridge.invoke(win, 'get-clipboard-text')).toEqual([{ label: 'x', lock: false }])
+  })
+
+  it.each([
+    // what fails, the call → its answer, the error lines, reports, the stored history after
+    { name: 'the clipboard cannot be read', read: false, writes: 0, call: 'merge', answer: undefined, lines: 1, reports: 1, stored: '[{"label":"kept","lock":false}]' },
+    { name: 'the merged history cannot be stored', read: true, writes: 1, call: 'merge', answer: undefined, lines: 1, reports: 1, stored: '[{"label":"kept","lock":false}]' },
+    { name: 'a save fails once and is stored by the second attempt', read: true, writes: 1, call: 'save', answer: undefined, lines: 1, reports: 0, stored: '[]' },
+    { name: 'a save fails twice', read: true, writes: 2, call: 'save', answer: undefined, lines: 2, reports: 0, stored: '[{"label":"kept","lock":false}]' },
+  ] as const)('$name', async ({ read, writes, call, answer, lines, reports, stored }) => {
+    const bridge = withAreas([clipboardChannels], { clipboard } as never)
+    const storage = () => SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }, true).get('clipboardHistory')
+    await bridge.invoke(win, 'update-clipboard-history', '[{"label":"kept","lock":false}]')
+    clip = 'new text'
+    const errors = vi.spyOn(logger, 'error')
+    const sent = vi.spyOn(report, 'reportErrorLogs').mockResolvedValue(undefined as never)
+    if (!read) vi.spyOn(clipboard, 'readText').mockRejectedValue(new Error('no clipboard'))
+    const set = vi.spyOn(SelfStore.prototype, 'set')
+    for (let i = 0; i < writes; i++) set.mockImplementationOnce(() => { throw new Error('disk full') })
+    const result = call === 'merge' ? await bridge.invoke(win, 'get-clipboard-text') : await bridge.send(win, 'update-clipboard-history', '[]')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(result).toBe(answer)
+    // (the store's own background writes have lines of their own)
+    expect(errors.mock.calls.map((c) => String(c[0]).match(/\[ipc ([\w-]+)\]/)?.[1]).filter((l) => l?.includes('clipboard'))).toEqual(Array(lines).fill(call === 'merge' ? 'get-clipboard-text' : 'update-clipboard-history'))
+    expect(sent).toHaveBeenCalledTimes(reports)
+    set.mockRestore()
+    expect(storage()).toBe(stored)
   })
 })

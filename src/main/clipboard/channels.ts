@@ -6,7 +6,7 @@ import { settings } from '@shared/env'
 import { errorLine, logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
-import type { ChannelArea } from '../channels/registry'
+import { CallFailure, failed, type ChannelArea } from '../channels/registry'
 import { mergeClipboardHistory, readHistory } from './history'
 
 const KEY = 'clipboardHistory'
@@ -19,7 +19,14 @@ export const clipboardChannels: ChannelArea = ({ host, handle }) => {
 
   handle('get-clipboard-text', async (_req, onlyClipboardTxt) => {
     if (!onlyClipboardTxt) await saving
-    const clip = await host.clipboard.readText().catch(() => '')
+    let clip: string
+    try {
+      clip = await host.clipboard.readText()
+    } catch (err) {
+      // an unreadable clipboard is no empty one: nothing is merged or stored
+      failed('get-clipboard-text', err)
+      return undefined
+    }
     if (onlyClipboardTxt) return clip
     let store: SelfStore | undefined
     let stored: unknown = []
@@ -35,7 +42,8 @@ export const clipboardChannels: ChannelArea = ({ host, handle }) => {
     try {
       store?.set(KEY, JSON.stringify(history))
     } catch (err) {
-      logger.error(errorLine('get-clipboard-text', err))
+      failed('get-clipboard-text', err)
+      return undefined
     }
     return history
   })
@@ -45,7 +53,13 @@ export const clipboardChannels: ChannelArea = ({ host, handle }) => {
       openStore(true).set(KEY, historyJson)
     } catch (err) {
       logger.error(errorLine('update-clipboard-history', err))
-      openStore(true).set(KEY, historyJson)
+      try {
+        openStore(true).set(KEY, historyJson)
+      } catch (again) {
+        // logged, never reported: the call ends with it
+        logger.error(errorLine('update-clipboard-history', again))
+        throw new CallFailure(again instanceof Error ? again.message : String(again), { cause: again })
+      }
     }
     saving = host.clipboard.readText().then((text) => { textAtSave = text }, () => { textAtSave = undefined })
     await saving

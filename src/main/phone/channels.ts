@@ -19,6 +19,17 @@ function callingPhone(sender: HostWindow, isChindren: boolean): CloudPhoneInstan
   return instance
 }
 
+/** The open phone of the calling window, or of its parent when the caller is a child window (the sidebar). */
+function phoneOrParent(sender: HostWindow): CloudPhoneInstance {
+  if (!sender || sender.isDestroyed()) throw new Error(NO_SOURCE_WINDOW)
+  const own = findPhoneInstanceByWinId(sender.id)
+  if (own) return own
+  const parent = sender.getParent()
+  const instance = parent ? findPhoneInstanceByWinId(parent.id) : undefined
+  if (!instance) throw new Error(NO_PHONE)
+  return instance
+}
+
 /** Runs the work; a failure writes the line under the label and reports it. */
 async function guarded(label: string, work: () => unknown): Promise<void> {
   try {
@@ -39,6 +50,19 @@ export const phoneChannels: ChannelArea = ({ handle }) => {
   handle('phone-chindren-win-send', ({ sender }, data) => guarded('phone-chindren-win-send', () => {
     callingPhone(sender, true).win?.send('phone-chindren-win-send', data)
   }))
+
+  // key-mapping sidebar
+  handle('toggle-phone-sidebar', async ({ sender }, show) => {
+    let shown = false
+    await guarded('toggle-phone-sidebar', async () => {
+      shown = await phoneOrParent(sender).toggleSidebarWin(show)
+    })
+    return shown
+  })
+  handle('call-extend-listen', ({ sender }, message) =>
+    guarded('toggle-exetend-mask', () => callingPhone(sender, false).callSideBarListen(message)))
+  handle('emit-extend-listen', ({ sender }, message) =>
+    guarded('toggle-exetend-mask', () => phoneOrParent(sender).emitSideBarListen(message)))
 
   handle('get-instance-size', (_req, instanceId) =>
     (instanceId === undefined ? openPhones().size : openPhones().has(instanceId) ? 1 : 0))

@@ -198,13 +198,15 @@ export class CloudPhoneInstance {
     }
   }
 
-  toggleSidebarWin(show?: boolean): boolean | Promise<boolean> {
+  toggleSidebarWin(show?: boolean): boolean {
     if (!this.sidebarManager) {
       logger.warn(SIDEBAR_NOT_READY)
       return false
     }
     try {
-      return this.sidebarManager.toggle(show)
+      const done = this.sidebarManager.toggle(show)
+      logger.info(`侧边栏切换${show === undefined ? '自动' : show ? '显示' : '隐藏'}${done ? '成功' : '失败'}`)
+      return done
     } catch (err) {
       logger.error(`切换侧边栏失败: ${errorText(err)}`)
       return false

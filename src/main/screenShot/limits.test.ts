@@ -61,9 +61,9 @@ describe('saving a screenshot keeps only a picture within the limits', () => {
 })
 
 describe('thumbnail limits', () => {
-  const run = (table: Record<string, Answer>, maxBytes: number, messageBytes = 1 << 20) => {
+  const run = (table: Record<string, Answer>, maxBytes: number, messageBytes = 1 << 20, batchBytes = 1 << 20) => {
     const out: unknown[] = []
-    const loop = createThumbnailLoop((m) => out.push(m), 300, tableFetch(table), { maxBytes, messageBytes })
+    const loop = createThumbnailLoop((m) => out.push(m), 300, tableFetch(table), { maxBytes, messageBytes, batchBytes })
     return { out, loop, ended: () => expect.poll(() => out.some((m) => (m as { code?: string }).code === 'nodata')).toBe(true) }
   }
 
@@ -85,6 +85,16 @@ describe('thumbnail limits', () => {
     // a body that is no picture is for the page to fail on, as before
     const pics = out.flatMap((m) => ((m as { data?: unknown[]; type?: string }).type ? [] : (m as { data?: { url: string }[] }).data ?? []))
     expect(pics.map((p) => p.url)).toEqual(['ok', 'text'])
+  })
+
+  it('hands over at most the batch budget; the pictures past it fail with a line, and the next batch has its own', async () => {
+    const table = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`p${i}`, { body: jpegHeader(10, 10, 3000) }]))
+    const { out, loop } = run(table, 10_000, 1 << 20, 10_000)
+    loop.onMessage({ code: 'pushData', reqtimestamp: 1, datas: Array.from({ length: 8 }, (_, i) => ({ instanceId: String(i), url: `p${i}` })) })
+    await expect.poll(() => out.some((m) => (m as { code?: string }).code === 'nodata')).toBe(true)
+    const pics = out.flatMap((m) => ((m as { type?: string }).type ? [] : (m as { data?: unknown[] }).data ?? []))
+    expect(pics).toHaveLength(3)
+    expect(out.filter(isWorkerLogLine).filter((l) => l.text.includes('over 10000 bytes'))).toHaveLength(5)
   })
 
   it('hands pictures over in messages of bounded size', () => {

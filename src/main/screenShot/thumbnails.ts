@@ -4,7 +4,7 @@
 // limit is cut off there, one declaring a size over the pixel limit is not
 // handed on, and pictures go to the page in messages of bounded size.
 import type { TScreenShotWorkerOutput } from '@shared/channels'
-import { PICTURES_MESSAGE_MAX_BYTES, THUMBNAIL_MAX_BYTES, refusePicture } from '@shared/limits'
+import { PICTURES_MESSAGE_MAX_BYTES, THUMBNAIL_BATCH_MAX_BYTES, THUMBNAIL_MAX_BYTES, refusePicture } from '@shared/limits'
 
 export const BATCH = 30
 
@@ -18,6 +18,8 @@ export const isWorkerLogLine = (m: unknown): m is WorkerLogLine =>
 export interface ThumbnailLimits {
   maxBytes: number
   messageBytes: number
+  /** what one batch may hand over in all: the page decodes it at once */
+  batchBytes: number
 }
 
 type Item = { instanceId: string; url: string }
@@ -86,7 +88,7 @@ export function createThumbnailLoop(
   post: (msg: ThumbnailWorkerMessage) => void,
   timeoutMs: number,
   fetchImpl: typeof fetch = fetch,
-  limits: ThumbnailLimits = { maxBytes: THUMBNAIL_MAX_BYTES, messageBytes: PICTURES_MESSAGE_MAX_BYTES },
+  limits: ThumbnailLimits = { maxBytes: THUMBNAIL_MAX_BYTES, messageBytes: PICTURES_MESSAGE_MAX_BYTES, batchBytes: THUMBNAIL_BATCH_MAX_BYTES },
 ): ThumbnailLoop {
   let outgoing: Picture[] = []
   const accepted = new Map<string, number>()
@@ -96,7 +98,7 @@ export function createThumbnailLoop(
     return { message: why, url: item.url }
   }
 
-  async function one(item: Item, reqtimestamp: number): Promise<Failure | undefined> {
+  async function one(item: Item, reqtimestamp: number, budget: { left: number }): Promise<Failure | undefined> {
     let res: Response
     try {
       res = await fetchImpl(item.url, { signal: AbortSignal.timeout(timeoutMs) })
@@ -116,6 +118,8 @@ export function createThumbnailLoop(
       if (!buffer) return refused(item, `picture over ${limits.maxBytes} bytes, cut off`)
       const why = refusePicture(buffer, { maxBytes: limits.maxBytes })
       if (why) return refused(item, why)
+      if (buffer.byteLength > budget.left) return refused(item, `the batch's pictures are over ${limits.batchBytes} bytes`)
+      budget.left -= buffer.byteLength
       const last = accepted.get(item.instanceId)
       if (last !== undefined && last > reqtimestamp) return undefined
       accepted.set(item.instanceId, reqtimestamp)
@@ -131,7 +135,8 @@ export function createThumbnailLoop(
     do {
       const batch = rest.slice(0, BATCH)
       rest = rest.slice(BATCH)
-      const failures = (await Promise.all(batch.map((i) => one(i, reqtimestamp)))).filter((f): f is Failure => !!f)
+      const budget = { left: limits.batchBytes }
+      const failures = (await Promise.all(batch.map((i) => one(i, reqtimestamp, budget)))).filter((f): f is Failure => !!f)
       if (failures.length) post({ type: 'errorMsg', data: failures })
       const data = outgoing
       outgoing = []

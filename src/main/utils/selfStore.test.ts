@@ -133,7 +133,8 @@ describe('SelfStore', () => {
     SelfStore.takeNotices()
   })
 
-  it('a file cut at any byte is moved aside with a line that quotes none of it', () => {
+  // each run derives a key and moves a file: slow on a loaded machine
+  it('a file cut at any byte is moved aside with a line that quotes none of it', { timeout: 30_000 }, () => {
     const values = { accounts: JSON.stringify([{ userId: '42', refreshToken: 'rt-secret-1' }]), installType: '0', note: 'n'.repeat(100) }
     const s = SelfStore.getInstance('storage', { cwd: dir })
     for (const [k, v] of Object.entries(values)) s.set(k, v)

@@ -10,6 +10,7 @@ import { flatten, type MessageTree } from './tree'
 import { areas as zhAreas } from './zh'
 import { areas as twAreas } from './tw'
 import { areas as enAreas } from './en'
+import { QUOTED_ENGLISH } from '@test/quotedEnglish'
 
 const ROOT = join(import.meta.dirname, '../../..')
 const RENDERER = join(ROOT, 'src/renderer')
@@ -154,7 +155,7 @@ describe('languages and brand texts', () => {
   it('in English a key en lacks shows its zh text; a key no table holds shows the key', () => {
     setLanguage('en')
     expect(t('exchangeCode.renew')).toBe('续费')
-    expect(t('common.ok')).toBe('OK')
+    expect(t('common.ok')).toBe('Confirm')
     expect(t('no.such.key')).toBe('no.such.key')
     setLanguage('zh')
   })
@@ -181,5 +182,12 @@ describe('languages and brand texts', () => {
   it('the official-account name of mode ondrel is its own key, which this edition lacks', () => {
     expect(getGzhName('ondrel')).toBe('app.ondrelGzhName')
     expect(getAppName('ondrel')).toBe('app.ondrelName')
+  })
+})
+
+describe('English wording', () => {
+  it('the English table holds every fixed text as it stands', () => {
+    const differ = QUOTED_ENGLISH.filter(([key, text]) => flat.en[key] !== text).map(([key, text]) => ({ key, expected: text, table: flat.en[key] }))
+    expect(differ).toEqual([])
   })
 })

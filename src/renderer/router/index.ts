@@ -9,7 +9,7 @@ export const routes: RouteRecordRaw[] = [
   { path: ROUTES.main, name: 'main', component: () => import('@/window/main/MainPage.vue') },
   { path: ROUTES.map, name: 'map', component: () => import('@/window/phone/children/MapPage.vue') },
   { path: ROUTES.clipboard, name: 'clipboard', component: () => import('@/window/phone/children/ClipboardPage.vue') },
-  { path: ROUTES.shop, name: 'shop', component: () => import('@/window/shop/shopView.vue'), props: true },
+  { path: ROUTES.shop, name: 'shop', component: () => import('@c/shop/shopView.vue'), props: true },
   { path: ROUTES.thirdPartyLogin, name: 'thirdPartyLogin', component: () => import('@/window/thirdPartyLogin/ThirdPartyLoginPage.vue') },
   { path: ROUTES.extendSidebar, name: 'ExtendSidebar', component: () => import('@/window/extendSidebar/ExtendBarPage.vue') },
 ]

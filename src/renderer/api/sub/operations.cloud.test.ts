@@ -136,6 +136,17 @@ describe('phone operations against devcloud', () => {
     expect(history.data.map((h) => [h.instanceCode, h.cancelTime !== undefined])).toEqual([['CP7002', false], ['CPBIG', true], ['CP7001', false]])
   })
 
+  it('seeded shares page: running batches in the list, ended ones only in the history; a bad seed is refused', async () => {
+    expect(await control.custom('POST', '/share/seed', { userId: '1001', batches: 12, records: 25 })).toEqual({ ok: true })
+    const page2 = await api.getShareList({ listType: 0, current: 2, size: 10, queryKey: '' })
+    expect([page2.data.length, Number(page2.page?.total)]).toEqual([2, 12])
+    const history = await api.getShareHistory({ listType: 0, current: 2, size: 20 })
+    expect([history.data.length, Number(history.page?.total)]).toEqual([17, 37])
+    expect(history.data.filter((h) => h.cancelTime !== undefined)).toHaveLength(17)
+    expect(await control.custom('POST', '/share/seed', { userId: '1001', records: -1 })).toMatchObject({ ok: false })
+    expect(await control.custom('POST', '/share/seed', { userId: '999' })).toMatchObject({ ok: false })
+  })
+
   it('redeems codes: new phones and renewals succeed, used, expired, unknown and not fitting codes fail', async () => {
     const s01 = await api.reqExchangeCode({ redeemType: 'S01', redeemCodes: 'NEWLITE30A,USED0001,EXPIRED001,NOSUCH,RENEWP0130', osVersion: '12', groupId: '' })
     expect(await lastReceived('/cpCgw/mkt/redeem_code/exchange')).toMatchObject({ fields: { redeemType: 'S01', osVersion: '12', groupId: '' } })

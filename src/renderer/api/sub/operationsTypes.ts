@@ -193,7 +193,8 @@ export interface IReqInsShareHistoryParmas {
   listType: 0 | 1
   current: number
   size: number
-  queryKey: string
+  /** only with a search text */
+  queryKey?: string
 }
 
 export interface IResInsShareHistoryItem {

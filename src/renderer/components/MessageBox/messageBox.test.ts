@@ -19,7 +19,7 @@ describe('message box', () => {
   it.each([
     ['zh', '提示', ['取消', '确定']],
     ['tw', '提示', ['取消', '確定']],
-    ['en', 'Tips', ['Cancel', 'OK']],
+    ['en', 'Notes', ['Cancel', 'Confirm']],
   ] as const)('without options shows the default title and buttons (%s) and a close cross', (lang, title, buttons) => {
     setLanguage(lang)
     void CustomMessageBox()

@@ -100,6 +100,21 @@ export function createPager(s: PagerState, d: PagerDeps) {
 export const atEnd = (el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean =>
   el.scrollTop + el.clientHeight >= el.scrollHeight - 10
 
+/** A scroll handler that calls `reached` once the pane has been still for `ms` and is within 10 px of its end. */
+export function whenScrolledToEnd(reached: () => void, ms = 100) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return {
+    onScroll(e: Event): void {
+      const el = e.currentTarget as HTMLElement
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        if (atEnd(el)) reached()
+      }, ms)
+    },
+    cancel: (): void => clearTimeout(timer),
+  }
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** yyyy-mm-dd hh:ii:ss in local time; empty for a time that is not a number. */

@@ -1,26 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { accountRule, captchaRule, signInPasswordRule, smsCodeRule, validatePassword } from './rules'
+import { accountRule, captchaRule, newPasswordRule, signInPasswordRule, smsCodeRule, validatePassword } from './rules'
 import { useCountdown } from './countdown'
 
 describe('passwords', () => {
   it.each([
-    ['abcd1234', null, null],
-    ['abcd/1234', null, 'login.pwdValidateError3'],
-    ['abcd$1234', 'login.pwdError', null],
-    ['abcdefgh', 'login.pwdError', 'login.pwdValidateError4'],
-    ['12345678', 'login.pwdError', 'login.pwdValidateError4'],
-    ['ab 12', 'login.pwdError', 'login.pwdValidateError1'],
-    ['abcdefgh 12345678', 'login.pwdError', 'login.pwdValidateError2'],
-    ['a1~!@#%^&*()_-+=', null, null],
-    ['a1|,.?;:\'[]{}<>', null, null],
-    ['abcd"1234', 'login.pwdError', 'login.pwdValidateError3'],
-    ['abcd\\1234', 'login.pwdError', 'login.pwdValidateError3'],
-    ['abcd`1234', 'login.pwdError', 'login.pwdValidateError3'],
-    ['abcd1234é', 'login.pwdError', 'login.pwdValidateError3'],
-    ['', null, 'login.pwdValidateError1'],
-  ])('%j: sign-in %s, reset %s', (text, signIn, reset) => {
+    ['abcd1234', null, null, null],
+    ['abcd/1234', null, 'login.pwdValidateError3', null],
+    ['abcd$1234', 'login.pwdError', 'login.pwdValidateError3', 'login.pwdError'],
+    ['abcdefgh', 'login.pwdError', 'login.pwdValidateError4', 'login.pwdError'],
+    ['12345678', 'login.pwdError', 'login.pwdValidateError4', 'login.pwdError'],
+    ['ab 12', 'login.pwdError', 'login.pwdValidateError1', 'login.pwdError'],
+    ['abcdefgh 12345678', 'login.pwdError', 'login.pwdValidateError2', 'login.pwdError'],
+    ['a1~!@#%^&*()_-+=', null, null, null],
+    ['a1|,.?;:\'[]{}<>', null, null, null],
+    ['abcd"1234', 'login.pwdError', 'login.pwdValidateError3', 'login.pwdError'],
+    ['abcd\\1234', 'login.pwdError', 'login.pwdValidateError3', 'login.pwdError'],
+    ['abcd`1234', 'login.pwdError', 'login.pwdValidateError3', 'login.pwdError'],
+    ['abcd1234é', 'login.pwdError', 'login.pwdValidateError3', 'login.pwdError'],
+    ['', null, 'login.pwdValidateError1', 'login.pwdError'],
+  ])('%j: sign-in %s, reset %s, set and change %s', (text, signIn, reset, centre) => {
     expect(signInPasswordRule(text)).toBe(signIn)
     expect(validatePassword(text)).toBe(reset)
+    expect(newPasswordRule(text)).toBe(centre)
   })
 })
 

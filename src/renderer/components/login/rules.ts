@@ -5,8 +5,11 @@ import { verifyEmail, verifyPhone } from '@/utils/utils'
 
 /** Symbols of the sign-in forms' passwords: the slash, no dollar sign. */
 export const SIGN_IN_SYMBOLS = "~!@#%^&*()_-+=|/,.?;:'[]{}<>"
-/** Symbols of the reset, set and change forms: the dollar sign, no slash. */
-export const RESET_SYMBOLS = "~!@#$%^&*()_-+=|,.?;:'[]{}<>"
+/**
+ * Symbols of the reset panels: neither the slash nor the dollar sign. (A
+ * password set with a dollar sign could never sign in.)
+ */
+export const RESET_SYMBOLS = "~!@#%^&*()_-+=|,.?;:'[]{}<>"
 
 export type RuleKey = string | null
 
@@ -20,7 +23,13 @@ export function signInPasswordRule(text: string): RuleKey {
   return text.length >= 8 && text.length <= 16 && onlyFrom(text, SIGN_IN_SYMBOLS) && mixed(text) ? null : 'login.pwdError'
 }
 
-/** Reset panels (and the personal centre): the first failing test wins; lengths in UTF-16 units. */
+/**
+ * The personal centre's set and change forms: what sign-in refuses, with the
+ * sign-in text, so that every password set there signs in; empty is refused.
+ */
+export const newPasswordRule = (text: string): RuleKey => (text ? signInPasswordRule(text) : 'login.pwdError')
+
+/** Reset panels: the first failing test wins; lengths in UTF-16 units. */
 export function validatePassword(text: string): RuleKey {
   if (text.length < 8) return 'login.pwdValidateError1'
   if (text.length > 16) return 'login.pwdValidateError2'

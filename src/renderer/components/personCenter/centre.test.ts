@@ -1,6 +1,6 @@
 // Tabs, form rules, the save chain, the rebinding steps and the closing, without a DOM.
 import { describe, expect, it, vi } from 'vitest'
-import { smsCodeRule, validatePassword } from '@c/login/rules'
+import { newPasswordRule, smsCodeRule } from '@c/login/rules'
 import { confirmClosing, rebindStep, runSave, validatePasswordMatch, visibleTabs, type RebindDeps, type SaveDeps } from './centre'
 
 const answer = (code: number) => Promise.resolve({ code, msg: '', data: null, ts: 0 })
@@ -20,10 +20,10 @@ describe('side bar', () => {
 
 describe('password form rules', () => {
   it.each([
-    ['abcd1234', null], ['abcdefgh12345678', null], ['abc$1234', null],
-    ['abc1234', 'login.pwdValidateError1'], ['abcdefgh123456789', 'login.pwdValidateError2'],
-    ['abc/1234', 'login.pwdValidateError3'], ['abc 1234', 'login.pwdValidateError3'], ['abcdefgh', 'login.pwdValidateError4'],
-  ])('password %j', (pwd, key) => expect(validatePassword(pwd)).toBe(key))
+    // what sign-in refuses, so that every password set here signs in
+    ['abcd1234', null], ['abcdefgh12345678', null], ['abc/1234', null], ['abc$1234', 'login.pwdError'],
+    ['abc1234', 'login.pwdError'], ['abcdefgh123456789', 'login.pwdError'], ['abc 1234', 'login.pwdError'], ['abcdefgh', 'login.pwdError'], ['', 'login.pwdError'],
+  ])('password %j', (pwd, key) => expect(newPasswordRule(pwd)).toBe(key))
   it.each([
     ['', null], ['123456', null], ['12345', 'login.smsError'], ['12a456', 'login.smsError'],
   ])('code %j', (code, key) => expect(smsCodeRule(code)).toBe(key))

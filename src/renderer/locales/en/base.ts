@@ -10,8 +10,8 @@ export default {
     lumegridSlogan: '锐岑云机，共享未来',
   },
   common: {
-    msgBoxTitle: 'Tips',
-    ok: 'OK',
+    msgBoxTitle: 'Notes',
+    ok: 'Confirm',
     cancel: 'Cancel',
   },
   login: {
@@ -19,22 +19,22 @@ export default {
   },
   main: {
     navbar: {
-      activeCode: 'Activation code',
+      activeCode: 'Redemption Code',
       shortRedeem: 'Redeem',
-      active: 'Activate',
+      active: 'Redemption',
       buy: 'Buy',
-      buyPhone: 'Buy cloud phone',
+      buyPhone: 'Buy',
     },
     phone: {
-      renewPhone: 'Renew cloud phone',
+      renewPhone: 'Renew',
     },
     sync: {
       closeMaster: 'When you turn off the main controlled Cloud Phone, it will turn off the others at the same time.',
     },
-    goRenew: 'Renew now',
+    goRenew: 'Go renew',
   },
   exchangeCode: {
-    exchangeRecords: 'Activation records',
+    exchangeRecords: 'Exchange records',
   },
   titleBar: {
     topping: 'Top up',
@@ -48,7 +48,7 @@ export default {
     default: 'Server no answer',
     networkError: 'Network Error',
     timeout: 'Timeout',
-    noNetwork: 'Network disconnected, please check your connection',
+    noNetwork: 'Network is unavailable. Please check your network settings.',
     storeUnreadable: 'Your saved settings could not be read, so fresh settings are used. The old file was kept as {name}.',
   },
 }

@@ -23,7 +23,7 @@ export default {
       rename: 'Rename',
       uploadFile: 'Upload Files',
       initPhone: 'New Phone',
-      transferBtnTxt: 'Transfer',
+      transferBtnTxt: 'Transfer Cloud Phone',
       resetTxt: 'Restoring factory settings will erase all data in the Cloud Phone. Please use with caution, the cloud phone can not operate during the initialization period.',
       rebootTxt: 'Are you sure to reboot the selected Cloud Phones?',
       rebootTips: 'Cloud Phone will reboot within 60s.',

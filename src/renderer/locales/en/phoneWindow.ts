@@ -6,7 +6,7 @@ export default {
     reConnectTxt: 'Disconnect {num}, do you want to re-connect?',
     syncTitle: 'Group control',
     connecting: 'Connecting...',
-    stopAutoRotate: 'Auto-switching pauses, which will resume after re-opening the Cloud Phone window.',
+    stopAutoRotate: 'Auto-switching pauses, which will resume after re-gaining control of the Cloud Phone.',
     connectMsg: {
       expired: '{names} is expired.',
       status: '{names} state exception',

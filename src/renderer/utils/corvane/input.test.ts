@@ -281,6 +281,19 @@ describe('a dropped master socket', () => {
     expect(take()).toEqual([['touchEvent', { action: 1, x: -1, y: -1 }]])
   })
 
+  it('key-mapping fingers held at the drop are lifted with the rest', () => {
+    const { input, take } = setup()
+    input.sendTouchEvent({ point: [{ x: 10, y: 10 }, { x: 20, y: 20 }], action: 0 })
+    input.sendTouchEvent({ point: [{ x: -1, y: -1 }, { x: 20, y: 20 }], action: 1 })
+    take()
+    input.masterDropped()
+    input.streamStarted()
+    expect(take()).toEqual([['multipleTouchEvent', { action: 1, point: [{ x: -1, y: -1 }] }]])
+    input.masterDropped()
+    input.streamStarted()
+    expect(take()).toEqual([])
+  })
+
   it('nothing held at the drop sends nothing after it', () => {
     const { input, take } = setup()
     input.masterDropped()

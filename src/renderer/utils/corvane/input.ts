@@ -26,7 +26,9 @@ export class CorvaneInput implements InputCapture {
   private listeners?: Listener[]
   private field?: InputMethodField
   /** what the master's socket lost, to be lifted once its stream is asked for again */
-  private stuck?: { finger: boolean; keys: number[] }
+  private stuck?: { finger: boolean; keys: number[]; mapped: number }
+  /** key-mapping fingers down after the last list sent */
+  private mappedDown = 0
 
   constructor(private readonly ctx: EngineContext) {}
 
@@ -130,10 +132,13 @@ export class CorvaneInput implements InputCapture {
   /** Key-mapping fingers, converted in the list handed in; a released finger stays at (-1, -1). */
   sendTouchEvent(data: KeyMappingTouch): void {
     const points = Array.isArray(data?.point) ? data.point : []
+    let down = 0
     for (const p of points) {
       if (!p || isReleased(p)) continue
+      down++
       Object.assign(p, this.caldOravaPoint(p.x, p.y))
     }
+    this.mappedDown = down
     this.send('multipleTouchEvent', { action: data?.action, point: points })
   }
 
@@ -272,10 +277,13 @@ export class CorvaneInput implements InputCapture {
     this.mouseDowning = false
     this.endDragLocally()
     const keys = this.keydownCodeMap.splice(0)
+    const mapped = this.mappedDown
+    this.mappedDown = 0
     const before = this.stuck
     this.stuck = {
       finger: finger || !!before?.finger,
       keys: [...(before?.keys ?? []), ...keys.filter((k) => !before?.keys.includes(k))],
+      mapped: Math.max(mapped, before?.mapped ?? 0),
     }
   }
 
@@ -284,6 +292,7 @@ export class CorvaneInput implements InputCapture {
     this.stuck = undefined
     if (!stuck) return
     if (stuck.finger) this.touch(1, RELEASED)
+    if (stuck.mapped > 0) this.send('multipleTouchEvent', { action: 1, point: Array.from({ length: stuck.mapped }, () => ({ ...RELEASED })) })
     for (const code of stuck.keys) this.send('keyEvent', { code, type: 'keyup' })
   }
 }

@@ -55,6 +55,8 @@ export interface PhoneDeps {
   reload(): void
   /** the computer's camera and microphone, and the clock of the media headers */
   uplink: Pick<UplinkDeps, 'openMedia' | 'recorder' | 'now'> & Pick<PictureDialogDeps, 'objectUrl'>
+  /** the key-mapping overlay's rotation notice, before the picture is laid out again */
+  keyMapRotated?(): void
   /** the screenshot of the phone tools; absent until they are built */
   screenshot?(): void
   /** text copied or cut on the phone, for the computer's clipboard */

@@ -83,6 +83,7 @@ export function rotationOps(state: PhoneState, deps: PhoneDeps) {
       state.isRotate = !state.isRotate
     }
     state.corvaneClient?.rotateScreen(state.isRotate)
+    deps.keyMapRotated?.()
     log(`orientation ${state.isRotate ? 'landscape' : 'portrait'}`)
     if (state.isMaximize) void calculateScale()
     else void changeWinSize()

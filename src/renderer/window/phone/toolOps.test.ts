@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPhoneState } from './state'
 import { SCREENSHOT_OVERLAY_MS, toolOps, type ToolDeps } from './toolOps'
+import { createVirtualKeyStore } from '@/utils/virtualKeyStorage'
 
 function rig(shot: () => Promise<unknown> = async () => ({ code: 0, data: [{ instanceId: '1', url: 'u1' }] })) {
   const state = createPhoneState()
   const sent: unknown[][] = []
   const calls: unknown[][] = []
   const store: Record<string, string> = {}
+  const local: Record<string, string> = {}
   state.masterDevice = { instanceId: '1', instanceCode: 'C1', tagName: '' }
   state.deviceList = [{ insId: '1', instanceCode: 'C1' }, { insId: '2', instanceCode: 'C2', tagName: 'a:b' }] as never
   state.corvaneClient = {
@@ -32,8 +34,10 @@ function rig(shot: () => Promise<unknown> = async () => ({ code: 0, data: [{ ins
     getPhoneScreenshot: shot as never,
     rebootSub: (async (ids: string) => { calls.push(['reboot', ids]); return { code: 0 } }) as never,
     writeClipboard: async () => {},
+    local: { getItem: (k) => local[k] ?? null },
+    keyStore: createVirtualKeyStore(() => ({ getItem: (k) => local[k] ?? null, setItem: (k, v) => { local[k] = v } })),
   }
-  return { state, sent, calls, store, ops: toolOps(state, deps) }
+  return { state, sent, calls, store, local, ops: toolOps(state, deps) }
 }
 
 describe('phone tool actions', () => {
@@ -110,5 +114,23 @@ describe('phone tool actions', () => {
     r.ops.copyContent('two', false, false)
     await vi.advanceTimersByTimeAsync(200)
     expect(r.calls).toEqual([['success', 'common.copysuccessful']])
+  })
+})
+
+describe('the user\'s key-mapping record', () => {
+  it('is made when absent (the guide stays due), and its switches are read at every call', () => {
+    const r = rig()
+    r.ops.readKeyState()
+    expect([r.ops.tools.isFirstTimeOpen, r.ops.tools.isOpenVirtualBtn, r.local.virtual_key_user_states]).toEqual([true, false, undefined])
+    r.local.userId = '5'
+    r.ops.readKeyState()
+    const stored = JSON.parse(r.local.virtual_key_user_states) as { userId: string; isFirstTimeOpen: boolean }[]
+    expect(stored.map((u) => [u.userId, u.isFirstTimeOpen])).toEqual([['5', true]])
+    expect([r.ops.tools.isFirstTimeOpen, r.ops.tools.isOpenVirtualBtn]).toEqual([true, false])
+    r.local.virtual_key_user_states = JSON.stringify([{ ...stored[0], isFirstTimeOpen: false, isOpenVirtualBtn: true }])
+    r.ops.readKeyState()
+    expect([r.ops.tools.isFirstTimeOpen, r.ops.tools.isOpenVirtualBtn]).toEqual([false, true])
+    r.ops.virtualKeyStateChange(false)
+    expect(r.ops.tools.isOpenVirtualBtn).toBe(false)
   })
 })

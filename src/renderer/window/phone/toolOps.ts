@@ -3,7 +3,9 @@
 import { reactive } from 'vue'
 import type { ShellAPI } from '@shared/shellApi'
 import type { IResponse } from '@shared/response'
+import { SIGN_IN } from '@shared/storageKeys'
 import type { IReqGetScreenshotParams, IResScreenshotItem } from '@/api/sub/types'
+import type { VirtualKeyStore } from '@/utils/virtualKeyStorage'
 import type { PhoneDeps } from './deps'
 import type { PhoneState } from './state'
 import { gpsData, parsePaste, screenshotFolder, screenshotSaveList } from './tools'
@@ -21,6 +23,9 @@ export interface ToolDeps extends Pick<PhoneDeps, 'box' | 'toast' | 't' | 'repor
   getPhoneScreenshot(data: IReqGetScreenshotParams, timeout: number): Promise<IResponse<IResScreenshotItem[] | null | undefined>>
   rebootSub(ids: string): Promise<IResponse<unknown>>
   writeClipboard(text: string): Promise<void>
+  /** the page's local storage (the signed-in user) and the key-scheme store over it */
+  local: Pick<Storage, 'getItem'>
+  keyStore: Pick<VirtualKeyStore, 'getUserVirtualKeyState' | 'initUserVirtualKeyState'>
 }
 
 export function createToolState() {
@@ -144,6 +149,26 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
     else tools.isOpenSideBar = true
   }
 
+  /** The user's key-mapping record, made when absent: whether the guide is due and whether key mapping plays. */
+  function readKeyState() {
+    const userId = deps.local.getItem(SIGN_IN.userId) ?? ''
+    if (!userId) return
+    try {
+      const record = deps.keyStore.getUserVirtualKeyState(userId)
+      if (record) tools.isFirstTimeOpen = record.isFirstTimeOpen
+      else deps.keyStore.initUserVirtualKeyState(userId)
+      tools.isOpenVirtualBtn = record?.isOpenVirtualBtn ?? false
+    } catch (err) {
+      console.warn('[phone-tools] key-mapping state not readable', err instanceof Error ? err.message : err)
+    }
+  }
+
+  /** The overlay reported the sidebar's switch: the record is read again, the switch takes the value. */
+  function virtualKeyStateChange(on: boolean) {
+    readKeyState()
+    tools.isOpenVirtualBtn = on
+  }
+
   function closeGuide() {
     tools.showGuideMask = false
     tools.isFirstTimeOpen = false
@@ -160,7 +185,7 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
 
   return {
     tools, switchQuality, copyContent, screenshot, showScreenshotFolder, reboot, showChildrenWin, sendGPSMsg,
-    sendGravityMsg, childrenWinData, openExtendPart, closeGuide, sendKey, touch,
+    sendGravityMsg, childrenWinData, openExtendPart, closeGuide, sendKey, touch, readKeyState, virtualKeyStateChange,
   }
 }
 

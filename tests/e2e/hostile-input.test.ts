@@ -1,0 +1,230 @@
+// What the service, its picture addresses and the pages' callers may send, as
+// probes against the real host and devcloud: each row names the surface, the
+// input and what must hold. Memory and stall checks guard against gigabytes
+// and seconds, not milliseconds. Needs `out/` built in test mode.
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { registries } from '../../src/main/app/context'
+import { localDate } from '../../src/main/utils/logger'
+import { control } from '@test/devcloud'
+import { pictures } from '@test/pictures'
+import { webpHeader } from '@test/pictureBytes'
+import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
+import { mainViewPage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+
+const MiB = 1024 * 1024
+const GARBAGE_STORE = 'not a store file of ours \u0000\u0001'
+
+let home: TestHome
+let shell: TestShell
+let driver: PageDriver
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  await control.reset()
+  home = makeHome()
+  writeFileSync(join(home.root, 'storage.json'), GARBAGE_STORE)
+  ;({ shell, driver, browser, page } = await startMainWindow({ home }))
+}, 60_000)
+afterAll(async () => {
+  await stopMainWindow({ shell, browser })
+  home?.remove()
+})
+
+/** Starts timing bridge calls from the main page every 50 ms; `stalls()` answers the longest wait seen since. */
+async function watchStalls(): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __stall?: { max: number; timer: number } }
+    if (w.__stall) clearInterval(w.__stall.timer)
+    const s = { max: 0, timer: 0 }
+    s.timer = window.setInterval(() => {
+      const t0 = performance.now()
+      void (window as unknown as { ShellAPI: { getSystemInfo(): Promise<unknown> } }).ShellAPI.getSystemInfo()
+        .then(() => { s.max = Math.max(s.max, performance.now() - t0) })
+    }, 50)
+    w.__stall = s
+  })
+  return () => page.evaluate(() => (window as unknown as { __stall: { max: number } }).__stall.max)
+}
+
+/** Records screen-shot-buffer messages in the page as counts and sizes only. */
+async function recordPictures(): Promise<() => Promise<{ pictures: number; biggest: number; failures: string[]; ended: number }>> {
+  await page.evaluate(() => {
+    const api = (window as unknown as { ShellAPI: { onMessage(n: string, cb: (e: unknown, m: Record<string, unknown>) => void): void; offMessage(n: string): void } }).ShellAPI
+    const r = { pictures: 0, biggest: 0, failures: [] as string[], ended: 0 }
+    ;(window as unknown as { __pics: typeof r }).__pics = r
+    api.offMessage('screen-shot-buffer')
+    api.onMessage('screen-shot-buffer', (_e, m) => {
+      if (m.code === 'nodata') r.ended++
+      else if (m.type === 'errorMsg') for (const f of m.data as { url: string }[]) r.failures.push(f.url.split('/').pop()!)
+      else if (Array.isArray(m.data)) {
+        const list = m.data as { buffer: Uint8Array }[]
+        r.pictures += list.length
+        r.biggest = Math.max(r.biggest, list.reduce((n, p) => n + p.buffer.byteLength, 0))
+      }
+    })
+  })
+  return () => page.evaluate(() => (window as unknown as { __pics: { pictures: number; biggest: number; failures: string[]; ended: number } }).__pics)
+}
+
+const push = (names: string[]) => driver.evaluate(`ShellAPI.downScreenshot(${JSON.stringify({
+  code: 'pushData', reqtimestamp: Date.now(), datas: names.map((n, i) => ({ instanceId: String(9000 + i), url: pictures.url(n) })),
+})})`)
+
+const heapMiB = () => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / (1024 * 1024))
+const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
+
+interface Probe { surface: string; input: string; holds: string; run(): Promise<void> }
+
+const probes: Probe[] = [
+  {
+    surface: 'settings file', input: 'storage.json that is not ours', holds: 'moved aside byte for byte, told once, new writes kept',
+    async run() {
+      const box = page.locator('.corvane-msgbox__message')
+      await expect.poll(() => box.textContent(), { timeout: 10_000 }).toMatch(/(保存的设置无法读取|儲存的設定無法讀取|could not be read).*storage\.json\.unreadable-\d{14}/)
+      const aside = readdirSync(home.root).filter((n) => n.startsWith('storage.json.unreadable-'))
+      expect(aside).toHaveLength(1)
+      expect(readFileSync(join(home.root, aside[0]!), 'utf8')).toBe(GARBAGE_STORE)
+      expect(logLines().some((l) => l.includes('storage.json cannot be read; it was moved aside'))).toBe(true)
+      await page.locator('.corvane-msgbox__buttons button').last().click()
+      await driver.evaluate(`ShellAPI.setStore({ fileName: 'storage', key: 'probe', value: 'kept' })`)
+      await until(() => shell.stored('probe') === 'kept', 5000, 'the write to reach the fresh file')
+      await expect(driver.evaluate('ShellAPI.takeStoreNotices()')).resolves.toEqual([])
+    },
+  },
+  {
+    surface: 'browser profile', input: 'tokens in local storage', holds: 'the folder is 0700 and every file 0600',
+    async run() {
+      const dir = join(home.dir, 'profile')
+      await driver.evaluate(`localStorage.setItem('probe-token', 'x')`)
+      expect(statSync(dir).mode & 0o777).toBe(0o700)
+      // what the browser wrote before the shell checked: no file readable by others
+      const open = (readdirSync(dir, { recursive: true }) as string[]).map((e) => join(dir, e))
+        .filter((p) => existsSync(p) && !statSync(p).isDirectory() && (statSync(p).mode & 0o077) !== 0 && statSync(p).mtimeMs < Date.now() - 60_000)
+      expect(open).toEqual([])
+    },
+  },
+  {
+    surface: 'thumbnail worker', input: '30 pictures of 5 MiB', holds: 'each is cut off at the limit with a line; the batch ends; the page answers at once',
+    async run() {
+      await pictures.script(Array.from({ length: 30 }, (_, i) => ({ name: `huge${i}`, padTo: 5 * MiB })))
+      const got = await recordPictures()
+      const stalls = await watchStalls()
+      await push(Array.from({ length: 30 }, (_, i) => `huge${i}`))
+      await expect.poll(async () => (await got()).ended, { timeout: 30_000 }).toBe(1)
+      const r = await got()
+      expect([r.pictures, r.failures.length]).toEqual([0, 30])
+      expect(logLines().filter((l) => /refused: picture over \d+ bytes, cut off .*huge/.test(l)).length).toBeGreaterThan(0)
+      expect(await stalls()).toBeLessThan(1000)
+    },
+  },
+  {
+    surface: 'thumbnail worker', input: 'batches of 30 pictures of 1.5 MiB', holds: 'at most 8 MiB of them a batch, in messages of at most 4 MiB; the rest fail; the page answers at once',
+    async run() {
+      await pictures.script(Array.from({ length: 30 }, (_, i) => ({ name: `big${i}`, padTo: 1.5 * MiB })))
+      const got = await recordPictures()
+      const stalls = await watchStalls()
+      const rss = process.memoryUsage().rss
+      // the worker's short time-out fails some under load: batches go on until several have come through
+      for (let n = 1; n <= 4; n++) {
+        await push(Array.from({ length: 30 }, (_, i) => `big${i}`))
+        await expect.poll(async () => (await got()).ended, { timeout: 30_000 }).toBe(n)
+        if ((await got()).pictures >= 3) break
+      }
+      const r = await got()
+      expect((r.pictures + r.failures.length) % 30).toBe(0)
+      expect(r.pictures).toBeGreaterThanOrEqual(3)
+      expect(r.pictures).toBeLessThanOrEqual(5 * ((r.pictures + r.failures.length) / 30))
+      expect(r.biggest).toBeLessThanOrEqual(4 * MiB)
+      expect(await stalls()).toBeLessThan(1000)
+      expect(process.memoryUsage().rss - rss).toBeLessThan(1024 * MiB)
+      expect(await driver.evaluate('1 + 1')).toBe(2)
+    },
+  },
+  {
+    surface: 'thumbnail worker', input: 'a body without end and a WebP declaring 60000×60000', holds: 'both refused with a line each; the batch goes on',
+    async run() {
+      const bomb = Buffer.from(webpHeader(60000, 60000, 200)).toString('base64')
+      await pictures.script([{ name: 'endless', endless: true }, { name: 'bomb', bodyBase64: bomb, contentType: 'image/webp' }])
+      const got = await recordPictures()
+      await push(['endless', 'bomb', 'fine'])
+      await expect.poll(async () => (await got()).ended, { timeout: 20_000 }).toBe(1)
+      const r = await got()
+      expect([r.pictures, r.failures.sort()]).toEqual([1, ['bomb', 'endless']])
+      const lines = logLines().filter((l) => l.includes('down-screen-shot') && l.includes('refused'))
+      expect(lines.some((l) => /cut off.*endless/.test(l))).toBe(true)
+      expect(lines.some((l) => /60000×60000.*bomb/.test(l))).toBe(true)
+    },
+  },
+  {
+    surface: 'screenshot save', input: 'an address that never ends, and HTML named image/jpeg', holds: 'both fail, no file is left; a picture beside them is saved',
+    async run() {
+      await pictures.script([{ name: 'forever', endless: true }, { name: 'page', body: '<!doctype html><html>sign in</html>', contentType: 'image/jpeg' }])
+      const urls = [{ url: pictures.url('forever'), fileName: 'forever' }, { url: pictures.url('page'), fileName: 'page' }, { url: pictures.url('photo'), fileName: 'photo' }]
+      const t0 = Date.now()
+      const r = await driver.evaluate(`ShellAPI.saveScreen(${JSON.stringify({ urls, folderName: 'PROBE' })})`)
+      expect(r).toEqual({ successNum: 1, errorNum: 2 })
+      expect(Date.now() - t0).toBeLessThan(30_000)
+      const files = readdirSync(join(home.root, 'ScreenShot', 'PROBE'))
+      expect(files).toEqual([expect.stringMatching(/^photo-\d{14}\.jpg$/)])
+    },
+  },
+  {
+    surface: 'device log', input: '24 MiB of notices for one phone', holds: "the day's file stays within its limit and rotates",
+    async run() {
+      const line = 'x'.repeat(MiB - 1) + '\n'
+      for (let i = 0; i < 24; i++) await driver.evaluate(`ShellAPI.writeDeviceLogToFile({ instanceCode: 'PROBE1', message: ${JSON.stringify(line)} })`)
+      const dir = join(home.root, 'Log', 'PROBE1')
+      await until(() => existsSync(join(dir, `${localDate(new Date())}.old.3.log`)), 20_000, 'the device log to rotate')
+      const sizes = readdirSync(dir).map((n) => statSync(join(dir, n)).size)
+      expect(sizes.length).toBeLessThanOrEqual(4)
+      for (const s of sizes) expect(s).toBeLessThanOrEqual(4 * MiB)
+    },
+  },
+  {
+    surface: 'group list', input: 'a text where the list should be', holds: 'the tree keeps its groups and the refresh shows its failure',
+    async run() {
+      await storeSignIn(driver)
+      page = await mainViewPage(browser)
+      await expect.poll(() => page.locator('[data-tree-group]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      const groups = await page.locator('[data-tree-group]').count()
+      await control.script({ path: '/cpCgw/sub/subins/group/list', code: 0, data: 'groups' })
+      await page.click('[data-tree-refresh]')
+      await expect.poll(() => toast().textContent()).toMatch(/系统异常|Server no answer/)
+      expect(await page.locator('[data-tree-group]').count()).toBe(groups)
+    },
+  },
+  {
+    surface: 'message centre', input: '100,000 notices for a page of 10', holds: 'ten rows, and the window answers at once',
+    async run() {
+      const many = Array.from({ length: 100_000 }, (_, i) => ({ id: String(700000 + i), msgTitle: `n${i}`, msgContent: 'c', msgCategoryCd: 'C01', msgImageSm: '' }))
+      await control.script({ path: '/cpCgw/opt/msg/list', code: 0, data: many, times: 5 })
+      const heap = await heapMiB()
+      const stalls = await watchStalls()
+      await page.click('[data-slot=bell]')
+      await new Promise((r) => setTimeout(r, 3000))
+      const list = page.locator('.el-dialog[data-dialog=notice]').filter({ visible: true }).locator('[data-notice-list]')
+      await expect.poll(() => list.locator('[data-notice]').count(), { timeout: 15_000 }).toBe(10)
+      expect(await stalls()).toBeLessThan(2000)
+      expect(await heapMiB() - heap).toBeLessThan(500)
+      await page.locator('.el-dialog[data-dialog=notice]').filter({ visible: true }).locator('.el-dialog__headerbtn').click()
+    },
+  },
+  {
+    surface: 'service message', input: 'a 20 MB error text', holds: 'the toast shows a cut text',
+    async run() {
+      await control.script({ path: '/cpCgw/sub/subins/group/list', code: 123, msg: 'e'.repeat(20_000_000) })
+      await page.click('[data-tree-refresh]')
+      await expect.poll(async () => (await toast().textContent())?.trim().length ?? 0, { timeout: 15_000 }).toBeGreaterThan(100)
+      expect((await toast().textContent())!.trim().length).toBeLessThanOrEqual(500)
+      expect(registries().mainWindow?.isVisible()).toBe(true)
+    },
+  },
+]
+
+describe('hostile input', () => {
+  it.each(probes)('$surface: $input → $holds', (p) => p.run(), 60_000)
+})
