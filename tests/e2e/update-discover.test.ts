@@ -2,10 +2,10 @@
 // customer service, in the real host against devcloud. Needs `out/` built in
 // test mode.
 import { appendFile, readdir } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import type { Browser, Page } from 'playwright-core'
 import { recordedRuns } from '../../src/main/update/channels'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
@@ -13,6 +13,8 @@ import { control, devcloudOrigin } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
 
 let shell: TestShell | undefined
 let browser: Browser | undefined
