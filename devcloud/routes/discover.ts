@@ -29,7 +29,8 @@ export const discoverModule: ModuleFactory = (ctx) => {
       }
     })
   }
-  const initialAdverts = () => [{
+  // the demo shows the pop-up once a day; test runs script their adverts (a modal would stand in every test's way)
+  const initialAdverts = () => ctx.config.mode === 'test' ? [] : [{
     showPosition: 'homePage',
     picInfo: [
       { id: 1, imgUrl: `${web}/badge/advert-1.png`, maxTimePerDay: 1, interactType: 'jumpLink', jumpLink: `${web}/activity/advert-1` },
