@@ -37,11 +37,11 @@ async function idleReady(): Promise<boolean> {
   return !!w && (await w.readValue(PAGE_LISTENING).catch(() => false)) === true
 }
 
-async function open(mode: Mode): Promise<Page> {
+async function open(mode: Mode, fps = 30): Promise<Page> {
   await control.reset()
   const s = SCRIPTS[mode]
   await control.scriptPhone(MASTER, { onRegister: s.onRegister })
-  if (s.codec) await control.scriptMedia(MASTER, { codec: s.codec })
+  await control.scriptMedia(MASTER, { fps, ...(s.codec ? { codec: s.codec } : {}) })
   await until(idleReady, 20_000, 'the idle phone window')
   return openPhoneSession(main, browser, [MASTER])
 }
@@ -100,35 +100,48 @@ export async function run(): Promise<void> {
       console.log(`          phases (median, from startPlay): ${Object.entries(phases).map(([p, xs]) => `${p} ${quantiles(xs).p50.toFixed(0)}`).join(', ')}`)
     }
 
-    console.log(`glass to glass (devcloud hands a frame over → the page shows it), ${seconds} s each`)
-    const results: Partial<Record<Mode | 'bare', ReturnType<typeof quantiles>>> = {}
-    for (const mode of ['peer', 'socket', 'h265'] as const) {
-      const page = await open(mode)
+    console.log(`glass to glass (devcloud hands a frame over → the page shows it), ${seconds} s each; peer and H.265 at 30 frames/s, socket and the bare page at 30 and 60`)
+    const results: Record<string, ReturnType<typeof quantiles>> = {}
+    const runs: [Mode, number][] = [['peer', 30], ['socket', 30], ['socket', 60], ['h265', 30]]
+    for (const [mode, fps] of runs) {
+      const page = await open(mode, fps)
       await firstFrame(page)
-      results[mode] = quantiles(await glassToGlass(page, mode === 'h265' ? 'h265Canvas' : 'remoteVideo', seconds))
+      results[`client ${mode} ${fps}`] = quantiles(await glassToGlass(page, mode === 'h265' ? 'h265Canvas' : 'remoteVideo', seconds))
       await close()
     }
 
-    await control.reset()
     bareBrowser = await chromium.launch({
       // the same program as the host's, a browser of its own
       executablePath: findBrowser(), headless: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     })
-    const bare = await bareBrowser.newPage()
-    await bare.setContent('<body></body>')
-    await bare.evaluate(startBarePeer, { wsUrl: devcloudOrigin.replace(/^http/, 'ws') + '/', insId: Number(MASTER), token: dc.fixtures.phoneById(MASTER)!.deviceToken })
-    await until(() => bare.evaluate('(document.getElementById("bareVideo")?.videoWidth ?? 0) > 0'), 15_000, 'the bare page\'s picture')
-    results.bare = quantiles(await glassToGlass(bare, 'bareVideo', seconds))
+    for (const fps of [30, 60]) {
+      await control.reset()
+      await control.scriptMedia(MASTER, { fps })
+      const bare = await bareBrowser.newPage()
+      await bare.setContent('<body></body>')
+      await bare.evaluate(startBarePeer, { wsUrl: devcloudOrigin.replace(/^http/, 'ws') + '/', insId: Number(MASTER), token: dc.fixtures.phoneById(MASTER)!.deviceToken })
+      await until(() => bare.evaluate('(document.getElementById("bareVideo")?.videoWidth ?? 0) > 0'), 15_000, 'the bare page\'s picture')
+      results[`bare ${fps}`] = quantiles(await glassToGlass(bare, 'bareVideo', seconds))
+      await bare.close()
+    }
 
     for (const [name, q] of Object.entries(results)) {
-      console.log(`  ${(name === 'bare' ? 'bare page (baseline)' : `client ${name}`).padEnd(21)} p50 ${ms(q!.p50)}  p95 ${ms(q!.p95)}  (${q!.n} frames)`)
+      console.log(`  ${(name.startsWith('bare') ? `${name} (baseline)` : name).padEnd(21)} p50 ${ms(q.p50)}  p95 ${ms(q.p95)}  (${q.n} frames)`)
     }
-    const base = results.bare!.p50
-    for (const mode of ['peer', 'socket', 'h265'] as const) {
-      const ratio = results[mode]!.p50 / base
-      console.log(`  client ${mode} / bare (p50) ${ratio.toFixed(2)}${mode === 'peer' ? `   (target ≤ 1.2: ${ratio <= 1.2 ? 'met' : 'MISSED'})` : ''}`)
-    }
+    const bare = (fps: number) => results[`bare ${fps}`]
+    const peer = results['client peer 30'].p50 / bare(30).p50
+    console.log(`  client peer / bare (p50) ${peer.toFixed(2)}   (target ≤ 1.2: ${peer <= 1.2 ? 'met' : 'MISSED'})`)
+    console.log(`  client h265 / bare (p50) ${(results['client h265 30'].p50 / bare(30).p50).toFixed(2)}`)
+    let met = true
+    const verdicts = [30, 60].map((fps) => {
+      const q = results[`client socket ${fps}`]
+      const p50 = q.p50 / bare(fps).p50
+      const p95 = q.p95 / bare(fps).p95
+      met &&= p50 <= 1.5 && p95 <= 2
+      return `${fps} fps p50 ${p50.toFixed(2)}, p95 ${p95.toFixed(2)}`
+    })
+    console.log(`client socket / bare: ${verdicts.join('; ')} (target p50 ≤ 1.5, p95 ≤ 2): ${met ? 'met' : 'MISSED'}`)
   } finally {
     await bareBrowser?.close().catch(() => {})
     await browser?.close().catch(() => {})

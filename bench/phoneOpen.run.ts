@@ -102,8 +102,11 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
         console.log(`  ${name.padEnd(21)} ${label.padEnd(5)} median ${fmt(s.median)}  p90 ${fmt(s.p90)}  min ${fmt(s.min)}`)
       }
     }
-    const ratio = (k: 0 | 1) => (stats(hit.map((x) => x[k])).median / stats(miss.map((x) => x[k])).median).toFixed(2)
-    console.log(`  hit / miss (median)         shell ${ratio(0)}   page ${ratio(1)}`)
+    const ratio = (k: 0 | 1) => stats(hit.map((x) => x[k])).median / stats(miss.map((x) => x[k])).median
+    console.log(`  hit / miss (median)         shell ${ratio(0).toFixed(2)}   page ${ratio(1).toFixed(2)}`)
+    const hitPage = stats(hit.map((x) => x[1])).median
+    const met = hitPage <= 60 && ratio(1) <= 0.2
+    console.log(`pool hit page ${hitPage.toFixed(1)} ms (target ≤ 60 ms), hit / miss page ${ratio(1).toFixed(2)} (target ≤ 0.2): ${met ? 'met' : 'MISSED'}`)
   } finally {
     shell.host.app.exit(0)
     await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()

@@ -100,5 +100,6 @@ try {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x: number) => `${x.toFixed(0)} ms`
+const ratio = median(shell) / median(bare)
 console.log(`start → main window shown ${ms(median(shell))} (${ms(median(own))} by the shell's own count)   bare browser → blank page ${ms(median(bare))}   ` +
-  `ratio ${(median(shell) / median(bare)).toFixed(2)}× (target ≤ 1.3×), medians of ${rounds}`)
+  `ratio ${ratio.toFixed(2)}× (target ≤ 1.3×), medians of ${rounds}: ${ratio <= 1.3 ? 'met' : 'MISSED'}`)

@@ -18,7 +18,7 @@ const ROOT = join(import.meta.dirname, '..')
 const OUT = join(ROOT, 'out')
 const SIZE = 1024 * 1024 * 1024
 const CHUNK = 4194304
-const RUNS = 3
+const RUNS = Number(process.env.UPLOAD_BENCH_RUNS) || 3
 const TARGET = 0.8
 const PHONE = '7001'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -89,11 +89,23 @@ async function baseline(origin: string, salt: string, userId: string, token: str
   return performance.now() - t0
 }
 
+/** A server that drops what it gets, open to the app origin. */
+async function sinkServer() {
+  const sink = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', 'https://app.local')
+    res.setHeader('Access-Control-Allow-Private-Network', 'true')
+    res.setHeader('Access-Control-Allow-Headers', 'content-type')
+    if (req.method === 'OPTIONS') { res.end(); return }
+    req.on('data', () => {})
+    req.on('end', () => res.end('ok'))
+  })
+  await new Promise<void>((r) => sink.listen(0, '127.0.0.1', () => r()))
+  return { sink, port: (sink.address() as AddressInfo).port }
+}
+
 /** One POST of the whole file, streamed to a server that drops the bytes. */
 async function streamedPost(path: string): Promise<number> {
-  const sink = createServer((req, res) => { req.on('data', () => {}); req.on('end', () => res.end('ok')) })
-  await new Promise<void>((r) => sink.listen(0, '127.0.0.1', () => r()))
-  const port = (sink.address() as AddressInfo).port
+  const { sink, port } = await sinkServer()
   const t0 = performance.now()
   await new Promise<void>((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/', headers: { 'content-length': SIZE } }, (res) => { res.resume(); res.on('end', resolve) })
@@ -166,10 +178,25 @@ export async function run(): Promise<void> {
       await evaluate('document.querySelector("[data-upload-add]").click()', true)
       ;(await picker).answer([file])
       await until('the tile', async () => (await evaluate<number>('document.querySelectorAll("[data-upload-tile]").length')) === 1)
+      if (process.env.UPLOAD_BENCH_PROBE) await evaluate('performance.clearResourceTimings(); performance.setResourceTimingBufferSize(5000)')
       const t0 = performance.now()
       await evaluate('document.querySelector("[data-upload-start]").click()')
       await until('upload finished', async () => (await evaluate<number>('document.querySelectorAll("[data-upload-done]").length')) === i + 1, 600_000, 5)
       clientMs.push(performance.now() - t0)
+      if (process.env.UPLOAD_BENCH_PROBE) {
+        console.log(await evaluate<string>(`(() => {
+          const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/cpFile/file/upload'))
+          let busy = 0, gaps = 0, wait = 0, send = 0
+          for (let i = 0; i < e.length; i++) {
+            busy += e[i].responseEnd - e[i].startTime
+            wait += e[i].responseStart - e[i].requestStart
+            send += e[i].requestStart - e[i].startTime
+            if (i) gaps += e[i].startTime - e[i - 1].responseEnd
+          }
+          const first = performance.getEntriesByType('resource').find((x) => x.name.includes('firstUpload'))
+          return JSON.stringify({ pieces: e.length, busy: Math.round(busy), wait: Math.round(wait), beforeRequest: Math.round(send), gaps: Math.round(gaps), firstAt: first && Math.round(first.startTime), piecesFrom: e[0] && Math.round(e[0].startTime), piecesTo: e.at(-1) && Math.round(e.at(-1).responseEnd) })
+        })()`))
+      }
       const joined = (await control.uploadFiles()).files
       if (joined.length !== 1 || joined[0].md5 !== digest || !joined[0].ok) throw new Error(`client upload did not match: ${JSON.stringify(joined)}`)
 
@@ -190,6 +217,18 @@ export async function run(): Promise<void> {
       return performance.now() - t0
     })()`).catch(() => NaN)
     const postMs = await streamedPost(file)
+    const { sink, port: sinkPort } = await sinkServer()
+    const pagePostMs = await evaluate<number>(`(async () => {
+      const t0 = performance.now()
+      for (let n = 0; n < 24; n++) {
+        const b = await ShellAPI.getFileStream({ filePath: ${JSON.stringify(file)}, chunkStart: n * ${CHUNK}, chunkEnd: (n + 1) * ${CHUNK} })
+        const form = new FormData()
+        form.append('file', b, 'file')
+        await (await fetch('http://127.0.0.1:${sinkPort}/', { method: 'POST', body: form })).text()
+      }
+      return performance.now() - t0
+    })()`).catch((e) => { console.error(e); return NaN })
+    sink.close()
 
     const client = rate(SIZE, median(clientMs))
     const plain = rate(SIZE, median(baseMs))
@@ -197,7 +236,7 @@ export async function run(): Promise<void> {
     console.log(`upload of 1 GiB to one phone, "File Upload" to "Upload finished" (digest included), median of ${RUNS}, alternating:`)
     console.log(`  client (real host, test build)      ${f(client)}   runs ${clientMs.map((x) => (x / 1000).toFixed(2) + ' s').join(', ')}`)
     console.log(`  plain Node client, same protocol    ${f(plain)}   runs ${baseMs.map((x) => (x / 1000).toFixed(2) + ' s').join(', ')}`)
-    console.log(`  reference: shell pieces to the page ${f(rate(24 * CHUNK, pieceMs))}; one streamed POST ${f(rate(SIZE, postMs))}`)
+    console.log(`  reference: pieces read by the page ${f(rate(24 * CHUNK, pieceMs))}; the page posting pieces to a sink ${f(rate(24 * CHUNK, pagePostMs))}; one streamed POST from Node ${f(rate(SIZE, postMs))}`)
     const ratio = client / plain
     console.log(`client / plain Node ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'met' : 'MISSED'}`)
   } finally {

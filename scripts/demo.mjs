@@ -1,16 +1,45 @@
 // npm run demo: the client against the local development cloud.
 import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureDebianPackages, ensureNpmPackages } from './setup.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const mode = process.env.DEMO_MODE || 'lumegrid'
+
+/** The development cloud's port for the mode: the port of VITE_BASE_URL, the mode's file before the shared one. */
+function devcloudPort() {
+  for (const name of [`.env.${mode}`, '.env']) {
+    const file = join(root, 'config/env', name)
+    if (!existsSync(file)) continue
+    const line = readFileSync(file, 'utf8').split('\n').find((l) => l.startsWith('VITE_BASE_URL='))
+    if (line) return Number(new URL(line.slice('VITE_BASE_URL='.length).trim()).port)
+  }
+  return undefined
+}
+
+const portFree = (port) => new Promise((resolve) => {
+  const probe = createServer()
+  probe.once('error', () => resolve(false))
+  probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+})
+
+// a second demo would rebuild out/ under the running client: it stops here
+const port = devcloudPort()
+if (port && !(await portFree(port))) {
+  console.error(`another demo is running: port ${port} is in use`)
+  process.exit(1)
+}
 ensureNpmPackages()
 ensureDebianPackages()
 
-const mode = process.env.DEMO_MODE || 'lumegrid'
 const tsx = join(root, 'node_modules/.bin/tsx')
-const built = spawnSync(tsx, ['scripts/build.ts', '--mode', mode], { cwd: root, stdio: 'inherit' })
+// the demo edition offers the language choice, so a new user can see all three languages
+const built = spawnSync(tsx, ['scripts/build.ts', '--mode', mode], {
+  cwd: root, stdio: 'inherit', env: { VITE_SWITCH_LANGUAGE: 'true', ...process.env },
+})
 if (built.status !== 0) process.exit(built.status || 1)
 
 const children = new Set()

@@ -60,7 +60,12 @@ function npmCi(dir, extra = []) {
   const lock = join(dir, 'package-lock.json')
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return
   console.log(`Installing npm packages (npm ci ${extra.join(' ')}) in ${dir}`)
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund', ...extra], { cwd: dir, stdio: 'inherit' })
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', ...extra], { cwd: dir, stdio: 'inherit' })
+  if (r.status === 0) return
+  // npm has printed its own reasons above; one line says what to do
+  const cause = r.error ? `npm could not be started (${r.error.message})` : `npm ci failed in ${dir} (exit code ${r.status ?? r.signal})`
+  console.error(`${cause}: the npm registry may be out of reach or node_modules out of date; check the network (or npm's proxy settings), then remove ${join(dir, 'node_modules')} and run the command again.`)
+  process.exit(1)
 }
 
 /** node.exe and ffmpeg.exe that the Windows installers carry */

@@ -79,6 +79,29 @@ describe('single-instance lock', () => {
     expect(lockSocketPath('app', { profileDir: join(dir, 'p'.repeat(120)), env: {} }).length).toBeLessThanOrEqual(100)
   })
 
+  it('falls back, for a profile path too long for a socket, to a folder no other user can name or take first', async () => {
+    const profileDir = join(dir, 'p'.repeat(120))
+    const path = lockSocketPath('app', { profileDir, env: {} })
+    expect(path.length).toBeLessThanOrEqual(100)
+    // the same profile finds the same lock; another profile has its own
+    expect(lockSocketPath('app', { profileDir, env: {} })).toBe(path)
+    expect(lockSocketPath('app', { profileDir: join(dir, 'q'.repeat(120)), env: {} })).not.toBe(path)
+    expect(statSync(join(profileDir, 'Instance Lock', 'fallback-tag')).mode & 0o777).toBe(0o600)
+    // the name a user could have guessed, taken by another user, is not in the way
+    const guessable = join(tmpdir(), `app-${process.getuid!()}`)
+    mkdirSync(guessable, { recursive: true })
+    try {
+      if (process.getuid?.() === 0) chownSync(guessable, 4242, 4242)
+      expect(path.startsWith(guessable + '/')).toBe(false)
+      const holder = lock(path)
+      expect(await holder.acquire()).toBe(true)
+      expect(await lock(path).acquire(['again'], '/')).toBe(false)
+    } finally {
+      rmSync(guessable, { recursive: true, force: true })
+      rmSync(join(path, '..'), { recursive: true, force: true })
+    }
+  })
+
   it('makes its folder private before it listens', async () => {
     const folder = join(dir, 'Instance Lock')
     mkdirSync(folder, { mode: 0o755 })

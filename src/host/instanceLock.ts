@@ -39,16 +39,44 @@ function runtimeFolder(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 /**
+ * The profile's own name for its fallback folder: random, kept in the
+ * profile's private folder, so another user can neither read nor guess it.
+ * Made once; a start that races another reads the one that won.
+ */
+function fallbackTag(profileDir: string): string {
+  const file = join(ensurePrivateFolder(join(profileDir, 'Instance Lock')), 'fallback-tag')
+  const read = () => {
+    const text = readFileSync(file, 'utf8').trim()
+    return /^[0-9a-f]{32}$/.test(text) ? text : undefined
+  }
+  try {
+    const tag = read()
+    if (tag) return tag
+    rmSync(file, { force: true })
+  } catch { /* none yet */ }
+  try {
+    writeFileSync(file, randomBytes(16).toString('hex'), { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  const tag = read()
+  if (!tag) throw new Error(`${file} holds no lock tag`)
+  return tag
+}
+
+/**
  * Where the socket goes: the given folder, else the user's runtime folder,
- * else a private folder of the profile; a path too long for a socket falls
- * back to a private folder of this user under the temporary folder.
+ * else a private folder of the profile. A path too long for a socket falls
+ * back to a folder under the temporary folder whose name only this profile
+ * knows, so that no other user can make it first (its owner is checked too).
  */
 export function lockSocketPath(name: string, o: { lockDir?: string; profileDir: string; env?: NodeJS.ProcessEnv }): string {
-  const file = `${name.replace(/[^\w.-]/g, '_')}-${uid() ?? 0}.lock.sock`
+  const base = `${name.replace(/[^\w.-]/g, '_')}-${uid() ?? 0}`
+  const file = `${base}.lock.sock`
   const dir = o.lockDir ?? runtimeFolder(o.env ?? process.env) ?? join(o.profileDir, 'Instance Lock')
   const path = join(dir, file)
   if (path.length <= SOCKET_PATH_MAX) return path
-  return join(tmpdir(), `${name.replace(/[^\w.-]/g, '_')}-${uid() ?? 0}`, file)
+  return join(tmpdir(), `${base}-${fallbackTag(o.profileDir)}`, 'lock.sock')
 }
 
 export class InstanceLock {

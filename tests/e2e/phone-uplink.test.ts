@@ -171,8 +171,8 @@ describe('picture as camera', () => {
     const after = (await frames(11)).slice(before)
     const first = after.findIndex((f) => f.yuvType === 10)
     const pictureFrames = after.slice(first, first + 12)
-    // the stopped recorder's last live chunk may come before the black frames
-    const rest = after.slice(first + 12).filter((f, i) => !(i === 0 && f.yuvType === 0))
+    // no live chunk between the picture and the black frames
+    const rest = after.slice(first + 12)
     const black = rest.slice(0, 10)
     expect(pictureFrames.every((f) => f.yuvType === 10 && f.width === 1280 && f.height === 720 && f.magicOk && f.payloadBytes === pictureFrames[0].payloadBytes)).toBe(true)
     expect(black.every((f) => f.yuvType === 10 && f.magicOk && f.payloadBytes === black[0].payloadBytes)).toBe(true)

@@ -45,11 +45,13 @@ async function bridgeOf(win = main()) {
 }
 
 describe('title-bar actions', () => {
-  it('hides the window and tells the main page; the answer is the window state', async () => {
+  it('without a notification-area icon "hide" minimises the main window and tells the main page; the answer is the window state', async () => {
+    expect(registries().mainTray).toBeUndefined()
     await listen(page, 'win-status-change')
     const info = await api('titlebarAction("hide")')
     expect(info).toEqual({ isMaximized: false, isAlwaysOnTop: false, width: 460, height: 620, left: expect.any(Number), top: expect.any(Number) })
-    expect(main().isVisible()).toBe(false)
+    // still in the window list, so the user can bring it back
+    expect([main().isVisible(), main().isMinimized()]).toEqual([true, true])
     await expect.poll(() => heard(page)).toContainEqual(['win-status-change', { status: 'hide' }])
   })
 

@@ -122,15 +122,15 @@ describe('upload dialog', () => {
     expect(await tileNames()).toEqual([])
     await expect.poll(async () => (await control.uploadFiles()).requests.some((r) => r.fault === 'throttle'), { timeout: 15_000 }).toBe(true)
     expect(await rowState('d.bin')).toBe('uploading')
-    await row('d.bin').locator('xpath=ancestor::tr').locator('[data-upload-status]').click()
+    await row('d.bin').locator('[data-upload-status]').click()
     expect(await rowState('d.bin')).toBe('stop')
-    expect(await row('d.bin').locator('xpath=ancestor::tr').locator('[data-upload-label]').textContent()).toBe('已暂停')
+    expect(await row('d.bin').locator('[data-upload-label]').textContent()).toBe('已暂停')
     for (const lang of ['zh', 'tw', 'en']) {
       await setLanguage(lang)
       await shot(`upload-queue-${lang}`)
     }
     await setLanguage('zh')
-    await row('d.bin').locator('xpath=ancestor::tr').locator('[data-upload-status]').click()
+    await row('d.bin').locator('[data-upload-status]').click()
 
     for (const name of ['a.bin', 'b.apk', 'c.txt', 'd.bin']) await expect.poll(() => rowState(name), { timeout: 30_000 }).toBe('success')
     expect(await dialog().locator('[data-upload-done]').count()).toBe(4)

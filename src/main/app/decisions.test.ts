@@ -78,6 +78,12 @@ describe('title-bar actions', () => {
   ] as const)('%s on %s window: %s', (action, kind, effect) => {
     expect(titlebarEffect(action, kind)).toBe(effect)
   })
+
+  it('without an icon in the notification area, hide minimises the main window; other windows still hide', () => {
+    expect(titlebarEffect('hide', 'main', { tray: false })).toBe('minimize')
+    expect(titlebarEffect('hide', 'openPhone', { tray: false })).toBe('hide')
+    expect(titlebarEffect('hide', 'thirdParty', { tray: false })).toBe('hideThirdParty')
+  })
 })
 
 describe('window sizes', () => {

@@ -30,7 +30,8 @@ async function titlebarAction(from: HostWindow, action: unknown): Promise<IWindo
   if (!win) throw new Error(NO_SOURCE_WINDOW)
   // An unknown text must never end a window: refuse it.
   if (!isTitlebarAction(action)) throw new Error(`unknown title-bar action ${JSON.stringify(action)}`)
-  switch (titlebarEffect(action, windowKind(win.id, registryView()))) {
+  const tray = !!registries().mainTray && !registries().mainTray!.isDestroyed()
+  switch (titlebarEffect(action, windowKind(win.id, registryView()), { tray })) {
     case 'minimize': await win.minimize(); break
     case 'maximize': await win.maximize(); break
     case 'unmaximize': await win.unmaximize(); break

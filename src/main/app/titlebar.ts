@@ -16,14 +16,18 @@ export type TitlebarEffect =
 const HIDE: Partial<Record<WindowKind, TitlebarEffect>> = { thirdParty: 'hideThirdParty', phoneChild: 'hideAndReload' }
 const EXIT: Partial<Record<WindowKind, TitlebarEffect>> = { openPhone: 'destroyPhone', main: 'destroyMain', addAccount: 'putAwayAddAccount' }
 
-/** What an action does to a window of the given kind. */
-export function titlebarEffect(action: KnownWindowAction, kind: WindowKind): TitlebarEffect {
+/**
+ * What an action does to a window of the given kind. Without an icon in the
+ * notification area the main window is minimised, not hidden, so that the
+ * window list still brings it back.
+ */
+export function titlebarEffect(action: KnownWindowAction, kind: WindowKind, o: { tray: boolean } = { tray: true }): TitlebarEffect {
   switch (action) {
     case 'minimize': return 'minimize'
     case 'maximize': return 'maximize'
     case 'unmaximize': return 'unmaximize'
     case 'setalwaysontop': return 'toggleAlwaysOnTop'
-    case 'hide': return HIDE[kind] ?? 'hide'
+    case 'hide': return HIDE[kind] ?? (kind === 'main' && !o.tray ? 'minimize' : 'hide')
     case 'exit': return EXIT[kind] ?? 'none'
   }
 }

@@ -19,3 +19,10 @@ export const KEY_MAP_TEXT = {
   deleteJoystick: '删除方向键',
   deleteKey: '删除按键',
 } as const
+
+export const GUIDE_TEXT = {
+  headline: '屏幕上的任意点击位置与键盘上的某个键位进行映射，方便快速点击',
+  tip3: '3.“普通攻击”按钮，拖动到游戏内技能区域对应位置,点击按钮可编辑实体按键。',
+  tip2: '2.“键盘移动”按钮，可拖动到游戏内移动区域对应位置点击按钮可以设置实体按键，鼠标滚轮可缩放',
+  gotIt: '我知道了',
+} as const

@@ -169,7 +169,14 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
     tools.isOpenVirtualBtn = on
   }
 
-  function closeGuide() {
+  /** The guide closed: the user's record exists from now on, the overlay opens for editing. */
+  function handleCloseMask() {
+    const userId = deps.local.getItem(SIGN_IN.userId) ?? ''
+    try {
+      if (userId) deps.keyStore.initUserVirtualKeyState(userId)
+    } catch (err) {
+      console.warn('[phone-tools] key-mapping state not stored', err instanceof Error ? err.message : err)
+    }
     tools.showGuideMask = false
     tools.isFirstTimeOpen = false
     tools.isOpenSideBar = true
@@ -185,7 +192,7 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
 
   return {
     tools, switchQuality, copyContent, screenshot, showScreenshotFolder, reboot, showChildrenWin, sendGPSMsg,
-    sendGravityMsg, childrenWinData, openExtendPart, closeGuide, sendKey, touch, readKeyState, virtualKeyStateChange,
+    sendGravityMsg, childrenWinData, openExtendPart, handleCloseMask, sendKey, touch, readKeyState, virtualKeyStateChange,
   }
 }
 

@@ -233,6 +233,8 @@ describe('picture as camera', () => {
     await wait(500)
     r.ops.imageToVideo('/tmp/a.png', { width: 200, height: 356 })
     expect(r.calls.at(-1)).toEqual(['convertImageToVideo', { filePath: '/tmp/a.png', width: 1280, height: 720, imageWidth: 356, imageHeight: 200, cameraType: 1 }])
+    // a live chunk still being read when the picture starts
+    r.recorders[0].chunk([5])
     r.ops.convertedVideoData(Uint8Array.of(0, 0, 0, 1, 0x67))
     expect(r.calls.at(-1)).toEqual(['getNullFrameVideoData', { width: 1280, height: 720 }])
     await wait(0)
@@ -240,10 +242,10 @@ describe('picture as camera', () => {
     expect(r.recorders[0].slices).toEqual([15, 15])
     r.recorders[0].chunk([7])
     await wait(0)
-    // 12 pictures, the stopped recorder's last live chunk, 10 black frames, live again
-    expect(r.frames()).toEqual([...Array(12).fill(10), 0, ...Array(10).fill(10), 0])
+    // 12 pictures, 10 black frames, live again: neither the chunk being read nor the stopped recorder's last one in between
+    expect(r.frames()).toEqual([...Array(12).fill(10), ...Array(10).fill(10), 0])
     r.ops.nullFrameVideoData(Uint8Array.of(1))
-    expect(r.frames().slice(24)).toEqual(Array(6).fill(10))
+    expect(r.frames().slice(23)).toEqual(Array(6).fill(10))
     expect(r.recorders[0].slices).toHaveLength(2)
   })
 

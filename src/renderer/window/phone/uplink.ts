@@ -100,6 +100,9 @@ export function uplinkOps(state: UplinkState, deps: UplinkDeps) {
   let stopAvTimer: unknown
   let stopAvMode = 0
   let pictureSize = { width: 1280, height: 720 }
+  // from the first picture frame to the last black one no live chunk goes up,
+  // not even the stopped recorder's last one
+  let pictureOn = false
   const cameraQueue = queue()
   const micQueue = queue()
 
@@ -196,6 +199,7 @@ export function uplinkOps(state: UplinkState, deps: UplinkDeps) {
     if (!chunk || chunk.size === 0) return
     void cameraQueue(async () => {
       const bytes = new Uint8Array(await chunk.arrayBuffer())
+      if (pictureOn) return
       deps.send('camera', mediaFrame({ mediaType: MEDIA_TYPE_VIDEO, yuvType: YUV_LIVE, width: info.width, height: info.height }, bytes, deps.now()))
       if (state.videoStatus === 3) sendStopAvMessage(MODE_CAMERA)
     })
@@ -205,6 +209,7 @@ export function uplinkOps(state: UplinkState, deps: UplinkDeps) {
   function clearCamera() {
     const recorder = cameraRecorder
     cameraRecorder = null
+    pictureOn = false
     if (recorder && recorder.state !== 'inactive') recorder.stop()
     stopTracks(cameraStream)
     cameraStream = null
@@ -335,6 +340,7 @@ export function uplinkOps(state: UplinkState, deps: UplinkDeps) {
   function convertedVideoData(bytes: Uint8Array) {
     if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) return
     const frame = fitted(bytes)
+    pictureOn = true
     if (cameraRecorder && cameraRecorder.state !== 'inactive') cameraRecorder.stop()
     for (let i = 0; i < PICTURE_REPEAT; i++) deps.send('camera', frame)
     state.isSendConvertedDataEnd = true
@@ -348,6 +354,7 @@ export function uplinkOps(state: UplinkState, deps: UplinkDeps) {
     for (let i = 0; i < (afterPicture ? BLACK_REPEAT_AFTER_PICTURE : BLACK_REPEAT); i++) deps.send('camera', frame)
     if (!afterPicture) return
     state.isSendConvertedDataEnd = false
+    pictureOn = false
     if (cameraRecorder && cameraRecorder.state === 'inactive') cameraRecorder.start(CAMERA_SLICE_MS)
   }
 
