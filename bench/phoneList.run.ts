@@ -4,13 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Host, HostWindow } from '../src/host/types'
-import { createChromiumHost } from '../src/host/chromium'
 import { registries } from '../src/main/app/context'
-import { startShell } from '../src/main/app/start'
 import { startDevcloud } from '../devcloud/server'
 import { DevcloudControl } from '../devcloud/client'
+import { signInMainPage, startBenchShell } from './benchShell'
 
-const OUT = join(import.meta.dirname, '..', 'out')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const SIZES = [50, 5000]
 const GROUPS = 10
@@ -75,17 +73,7 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-list-'))
   const devcloud = await startDevcloud({ mode: 'test', quiet: true })
   const control = new DevcloudControl(devcloud.origin)
-  const shell = await startShell({
-    createHost: (options) => createChromiumHost(options),
-    hostOptions: {
-      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
-      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
-    },
-    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
-    platform: 'linux',
-    assetsDir: join(import.meta.dirname, '..', 'src', 'main', 'assets'),
-    devTools: false,
-  })
+  const shell = await startBenchShell(dir)
   host = shell.host
   const rows: { n: number; render: number; grid: Awaited<ReturnType<typeof scroll>>; table: Awaited<ReturnType<typeof scroll>> }[] = []
   try {
@@ -94,15 +82,7 @@ export async function run(): Promise<void> {
     await until('the page', async () => (await evaluate<string>('typeof ShellAPI')) === 'object')
     for (const n of SIZES) {
       await control.scale(n, GROUPS)
-      const t = await control.issueToken('1001')
-      const info = { userId: '1001', token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: '1001', hasBindMobile: 1 }
-      await evaluate(`(() => {
-        const info = ${JSON.stringify(info)}
-        for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-        ShellAPI.userLoginSuccess()
-        location.hash = '#/main'
-        location.reload()
-      })()`).catch(() => {})
+      await signInMainPage((x) => evaluate(x), control)
       await sleep(500)
       await until('the filter bar', async () => (await evaluate<number>('document.querySelectorAll("[data-chip=online]").length')) === 1)
       await sleep(500)

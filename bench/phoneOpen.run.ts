@@ -4,14 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BridgeMessage, Host, HostWindow } from '../src/host/types'
-import { createChromiumHost } from '../src/host/chromium'
 import { registries, shellContext } from '../src/main/app/context'
-import { startShell } from '../src/main/app/start'
 import { openPhoneWindow } from '../src/main/phone/pool'
 import { PAGE_LISTENING } from '../src/shared/pageListening'
 import { startDevcloud } from '../devcloud/server'
+import { startBenchShell } from './benchShell'
 
-const OUT = join(import.meta.dirname, '..', 'out')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
@@ -43,8 +41,28 @@ let next = 1
  * until the page shows the phone; then the page closes it, and a window that
  * went back to the pool has reloaded.
  */
-async function openOnce(): Promise<[shell: number, page: number]> {
+/** Marks, in the page, when its phone's id reached the DOM and the frame after it (ms since the epoch). */
+const WATCH_PAGE = `(() => {
+  const el = document.querySelector('[data-page=phone]')
+  const w = window
+  w.__openMarks = {}
+  const now = () => performance.timeOrigin + performance.now()
+  new MutationObserver((_, o) => {
+    if (!el.dataset.instanceId) return
+    o.disconnect()
+    w.__openMarks.dom = now()
+    requestAnimationFrame(() => { w.__openMarks.frame = now() })
+  }).observe(el, { attributes: true, attributeFilter: ['data-instance-id'] })
+  return true
+})()`
+
+/** Where a hit's page time goes, ms: told → id in the DOM, → the next frame, → seen by this benchmark. */
+const profile: [told: number, dom: number, frame: number, seen: number][] = []
+
+async function openOnce(watch = false): Promise<[shell: number, page: number]> {
   const instanceId = String(next++)
+  const idle = registries().idleCloudPhoneWinPools?.[0]?.win
+  const watched = watch && idle ? await evaluate(idle, WATCH_PAGE) === true : false
   const t0 = performance.now()
   const opened = openPhoneWindow({ instanceId, tagName: '', instanceCode: `B${instanceId}`, isSync: 0, windowInfo: { rotateStatus: 0 }, locale: 'zh' })
   const win = registries().cloudPhoneWinPools.get(instanceId)!.win!
@@ -52,6 +70,11 @@ async function openOnce(): Promise<[shell: number, page: number]> {
   const shell = performance.now() - t0
   await until('the phone page', async () => win.isVisible() && (await evaluate(win, 'document.querySelector("[data-page=phone]")?.dataset.instanceId')) === instanceId)
   const page = performance.now() - t0
+  if (watched) {
+    const m = await evaluate(win, 'new Promise((r) => requestAnimationFrame(() => r(window.__openMarks)))') as { dom?: number; frame?: number } | undefined
+    const at = (t: number) => t - (performance.timeOrigin + t0)
+    if (m?.dom && m.frame) profile.push([shell, at(m.dom), at(m.frame), page])
+  }
   const reloaded = new Promise<void>((r) => win.once('loaded', () => r()))
   send('force-close-win', instanceId)
   await until('the give-back', () => registries().cloudPhoneWinPools.size === 0)
@@ -69,17 +92,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-phone-'))
   // the shell reports its start to the service: devcloud takes it, as in the tests
   const devcloud = await startDevcloud({ mode: 'test', quiet: true })
-  const shell = await startShell({
-    createHost: (options) => createChromiumHost(options),
-    hostOptions: {
-      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
-      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
-    },
-    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
-    platform: 'linux',
-    assetsDir: join(import.meta.dirname, '..', 'src', 'main', 'assets'),
-    devTools: false,
-  })
+  const shell = await startBenchShell(dir)
   host = shell.host
   try {
     await until('the main window', () => registries().mainWindow?.isVisible() ?? false)
@@ -88,7 +101,7 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
     const miss: [number, number][] = []
     for (let i = -1; i < rounds; i++) {
       await until('the idle window', idleReady)
-      const h = await openOnce()
+      const h = await openOnce(true)
       await until('the idle window', idleReady)
       for (const p of registries().idleCloudPhoneWinPools!.splice(0)) await p.winDestroyed()
       const m = await openOnce()
@@ -101,6 +114,10 @@ export async function runPhoneOpenBench(rounds: number): Promise<void> {
         const s = stats(xs.map((x) => x[k]))
         console.log(`  ${name.padEnd(21)} ${label.padEnd(5)} median ${fmt(s.median)}  p90 ${fmt(s.p90)}  min ${fmt(s.min)}`)
       }
+    }
+    if (profile.length) {
+      const med = (k: number) => stats(profile.map((x) => x[k])).median
+      console.log(`  pool hit profile (median, from the open request): shell told ${fmt(med(0))}, phone in the page's DOM ${fmt(med(1))}, its frame ${fmt(med(2))}, seen here ${fmt(med(3))}`)
     }
     const ratio = (k: 0 | 1) => stats(hit.map((x) => x[k])).median / stats(miss.map((x) => x[k])).median
     console.log(`  hit / miss (median)         shell ${ratio(0).toFixed(2)}   page ${ratio(1).toFixed(2)}`)

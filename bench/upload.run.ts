@@ -7,15 +7,13 @@ import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Host, HostWindow } from '../src/host/types'
-import { createChromiumHost } from '../src/host/chromium'
 import { registries } from '../src/main/app/context'
-import { startShell } from '../src/main/app/start'
 import { startDevcloud } from '../devcloud/server'
 import { DevcloudControl } from '../devcloud/client'
 import { expectedSignature } from '../devcloud/sign'
+import { signInMainPage, startBenchShell } from './benchShell'
 
 const ROOT = join(import.meta.dirname, '..')
-const OUT = join(ROOT, 'out')
 const SIZE = 1024 * 1024 * 1024
 const CHUNK = 4194304
 const RUNS = Number(process.env.UPLOAD_BENCH_RUNS) || 3
@@ -126,31 +124,13 @@ export async function run(): Promise<void> {
   const file = join(dir, 'big.bin')
   const digest = await bigFile(file)
   await warm(file)
-  const shell = await startShell({
-    createHost: (options) => createChromiumHost(options),
-    hostOptions: {
-      profileDir: join(dir, 'profile'), lockDir: dir, home: dir, headless: true, dryRunShell: true,
-      appFolder: join(OUT, 'renderer'), bridgeScript: join(OUT, 'bridge', 'index.js'), onExit: () => {},
-    },
-    storage: { isPackaged: false, outDir: join(dir, 'root'), home: dir },
-    platform: 'linux',
-    assetsDir: join(ROOT, 'src', 'main', 'assets'),
-    devTools: false,
-  })
+  const shell = await startBenchShell(dir)
   host = shell.host
   try {
     await until('the main window', async () => registries().mainWindow?.isVisible() ?? false)
     win = registries().mainWindow!
     await until('the page', async () => (await evaluate<string>('typeof ShellAPI')) === 'object')
-    const t = await control.issueToken('1001')
-    const info = { userId: '1001', token: t.token, refreshToken: t.refreshToken, tokenExpiresIn: t.tokenExpiresIn, subscriberId: '1001', hasBindMobile: 1 }
-    await evaluate(`(() => {
-      const info = ${JSON.stringify(info)}
-      for (const [k, v] of Object.entries({ token: info.token, refreshToken: info.refreshToken, userId: info.userId, loginInfo: JSON.stringify(info) })) localStorage.setItem(k, v)
-      ShellAPI.userLoginSuccess()
-      location.hash = '#/main'
-      location.reload()
-    })()`).catch(() => {})
+    const t = await signInMainPage((x) => evaluate(x), control)
     await sleep(500)
     await until('the group tree', async () => (await evaluate<number>('document.querySelectorAll("[data-tree-group][data-groupId=\\"1\\"]").length')) === 1)
     await evaluate(`document.querySelector('[data-tree-group][data-groupId="1"]').parentElement.querySelector('.el-checkbox input').click()`)

@@ -1,7 +1,7 @@
 // The control API of devcloud, for tests: script answers, read what arrived.
 import type { PhoneReceived, PhoneScript, UpgradeScript } from './phone'
 import type { MediaScript } from './phone/media'
-import type { NodeScript, NodeState, ProxyConnInfo } from './proxy/node'
+import type { NodeScript, NodeState, ProxyConnInfo, RegisterMode } from './proxy/node'
 import type { ReceivedRequest, ScriptedAnswer } from './types'
 import type { UpdateScript } from './routes/update'
 import type { MapMessage } from './routes/map'
@@ -12,7 +12,7 @@ import type { JoinedFile, UploadFault, UploadLogEntry } from './routes/uploads'
 /** Which phone sockets a call means: a phone's, one link, or (neither) all of them. */
 export interface PhoneTarget { phoneId?: string; linkId?: number }
 
-export interface ProxyNodeInfo { proxyId: string; port: number; state: NodeState; violations: number; connections: ProxyConnInfo[] }
+export interface ProxyNodeInfo { proxyId: string; port: number; state: NodeState; violations: number; accepted: number; connections: ProxyConnInfo[] }
 
 export interface PhoneLinkInfo { linkId: number; phoneId?: string; sessionId: string; open: boolean }
 
@@ -92,6 +92,7 @@ export class DevcloudControl {
   proxies() { return this.call<ProxyNodeInfo[]>('GET', '/proxies') }
   /** up; down by dropping (1006) and refusing, by accepting without upgrading, or by closing with 1000 */
   proxyState(proxyId: string, state: NodeState) { return this.call('POST', '/proxies/state', { proxyId, state }) }
+  proxyRegisterMode(proxyId: string, mode: RegisterMode) { return this.call('POST', '/proxies/register-mode', { proxyId, mode }) }
   /** fields laid over the node's next answers, one each */
   scriptProxy(proxyId: string, script: NodeScript) { return this.call('POST', '/proxies/script', { proxyId, ...script }) }
   /** the node sends a notice on every connection (or one) */

@@ -213,6 +213,32 @@ export const proxiesModule: ModuleFactory = (ctx) => {
           return { ok: true }
         },
       },
+      {
+        // {proxyId, frames, pictureBase64?, padTo?}: a burst of frames for every phone each open connection asks for
+        path: '/previews/flood',
+        async handler(body: { proxyId?: string; frames?: number; pictureBase64?: string; padTo?: number }) {
+          const s = find(body)
+          const frames = Math.min(Math.max(0, Math.floor(Number(body.frames) || 0)), 200_000)
+          const pics = await screenPicturesOf(ctx)
+          let picture = typeof body.pictureBase64 === 'string' ? Buffer.from(body.pictureBase64, 'base64') : pics.webp[0]!
+          const pad = Math.min(Number(body.padTo) || 0, 64 * 1024 * 1024)
+          if (pad > picture.length) picture = Buffer.concat([picture, Buffer.alloc(pad - picture.length)])
+          let sent = 0
+          for (let i = 0; i < frames; i++) {
+            const now = Date.now()
+            for (const [ws, conn] of s.conns) {
+              if (ws.readyState !== ws.OPEN) continue
+              for (const id of conn.instanceIds) {
+                ws.send(previewFrame(id, now, picture))
+                sent++
+              }
+            }
+            // let the sockets drain now and then
+            if (i % 500 === 499) await new Promise((r) => setImmediate(r))
+          }
+          return { ok: true, sent }
+        },
+      },
       { path: '/previews/kill', async handler(body: { proxyId?: string }) { await kill(find(body)); return { ok: true } } },
       {
         path: '/previews/revive',

@@ -17,6 +17,9 @@ const OVERLOADED = PROXY_RESULT.OVERLOADED
 
 /** up; down by dropping (1006) and refusing; accepting without upgrading; closing with 1000 and refusing */
 export type NodeState = 'up' | 'drop' | 'hold' | 'close'
+/** how a node that is up takes `register`: answers it; never answers; answers garbage; drops the socket as it arrives */
+export type RegisterMode = 'answer' | 'mute' | 'garble' | 'shut'
+export const REGISTER_MODES: readonly RegisterMode[] = ['answer', 'mute', 'garble', 'shut']
 
 export interface ProxyConnInfo {
   connId: number; userId?: string; registered: boolean; attached: string[]; sessionId: string
@@ -41,6 +44,9 @@ export interface NodeDeps {
 
 export class ProxyNode {
   state: NodeState = 'up'
+  registerMode: RegisterMode = 'answer'
+  /** connections accepted so far */
+  accepted = 0
   violations = 0
   /** phone id → cmdCode → count, uncapped */
   readonly counts = new Map<string, Map<string, number>>()
@@ -108,6 +114,8 @@ export class ProxyNode {
   reset(): void {
     this.setState('drop')
     this.state = 'up'
+    this.registerMode = 'answer'
+    this.accepted = 0
     this.violations = 0
     this.counts.clear()
     this.script.onRegister.length = 0
@@ -125,6 +133,7 @@ export class ProxyNode {
   }
 
   private attach(ws: WebSocket) {
+    this.accepted++
     const conn: Conn = { id: this.nextId++, ws, registered: false, attached: [], sessionId: '', tokens: [] }
     this.conns.set(conn.id, conn)
     ws.on('message', (data, isBinary) => this.onFrame(conn, data as Buffer, isBinary))
@@ -190,6 +199,12 @@ export class ProxyNode {
   private register(conn: Conn, msg: Record<string, unknown>) {
     const wanted = [...new Set(ids(msg.insIds))]
     conn.tokens.push(typeof msg.token === 'string' ? msg.token : '')
+    if (this.registerMode === 'mute') return
+    if (this.registerMode === 'shut') return void conn.ws.terminate()
+    if (this.registerMode === 'garble') {
+      if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send('<html>502 Bad Gateway</html>')
+      return this.send(conn, { cmdCode: 'pong', errCode: 'x' })
+    }
     const scripted = this.script.onRegister.shift()
     const seen = this.check(conn, msg.token ?? '', wanted)
     let answer: Record<string, unknown>

@@ -5,7 +5,7 @@
 import { proxies, type PhoneFixture } from '../fixtures'
 import { HttpError } from '../http'
 import { phoneHubOf } from '../phone'
-import { ProxyNode, type NodeState } from '../proxy/node'
+import { ProxyNode, REGISTER_MODES, type NodeState } from '../proxy/node'
 import type { DevcloudContext, ModuleFactory } from '../types'
 
 const nodesOf = new WeakMap<DevcloudContext, Map<string, ProxyNode>>()
@@ -51,7 +51,7 @@ export const groupProxiesModule: ModuleFactory = (ctx) => {
         method: 'get', path: '/proxies',
         handler: async () => {
           await Promise.all(listening)
-          return [...nodes.values()].map((n) => ({ proxyId: n.proxyId, port: n.port, state: n.state, violations: n.violations, connections: n.connections() }))
+          return [...nodes.values()].map((n) => ({ proxyId: n.proxyId, port: n.port, state: n.state, violations: n.violations, accepted: n.accepted, connections: n.connections() }))
         },
       },
       {
@@ -60,6 +60,15 @@ export const groupProxiesModule: ModuleFactory = (ctx) => {
         handler: (body) => {
           if (!STATES.includes(body?.state)) throw new HttpError(400, `state is one of ${STATES.join(', ')}`)
           nodeOf(body?.proxyId).setState(body.state)
+          return { ok: true }
+        },
+      },
+      {
+        // {proxyId, mode}: how the node takes the next registers (answer, mute, garble, shut)
+        path: '/proxies/register-mode',
+        handler: (body) => {
+          if (!REGISTER_MODES.includes(body?.mode)) throw new HttpError(400, `mode is one of ${REGISTER_MODES.join(', ')}`)
+          nodeOf(body?.proxyId).registerMode = body.mode
           return { ok: true }
         },
       },

@@ -92,6 +92,8 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       cleaned: [] as { instanceId: string; cleanType: string; at: number }[],
       codes: initialCodes(),
       redeemed: [] as RedeemRecord[],
+      /** the next S01 redeem reports its phones outside the chosen group */
+      groupFail: undefined as { level: 'record' | 'entry'; message: string } | undefined,
       seq: 0,
     }
   }
@@ -307,7 +309,7 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
   function redeem(req: ApiRequest, f: Fields): ApiAnswer {
     const type = f.text('redeemType', { oneOf: ['S01', 'S02'] })
     const list = f.text('redeemCodes').split(',')
-    if (list.length > 200 || list.some((c) => !/^[A-Za-z0-9]{1,16}$/.test(c))) throw badField('redeemCodes', '')
+    if (list.length > 200 || list.some((c) => !/^[A-Za-z0-9_]{1,16}$/.test(c))) throw badField('redeemCodes', '')
     if (new Set(list).size !== list.length) throw badField('redeemCodes', '有重复的兑换码')
     let targets: PhoneFixture[] = []
     let groupOk = true
@@ -324,6 +326,12 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
         if (groupOk) groupId = wanted
       }
     }
+    // a test asked for the next new phones to miss their group
+    const forcedFail = type === 'S01' ? st.groupFail : undefined
+    if (forcedFail) {
+      st.groupFail = undefined
+      groupId = DEFAULT_GROUP_ID
+    }
     const failList = []
     const successList = []
     for (const [i, code] of list.entries()) {
@@ -338,9 +346,10 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
         if (phone) phone.expTime = Math.max(phone.expTime, Date.now()) + rc!.days * DAY_MS
         else made = makePhone(ctx.fixtures, req.userId, rc!.productCode, rc!.days, osVersion, groupId)
         const p = phone ?? made!
+        const entryOk = groupOk && forcedFail?.level !== 'entry'
         successList.push({
           redeemCode: code, instanceId: p.id,
-          ...(type === 'S01' ? { groupAssignSuccess: groupOk, groupAssignErrorMsg: groupOk ? '' : '分组不存在，已放入默认分组' } : {}),
+          ...(type === 'S01' ? { groupAssignSuccess: entryOk, groupAssignErrorMsg: entryOk ? '' : forcedFail?.message ?? '分组不存在，已放入默认分组' } : {}),
         })
       } else failList.push({ redeemCode: code, failReason: STATUS_MSG[status] })
       st.redeemed.unshift({
@@ -349,7 +358,9 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
         redeemTime: Date.now(), redeemStatus: status, redeemStatusMsg: STATUS_MSG[status],
       })
     }
-    return { data: { failList, successList, ...(type === 'S01' && !groupOk ? { groupAssignSuccess: false, groupAssignErrorMsg: '分组不存在，已放入默认分组' } : {}) } }
+    const recordFail = type === 'S01' && (!groupOk || forcedFail?.level === 'record')
+    const recordMsg = forcedFail?.level === 'record' ? forcedFail.message : '分组不存在，已放入默认分组'
+    return { data: { failList, successList, ...(recordFail ? { groupAssignSuccess: false, groupAssignErrorMsg: recordMsg } : {}) } }
   }
 
   const redeemRow = ({ userId: _u, ...r }: RedeemRecord) => r
@@ -469,7 +480,8 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     route('/cpCgw/mkt/redeem_code/pageHistory', 'base', (req, f) => {
       const current = f.int('current', { min: 1 })
       const size = f.int('size', { min: 1, max: 100 })
-      const key = f.optText('redeemCode', { max: 16 }) ?? ''
+      // the search box sends what the user typed, of any length
+      const key = f.optText('redeemCode') ?? ''
       return pageAnswer(st.redeemed.filter((r) => r.userId === req.userId && r.redeemCode.includes(key)).map(redeemRow), current, size)
     }, { method: 'get' }),
     route('/cpCgw/mkt/redeem_code/cleanHistory', 'base', (req, f) => {
@@ -480,6 +492,24 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       return {}
     }),
   ]
+
+  /** {count, type?: S01|S02, productCode?, days?, state?: new|used|expired}: fresh codes, each holding an underscore. */
+  function mintCodes(body: { count?: unknown; type?: unknown; productCode?: unknown; days?: unknown; state?: unknown }) {
+    const count = Number(body?.count ?? 1)
+    if (!Number.isSafeInteger(count) || count < 1 || count > 1000) return { ok: false, error: 'count is 1 to 1000' }
+    const type = body?.type ?? 'S01'
+    if (type !== 'S01' && type !== 'S02') return { ok: false, error: 'type must be S01 or S02' }
+    const productCode = String(body?.productCode ?? 'LITE')
+    if (!productOf(productCode)) return { ok: false, error: 'unknown productCode' }
+    const days = Number(body?.days ?? 30)
+    if (!Number.isSafeInteger(days) || days < 1) return { ok: false, error: 'days is a whole number above 0' }
+    const state = body?.state ?? 'new'
+    if (state !== 'new' && state !== 'used' && state !== 'expired') return { ok: false, error: 'state must be new, used or expired' }
+    const minted: RedeemCode[] = []
+    for (let i = 0; i < count; i++) minted.push({ code: `M${++st.seq}_${hex(3)}`.slice(0, 16), type, productCode, days, state })
+    st.codes.push(...minted)
+    return { ok: true, codes: minted.map((c) => c.code) }
+  }
 
   /** Made-up shares of the user for paging: `batches` running batches of one phone each, `records` ended ones. */
   function seedShares(body: { userId?: unknown; batches?: unknown; records?: unknown; receiverId?: unknown }) {
@@ -511,6 +541,22 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       // a phone's device identity as the service holds it
       { method: 'get', path: '/operations/identity', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? identityRecord(p) : null } },
       { method: 'get', path: '/operations/redeem-codes', handler: () => st.codes },
+      { method: 'post', path: '/operations/redeem-codes/mint', handler: mintCodes },
+      {
+        // ?userId=: the user's own phones as redeems leave them
+        method: 'get', path: '/operations/phones',
+        handler: (_body: unknown, url: URL) => ctx.fixtures.phones.filter((p) => p.ownerId === url.searchParams.get('userId'))
+          .map((p) => ({ id: p.id, groupId: p.groupId, productCode: p.productCode, osVersion: p.osVersion, expTime: p.expTime })),
+      },
+      {
+        // {level: "record" | "entry", message?}: the next S01 redeem puts its phones into the default group and says so there
+        method: 'post', path: '/operations/redeem-codes/group-fail',
+        handler: (body: { level?: unknown; message?: unknown }) => {
+          if (body?.level !== 'record' && body?.level !== 'entry') return { ok: false, error: 'level must be record or entry' }
+          st.groupFail = { level: body.level, message: typeof body.message === 'string' ? body.message : '' }
+          return { ok: true }
+        },
+      },
     ],
     reset() {
       st = initialState()

@@ -32,7 +32,7 @@ export const scaleModule: ModuleFactory = ({ fixtures }) => ({
     handler: (body: { phones?: unknown; groups?: unknown }) => {
       const n = Number(body?.phones)
       const m = Number(body?.groups ?? 1)
-      if (!Number.isInteger(n) || n < 0 || n > 20_000 || !Number.isInteger(m) || m < 1 || m > 200) return { ok: false, error: 'phones 0-20000, groups 1-200' }
+      if (!Number.isInteger(n) || n < 0 || n > 100_000 || !Number.isInteger(m) || m < 1 || m > 200) return { ok: false, error: 'phones 0-100000, groups 1-200' }
       const template = fixtures.phones[0]
       const groups = fixtures.groups
       for (let i = groups.length - 1; i >= 0; i--) if (groups[i].ownerId === OWNER) groups.splice(i, 1)

@@ -111,6 +111,9 @@ export const uploadsModule: ModuleFactory = (ctx) => {
   let log: UploadLogEntry[] = []
   let joined: JoinedFile[] = []
   let nextId = 5_000_000
+  /** pieces of this reset's uploads go below here; a reset removes the folder of the ones before */
+  let pieceDir = resolve(dir, '0')
+  let generation = 0
 
   const base = Number(new URL(ctx.origin).port)
   const servers: UploadServer[] = SERVER_OFFSETS.map((off, index) => ({
@@ -127,7 +130,9 @@ export const uploadsModule: ModuleFactory = (ctx) => {
     faults = []
     log = []
     joined = []
-    void rm(dir, { recursive: true, force: true })
+    const old = pieceDir
+    pieceDir = resolve(dir, String(++generation))
+    void rm(old, { recursive: true, force: true })
   }
 
   const keyOf = (u: Pick<Upload, 'userId' | 'fingerPrint'> & { phoneId: string }) => `${u.userId}|${u.phoneId}|${u.fingerPrint}`
@@ -185,8 +190,8 @@ export const uploadsModule: ModuleFactory = (ctx) => {
     const known = open_.get(key)
     if (known && uploads.get(known)?.fileSize === fileSize) return { data: { uploadSuccess: false, id: known } }
     const id = String(nextId++)
-    await mkdir(dir, { recursive: true })
-    const path = resolve(dir, `${id}.part`)
+    await mkdir(pieceDir, { recursive: true })
+    const path = resolve(pieceDir, `${id}.part`)
     await (await open(path, 'w')).close()
     uploads.set(id, { id, userId: req.userId, phone, fingerPrint, fileName, fileSize, path, pieces: new Set(), done: false })
     open_.set(key, id)

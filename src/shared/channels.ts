@@ -342,6 +342,8 @@ export interface ShellEvents {
   'phone-chindren-win-send': [data: unknown]
   'parent-win-listener': [message: IParentListenObj]
   'emit-side-extend-listen': [message: IParentListenObj]
+  /** the key-mapping sidebar's window was shown (true) or hidden: the host's hide leaves the page visible */
+  'extend-sidebar-visible': [visible: boolean]
   'show-third-party-login': [login: IThirdPartyLogin]
   'third-party-login-callback': [login: IThirdPartyLogin]
   'third-party-frame-navigation': [navigation: IFrameNavigation]

@@ -4,7 +4,7 @@
 // and seconds, not milliseconds. Needs `out/` built in test mode.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { registries } from '../../src/main/app/context'
 import { localDate } from '../../src/main/utils/logger'
@@ -12,7 +12,7 @@ import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { webpHeader } from '@test/pictureBytes'
 import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
-import { mainViewPage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { admit, closePhoneWindows, listedEvents, mainViewPage, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, type PhoneRig } from '@test/phoneSession'
 
 const MiB = 1024 * 1024
 const GARBAGE_STORE = 'not a store file of ours \u0000\u0001'
@@ -23,16 +23,6 @@ let driver: PageDriver
 let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  await control.reset()
-  home = makeHome()
-  writeFileSync(join(home.root, 'storage.json'), GARBAGE_STORE)
-  ;({ shell, driver, browser, page } = await startMainWindow({ home }))
-}, 60_000)
-afterAll(async () => {
-  await stopMainWindow({ shell, browser })
-  home?.remove()
-})
 
 /** Starts timing bridge calls from the main page every 50 ms; `stalls()` answers the longest wait seen since. */
 async function watchStalls(): Promise<() => Promise<number>> {
@@ -74,6 +64,9 @@ const push = (names: string[]) => driver.evaluate(`ShellAPI.downScreenshot(${JSO
   code: 'pushData', reqtimestamp: Date.now(), datas: names.map((n, i) => ({ instanceId: String(9000 + i), url: pictures.url(n) })),
 })})`)
 
+/** each drawn card canvas's picture address */
+const drawn = (): Promise<Record<string, string | null>> => page.locator('[data-card-grid] canvas.phone-card__screen').evaluateAll((els) =>
+  Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], e.getAttribute('src')])))
 const heapMiB = () => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / (1024 * 1024))
 const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
 
@@ -198,6 +191,42 @@ const probes: Probe[] = [
     },
   },
   {
+    surface: 'preview frames', input: 'a burst of 20,000 frames for each shown phone', holds: 'drawing goes on right after; the page answers at once; memory comes back',
+    async run() {
+      await page.locator('[data-invite-close]').click({ timeout: 2000 }).catch(() => {})
+      await page.locator('.tree-row').filter({ has: page.locator('[data-tree-group][data-groupId="1"]') }).locator('.el-checkbox').first().click()
+      await expect.poll(async () => Object.keys(await drawn()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+      const heap = await heapMiB()
+      const stalls = await watchStalls()
+      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: 20_000 })
+      expect(sent).toBeGreaterThanOrEqual(20_000)
+      const after = await drawn()
+      const t0 = Date.now()
+      await expect.poll(async () => {
+        const now = await drawn()
+        return Object.keys(now).some((id) => now[id] !== after[id])
+      }, { timeout: 5000 }).toBe(true)
+      expect(Date.now() - t0).toBeLessThan(5000)
+      expect(await stalls()).toBeLessThan(2000)
+      expect(await heapMiB() - heap).toBeLessThan(200)
+    },
+  },
+  {
+    surface: 'preview frames', input: 'frames of 6 MiB, and frames declaring 20000×20000', holds: 'dropped before decoding; the cards keep drawing',
+    async run() {
+      const heap = await heapMiB()
+      await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 3, padTo: 6 * MiB })
+      await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 200, pictureBase64: Buffer.from(webpHeader(20000, 20000, 300)).toString('base64') })
+      const after = await drawn()
+      await expect.poll(async () => {
+        const now = await drawn()
+        return Object.keys(now).some((id) => now[id] !== after[id])
+      }, { timeout: 5000 }).toBe(true)
+      expect(await heapMiB() - heap).toBeLessThan(200)
+      expect(await driver.evaluate('1 + 1')).toBe(2)
+    },
+  },
+  {
     surface: 'message centre', input: '100,000 notices for a page of 10', holds: 'ten rows, and the window answers at once',
     async run() {
       const many = Array.from({ length: 100_000 }, (_, i) => ({ id: String(700000 + i), msgTitle: `n${i}`, msgContent: 'c', msgCategoryCd: 'C01', msgImageSm: '' }))
@@ -225,6 +254,82 @@ const probes: Probe[] = [
   },
 ]
 
-describe('hostile input', () => {
+describe('hostile input to the shell and the main window', () => {
+  beforeAll(async () => {
+    await control.reset()
+    home = makeHome()
+    writeFileSync(join(home.root, 'storage.json'), GARBAGE_STORE)
+    ;({ shell, driver, browser, page } = await startMainWindow({ home }))
+  }, 60_000)
+  afterAll(async () => {
+    await stopMainWindow({ shell, browser })
+    home?.remove()
+  })
+
   it.each(probes)('$surface: $input → $holds', (p) => p.run(), 60_000)
+})
+
+// ---- group control through a proxy node
+
+const MASTER = '7001'
+let rig: PhoneRig
+let members: string[] = []
+let phonePage: Page
+
+/** A group-control window: the master direct, 15 members through node 8101 only. */
+async function openGroupWindow(): Promise<Page> {
+  const devices = (await admit([MASTER, ...members])).map((d) => ({ ...d, grpCtrlProxyIds: d.insId === MASTER ? '' : '8101' }))
+  const controlProxyObj = Object.fromEntries((await control.proxies()).map((n) => [n.proxyId, `ws://127.0.0.1:${n.port}`]))
+  const o = { instanceId: MASTER, instanceCode: devices[0]!.instanceCode, tagName: devices[0]!.tagName, isSync: 1, windowInfo: { rotateStatus: 0 }, locale: 'en', devices, controlProxyObj }
+  await rig.main.evaluate(`ShellAPI.initPhoneInstanceWin(${JSON.stringify(o)})`)
+  return phoneWindowPage(rig.browser, MASTER)
+}
+
+const node8101 = async () => (await control.proxies()).find((n) => n.proxyId === '8101')!
+const failedIds = async () => (await listedEvents(phonePage)).filter((e) => e.name === 'error').flatMap((e) => (e.data?.errorIds as string[] | undefined) ?? [])
+
+const nodeProbes: Probe[] = [
+  {
+    surface: 'proxy node', input: 'deviceStatus naming the master offline, from a node carrying only members', holds: 'the master is not touched',
+    async run() {
+      phonePage = await openGroupWindow()
+      await until(async () => (await node8101()).connections.some((c) => c.registered), 15_000, 'the members registered on 8101')
+      await control.proxyNotice('8101', { cmdCode: 'deviceStatus', online: [], offline: [MASTER, members[0]] })
+      await expect.poll(failedIds, { timeout: 10_000 }).toContain(members[0])
+      expect(await failedIds()).not.toContain(MASTER)
+      expect((await listedEvents(phonePage)).some((e) => e.name === 'error' && e.code === 502013 && (e.data?.errorIds as string[]).includes(MASTER))).toBe(false)
+    },
+  },
+  ...(['mute', 'garble', 'shut'] as const).map((mode): Probe => ({
+    surface: 'proxy node', input: `a node that takes the socket and ${{ mute: 'never answers register', garble: 'answers register with garbage', shut: 'closes as register arrives' }[mode]}`,
+    holds: 'its phones fail within the time-outs, after one retry at most, and the cover gives way',
+    async run() {
+      await control.proxyRegisterMode('8101', mode)
+      const before = (await node8101()).accepted
+      phonePage = await openGroupWindow()
+      await expect.poll(async () => {
+        const failed = new Set(await failedIds())
+        return members.filter((id) => !failed.has(id))
+      }, { timeout: 20_000 }).toEqual([])
+      expect(await failedIds()).not.toContain(MASTER)
+      await expect.poll(() => phonePage.evaluate(() => document.querySelector('[data-connect-cover]') === null), { timeout: 10_000 }).toBe(true)
+      // no reconnecting without end
+      await phonePage.clock.runFor(60_000)
+      expect((await node8101()).accepted - before).toBeLessThanOrEqual(2)
+      await control.proxyRegisterMode('8101', 'answer')
+    },
+  })),
+]
+
+describe('hostile input from proxy nodes', () => {
+  beforeAll(async () => {
+    rig = await startPhoneRig()
+    const t = await control.issueToken('1001')
+    await rig.main.evaluate(`(() => { for (const [k, v] of Object.entries(${JSON.stringify({ token: t.token, refreshToken: t.refreshToken, userId: '1001' })})) localStorage.setItem(k, v) })()`)
+    members = await control.bulkPhones('1001', 15, '8101')
+  }, 90_000)
+  afterEach(async () => { if (rig) await closePhoneWindows(rig) })
+  afterAll(() => stopPhoneRig(rig))
+
+  it.each(nodeProbes)('$surface: $input → $holds', (p) => p.run(), 60_000)
 })

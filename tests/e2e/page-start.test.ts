@@ -59,6 +59,7 @@ function installShell(seed: ShellSeed) {
     globalShortcutStatus: async () => false,
     globalShortcutSetting: async () => true,
     setMessageToLog: () => {},
+    takeStoreNotices: async () => [],
     writeDeviceLogToFile: () => {},
     readLogFile: async () => true,
     getMainViewList: async () => [],

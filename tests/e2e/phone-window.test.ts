@@ -118,6 +118,34 @@ describe('the phone window', () => {
     expect(habits['1001'].insInfo[A]).toBeUndefined()
   })
 
+  it('every tool of the column is reachable at the default size and at the minimum, by its arrow when the column scrolls', async () => {
+    const page = await openFromView(A)
+    const reach = () => page.evaluate(async () => {
+      const upper = document.querySelector('[data-tool-upper]') as HTMLElement
+      const hit = (el: Element) => { const r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) }
+      const tools = [...document.querySelectorAll('[data-tool-column] [data-tool]')]
+      const seen = new Map(tools.map((el) => [(el as HTMLElement).dataset.tool!, hit(el)]))
+      // what is not under its own centre must come into reach by the down arrow
+      let pages = 0
+      for (let down = document.querySelector('[data-tool-scroll=down]'); down && pages < 20; down = document.querySelector('[data-tool-scroll=down]'), pages++) {
+        ;(down as HTMLElement).click()
+        await new Promise((r) => setTimeout(r, 400))
+        for (const el of tools) if (hit(el)) seen.set((el as HTMLElement).dataset.tool!, true)
+      }
+      upper.scrollTop = 0
+      return { unreached: [...seen].filter(([, ok]) => !ok).map(([id]) => id), tools: seen.size, scrolls: upper.scrollHeight > upper.clientHeight }
+    })
+    const big = await reach()
+    expect(big.unreached).toEqual([])
+    expect(big.tools).toBeGreaterThan(10)
+    await winOf(A)!.setSize(295, 499)
+    await expect.poll(() => page.evaluate(() => window.innerHeight)).toBeLessThanOrEqual(499)
+    const small = await reach()
+    expect(small).toMatchObject({ unreached: [], scrolls: true })
+    // no label leaves its column
+    expect(await page.evaluate(() => [...document.querySelectorAll('.tool-column__label')].filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent))).toEqual([])
+  })
+
   it('a 1013 close brings the Re-connect box: Re-connect plays again, Cancel gives the window back', async () => {
     const page = await openFromView(A)
     const before = await registers(A)

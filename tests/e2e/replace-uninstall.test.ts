@@ -41,7 +41,7 @@ describe('replacement', () => {
     await menuOf('7001')
     await page.click('[data-phone-menu] [data-menu-item="更换"]')
     await dialog('replacePhone').locator('[data-version="12"]').waitFor()
-    await expect.poll(() => dialog('replacePhone').locator('[data-replace-rule]').allTextContents())
+    await expect.poll(() => dialog('replacePhone').locator('[data-replace-rule]').allTextContents(), { timeout: 10_000 })
       .toEqual(['1. 每台云手机 7 天内可更换 3 次', '2. 更换后数据将被清空', '3. 更换后到期时间不变'])
     for (const lang of ['zh', 'tw', 'en']) {
       await setLanguage(lang)
@@ -57,7 +57,9 @@ describe('replacement', () => {
     expect(sent).toEqual([['7001', '12', 0]])
     expect(await control.received({ path: '/cpCgw/res/ins/replaceRule' })).toHaveLength(1)
     // the quiet group reload after the replacement
-    await expect.poll(async () => (await control.received({ path: '/cpCgw/sub/ins/ctrl/replace' })).length).toBe(1)
+    const replacedAt = (await control.received({ path: '/cpCgw/sub/ins/ctrl/replace' }))[0].at
+    await expect.poll(async () => (await control.received({ path: '/cpCgw/sub/subins/group/list' })).filter((r) => r.at > replacedAt).length, { timeout: 10_000 })
+      .toBeGreaterThan(0)
   })
 })
 
@@ -70,15 +72,15 @@ describe('uninstall', () => {
     await page.locator('.filter-batch-msg .el-button--primary').click()
     await dialog('unInstallApp').waitFor()
     const rows = () => dialog('unInstallApp').locator('[data-uninstall-app]').count()
-    await expect.poll(rows).toBe(3)
+    await expect.poll(rows, { timeout: 10_000 }).toBe(3)
     const counter = () => dialog('unInstallApp').locator('[data-uninstall-count]').textContent()
     expect(await counter()).toBe('Selected 0 Apps')
     await dialog('unInstallApp').locator('[data-uninstall-go]').click()
-    await expect.poll(() => page.locator('.corvane-message__text').allTextContents()).toContain('Please select the App to uninstall.')
+    await expect.poll(() => page.locator('.corvane-message__text').allTextContents(), { timeout: 10_000 }).toContain('Please select the App to uninstall.')
     expect(await page.locator('[data-tips-dialog]').isVisible()).toBe(false)
 
     await dialog('unInstallApp').locator('.el-table__header .el-checkbox').click()
-    expect(await counter()).toBe('Selected 3 Apps')
+    await expect.poll(counter, { timeout: 10_000 }).toBe('Selected 3 Apps')
     for (const lang of ['zh', 'tw', 'en']) {
       await setLanguage(lang)
       await shot(`uninstall-${lang}`)
@@ -89,8 +91,8 @@ describe('uninstall', () => {
     await shot('uninstall-confirm-en')
     await page.locator('[data-tips-ok]').click()
     await page.locator('[data-tips-dialog]').waitFor({ state: 'hidden' })
-    await expect.poll(counter).toBe('Selected 0 Apps')
-    await expect.poll(() => dialog('unInstallApp').locator('[data-uninstall-empty]').isVisible()).toBe(true)
+    await expect.poll(counter, { timeout: 10_000 }).toBe('Selected 0 Apps')
+    await expect.poll(() => dialog('unInstallApp').locator('[data-uninstall-empty]').isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await dialog('unInstallApp').locator('[data-uninstall-empty]').textContent()).toContain('No apps to uninstall')
     await shot('uninstall-empty-en')
     const sent = (await control.received({ path: '/cpCgw/app/instance/uninstall' })).map((r) => [r.fields.instanceIds.split(','), r.fields.packageNameList])

@@ -13,12 +13,13 @@ import { getUserRootStoragePath } from '../utils/storagePath'
 import { createShellWindow, unawaited } from './windows'
 import { MAIN_LOGIN_SIZE } from './windowSizes'
 import { STATUS_NOTICES, WIN_STATUS } from './winStatus'
+import { transparentMainWindow } from '@shared/windowLook'
 
 export const MAIN_PAGE = MAIN_BUNDLE
 
 export function createMainWindow(): HostWindow {
   const { host, platform, devTools, windows } = shellContext()
-  const transparent = platform === 'win32'
+  const transparent = transparentMainWindow(platform)
   const win = createShellWindow({
     width: MAIN_LOGIN_SIZE.width, height: MAIN_LOGIN_SIZE.height,
     minWidth: MAIN_LOGIN_SIZE.width, minHeight: MAIN_LOGIN_SIZE.height,

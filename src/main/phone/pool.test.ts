@@ -9,7 +9,7 @@ import { phoneChannels } from './channels'
 import { FakeHost, type FakeWindow } from '@test/fakeHost'
 import { childPagePath } from './instance'
 import { AdbConnectInstance } from '../adb/tunnel'
-import { adjacentPhone, ensureIdlePhoneWindow, findPhoneInstanceByInstanceId, findPhoneInstanceByWinId } from './pool'
+import { adjacentPhone, ensureIdlePhoneWindow, findPhoneInstanceByInstanceId, findPhoneInstanceByWinId, poolTiming } from './pool'
 
 let fake: FakeHost
 let main: FakeWindow
@@ -48,6 +48,8 @@ beforeEach(async () => {
   vi.spyOn(logger, 'warn').mockImplementation(() => {})
   vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
   bridge = withAreas([phoneChannels])
+  // the refill's own rule has its test below; elsewhere the pool refills at once
+  poolTiming.refillDelayMs = 0
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -75,6 +77,26 @@ describe('opening a phone', () => {
     expect(idle()).toHaveLength(1)
     expect(idle()[0]).not.toBe(pooled)
   })
+
+  it.each([['nothing', []], ['sign-out ("all")', ['all']], ['"delall"', ['delall']]])(
+    'makes the next idle window a moment after the hand-over; %s meanwhile', async (_n, end) => {
+      poolTiming.refillDelayMs = 300
+      await signedIn()
+      vi.useFakeTimers({ toFake: ['setTimeout'], now: Date.now() })
+      try {
+        const [pooled] = idle()
+        bridge.send(hw(main), 'init-phone-instance-win', request('7'))
+        await vi.advanceTimersByTimeAsync(299)
+        expect(win('7')).toBe(pooled)
+        expect(pooled.events()).toEqual(['phone-win-init-completed'])
+        expect(idle()).toEqual([])
+        if (end.length) bridge.send(hw(main), 'force-close-win', ...end)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(idle()).toHaveLength(end.length ? 0 : 1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
 
   it.each([
     [0, { width: 295, height: 499 }, 8.28 / 14],

@@ -25,6 +25,15 @@ export function findPhoneInstanceByInstanceId(instanceId: string): CloudPhoneIns
   return undefined
 }
 
+/**
+ * How long after a hand-over the pool makes its next window: a window's start
+ * (process, page load) slows the page that is just showing its phone.
+ */
+export const poolTiming = { refillDelayMs: 300 }
+
+/** Counts the times the pool was emptied on purpose (sign-out, "all"): a refill due before one is dropped. */
+let poolEndings = 0
+
 /** Sign-in: one idle phone window stands ready unless the pool holds one. */
 export function ensureIdlePhoneWindow(): void {
   const pool = idlePhones()
@@ -61,7 +70,10 @@ export async function openPhoneWindow(o: InitPhoneInstanceOptions): Promise<void
   pools.set(id, instance)
   const values = handoverValues(o)
   // the next open needs a window even when this one never starts
-  const refill = () => { if (emptiedPool && idlePhones().length === 0) idlePhones().push(new CloudPhoneInstance()) }
+  const endings = poolEndings
+  const refill = () => {
+    if (emptiedPool && endings === poolEndings && mainWindow() && idlePhones().length === 0) idlePhones().push(new CloudPhoneInstance())
+  }
   try {
     await instance.handOver(values)
   } catch (err) {
@@ -74,7 +86,7 @@ export async function openPhoneWindow(o: InitPhoneInstanceOptions): Promise<void
   }
   if (pools.get(id) !== instance) return
   if (await instance.winVisible(o)) instance.win?.send('phone-win-init-completed', values)
-  refill()
+  setTimeout(refill, poolTiming.refillDelayMs)
 }
 
 /** A phone page that has hidden its window gives the window back. */
@@ -129,6 +141,7 @@ function endOpenPhones(): void {
 }
 
 function endIdlePhones(): void {
+  poolEndings++
   for (const p of idlePhones().splice(0)) void p.winDestroyed()
 }
 

@@ -136,10 +136,12 @@ export function createSidebarManager(parentWin: HostWindow, deps: SidebarDeps = 
       win.on('show', () => {
         logger.info(`${TAG} 侧边栏窗口已显示`)
         syncSidebarBounds()
+        win.send('extend-sidebar-visible', true)
       })
       win.on('hide', () => {
         logger.info(`${TAG} 侧边栏窗口已隐藏`)
         stopTimer()
+        win.send('extend-sidebar-visible', false)
       })
       win.once('closed', () => {
         logger.info(`${TAG} 侧边栏窗口已关闭`)

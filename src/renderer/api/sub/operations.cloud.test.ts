@@ -179,6 +179,31 @@ describe('phone operations against devcloud', () => {
     expect((await api.reqNewExchangeCodeHistory({ current: 1, size: 20, redeemCode: '' })).data).toEqual([])
   })
 
+  it('minted codes hold an underscore and redeem; a search of any length is taken; group failures come as told; phones stay the caller\'s', async () => {
+    const mint = (body: object) => control.custom<{ ok: boolean; codes: string[] }>('POST', '/operations/redeem-codes/mint', body)
+    const { codes } = await mint({ count: 3 })
+    expect(codes.every((c) => /^[A-Za-z0-9_]{1,16}$/.test(c) && c.includes('_'))).toBe(true)
+    expect(await mint({ count: 0 })).toMatchObject({ ok: false })
+    expect(await control.custom('POST', '/operations/redeem-codes/group-fail', { level: 'both' })).toMatchObject({ ok: false })
+
+    await control.custom('POST', '/operations/redeem-codes/group-fail', { level: 'record', message: 'full' })
+    const rec = await api.reqExchangeCode({ redeemType: 'S01', redeemCodes: codes[0], groupId: '' })
+    expect(rec.data).toMatchObject({ groupAssignSuccess: false, groupAssignErrorMsg: 'full', successList: [{ redeemCode: codes[0] }] })
+    await control.custom('POST', '/operations/redeem-codes/group-fail', { level: 'entry' })
+    const entry = await api.reqExchangeCode({ redeemType: 'S01', redeemCodes: codes[1], groupId: '' })
+    expect(entry.data.groupAssignSuccess).toBeUndefined()
+    expect(entry.data.successList).toMatchObject([{ groupAssignSuccess: false }])
+    // told once: the next redeem is placed as asked
+    expect((await api.reqExchangeCode({ redeemType: 'S01', redeemCodes: codes[2], groupId: '' })).data.successList).toMatchObject([{ groupAssignSuccess: true }])
+
+    const long = 'x'.repeat(40)
+    expect((await api.reqNewExchangeCodeHistory({ current: 1, size: 20, redeemCode: long })).data).toEqual([])
+    expect((await api.reqNewExchangeCodeHistory({ current: 1, size: 20, redeemCode: codes[0].slice(0, 3) })).data.map((r) => r.redeemCode)).toContain(codes[0])
+
+    const [renew] = (await mint({ count: 1, type: 'S02', productCode: 'P01' })).codes
+    await expect(api.reqExchangeCode({ redeemType: 'S02', redeemCodes: renew, instanceIds: '7101' })).rejects.toThrow(/instanceIds/)
+  })
+
   it('batch rename takes what the prefix cut keeps, and numbers from a start written with more digits', async () => {
     const names = async () => (await batchGetInstanceList(`7001,7002,${BIG}`)).data.map((p) => [p.instanceId, p.tagName])
     await api.reqBatchRename({ instanceIds: `7001,7002,${BIG}`, name: 'a'.repeat(13) + '😀', serialNumberLength: '3', startSerialNumber: '0012' })

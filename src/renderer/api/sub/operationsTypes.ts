@@ -312,6 +312,15 @@ export interface IResNewExchangeCodeHistory {
   redeemCode: string
 }
 
+/** A phone the phone list hands to the redeem-code tab for renewing. */
+export interface ImenuToRedeemCode {
+  instanceId: string
+  groupId: string
+  productCode: string
+  /** "S02" renew; the new-phones page when empty */
+  redeemType: TRedeemType | ''
+}
+
 export interface IReqCleanExchangeCodeHistory {
   redeemType?: TRedeemType
   /** "1" the successful records, "0" the failed ones; absent both */

@@ -65,6 +65,7 @@ export default {
     enlarge: 'Englarge',
     rotate: 'Rotate',
     switchList: 'Switch list',
+    switchCard: 'Switch cards',
     trialBannerTxt: '恭喜你获得{time}',
   },
   product: {

@@ -65,6 +65,7 @@ export default {
     enlarge: '放大',
     rotate: '旋轉',
     switchList: '切換列表',
+    switchCard: '切換卡片',
     trialBannerTxt: '恭喜你获得{time}',
   },
   product: {

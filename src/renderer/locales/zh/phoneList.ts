@@ -65,6 +65,7 @@ export default {
     enlarge: '放大',
     rotate: '旋转',
     switchList: '切换列表',
+    switchCard: '切换卡片',
     trialBannerTxt: '恭喜你获得{time}',
   },
   product: {

@@ -3,7 +3,7 @@
 // The page hands in what it calls; tests hand in fakes.
 import type { IStorageAccountItem } from '@shared/channels'
 import type { IResDetainInfo } from '@/api/shop'
-import type { ImenuToShop } from './standIns'
+import type { ImenuToRedeemCode, ImenuToShop } from './standIns'
 
 export type Tab = 'cloudPhone' | 'shop' | 'redeemCode' | 'discover'
 export const TABS: readonly Tab[] = ['cloudPhone', 'shop', 'redeemCode', 'discover']
@@ -25,7 +25,7 @@ export interface FrameDeps {
   shopGoodsId(): string | number | undefined
   reqDetainInfo(goodsId: string | number): Promise<IResDetainInfo | null | undefined>
   shop: { openFn(): void; openFromInstance(item: ImenuToShop): void; openDetain(offer: IResDetainInfo): void }
-  redeem: { init(): void; handleDefault(item: unknown): void }
+  redeem: { init(): void; handleDefault(item: ImenuToRedeemCode | undefined): void }
   discover: { init(): void }
   view: { handleNoScreenShow(): void; refresh(needShowTips?: boolean): void }
   closeMain(): number
@@ -101,10 +101,15 @@ export function goShop(s: FrameState, d: FrameDeps, item?: ImenuToShop): void {
   else d.shop.openFn()
 }
 
-export function goRedeemCode(s: FrameState, d: FrameDeps, item: unknown): void {
+export function goRedeemCode(s: FrameState, d: FrameDeps, item: ImenuToRedeemCode | undefined): void {
   if (s.isSync) return d.warn(SYNC_REFUSAL)
   s.showBar = 'redeemCode'
   d.redeem.handleDefault(item)
+}
+
+/** The redeem-code tab made or renewed phones: the list again, without a toast. */
+export function refreshIns(d: FrameDeps): void {
+  d.view.refresh(false)
 }
 
 /** The shop closed its retention offer. */

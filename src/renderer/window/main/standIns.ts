@@ -12,6 +12,9 @@ export interface ImenuToShop {
   businessType: 'B02' | 'B05' | (string & {})
 }
 
+import type { ImenuToRedeemCode } from '@/api/sub/operationsTypes'
+export type { ImenuToRedeemCode }
+
 export interface StandInCall { slot: string; call: string; args: unknown[] }
 
 /** Every call a stand-in received, in order. */
@@ -34,7 +37,7 @@ export interface ShopSlot {
   getData(): { goodsId?: string | number } | undefined
   openDetain(offer: unknown): void
 }
-export interface RedeemSlot { init(): void; handleDefault(item: unknown): void }
+export interface RedeemSlot { init(): void; handleDefault(item: ImenuToRedeemCode | undefined): void }
 export interface DiscoverSlot { init(): void }
 export interface DialogSlot { open(...args: unknown[]): void }
 /** The client update: later checks, the shell's download events, and whether its dialog is on screen. */

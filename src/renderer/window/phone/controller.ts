@@ -61,10 +61,9 @@ export function sessionOps(state: PhoneState, deps: PhoneDeps, host: SessionHost
   async function handover(values?: IPhoneHandover) {
     if (values) for (const [key, value] of Object.entries(values)) deps.session.setItem(key, String(value))
     try {
-      await deps.config.getMediaPermissions()
-      await deps.config.getShowTipsConfig()
       host.setInitScreenStatus()
-      await getClarity()
+      // the three reads cross to the shell at once, not one after the other
+      await Promise.all([deps.config.getMediaPermissions(), deps.config.getShowTipsConfig(), getClarity()])
     } catch (err) {
       console.error(err)
     }

@@ -38,6 +38,8 @@ export function createToolState() {
     screenShotingUrl: '',
     isFirstTimeOpen: true,
     isOpenSideBar: false,
+    /** counts the requests to put the overlay into edit mode after the next render */
+    editRequests: 0,
     /** the user's key mapping is on */
     isOpenVirtualBtn: false,
     showGuideMask: false,
@@ -146,7 +148,10 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
     await api.titlebarAction('unmaximize').catch(() => undefined)
     await api.togglePhoneSidebar(true).catch(() => undefined)
     if (tools.isFirstTimeOpen) tools.showGuideMask = true
-    else tools.isOpenSideBar = true
+    else {
+      tools.isOpenSideBar = true
+      tools.editRequests++
+    }
   }
 
   /** The user's key-mapping record, made when absent: whether the guide is due and whether key mapping plays. */
@@ -180,6 +185,7 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
     tools.showGuideMask = false
     tools.isFirstTimeOpen = false
     tools.isOpenSideBar = true
+    tools.editRequests++
   }
 
   const touch = (action: 0 | 1, points: { x: number; y: number }[]) =>

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { i18n } from '@/locales'
+import { pinia } from '@/store'
+import SvgIcon from '@c/SvgIcon/index.vue'
+
+const api = vi.hoisted(() => ({
+  reqSysPropertyOptions: vi.fn(), reqProductList: vi.fn(), reqGroupList: vi.fn(), reqPhoneList: vi.fn(), reqExchangeCode: vi.fn(),
+  reqNewExchangeCodeHistory: vi.fn(), cleanExchangeCodeHistory: vi.fn(),
+}))
+vi.mock('element-plus/es/components/radio/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+vi.mock('@/api/shop', () => ({ reqSysPropertyOptions: api.reqSysPropertyOptions, reqProductList: api.reqProductList }))
+vi.mock('@/api/sub', () => ({ reqGroupList: api.reqGroupList, reqPhoneList: api.reqPhoneList, createGroup: vi.fn(), editGroup: vi.fn(), phoneRename: vi.fn() }))
+vi.mock('@/api/sub/operations', () => ({
+  reqExchangeCode: api.reqExchangeCode, reqNewExchangeCodeHistory: api.reqNewExchangeCodeHistory, cleanExchangeCodeHistory: api.cleanExchangeCodeHistory,
+}))
+
+import RedeemCodeView from './index.vue'
+import EditableDiv from './EditableDiv.vue'
+
+enableAutoUnmount(afterEach)
+const ok = <T>(data: T) => ({ code: 0, msg: '', data, ts: 0 })
+const global = { plugins: [i18n, ElementPlus, pinia], components: { 'svg-icon': SvgIcon } }
+
+describe('redeem-code tab', () => {
+  api.reqSysPropertyOptions.mockResolvedValue(ok([{ label: 'Android 10', value: '10' }]))
+  api.reqGroupList.mockResolvedValue(ok([{ groupId: '1', groupName: 'G', instanceCount: 1 }]))
+  api.reqProductList.mockResolvedValue(ok([]))
+  api.reqNewExchangeCodeHistory.mockResolvedValue({ ...ok([]), page: { total: 0 } })
+
+  it('init reloads versions, then groups, only for a new-phones pane that exists; a hand-over opens its pane', async () => {
+    const w = mount(RedeemCodeView, { global })
+    const vm = w.vm as unknown as { init(): Promise<void>; handleDefault(i: unknown): void }
+    await flushPromises()
+    expect([api.reqSysPropertyOptions.mock.calls.length, api.reqGroupList.mock.calls.length]).toEqual([1, 1])
+    api.reqSysPropertyOptions.mockClear()
+    api.reqGroupList.mockClear()
+    await vm.init()
+    expect(api.reqSysPropertyOptions.mock.invocationCallOrder[0]).toBeLessThan(api.reqGroupList.mock.invocationCallOrder[0])
+    await w.find('[data-redeem-entry=S03]').trigger('click')
+    await flushPromises()
+    api.reqSysPropertyOptions.mockClear()
+    api.reqGroupList.mockClear()
+    await vm.init()
+    await flushPromises()
+    // the pane made anew loads once, by itself
+    expect([w.attributes('data-pane'), api.reqSysPropertyOptions.mock.calls.length, api.reqGroupList.mock.calls.length]).toEqual(['S01', 1, 1])
+    vm.handleDefault({ instanceId: '7', groupId: '1', productCode: 'LITE', redeemType: 'S02' })
+    await flushPromises()
+    expect(w.attributes('data-pane')).toBe('S02')
+    vm.handleDefault({ instanceId: '7', groupId: '1', productCode: 'LITE', redeemType: '' })
+    await flushPromises()
+    expect(w.attributes('data-pane')).toBe('S01')
+  })
+})
+
+describe('code box', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('a paste of formatted text inserts its plain text; one processing 500 ms later rewrites the box', async () => {
+    vi.useFakeTimers()
+    const w = mount(EditableDiv, { global, attachTo: document.body })
+    const box = w.find('textarea').element as HTMLTextAreaElement
+    const paste = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent
+    const data = { 'text/plain': 'ab-cd\n<b>x</b>', 'text/html': '<b>bold</b><img src=x>' }
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: (k: keyof typeof data) => data[k] ?? '' } })
+    box.dispatchEvent(paste)
+    expect(paste.defaultPrevented).toBe(true)
+    vi.advanceTimersByTime(499)
+    expect(w.emitted('change')).toBeUndefined()
+    expect(w.emitted('dataanalysis')).toEqual([[true]])
+    vi.advanceTimersByTime(1)
+    expect(w.emitted('change')).toEqual([[{ content: 'ab-cd\n<b>x</b>', resultArr: ['abcd', 'bxb'], repeatNum: 0 }]])
+    expect(w.emitted('dataanalysis')).toEqual([[true], [false]])
+    expect(box.value).toBe('abcd\nbxb')
+  })
+})
