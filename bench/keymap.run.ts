@@ -17,14 +17,14 @@ const FRAME_WINDOW_MS = 3000
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 // 50 single keys besides the joystick's W A S D
-const KEYS: [label: string, code: string][] = [
+export const KEYS: [label: string, code: string][] = [
   ...'BCEFGHIJKLMNOPQRTUVXYZ'.split('').map((c) => [c, `Key${c}`] as [string, string]),
   ...'1234567890'.split('').map((d) => [d, `Digit${d}`] as [string, string]),
   ...Array.from({ length: 12 }, (_, i) => [`F${i + 1}`, `F${i + 1}`] as [string, string]),
   ['-', 'Minus'], ['=', 'Equal'], ['[', 'BracketLeft'], [']', 'BracketRight'], [';', 'Semicolon'], [',', 'Comma'],
 ]
 
-function userState(on: boolean) {
+export function userState(on: boolean) {
   const normalKeys = KEYS.map(([key], i) => ({ id: `normal-key-${i + 1}`, key, position: { x: 150 + (i % 5) * 40, y: 40 + Math.floor(i / 5) * 50 }, scale: 1 }))
   return [{
     userId: USER, isFirstTimeOpen: false, isOpenVirtualBtn: on, currentScheme: { id: 1, name: 'bench' }, createdAt: 1, updatedAt: 1,
@@ -40,7 +40,7 @@ function userState(on: boolean) {
 
 interface Stamp { type: string; code: string; t: number }
 
-async function startRig(): Promise<{ shell: TestShell; browser: Browser; main: Awaited<ReturnType<TestShell['mainPage']>> }> {
+export async function startRig(): Promise<{ shell: TestShell; browser: Browser; main: Awaited<ReturnType<TestShell['mainPage']>> }> {
   await control.reset()
   const shell = await startTestShell({ debugPort: 0 })
   const main = await shell.mainPage()
@@ -86,7 +86,7 @@ async function frames(page: Page, during: () => Promise<void>): Promise<number> 
   return page.evaluate(() => (window as unknown as { __frames: Promise<number> }).__frames)
 }
 
-function stats(xs: number[]) {
+export function stats(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b)
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
   return { n: s.length, median: at(0.5), p99: at(0.99) }

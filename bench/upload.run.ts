@@ -2,7 +2,7 @@
 // a temporary home and its own devcloud. Needs out/ built in test mode.
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, mkdtemp, open, rm } from 'node:fs/promises'
+import { link, mkdir, mkdtemp, open, rm } from 'node:fs/promises'
 import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -186,16 +186,26 @@ export async function run(): Promise<void> {
       if (base.length !== 1 || base[0].md5 !== digest || !base[0].ok) throw new Error(`baseline upload did not match: ${JSON.stringify(base)}`)
     }
 
-    // references: the shell's pieces as the page reads them, and one streamed POST
-    const pieceMs = await evaluate<number>(`(async () => {
+    // references: pieces as the page reads them (slices of the chosen File), the same
+    // read through the shell's one-time addresses (a second name of the file, picked
+    // without a File, so the page has no slice of it), and one streamed POST
+    const readPieces = (path: string) => evaluate<number>(`(async () => {
       const t0 = performance.now()
       for (let n = 0; n < 24; n++) {
-        const b = await ShellAPI.getFileStream({ filePath: ${JSON.stringify(file)}, chunkStart: n * ${CHUNK}, chunkEnd: (n + 1) * ${CHUNK} })
+        const b = await ShellAPI.getFileStream({ filePath: ${JSON.stringify(path)}, chunkStart: n * ${CHUNK}, chunkEnd: (n + 1) * ${CHUNK} })
         if (b.size !== ${CHUNK}) throw new Error('short piece')
         await b.arrayBuffer()
       }
       return performance.now() - t0
     })()`).catch(() => NaN)
+    const pieceMs = await readPieces(file)
+    const other = join(dir, 'same.bin')
+    await link(file, other)
+    const picked = host.control.nextPicker()
+    const asked = evaluate('ShellAPI.openFileDialog()', true)
+    ;(await picked).answer([other])
+    await asked
+    const shellPieceMs = await readPieces(other)
     const postMs = await streamedPost(file)
     const { sink, port: sinkPort } = await sinkServer()
     const pagePostMs = await evaluate<number>(`(async () => {
@@ -216,7 +226,7 @@ export async function run(): Promise<void> {
     console.log(`upload of 1 GiB to one phone, "File Upload" to "Upload finished" (digest included), median of ${RUNS}, alternating:`)
     console.log(`  client (real host, test build)      ${f(client)}   runs ${clientMs.map((x) => (x / 1000).toFixed(2) + ' s').join(', ')}`)
     console.log(`  plain Node client, same protocol    ${f(plain)}   runs ${baseMs.map((x) => (x / 1000).toFixed(2) + ' s').join(', ')}`)
-    console.log(`  reference: pieces read by the page ${f(rate(24 * CHUNK, pieceMs))}; the page posting pieces to a sink ${f(rate(24 * CHUNK, pagePostMs))}; one streamed POST from Node ${f(rate(SIZE, postMs))}`)
+    console.log(`  reference: pieces read by the page ${f(rate(24 * CHUNK, pieceMs))} (through the shell's one-time addresses ${f(rate(24 * CHUNK, shellPieceMs))}); the page posting pieces to a sink ${f(rate(24 * CHUNK, pagePostMs))}; one streamed POST from Node ${f(rate(SIZE, postMs))}`)
     const ratio = client / plain
     console.log(`client / plain Node ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'met' : 'MISSED'}`)
   } finally {

@@ -87,3 +87,51 @@ describe('scripts/mode', () => {
     } finally { rmSync(dir, { recursive: true, force: true }) }
   })
 })
+
+describe('npm run demo before it builds', () => {
+  it('a second demo says so in one line and leaves out/ alone', async () => {
+    const { createServer } = await import('node:net')
+    const held = createServer()
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', r))
+    const port = (held.address() as { port: number }).port
+    const dir = tempApp()
+    try {
+      mkdirSync(join(dir, 'config/env'), { recursive: true })
+      writeFileSync(join(dir, 'config/env/.env'), 'VITE_BASE_URL=http://127.0.0.1:1/base\n')
+      writeFileSync(join(dir, 'config/env/.env.lumegrid'), `VITE_BASE_URL=http://127.0.0.1:${port}/base\n`)
+      mkdirSync(join(dir, 'out/main'), { recursive: true })
+      writeFileSync(join(dir, 'out/main/index.js'), 'running')
+      const r = spawnSync(process.execPath, [join(dir, 'scripts/demo.mjs')], { encoding: 'utf8', env: { ...process.env, DEMO_MODE: 'lumegrid' } })
+      expect(r.status).toBe(1)
+      expect(r.stderr).toBe(`another demo is running: port ${port} is in use\n`)
+      expect(r.stdout).toBe('')
+      expect(readFileSync(join(dir, 'out/main/index.js'), 'utf8')).toBe('running')
+    } finally {
+      held.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('set-up that cannot reach the registry ends with one line naming the cause and the fix', () => {
+    const dir = tempApp()
+    try {
+      writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'x', version: '1.0.0', dependencies: { 'left-pad': '1.3.0' } }))
+      writeFileSync(join(dir, 'package-lock.json'), JSON.stringify({
+        name: 'x', version: '1.0.0', lockfileVersion: 3, requires: true,
+        packages: {
+          '': { name: 'x', version: '1.0.0', dependencies: { 'left-pad': '1.3.0' } },
+          'node_modules/left-pad': { version: '1.3.0', resolved: 'http://127.0.0.1:1/left-pad/-/left-pad-1.3.0.tgz', integrity: 'sha512-XI5MPzVNApjAyhQzphX8BkmKsKUxD4LdyK24iZeQEu9PPMt7RpbPOtmsvXHASWXwjOC1eV8R5oSfCm7S/R1Whw==' },
+        },
+      }))
+      const run = `import { ensureNpmPackages } from ${JSON.stringify(join(dir, 'scripts/setup.mjs'))}; ensureNpmPackages()`
+      const r = spawnSync(process.execPath, ['--input-type=module', '-e', run], {
+        encoding: 'utf8',
+        env: { ...process.env, npm_config_registry: 'http://127.0.0.1:1/', npm_config_fetch_retries: '0', npm_config_cache: join(dir, 'cache'), npm_config_offline: 'false' },
+      })
+      expect(r.status).toBe(1)
+      const last = r.stderr.trim().split('\n').at(-1)
+      expect(last).toMatch(/^npm ci failed in .*: the npm registry may be out of reach .*check the network.*run the command again\.$/)
+      expect(r.stderr).not.toMatch(/\n\s+at /)
+    } finally { rmSync(dir, { recursive: true, force: true }) }
+  }, 60_000)
+})

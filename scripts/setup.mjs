@@ -19,6 +19,8 @@ export const DEBIAN_PACKAGES = {
   zenity: 'zenity',
   xdotool: 'xdotool',
   xprop: 'x11-utils',
+  // the system-tray checks: a tray manager for the icon to dock in
+  trayer: 'trayer',
   // the Windows installers: built, signed and checked on Linux
   makensis: 'nsis',
   '7zz': '7zip',

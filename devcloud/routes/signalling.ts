@@ -96,10 +96,14 @@ export const signallingModule: ModuleFactory = (ctx) => {
         method: 'post', path: '/phones/push',
         handler: (body) => {
           const links = hub.select(idFilter(body ?? {}))
+          // {count}: the same notice that many times in a row, a flood
+          const count = Math.min(Math.max(1, Math.floor(Number(body?.count) || 1)), 100_000)
           for (const l of links) {
-            if (typeof body?.text === 'string') l.sendRaw(body.text)
-            else if (typeof body?.binary === 'string') l.sendRaw(Buffer.from(body.binary, 'base64'))
-            else if (body?.message && typeof body.message === 'object') l.send(body.message)
+            for (let i = 0; i < count; i++) {
+              if (typeof body?.text === 'string') l.sendRaw(body.text)
+              else if (typeof body?.binary === 'string') l.sendRaw(Buffer.from(body.binary, 'base64'))
+              else if (body?.message && typeof body.message === 'object') l.send(body.message)
+            }
           }
           return { sent: links.length }
         },

@@ -23,6 +23,7 @@ import { ChromiumWindow } from './window'
 import { ChromiumWindows } from './windows'
 import type { XDesktop } from './x11Windows'
 import { XKeyGrabber } from './x11Keys'
+import { TrayDock } from './trayDock'
 
 const POLL_MS = 250
 const BROWSER_END_WAIT_MS = 1000
@@ -127,6 +128,12 @@ class ChromiumHost {
       appName: o.appName,
       desktop: () => this.desktop,
       debug: this.debug,
+    })
+    this.trays.hasTray = () => this.desktop?.systemTray ?? false
+    this.trays.show = (t) => new TrayDock(t, {
+      desktop: this.desktop!, windows: this.windows, appIcon: o.icon, debug: this.debug,
+      screenOf: (b) => this.screenOf(b),
+      evaluate: (w, expression, timeoutMs) => chromium(w).evaluate(expression, { timeoutMs }),
     })
   }
 

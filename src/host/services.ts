@@ -14,18 +14,33 @@ import type {
 
 // ---------------------------------------------------------------- tray
 
+/** Where the desktop shows a tray icon of the model (the X system tray). */
+export interface TrayShown {
+  tooltipChanged(text: string): void
+  imageChanged(path: string): void
+  destroy(): void
+}
+
 export class ModelTray extends Notices<TrayNotices> implements HostTray {
   private tip = ''
   menu: MenuItem[] = []
   destroyed = false
+  shown: TrayShown | undefined
   constructor(public icon: string, private gone: (t: ModelTray) => void) { super() }
-  setToolTip(text: string) { this.tip = String(text) }
+  setToolTip(text: string) {
+    this.tip = String(text)
+    this.shown?.tooltipChanged(this.tip)
+  }
   getToolTip() { return this.tip }
-  setImage(iconPath: string) { this.icon = iconPath }
+  setImage(iconPath: string) {
+    this.icon = iconPath
+    this.shown?.imageChanged(iconPath)
+  }
   setContextMenu(items: MenuItem[]) { this.menu = items.slice() }
   destroy() {
     if (this.destroyed) return
     this.destroyed = true
+    this.shown?.destroy()
     this.gone(this)
   }
   isDestroyed() { return this.destroyed }
@@ -33,11 +48,17 @@ export class ModelTray extends Notices<TrayNotices> implements HostTray {
 
 export class Trays implements HostTrays {
   readonly live: ModelTray[] = []
+  /** Shows a new icon on the desktop, where it has a tray (set once the desktop is known). */
+  show: ((t: ModelTray) => TrayShown) | undefined
+  /** Whether the desktop has a tray now. */
+  hasTray: () => boolean = () => false
   create(iconPath: string): HostTray {
     const t = new ModelTray(iconPath, (x) => this.live.splice(this.live.indexOf(x), 1))
     this.live.push(t)
+    if (this.hasTray()) t.shown = this.show?.(t)
     return t
   }
+  docks() { return this.hasTray() }
   find(tray?: HostTray): ModelTray {
     const t = (tray as ModelTray | undefined) ?? this.live[0]
     if (!t || t.destroyed) throw new Error('No tray icon')

@@ -281,7 +281,10 @@ export interface HostTray extends Emitter<TrayNotices> {
 }
 
 export interface HostTrays {
+  /** On X the icon docks in the system tray (its menu and tooltip go with it), else it lives in the model only. */
   create(iconPath: string): HostTray
+  /** Whether an icon would show on this desktop: on X, a tray manager owns _NET_SYSTEM_TRAY_S<n>. */
+  docks(): boolean
 }
 
 /** System-wide shortcuts. Accelerators are modifiers and a key joined by "+". */

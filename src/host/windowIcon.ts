@@ -43,7 +43,7 @@ export function iconCardinals(img: RgbaImage, sizes: readonly number[] = ICON_SI
   return out
 }
 
-function scale(img: RgbaImage, f: number): { width: number; height: number; argb: number[] } {
+export function scale(img: RgbaImage, f: number): { width: number; height: number; argb: number[] } {
   const width = Math.max(1, Math.round(img.width * f))
   const height = Math.max(1, Math.round(img.height * f))
   const argb: number[] = []

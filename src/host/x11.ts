@@ -18,12 +18,19 @@ interface RawClient {
   AllocID(): number
   CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, border: number, depth: number,
     cls: number, visual: number, values: Record<string, number>): void
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void
+  ChangeWindowAttributes(wid: number, values: { eventMask?: number; backgroundPixmap?: number }): void
+  DestroyWindow(wid: number): void
+  CreateGC(gc: number, drawable: number, values: Record<string, number>): void
+  PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void
+  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number,
+    cb: (err: unknown, img: { depth: number; data: Buffer }) => void): void
+  ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number): void
   ReparentWindow(wid: number, parent: number, x: number, y: number): void
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number): void
   UngrabKey(wid: number, key: number, modifiers: number): void
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void
   GetInputFocus(cb: (err: unknown, f: unknown) => void): void
+  GetSelectionOwner(selection: number, cb: (err: unknown, owner: number) => void): void
   readonly seq_num: number
   on(name: 'event', listener: (ev: XEvent) => void): void
   on(name: 'error', listener: (err: unknown) => void): void
@@ -52,9 +59,17 @@ export interface XEvent {
   height?: number
   overrideRedirect?: boolean
   atom?: number
+  /** pointer events: where on the root */
+  rootx?: number
+  rooty?: number
 }
 
 const require = createRequire(import.meta.url)
+
+// The client caches interned atoms in one object that every connection shares:
+// a second display in the process would get the first one's numbers. Each link
+// starts from the predefined atoms alone.
+const PREDEFINED_ATOMS = { ...(require('x11/lib/stdatoms') as Record<string, number>) }
 
 const XA_ATOM = 4
 const XA_CARDINAL = 6
@@ -106,6 +121,7 @@ export class X11Link {
   /** The events this client selected on each window (one mask per client and window on the server). */
   private masks = new Map<number, number>()
   private eventListeners: ((ev: XEvent) => void)[] = []
+  private gc: number | undefined
 
   private constructor(private readonly x: RawClient, readonly root: number, private keycodes: [number, number],
     /** The bits of a resource id that the server gives each client alike: the others name the client. */
@@ -140,7 +156,10 @@ export class X11Link {
           if (err || !d) {
             debug(`no X display ${display}: ${String(err)}`)
             finish(undefined)
-          } else finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], d.resource_mask, debug))
+          } else {
+            (d.client as unknown as { atoms: Record<string, number> }).atoms = { ...PREDEFINED_ATOMS }
+            finish(new X11Link(d.client, d.screen[0].root, [d.min_keycode, d.max_keycode], d.resource_mask, debug))
+          }
         })
         c.on('error', (e) => {
           if (!done) debug(`no X display ${display}: ${String(e)}`)
@@ -326,7 +345,11 @@ export class X11Link {
 
   map(wid: number) { this.x.MapWindow(wid) }
 
-  onEvent(listener: (ev: XEvent) => void) { this.eventListeners.push(listener) }
+  /** Answers a function that stops the listening. */
+  onEvent(listener: (ev: XEvent) => void): () => void {
+    this.eventListeners.push(listener)
+    return () => { this.eventListeners = this.eventListeners.filter((l) => l !== listener) }
+  }
 
   /** Windows made on the root (and the root's other changes) are told to this link. */
   watchRoot() { this.selectEvents(this.root, SUBSTRUCTURE_NOTIFY) }
@@ -343,6 +366,59 @@ export class X11Link {
   }
 
   reparent(wid: number, parent: number, x: number, y: number) { this.x.ReparentWindow(wid, parent, x, y) }
+
+  /** The window that owns the selection; 0 when none does. */
+  async selectionOwner(name: string): Promise<number> {
+    const a = await this.atom(name)
+    return new Promise((resolve) => this.x.GetSelectionOwner(a, (e, owner) => resolve(e ? 0 : owner)))
+  }
+
+  /** A client message of 32-bit fields, as the system-tray and XEmbed protocols send them. */
+  async sendMessage(destination: number, about: number, type: string, data: number[], mask = 0) {
+    const ev = Buffer.alloc(32)
+    ev[0] = CLIENT_MESSAGE
+    ev[1] = 32
+    ev.writeUInt32LE(about, 4)
+    ev.writeUInt32LE(await this.atom(type), 8)
+    data.slice(0, 5).forEach((v, i) => ev.writeUInt32LE(v >>> 0, 12 + i * 4))
+    this.x.SendEvent(destination, 0, mask, ev)
+  }
+
+  /** A plain child window of the root, unmapped, hearing those events; its background is its parent's. */
+  createWindow(width: number, height: number, eventMask: number): number {
+    const wid = this.x.AllocID()
+    // InputOutput, copying the root's depth and visual; ParentRelative background
+    this.x.CreateWindow(wid, this.root, 0, 0, width, height, 0, 0, 1, 0, { backgroundPixmap: 1, eventMask })
+    this.masks.set(wid, eventMask)
+    return wid
+  }
+
+  destroyWindow(wid: number) { this.x.DestroyWindow(wid) }
+
+  async setCardinals(wid: number, name: string, type: string, values: number[]) {
+    this.x.ChangeProperty(PROP_REPLACE, wid, await this.atom(name), await this.atom(type), 32, values)
+  }
+
+  /**
+   * Draws 8-bit RGBA pixels over what the window shows (its background), as
+   * 24-bit colour: the window's own pixels are read and the image blended on them.
+   */
+  async drawRgba(wid: number, width: number, height: number, rgba: Uint8Array) {
+    this.gc ??= (() => { const gc = this.x.AllocID(); this.x.CreateGC(gc, wid, {}); return gc })()
+    this.x.ClearArea(wid, 0, 0, width, height, 0)
+    const under = await new Promise<Buffer | undefined>((resolve) =>
+      this.x.GetImage(2, wid, 0, 0, width, height, 0xffffffff, (e, img) => resolve(e || img.data.length < width * height * 4 ? undefined : img.data)))
+    const out = Buffer.alloc(width * height * 4)
+    for (let i = 0; i < width * height; i++) {
+      const a = rgba[i * 4 + 3] / 255
+      // ZPixmap of depth 24 in 32-bit units: blue, green, red, pad
+      for (let c = 0; c < 3; c++) {
+        const bg = under ? under[i * 4 + 2 - c] : 255
+        out[i * 4 + 2 - c] = Math.round(rgba[i * 4 + c] * a + bg * (1 - a))
+      }
+    }
+    this.x.PutImage(2, wid, this.gc, width, height, 0, 0, 0, 24, out)
+  }
 
   /** What the window system holds about a window, as `xprop` would show it. */
   async props(wid: number): Promise<XWindowProps> {

@@ -2,12 +2,15 @@
 // its windows carry, and the names and icon they get.
 import { X11Link } from './x11'
 import { XHold } from './x11Hold'
+import { trayManager } from './x11Tray'
 import { iconCardinals, readPng } from './windowIcon'
 
 export interface XDesktop {
   link: X11Link
   /** The browser's process id (its windows' _NET_WM_PID); undefined when unknown. */
   pid: number | undefined
+  /** A tray manager ran when the host connected. */
+  systemTray: boolean
   /** Keeps the browser's windows off the screen until they are shown. */
   hold: XHold
   /** WM_CLASS of every window. */
@@ -37,5 +40,6 @@ export async function connectDesktop(display: string | undefined, pid: number | 
   if (!display) return undefined
   const icon = loadIcon(iconPath, debug)
   const link = await X11Link.connect(display, debug)
-  return link && { link, pid, icon, hold: new XHold(link), ...windowClass(appName) }
+  if (!link) return undefined
+  return { link, pid, icon, hold: new XHold(link), systemTray: (await trayManager(link)) !== 0, ...windowClass(appName) }
 }

@@ -12,7 +12,7 @@ import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { webpHeader } from '@test/pictureBytes'
 import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
-import { admit, closePhoneWindows, listedEvents, mainViewPage, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, type PhoneRig } from '@test/phoneSession'
+import { admit, closePhoneWindows, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const MiB = 1024 * 1024
 const GARBAGE_STORE = 'not a store file of ours \u0000\u0001'
@@ -25,8 +25,8 @@ let page: Page
 
 
 /** Starts timing bridge calls from the main page every 50 ms; `stalls()` answers the longest wait seen since. */
-async function watchStalls(): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
+async function watchStalls(on: Page = page): Promise<() => Promise<number>> {
+  await on.evaluate(() => {
     const w = window as unknown as { __stall?: { max: number; timer: number } }
     if (w.__stall) clearInterval(w.__stall.timer)
     const s = { max: 0, timer: 0 }
@@ -37,7 +37,7 @@ async function watchStalls(): Promise<() => Promise<number>> {
     }, 50)
     w.__stall = s
   })
-  return () => page.evaluate(() => (window as unknown as { __stall: { max: number } }).__stall.max)
+  return () => on.evaluate(() => (window as unknown as { __stall: { max: number } }).__stall.max)
 }
 
 /** Records screen-shot-buffer messages in the page as counts and sizes only. */
@@ -298,6 +298,26 @@ const nodeProbes: Probe[] = [
       await expect.poll(failedIds, { timeout: 10_000 }).toContain(members[0])
       expect(await failedIds()).not.toContain(MASTER)
       expect((await listedEvents(phonePage)).some((e) => e.name === 'error' && e.code === 502013 && (e.data?.errorIds as string[]).includes(MASTER))).toBe(false)
+    },
+  },
+  {
+    surface: 'phone notices', input: "30,000 notices in a burst on a phone's socket", holds: 'the phone window answers at once; its device log takes a few hundred lines a second',
+    async run() {
+      const log = join(rig.shell.home.root, 'Log', 'CP7001', `${localDate(new Date())}.log`)
+      const size = () => (existsSync(log) ? statSync(log).size : 0)
+      phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
+      await waitForCode(phonePage, 500002)
+      const stalls = await watchStalls(phonePage)
+      const before = size()
+      const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, message: { cmdCode: 'probeNotice', code: 0, data: { text: 'x'.repeat(60) } } })
+      expect(sent).toBeGreaterThan(0)
+      await new Promise((r) => setTimeout(r, 3000))
+      expect(await stalls()).toBeLessThan(2000)
+      // the buffered lines reach the file when the window closes
+      await closePhoneWindows(rig)
+      await until(() => size() > before, 10_000, 'the device log written')
+      expect(size() - before).toBeLessThan(1024 * 1024)
+      expect(readFileSync(log, 'utf8')).toMatch(/lines dropped in the last second/)
     },
   },
   ...(['mute', 'garble', 'shut'] as const).map((mode): Probe => ({

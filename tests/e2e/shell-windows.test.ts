@@ -55,6 +55,14 @@ describe('title-bar actions', () => {
     await expect.poll(() => heard(page)).toContainEqual(['win-status-change', { status: 'hide' }])
   })
 
+  it('with a tray icon "hide" hides the main window to it and tells the main page', async () => {
+    registries().mainTray = shell!.host.trays.create('icon.png')
+    await listen(page, 'win-status-change')
+    await api('titlebarAction("hide")')
+    expect(main().isVisible()).toBe(false)
+    await expect.poll(() => heard(page)).toContainEqual(['win-status-change', { status: 'hide' }])
+  })
+
   it('flips always-on-top, and each answer carries the new state', async () => {
     expect(await api('titlebarAction("setalwaysontop")')).toMatchObject({ isAlwaysOnTop: true })
     expect(await api('titlebarAction("setalwaysontop")')).toMatchObject({ isAlwaysOnTop: false })

@@ -1,4 +1,4 @@
-// The tray icon and its menu, on Windows only.
+// The tray icon and its menu: on Windows, and on Linux where a system tray runs.
 import { join } from 'node:path'
 import type { HostTray } from '../../host/types'
 import { mainWindow, registries, shellContext, type Registries } from './context'
@@ -13,7 +13,8 @@ export function showMainWindow(): void {
 
 export function createTray(): HostTray | undefined {
   const { host, platform, assetsDir } = shellContext()
-  if (platform !== 'win32') return undefined
+  // without a tray on Linux, hiding the main window minimises it instead
+  if (platform !== 'win32' && !(platform === 'linux' && host.trays.docks())) return undefined
   const tray = host.trays.create(join(assetsDir, 'icons', 'icon.ico'))
   tray.setContextMenu([
     { label: TRAY_MENU.open, click: showMainWindow },

@@ -78,3 +78,45 @@ describe('code box', () => {
     expect(box.value).toBe('abcd\nbxb')
   })
 })
+
+describe('code box menu', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  async function menuOn(w: ReturnType<typeof mount>, start: number, end: number) {
+    const box = w.find('textarea').element as HTMLTextAreaElement
+    box.setSelectionRange(start, end)
+    await w.find('textarea').trigger('contextmenu', { clientX: 10, clientY: 10 })
+    return box
+  }
+  const item = (key: string) => document.querySelector(`[data-menu-item=${key}]`) as HTMLElement
+
+  it('Cut, Copy and Delete need a selection; Cut deletes once the clipboard took the text; a refused read is logged', async () => {
+    const writes: string[] = []
+    let refuse = false
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: {
+      writeText: async (s: string) => { if (refuse) throw new Error('denied'); writes.push(s) },
+      readText: async () => { throw new Error('denied') },
+    } })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const w = mount(EditableDiv, { global, attachTo: document.body })
+    const box = w.find('textarea').element as HTMLTextAreaElement
+    box.value = 'ABCDEF'
+    await menuOn(w, 2, 2)
+    expect(['cut', 'copy', 'del', 'paste', 'selectAll'].map((k) => item(k).classList.contains('is-disabled'))).toEqual([true, true, true, false, false])
+    await menuOn(w, 1, 3)
+    refuse = true
+    item('cut').click()
+    await flushPromises()
+    expect(box.value).toBe('ABCDEF')
+    refuse = false
+    await menuOn(w, 1, 3)
+    item('cut').click()
+    await flushPromises()
+    expect([writes, box.value]).toEqual([['BC'], 'ADEF'])
+    await menuOn(w, 0, 1)
+    item('paste').click()
+    await flushPromises()
+    expect(box.value).toBe('ADEF')
+    expect(err.mock.calls[0][0]).toBe('Failed to read from clipboard:')
+  })
+})

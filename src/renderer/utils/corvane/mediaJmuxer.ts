@@ -2,10 +2,10 @@
 // element, H.265 into the canvas.
 import JMuxer from 'jmuxer'
 import type { PlayerFactory, PlayerHooks, StreamPlayer } from './collaborators'
+import { keepLive } from './liveEdge'
 import { createH265Player } from './mediaPlayers'
 
 const MAX_FRAME_MS = 1000
-
 /** H.264 video or AAC audio into one element, every frame appended at once. */
 export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', hooks: PlayerHooks = {}): StreamPlayer {
   const mux = new JMuxer({
@@ -23,6 +23,7 @@ export function jmuxerPlayer(node: HTMLMediaElement, mode: 'video' | 'audio', ho
       last = now
       // each payload is one whole access unit: nothing to hold back for the next
       mux.feed({ video: payload, duration, isLastVideoFrameComplete: true })
+      keepLive(node, duration ?? 1000 / 30)
     },
     destroy() {
       mux.destroy()

@@ -64,9 +64,12 @@ export function gridLayout(p: number, landscape: boolean, width: number, count: 
   const face = landscape ? { width: H, height: W } : { width: W, height: H }
   const nameRow = Math.max(0.12565 * W, 12) + 8
   const margin = { top: 0.06153 * W, side: 0.051 * W, bottom: 0.02 * W }
-  const cellWidth = face.width + 2 * margin.side
+  const least = face.width + 2 * margin.side
   const cellHeight = margin.top + face.height + nameRow + margin.bottom
-  const columns = Math.max(1, Math.floor((width - 2 * GRID_PAD) / cellWidth))
+  const columns = Math.max(1, Math.floor((width - 2 * GRID_PAD) / least))
+  // the width a row leaves over is shared by its cards' side margins, so the cards fill the row evenly
+  const cellWidth = Math.max(least, (width - 2 * GRID_PAD) / columns)
+  margin.side = (cellWidth - face.width) / 2
   const rows = Math.ceil(count / columns)
   return { face: { width: face.width, height: face.height + nameRow }, nameRow, margin, cellWidth, cellHeight, columns, rows, contentHeight: rows * cellHeight }
 }

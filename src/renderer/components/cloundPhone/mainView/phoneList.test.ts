@@ -31,6 +31,15 @@ describe('geometry', () => {
     expect(sizeStyle(p)).toMatchObject({ y_width: sizeStyle(p).height, y_height: sizeStyle(p).width })
   })
 
+  it('cards fill the width of their row evenly', () => {
+    const l = gridLayout(100, false, 1000, 40)
+    const last = cardBox(l, l.columns - 1)
+    const first = cardBox(l, 0)
+    expect(l.columns).toBe(4)
+    // as far from the right edge as the first card is from the left
+    expect(1000 - (last.left + last.width)).toBeCloseTo(first.left, 6)
+  })
+
   it.each([
     [100, 'add', 100], [30, 'sub', 30], [37, 'sub', 30], [37, 'add', 47], [95, 'add', 100],
   ] as const)('from %i, %s gives %i', (p, dir, want) => expect(zoomStep(p, dir)).toBe(want))
@@ -69,7 +78,7 @@ describe('expiry bubble and card marks', () => {
 })
 
 describe('drag-select on computed boxes', () => {
-  // 1000 px wide at 100 %: cells of 214.89 px, four per row
+  // 1000 px wide at 100 %: four cells per row, sharing the width
   const l = gridLayout(100, false, 1000, 40)
   const card = (i: number) => cardBox(l, i)
   const hitsOf = (r: Box, scrollTop = 0) => hitIndices(r, { left: 0, top: scrollTop }, 40, card)
