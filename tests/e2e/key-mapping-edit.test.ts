@@ -133,6 +133,38 @@ describe('key-mapping editing', () => {
   })
 })
 
+describe('the saved scheme elsewhere', () => {
+  it('plays in another phone window of the same user; another user has none', async () => {
+    const other = await openSession(rig, ['7002'])
+    await waitForCode(other, 500002)
+    await other.waitForSelector('[data-drag-mask][data-mode=play] [data-key-id=normal-key-1]')
+    const r = await other.evaluate(() => document.getElementById('phoneCanvas')!.getBoundingClientRect().toJSON() as DOMRect)
+    await until(async () => {
+      await other.mouse.click(r.left + 5, r.top + 5)
+      return (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).length > 0
+    }, 20_000, 'a touch on 7002')
+    const since = (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).length
+    await other.keyboard.press('KeyQ')
+    let got: { action: number; x: number[]; y: number[] }[] = []
+    await expect.poll(async () => {
+      got = (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).slice(since).map((m) => m.msg?.touchEvent as never)
+      return got.length
+    }, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
+    expect(got[0].action).toBe(0)
+    expect(got[0].x[0]).toBeCloseTo(224 * 720 / r.width, 1)
+    expect(got[0].y[0]).toBeCloseTo(324 * 1280 / r.height, 1)
+    // another user signed in: no record of theirs, so no key mapping over this picture
+    await other.evaluate(() => {
+      localStorage.setItem('userId', '1002')
+      dispatchEvent(new Event('focus'))
+    })
+    await other.waitForSelector('[data-drag-mask]', { state: 'detached' })
+    const all = JSON.parse(await other.evaluate(() => localStorage.getItem('virtual_key_user_states')!)) as { userId: string; schemeData: object }[]
+    expect(all.map((u) => [u.userId, Object.keys(u.schemeData).length])).toEqual([['1001', 1], ['1002', 0]])
+    await other.evaluate(() => localStorage.setItem('userId', '1001'))
+  })
+})
+
 describe('the scheme drop-down', () => {
   it('renames, deletes the selected scheme, clears all and refuses an eleventh', async () => {
     await page.click('[data-tool=keyMapping]')
