@@ -275,7 +275,10 @@ describe('main-view flags', () => {
   ])('getInviteActivityConfig with %s', async (_c, answer, ids) => {
     api.getActivityList.mockResolvedValue(answer)
     const user = useUserStore()
+    // no banner picture shows before the service has answered
+    expect(user.inviteActivitySettled).toBe(false)
     await user.getInviteActivityConfig()
+    expect(user.inviteActivitySettled).toBe(true)
     expect(api.getActivityList).toHaveBeenCalledWith({ activityType: 'invite_task' })
     expect(user.inviteActivityList.map((a) => a.activityId)).toEqual(ids)
     api.getActivityList.mockRejectedValue(false)
