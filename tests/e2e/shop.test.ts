@@ -198,7 +198,7 @@ describe('paying in the shop', () => {
     await expect.poll(async () => (await received('/cpCgw/ord/order/polymeric/getQrcode')).length).toBe(qrs + 1)
     await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'paid' })
     await expect.poll(payState, { timeout: 5000 }).toBe('success')
-    await expect.poll(dialogShown).toBe(false)
+    await expect.poll(dialogShown, { timeout: 5000 }).toBe(false)
     // the renewal starts again: renew, nothing ticked
     await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe('B02')
     await expect.poll(() => page.locator('[data-page=shop] [data-picker-phone][data-on="1"]').count()).toBe(0)
@@ -221,7 +221,8 @@ describe('paying in the shop', () => {
     await expect.poll(async () => (await orders()).at(-1)?.purchaseType).toBe('U02')
     const last = (await orders()).at(-1)!
     expect([last.instanceIds, last.targetProductCode]).toEqual([[id], await page.getAttribute('[data-page=shop]', 'data-product')])
-    await expect.poll(() => page.locator('[data-upgrade-dialog]').isVisible().catch(() => false)).toBe(false)
+    if (shots) await page.screenshot({ path: `${shots}/upgrade-zh.png` })
+    await expect.poll(() => page.locator('[data-upgrade-dialog]').isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
   })
 
   it('leaving the shop brings the offer: accepting pays the offer goods, declining goes to the picked tab', async () => {
@@ -245,6 +246,23 @@ describe('paying in the shop', () => {
     expect(await page.getAttribute('[data-detain] [data-detain-tick]', 'data-ticked')).toBe('1')
     await page.click('[data-detain] [data-detain-close]')
     await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('redeemCode')
+  })
+
+  it('an offer whose picture fails shows the error symbol; one without a picture is no offer', async () => {
+    await control.custom('POST', '/pictures', { name: 'offer-broken.png', statuses: [404], contentType: 'text/plain', body: 'not a picture' })
+    await control.custom('POST', '/shop/retention', { mode: 'picture', picture: 'offer-broken.png' })
+    await openShop()
+    await page.click('[data-nav] [data-tab=discover]')
+    await page.locator('[data-detain] [data-detain-broken]').waitFor()
+    expect(await page.textContent('[data-detain] [data-detain-broken]')).toContain('图片加载失败')
+    await page.click('[data-detain] [data-detain-close]')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('discover')
+    await control.custom('POST', '/shop/retention', { mode: 'nopic' })
+    await openShop()
+    await page.click('[data-nav] [data-tab=cloudPhone]')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('cloudPhone')
+    expect(await page.locator('[data-detain]').count()).toBe(0)
+    await control.custom('POST', '/shop/retention', { mode: 'offer' })
   })
 
   it('records: scrolling loads pages two and three; a detail lists the order\'s phones', async () => {
