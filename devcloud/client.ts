@@ -105,6 +105,15 @@ export class DevcloudControl {
   bulkPhones(userId: string, count: number, grpCtrlProxyIds: string) {
     return this.call<{ ids: string[] }>('POST', '/proxies/bulk-phones', { userId, count, grpCtrlProxyIds }).then((r) => r.ids)
   }
+  /** the version check's answer: a newer client (versionCode, updateMust, versionDesc, updateUrl), or none */
+  scriptVersion(next: { versionCode?: number; updateMust?: boolean; versionDesc?: string; updateUrl?: string }) { return this.call('POST', '/common/version', next) }
+  /** the discover tab's entries: how many, which only report a click, banners by id */
+  scriptDiscover(entries: { count?: number; withoutLink?: number[]; banners?: Record<string, string> }) { return this.call('POST', '/discover/entries', entries) }
+  /** the advert placements the list answers, in order */
+  scriptAdverts(placements: { showPosition: string; picInfo: Record<string, unknown>[] }[]) { return this.call('POST', '/discover/adverts', { placements }) }
+  /** how many customer-service contacts, and the app's download address (null: none) */
+  scriptContacts(count: number) { return this.call('POST', '/common/contacts', { count }) }
+  scriptDownload(android: string | null) { return this.call('POST', '/common/download', { android }) }
   /** what the update feed offers next: version, installer size, a wrong digest, a throttle */
   scriptUpdate(next: Partial<UpdateScript>) { return this.call<UpdateScript>('POST', '/update', next) }
   /** the goToTarget messages the map page got, oldest first */

@@ -136,8 +136,13 @@ export const commonModule: ModuleFactory = (ctx) => {
   let config = new Map<string, string>()
   let newest: { versionCode: number; updateMust: 0 | 1; versionDesc: string; fileSize: string; updateUrl: string } | undefined
   let captchaFiles: string[] = []
+  // customer-service contacts and the app's download address, as tests script them
+  let contactCount = 2
+  let androidDownload: string | null = null
 
   function reset() {
+    contactCount = 2
+    androidDownload = `${ctx.origin}/web/download/client.apk`
     notices = initialNotices(Date.now())
     readMarks = new Map(Object.entries(INITIAL_READ).map(([u, ids]) => [u, new Set(ids)]))
     apps = new Map()
@@ -223,6 +228,25 @@ export const commonModule: ModuleFactory = (ctx) => {
       { method: 'get', path: '/common/codes', handler: (_b, url) => verification.peek(url.searchParams.get('type') ?? '', url.searchParams.get('target') ?? '') ?? null },
       { method: 'get', path: '/common/captcha', handler: (_b, url) => ({ text: verification.captchas.get(`${url.searchParams.get('type')}|${url.searchParams.get('target')}`) ?? null }) },
       { method: 'get', path: '/common/reports', handler: () => reports },
+      // {count}: how many customer-service contacts the list answers (0 to 20)
+      {
+        path: '/common/contacts',
+        handler: (b: { count?: unknown }) => {
+          const n = Number(b?.count)
+          if (!Number.isInteger(n) || n < 0 || n > 20) throw new HttpError(400, 'count: 0 to 20')
+          contactCount = n
+          return { ok: true }
+        },
+      },
+      // {android}: the app's download address, or null for none
+      {
+        path: '/common/download',
+        handler: (b: { android?: unknown }) => {
+          if (b?.android !== null && typeof b?.android !== 'string') throw new HttpError(400, 'android: an address or null')
+          androidDownload = b.android as string | null
+          return { ok: true }
+        },
+      },
       // the notices of the service: replaces them all; read marks of the new ids are dropped
       {
         path: '/common/notices',
@@ -302,7 +326,7 @@ export const commonModule: ModuleFactory = (ctx) => {
         return { data: { newest: 0, updateMust, newestClientVersion } }
       }, { auth: false }),
       route('/cpCgw/opt/official/officialClient', 'base', () => ({
-        data: { androidDownLoad: `${ctx.origin}/web/download/client.apk`, pcDownLoad: `${ctx.origin}/web/download/setup.exe` },
+        data: { ...(androidDownload !== null ? { androidDownLoad: androidDownload } : {}), pcDownLoad: `${ctx.origin}/web/download/setup.exe` },
       }), { method: 'get', auth: false }),
       route('/cpCgw/sys/config/get', 'base', (_req, f) => {
         const q = f.text('q', { pattern: /^[a-z0-9_]+$/, max: 64 })
@@ -342,10 +366,10 @@ export const commonModule: ModuleFactory = (ctx) => {
         return pageAnswer(records, current, size)
       }),
       route('/cpCgw/cus/contact/list', 'base', () => ({
-        data: [
-          { id: '1', name: '客服小云', idnumber: '400-000-0001', thirdpartPlatform: 'wechat', thirdpartQrcode: assetUrl(ctx, 'qr.png'), thirdpartAccount: 'dev-support', reorder: '1' },
-          { id: '2', name: '售后服务', idnumber: '400-000-0002', thirdpartPlatform: 'qq', thirdpartQrcode: assetUrl(ctx, 'qr.png'), thirdpartAccount: '100000', reorder: '2' },
-        ],
+        data: Array.from({ length: contactCount }, (_, i) => ({
+          id: String(i + 1), name: i === 0 ? '客服小云' : i === 1 ? '售后服务' : `客服 ${i + 1}`, idnumber: `400-000-000${i + 1}`,
+          thirdpartPlatform: i % 2 ? 'qq' : 'wechat', thirdpartQrcode: assetUrl(ctx, 'qr.png'), thirdpartAccount: `dev-support-${i + 1}`, reorder: String(i + 1),
+        })),
       })),
       route('/cpCgw/cus/interact/config', 'base', () => ({ data: { mode: 'contact' } })),
       route('/cpCgw/mkt/act/activityInfo', 'base', (_req, f) => {

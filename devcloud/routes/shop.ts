@@ -49,7 +49,7 @@ interface Goods {
 const ANDROID = [{ attributeName: 'Android 10', attributeId: '10' }, { attributeName: 'Android 12', attributeId: '12' }]
 
 const PRODUCTS: Product[] = [
-  { productId: '300', productName: '标准版', productCode: 'P01', relaObject: 'H91', customProduct: 0, monthPrice: 1990, osVersions: ANDROID },
+  { productId: '300', productName: '标准版', productCode: 'P01', relaObject: 'H91', customProduct: 1, monthPrice: 1990, osVersions: ANDROID },
   { productId: '301', productName: 'LITE', productCode: 'LITE', relaObject: 'I01', customProduct: 0, isDefault: true, monthPrice: 2990, osVersions: ANDROID },
   { productId: '302', productName: 'PLUS', productCode: 'PLUS', relaObject: 'I02', customProduct: 0, monthPrice: 4990, osVersions: ANDROID },
   { productId: '303', productName: 'PRO', productCode: 'PRO', relaObject: 'I03', customProduct: 0, monthPrice: 7990, osVersions: [ANDROID[1]] },
@@ -136,6 +136,12 @@ interface ShopState {
   /** G08 goods bought, by user and goods */
   bought: Map<string, number>
   seq: number
+  /** the product set tests switched to: "customised" (only customised products) or "edge" (odd records) */
+  productSet: 'default' | 'customised' | 'edge'
+  /** fen added to the next order's price, so that it differs from what the client showed */
+  priceBump: number
+  /** the retention answer: an offer, none, an offer without picture, or one whose picture is a /pictures/ name */
+  retention: { mode: 'offer' | 'none' | 'nopic' | 'picture'; picture?: string }
 }
 
 function initialState(): ShopState {
@@ -155,6 +161,9 @@ function initialState(): ShopState {
     orders: [],
     bought: new Map(),
     seq: 0,
+    productSet: 'default',
+    priceBump: 0,
+    retention: { mode: 'offer' },
   }
 }
 
@@ -304,11 +313,11 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       const which = f.has('customProduct') ? f.text('customProduct', { oneOf: ['0', '1', '2'] }) : '0'
       const hideCustom = f.optText('productDisplay') === '1'
       const list = PRODUCTS.filter((p) => (which === '2' || String(p.customProduct) === which) && !(hideCustom && p.customProduct)
-        && (business !== 'B05' || p.relaObject > 'H91'))
+        && (business !== 'B05' || p.relaObject > 'H91') && (st.productSet !== 'customised' || p.customProduct))
       return { data: list.map((p) => ({
         productId: p.productId, productName: p.productName, productCode: p.productCode, isDefault: !!p.isDefault,
         cornerIcon: p.customProduct ? '' : `${ctx.origin}${ctx.config.prefixes.web}/badge/${p.productCode}.png`,
-        customProduct: p.customProduct, relaObject: p.relaObject, attribute: { A06: p.osVersions },
+        customProduct: p.customProduct, relaObject: p.relaObject, ...(st.productSet === 'edge' ? {} : { attribute: { A06: p.osVersions } }),
       })) }
     }),
     route('/cpCgw/pdt/product/get', 'core', (req, f) => {
@@ -345,6 +354,14 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         purchaseQuantity: String(st.bought.get(`${req.userId}:${g.goodsId}`) ?? 0),
         goodsInAct: g.orgPrice > g.salePrice ? 1 : 0, activityGoodsInfo: { ladderPrice: g.ladder ?? [] },
       }))
+      if (st.productSet === 'edge') {
+        // PLUS has nothing on sale; G08 goods are bought up; G09 goods carry no limit
+        if (product.productCode === 'PLUS') return { data: { ...head, goodsList: [], attributeList } }
+        for (const g of goodsList) {
+          if (g.goodsType === 'G08') g.purchaseQuantity = String(g.limitedQuantity)
+          if (g.goodsType === 'G09') g.limitedQuantity = ''
+        }
+      }
       return { data: { ...head, goodsList, attributeList } }
     }),
     route('/cpCgw/ord/order/calculator', 'base', (req, f) => {
@@ -396,7 +413,8 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       if (osVersion && p.business === 'B01' && !product.osVersions.some((o) => o.attributeId === osVersion)) {
         throw badField('osVersionId', '不是该产品的系统版本')
       }
-      const paymentAmount = p.orderAmount - p.discount
+      const paymentAmount = p.orderAmount - p.discount + st.priceBump
+      st.priceBump = 0
       const order: Order = {
         ...base, paymentCode: `PAY${now}${seq}`, goods: p.goods, goodsName: p.goods?.goodsName ?? '补差价升级', business: p.business,
         quantity: p.quantity, instanceIds: p.ids, targetProductCode: p.target?.productCode ?? '', osVersion, couponId: p.coupon?.couponId ?? null,
@@ -414,6 +432,12 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
     route('/cpCgw/ord/order/polymeric/getQrcode', 'pay', async (req, f) => {
       const o = myOrder(req, f, 'paymentCode')
       if (!o || !o.paymentCode) throw new ServiceError(RESULT.NO_PAYMENT, '支付单不存在')
+      // a new picture of a failed or timed-out payment opens it again
+      if (o.statusCd === 'S04' || o.statusCd === 'S02') {
+        o.statusCd = 'S01'
+        o.orderStatus = 'pay_wait'
+        o.createTime = Date.now()
+      }
       const png = await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
       return { raw: { contentType: 'image/png', body: png } }
     }, { method: 'get' }),
@@ -459,12 +483,11 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
     route('/cpCgw/mkt/act/retentionPopup', 'base', (req, f) => {
       const goods = goodsById(f.text('goodsId', { pattern: /^\d+$/ }))
       // an offer only for buyers leaving a standard product's monthly card
-      if (!goods || goods.business !== 'B01' || goods.goodsName !== '月卡') return { data: null }
+      if (!goods || goods.business !== 'B01' || goods.goodsName !== '月卡' || st.retention.mode === 'none') return { data: null }
       const offer = GOODS.find((g) => g.hidden && g.productCode === goods.productCode)!
-      return { data: {
-        goodsActId: offer.goodsActId, goodsId: offer.goodsId, salePrice: offer.salePrice,
-        picUrl: `${ctx.origin}${ctx.config.prefixes.web}/badge/offer.png`,
-      } }
+      const { mode, picture } = st.retention
+      const picUrl = mode === 'nopic' ? '' : mode === 'picture' ? `${ctx.origin}/pictures/${picture}` : `${ctx.origin}${ctx.config.prefixes.web}/badge/offer.png`
+      return { data: { goodsActId: offer.goodsActId, goodsId: offer.goodsId, salePrice: offer.salePrice, picUrl } }
     }),
     route('/cpCgw/sys/properties/listOptinos', 'base', (req, f) => {
       const category = f.text('paramCategory', { oneOf: ['DM_Android_Version', 'DM_Expire_Within_Days'] })
@@ -512,6 +535,60 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         },
       },
       { method: 'get', path: '/shop/orders', handler: () => st.orders.map(({ goods: _g, ...o }) => o) },
+      {
+        // {set: "default" | "customised" | "edge"}: customised lists only customised products; edge drops every
+        // product's versions, sells nothing of PLUS, has every G08 goods bought up and G09 goods without a limit
+        method: 'post', path: '/shop/products',
+        handler: (body: { set?: string }) => {
+          const set = body?.set
+          if (set !== 'default' && set !== 'customised' && set !== 'edge') return { ok: false, error: 'set must be default, customised or edge' }
+          st.productSet = set
+          return { ok: true, set }
+        },
+      },
+      {
+        // {fen}: the next order costs this much more than its calculation, so its answer carries priceDiff
+        method: 'post', path: '/shop/price-change',
+        handler: (body: { fen?: number }) => {
+          const fen = Number(body?.fen)
+          if (!Number.isInteger(fen) || fen === 0 || Math.abs(fen) > 1_000_000) return { ok: false, error: 'fen must be a whole number other than 0' }
+          st.priceBump = fen
+          return { ok: true, fen }
+        },
+      },
+      {
+        // {mode: "offer" | "none" | "nopic" | "picture", picture?: a /pictures/ name, whose answers /__control/pictures scripts}
+        method: 'post', path: '/shop/retention',
+        handler: (body: { mode?: string; picture?: string }) => {
+          const mode = body?.mode
+          if (mode !== 'offer' && mode !== 'none' && mode !== 'nopic' && mode !== 'picture') return { ok: false, error: 'mode must be offer, none, nopic or picture' }
+          if (mode === 'picture' && !/^[\w-][\w.-]{0,99}$/.test(String(body.picture ?? ''))) return { ok: false, error: 'picture must be a picture name' }
+          st.retention = { mode, picture: body.picture }
+          return { ok: true, mode }
+        },
+      },
+      {
+        // {count, userId?}: that many paid orders, newest last, each with one of the user's phones
+        method: 'post', path: '/shop/orders/seed',
+        handler: (body: { count?: number; userId?: string }) => {
+          const count = Number(body?.count)
+          const userId = String(body?.userId ?? '1001')
+          if (!Number.isInteger(count) || count < 1 || count > 1000) return { ok: false, error: 'count 1-1000' }
+          const mine = ctx.fixtures.phones.filter((p) => p.ownerId === userId)
+          const now = Date.now()
+          for (let i = 0; i < count; i++) {
+            const seq = ++st.seq
+            const phone = mine[i % Math.max(1, mine.length)]
+            st.orders.push({
+              orderCode: `ORD${now}${seq}`, paymentCode: `PAY${now}${seq}`, userId, goods: undefined, goodsName: `月卡 ${i + 1}`, business: 'B01',
+              purchaseType: 'U03', quantity: 1, instanceIds: [], targetProductCode: '', osVersion: '10', couponId: null, orderAmount: 990 + i,
+              discountAmount: 0, paymentAmount: 990 + i, payModeCode: 'P01', statusCd: 'S03', orderStatus: i % 5 === 4 ? 'pay_wait' : 'allocation_done',
+              createTime: now - (count - i) * 60_000, allocated: phone ? [phone.id] : [],
+            })
+          }
+          return { ok: true, count }
+        },
+      },
       {
         // what the calculator answers to these fields (as a client sent them), for tests to compare with the page
         method: 'post', path: '/shop/price',

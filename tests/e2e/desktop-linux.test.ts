@@ -27,8 +27,19 @@ describe.skipIf(!ready)('the client under openbox without a compositor', () => {
     x = await startX()
     rig = await startMainWindow({ display: x.display, platform: 'linux' })
     page = rig.page
+    // the service is slow with its banner
+    await control.script({ path: '/cpCgw/mkt/act/activityInfo', delayMs: 4000 })
     await storeSignIn(rig.driver)
     await page.waitForSelector('[data-page=main] [data-account-name]')
+  })
+
+  it('shows no stand-in banner while the service\'s banner is on its way, then the service\'s', async () => {
+    await page.waitForSelector('[data-page=main] [data-config-part]')
+    expect(await page.locator('[data-invite-banner]').isVisible()).toBe(false)
+    if (shots) execFileSync('import', ['-window', 'root', join(shots, 'banner-pending.png')], { env: xenv() })
+    await page.locator('[data-invite-banner]').waitFor({ state: 'visible', timeout: 15_000 })
+    expect(await page.locator('[data-invite-picture]').evaluate((img: HTMLImageElement) => [new URL(img.src).pathname.endsWith('invite-banner.png'), img.naturalWidth > 0]))
+      .toEqual([true, true])
   })
   afterAll(async () => {
     await stopMainWindow(rig ?? {})

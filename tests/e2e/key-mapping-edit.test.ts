@@ -69,6 +69,7 @@ describe('key-mapping editing', () => {
     expect(await widgetRect('[data-widget=joystick]')).toMatchObject({ x: 0, y: 0 })
     const key = await widgetRect('[data-key-id=normal-key-1]')
     expect([key.x, key.y]).toEqual([100, 100])
+    const beforeEdits = (await control.phoneReceived({ phoneId: PHONE, cmdCode: 'touchEvent' })).length
     // dragged by its edge to (200, 300) of the overlay
     await page.mouse.move(key.left + 4, key.top + 24)
     await page.mouse.down()
@@ -90,6 +91,9 @@ describe('key-mapping editing', () => {
     await page.keyboard.press('KeyQ')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.locator('[data-key-id=normal-key-1] [data-key-area]').textContent()).toBe('Q')
+
+    // nothing of the editing reached the phone
+    expect((await control.phoneReceived({ phoneId: PHONE, cmdCode: 'touchEvent' })).length).toBe(beforeEdits)
 
     // 3. switch on, save, leave: play mode and the sidebar hidden
     await sidebar.click('[data-switch=key]')
@@ -130,6 +134,64 @@ describe('key-mapping editing', () => {
     expect(got[5].x[0]).toBeCloseTo(cx, 1)
     expect(got[5].y[0]).toBeCloseTo(cy, 1)
     expect(got.slice(-2).map((t) => [t.action, t.counts])).toEqual([[1, 1], [1, 0]])
+
+    // the phone turns (ori 1): Q lands where the turned widget is drawn
+    await control.phoneNotice({ phoneId: PHONE }, { cmdCode: 'systemEvent', data: { opType: 'orientationChanged', ori: 1 } })
+    await expect.poll(() => page.getAttribute('[data-page=phone]', 'data-orientation')).toBe('landscape')
+    let last = ''
+    await until(async () => {
+      await page.clock.runFor(300)
+      const now = JSON.stringify(await widgetRect('[data-key-id=normal-key-1]'))
+      const still = now === last
+      last = now
+      return still
+    }, 10_000, 'the widgets placed again')
+    const q = await widgetRect('[data-key-id=normal-key-1]')
+    const ls = await page.evaluate(() => document.getElementById('phoneCanvas')!.getBoundingClientRect().toJSON() as DOMRect)
+    const from = (await control.phoneReceived({ phoneId: PHONE, cmdCode: 'touchEvent' })).length
+    await page.keyboard.press('KeyQ')
+    let turned: { action: number; x: number[]; y: number[] }[] = []
+    await expect.poll(async () => {
+      turned = (await control.phoneReceived({ phoneId: PHONE, cmdCode: 'touchEvent' })).slice(from).map((m) => m.msg?.touchEvent as never)
+      return turned.length
+    }, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
+    const ox = Math.floor(q.x + q.width / 2 + 0.5), oy = Math.floor(q.y + q.width / 2 + 0.5)
+    expect(turned[0].x[0]).toBeCloseTo((ls.height - oy) * 720 / ls.height, 0)
+    expect(turned[0].y[0]).toBeCloseTo(ox * 1280 / ls.width, 0)
+    await control.phoneNotice({ phoneId: PHONE }, { cmdCode: 'systemEvent', data: { opType: 'orientationChanged', ori: 0 } })
+    await expect.poll(() => page.getAttribute('[data-page=phone]', 'data-orientation')).toBe('portrait')
+  })
+})
+
+describe('the saved scheme elsewhere', () => {
+  it('plays in another phone window of the same user; another user has none', async () => {
+    const other = await openSession(rig, ['7002'])
+    await waitForCode(other, 500002)
+    await other.waitForSelector('[data-drag-mask][data-mode=play] [data-key-id=normal-key-1]')
+    const r = await other.evaluate(() => document.getElementById('phoneCanvas')!.getBoundingClientRect().toJSON() as DOMRect)
+    await until(async () => {
+      await other.mouse.click(r.left + 5, r.top + 5)
+      return (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).length > 0
+    }, 20_000, 'a touch on 7002')
+    const since = (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).length
+    await other.keyboard.press('KeyQ')
+    let got: { action: number; x: number[]; y: number[] }[] = []
+    await expect.poll(async () => {
+      got = (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).slice(since).map((m) => m.msg?.touchEvent as never)
+      return got.length
+    }, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
+    expect(got[0].action).toBe(0)
+    expect(got[0].x[0]).toBeCloseTo(224 * 720 / r.width, 1)
+    expect(got[0].y[0]).toBeCloseTo(324 * 1280 / r.height, 1)
+    // another user signed in: no record of theirs, so no key mapping over this picture
+    await other.evaluate(() => {
+      localStorage.setItem('userId', '1002')
+      dispatchEvent(new Event('focus'))
+    })
+    await other.waitForSelector('[data-drag-mask]', { state: 'detached' })
+    const all = JSON.parse(await other.evaluate(() => localStorage.getItem('virtual_key_user_states')!)) as { userId: string; schemeData: object }[]
+    expect(all.map((u) => [u.userId, Object.keys(u.schemeData).length])).toEqual([['1001', 1], ['1002', 0]])
+    await other.evaluate(() => localStorage.setItem('userId', '1001'))
   })
 })
 

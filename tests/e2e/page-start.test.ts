@@ -59,6 +59,8 @@ function installShell(seed: ShellSeed) {
     globalShortcutStatus: async () => false,
     globalShortcutSetting: async () => true,
     setMessageToLog: () => {},
+    takeStoreNotices: async () => [],
+    getPlatform: () => 'linux',
     writeDeviceLogToFile: () => {},
     readLogFile: async () => true,
     getMainViewList: async () => [],

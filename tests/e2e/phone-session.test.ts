@@ -82,6 +82,8 @@ describe('a phone session', () => {
   it.each([
     { name: 'no pullLicense ends the admission wait with 502008', script: { onRegister: { banStart: 1 } }, after: 500002, ms: 10_000, code: 502008 },
     { name: 'a mute register ends with 502004', script: { mute: ['register'] }, after: 500000, ms: 10_000, code: 502004 },
+    // the phone never takes the answer: no path for the media, no first frame
+    { name: 'an offer whose stream never comes ends the first-frame wait with 502005', script: { mute: ['onSendSdp', 'sendCandidate'] }, after: 500003, ms: 15_000, code: 502005 },
   ])('$name', async ({ script, after, ms, code }) => {
     await control.scriptPhone(MASTER, script)
     const page = await openSession([MASTER])

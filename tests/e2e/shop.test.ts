@@ -4,6 +4,8 @@
 // Needs `out/` built in test mode. SHOP_SHOTS=<folder> writes screenshots.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { createRequire } from 'node:module'
+import jsQR from 'jsqr'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
@@ -71,5 +73,219 @@ describe('shop', () => {
     await expect.poll(() => box.inputValue()).toBe('1')
     await expect.poll(() => page.locator('.el-message--warning').last().textContent()).toContain('数量错误')
     await expect.poll(async () => (await lastCal())?.quantity).toBe('1')
+  })
+})
+
+const groupRow = (id: string) => page.locator(`[data-page=shop] [data-picker-group][data-group-id="${id}"]`)
+const pickerPhones = () => page.locator('[data-page=shop] [data-picker-phone]')
+
+describe('shop with the picker', () => {
+  it('renew: three ticked phones are priced by devcloud and ordered once each', async () => {
+    await control.custom('POST', '/sub/scale', { groupSizes: [1200, 800], productCode: 'LITE' })
+    await page.click('[data-page=shop] [data-business-entry=B02]')
+    await expect.poll(() => page.locator('[data-page=shop] [data-picker-group]').count()).toBe(2)
+    expect(await groupRow('1').textContent()).toContain('(1200)')
+    await groupRow('1').click()
+    await expect.poll(() => pickerPhones().count()).toBe(501)
+    await page.locator('[data-page=shop] [data-tree-more]').click()
+    await expect.poll(() => pickerPhones().count()).toBe(1002)
+    await page.locator('[data-page=shop] [data-tree-more]').click()
+    await expect.poll(() => pickerPhones().count()).toBe(1200)
+    expect(await page.locator('[data-page=shop] [data-tree-more]').count()).toBe(0)
+    const ids = await pickerPhones().evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-instance-id')!))
+    for (const id of ids) await page.click(`[data-page=shop] [data-picker-phone][data-instance-id="${id}"]`)
+    await expect.poll(async () => (await lastCal())?.instanceIds).toBe(ids.join(','))
+    expect(await lastCal()).toMatchObject({ businessType: 'B02', quantity: '3' })
+    await expect.poll(total).toBe(await devcloudTotal())
+    expect(await page.textContent('[data-page=shop] [data-renew-count]')).toContain('3')
+    if (shots) await page.screenshot({ path: `${shots}/shop-renew-zh.png` })
+    await page.click('[data-page=shop] [data-pay]')
+    await expect.poll(async () => (await received('/cpCgw/ord/order/polymeric/create')).at(-1)?.instanceIds).toBe(ids.join(','))
+    expect((await received('/cpCgw/ord/order/polymeric/create')).at(-1)).toMatchObject({ purchaseType: 'U03', businessType: 'B02', quantity: '3', osVersionId: '' })
+    await page.locator('[data-pay-dialog]').waitFor()
+    await page.locator('[data-pay-dialog] .el-dialog__headerbtn').click()
+  })
+
+  it('the phone menu\'s renew ticks the phone and its upgrade chooses it on the next higher product', async () => {
+    await page.click('[data-nav] [data-tab=cloudPhone]')
+    await page.click('[data-tree-refresh]')
+    await page.locator('[data-tree-group][data-groupId="5001"]').click()
+    const card = page.locator('[data-card-grid] [data-card-mask]').first()
+    await card.waitFor()
+    const id = (await card.getAttribute('data-instanceId'))!
+    for (const [entry, business, product] of [['main.phone.renewPhone', 'B02', 'LITE'], ['main.phone.upgradePhone', 'B05', 'PLUS']] as const) {
+      await page.click('[data-nav] [data-tab=cloudPhone]')
+      await card.click({ button: 'right' })
+      const label = await driver.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$t(${JSON.stringify(entry)})`)
+      await page.locator(`[data-phone-menu] [data-menu-item="${label}"]`).click()
+      await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe(business)
+      await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-product')).toBe(product)
+      await expect.poll(() => page.getAttribute(`[data-page=shop] [data-picker-phone][data-instance-id="${id}"]`, 'data-on').catch(() => null), { timeout: 15_000 }).toBe('1')
+      if (shots) await page.screenshot({ path: `${shots}/shop-${business}-zh.png` })
+    }
+    await expect.poll(async () => (await received('/cpCgw/pdt/product/get')).at(-1)).toMatchObject({ businessType: 'B05', productCode: 'PLUS', instanceId: id })
+  })
+
+  it('an all-customised list has the one collective tab, opened on its first type', async () => {
+    await control.custom('POST', '/shop/products', { set: 'customised' })
+    await page.click('[data-nav] [data-tab=shop]')
+    await expect.poll(() => page.locator('[data-page=shop] [data-product-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['CUSTOMIZED'])
+    await expect.poll(() => page.getAttribute('[data-page=shop] [data-type-card].is-active', 'data-code')).toBe('P01')
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(lang)
+      if (shots) await page.screenshot({ path: `${shots}/shop-customised-${lang}.png` })
+    }
+    await setLanguage('zh')
+    await control.custom('POST', '/shop/products', { set: 'default' })
+  })
+})
+
+interface SeenOrder { paymentCode: string; orderCode: string; statusCd: string; allocated: string[]; purchaseType: string; targetProductCode: string; instanceIds: string[] }
+const orders = () => control.custom<SeenOrder[]>('GET', '/shop/orders')
+const payState = () => page.getAttribute('[data-pay-dialog]', 'data-state').catch(() => null)
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
+const dialogShown = () => page.locator('[data-pay-dialog]').isVisible().catch(() => false)
+
+/** The text the QR picture of the payment dialog holds. */
+async function qrText(): Promise<string> {
+  const src = (await page.getAttribute('[data-pay-dialog] [data-pay-qr]', 'src'))!
+  expect(src.startsWith('data:image/png;base64,')).toBe(true)
+  const png = PNG.sync.read(Buffer.from(src.slice('data:image/png;base64,'.length), 'base64'))
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
+}
+
+describe('paying in the shop', () => {
+  it('buy: the QR holds devcloud\'s payment of this order; paid on cue shows "Succeed to pay" and the phone list with the new phone', async () => {
+    await page.click('[data-nav] [data-tab=shop]')
+    await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe('B01')
+    await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count()).toBe(1)
+    await page.click('[data-page=shop] [data-pay]')
+    await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
+    const order = (await orders()).at(-1)!
+    expect(await qrText()).toContain(`paymentCode=${order.paymentCode}`)
+    expect(await page.textContent('[data-pay-dialog] [data-pay-time]')).toMatch(/^00:5\d:\d\d$|^01:00:00$/)
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(lang)
+      if (shots) await page.screenshot({ path: `${shots}/pay-wait-${lang}.png` })
+    }
+    await setLanguage('en')
+    await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'paid' })
+    await expect.poll(payState, { timeout: 5000 }).toBe('success')
+    expect(await page.textContent('[data-pay-dialog] [data-pay-mask=success]')).toContain('Succeed to pay')
+    await setLanguage('zh')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('cloudPhone')
+    expect((await orders()).find((o) => o.paymentCode === order.paymentCode)!.allocated).toHaveLength(1)
+    await expect.poll(() => page.textContent('[data-tree-group][data-groupId="1"]'), { timeout: 10_000 }).toContain('(1201)')
+  })
+
+  it('renew: failed, then Re-pay fetches a new picture and the payment is paid', async () => {
+    await page.click('[data-nav] [data-tab=shop]')
+    await page.click('[data-page=shop] [data-business-entry=B02]')
+    await groupRow('1').click()
+    await expect.poll(() => pickerPhones().count()).toBeGreaterThan(3)
+    const ids = await pickerPhones().evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-instance-id')!))
+    for (const id of ids) await page.click(`[data-page=shop] [data-picker-phone][data-instance-id="${id}"]`)
+    await expect.poll(async () => (await lastCal())?.instanceIds).toBe(ids.join(','))
+    await page.click('[data-page=shop] [data-pay]')
+    await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
+    const order = (await orders()).at(-1)!
+    await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'failed' })
+    await expect.poll(payState, { timeout: 5000 }).toBe('fail')
+    if (shots) await page.screenshot({ path: `${shots}/pay-fail-zh.png` })
+    const qrs = (await received('/cpCgw/ord/order/polymeric/getQrcode')).length
+    await page.click('[data-pay-dialog] [data-pay-repay]')
+    await expect.poll(payState).toBe('wait')
+    await expect.poll(async () => (await received('/cpCgw/ord/order/polymeric/getQrcode')).length).toBe(qrs + 1)
+    await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'paid' })
+    await expect.poll(payState, { timeout: 5000 }).toBe('success')
+    await expect.poll(dialogShown, { timeout: 5000 }).toBe(false)
+    // the renewal starts again: renew, nothing ticked
+    await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe('B02')
+    await expect.poll(() => page.locator('[data-page=shop] [data-picker-phone][data-on="1"]').count()).toBe(0)
+  })
+
+  it('upgrade by remaining time changes the phone\'s product', async () => {
+    await page.click('[data-page=shop] [data-business-entry=B05]')
+    await page.locator('[data-page=shop] [data-product-tab][data-code=PLUS]').click()
+    await expect.poll(async () => (await received('/cpCgw/sub/subins/group/list')).at(-1)?.productCodes).toBe('LITE,P01')
+    await expect.poll(() => page.locator('[data-page=shop] [data-picker-group]').count()).toBeGreaterThan(0)
+    await page.locator('[data-page=shop] [data-picker-group]').first().click()
+    const phone = pickerPhones().first()
+    await phone.waitFor()
+    const id = (await phone.getAttribute('data-instance-id'))!
+    await phone.click()
+    await page.locator('[data-page=shop] [data-up-card=time]').click()
+    await expect.poll(() => page.textContent('[data-page=shop] [data-pay]')).toContain('立即升级')
+    await page.click('[data-page=shop] [data-pay]')
+    await page.locator('[data-upgrade-dialog] [data-upgrade-confirm]').click()
+    await expect.poll(async () => (await orders()).at(-1)?.purchaseType).toBe('U02')
+    const last = (await orders()).at(-1)!
+    expect([last.instanceIds, last.targetProductCode]).toEqual([[id], await page.getAttribute('[data-page=shop]', 'data-product')])
+    if (shots) await page.screenshot({ path: `${shots}/upgrade-zh.png` })
+    await expect.poll(() => page.locator('[data-upgrade-dialog]').isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
+  })
+
+  it('leaving the shop brings the offer: accepting pays the offer goods, declining goes to the picked tab', async () => {
+    await page.click('[data-page=shop] [data-business-entry=B01]')
+    await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count()).toBe(1)
+    await page.click('[data-nav] [data-tab=cloudPhone]')
+    await page.locator('[data-detain]').waitFor()
+    if (shots) await page.screenshot({ path: `${shots}/detain-zh.png` })
+    await page.click('[data-detain] [data-detain-picture]')
+    expect(await page.locator('[data-detain]').count()).toBe(1)
+    await page.click('[data-detain] [data-detain-tick]')
+    await page.click('[data-detain] [data-detain-picture]')
+    await expect.poll(async () => (await received('/cpCgw/ord/order/polymeric/create')).at(-1)).toMatchObject({ quantity: '1', purchaseType: 'U03', businessType: 'B01' })
+    const sent = (await received('/cpCgw/ord/order/polymeric/create')).at(-1)!
+    expect(sent.goodsActId).toMatch(/^R/)
+    expect(sent.osVersionId).toBeUndefined()
+    await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
+    await page.locator('[data-pay-dialog] .el-dialog__headerbtn').click()
+    await page.click('[data-nav] [data-tab=redeemCode]')
+    await page.locator('[data-detain]').waitFor()
+    expect(await page.getAttribute('[data-detain] [data-detain-tick]', 'data-ticked')).toBe('1')
+    await page.click('[data-detain] [data-detain-close]')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('redeemCode')
+  })
+
+  it('an offer whose picture fails shows the error symbol; one without a picture is no offer', async () => {
+    await control.custom('POST', '/pictures', { name: 'offer-broken.png', statuses: [404], contentType: 'text/plain', body: 'not a picture' })
+    await control.custom('POST', '/shop/retention', { mode: 'picture', picture: 'offer-broken.png' })
+    await openShop()
+    await page.click('[data-nav] [data-tab=discover]')
+    await page.locator('[data-detain] [data-detain-broken]').waitFor()
+    expect(await page.textContent('[data-detain] [data-detain-broken]')).toContain('图片加载失败')
+    await page.click('[data-detain] [data-detain-close]')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('discover')
+    await control.custom('POST', '/shop/retention', { mode: 'nopic' })
+    await openShop()
+    await page.click('[data-nav] [data-tab=cloudPhone]')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('cloudPhone')
+    expect(await page.locator('[data-detain]').count()).toBe(0)
+    await control.custom('POST', '/shop/retention', { mode: 'offer' })
+  })
+
+  it('records: scrolling loads pages two and three; a detail lists the order\'s phones', async () => {
+    await control.custom('POST', '/shop/orders/seed', { count: 65 })
+    await page.click('[data-account-block]')
+    await page.click('[data-menu=shopHistory]')
+    await expect.poll(() => page.locator('[data-shop-history] [data-order]').count()).toBe(30)
+    for (const n of [60, 0]) {
+      await page.locator('[data-history-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      if (n) await expect.poll(() => page.locator('[data-shop-history] [data-order]').count()).toBe(n)
+    }
+    await expect.poll(async () => (await received('/cpCgw/ord/order/transaction/list')).map((f) => f.current)).toEqual(['1', '2', '3'])
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(lang)
+      if (shots) await page.screenshot({ path: `${shots}/records-${lang}.png` })
+    }
+    await setLanguage('zh')
+    await page.locator('[data-shop-history] [data-order-detail]').first().click()
+    await expect.poll(() => page.getAttribute('[data-shop-history]', 'data-view')).toBe('detail')
+    await expect.poll(() => page.locator('[data-shop-history] [data-detail-phone]').count()).toBeGreaterThan(0)
+    await page.click('[data-history-close]')
+    expect(await page.getAttribute('[data-shop-history]', 'data-view')).toBe('list')
+    await page.click('[data-history-close]')
+    await expect.poll(() => page.locator('[data-shop-history]').isVisible().catch(() => false)).toBe(false)
   })
 })

@@ -84,8 +84,14 @@ export const updateChannels: ChannelArea = ({ host, handle }) => {
       SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).set('installType', '2')
       await runner(downloaded.file, SILENT_ARGS)
       host.app.relaunch()
-      host.app.quit()
+      // the frame's forced close ends every window and the client (a plain quit would be refused by the
+      // main window's close choice); the new version starts when the client has ended
+      const main = mainWindow()
+      if (main) main.send('close-win', true)
+      else host.app.exit(0)
     } catch (e) {
+      // the client stays: the dialog shows the failure instead of an "Install now" that does nothing
+      mainWindow()?.send('update-progress', -1)
       failed(INSTALL_FAILED_LABEL, e)
     }
   })

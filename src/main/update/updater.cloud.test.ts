@@ -1,6 +1,7 @@
 // The updater and its channels against devcloud's update feed.
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { appendFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -103,9 +104,27 @@ describe('update channels', () => {
     await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-downloaded']))
     expect(events.slice(0, -1).every(([n, p]) => n === 'update-progress' && typeof p === 'number' && p >= 0)).toBe(true)
     send(page, 'app-update-quite-and-install')
-    await vi.waitFor(() => expect(host.app.quit).toHaveBeenCalled())
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['close-win', true]))
     expect(recordedRuns.map((r) => r.file.split('/').pop())).toEqual(['cloudphone-setup-3.0.0.bin'])
     expect(SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).get('installType')).toBe('2')
     expect(host.app.relaunch).toHaveBeenCalled()
+  })
+
+  it('an installer changed after its download is not run: the client stays and the page is told the update failed', async () => {
+    setShellConfig({ updateHosts: [] })
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
+    vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
+    const events = mainWithEvents()
+    await script({ version: '3.0.1', wrongDigest: false })
+    send(page, 'app-update', feed)
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-downloaded']))
+    const file = join(getUserRootStoragePath(), 'updates', 'cloudphone-setup-3.0.1.bin')
+    await appendFile(file, 'x')
+    const runs = recordedRuns.length
+    send(page, 'app-update-quite-and-install')
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-progress', -1]))
+    expect(error.mock.calls.flat().join()).toMatch(/安装失败\] the installer changed after its download/)
+    expect(recordedRuns.length).toBe(runs)
+    expect(events.some(([name]) => name === 'close-win')).toBe(false)
   })
 })

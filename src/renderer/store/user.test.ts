@@ -124,12 +124,13 @@ describe('sign-in state', () => {
     user.userInfo = { userId: '1001', subscriberCode: 'C' }
     user.closeExpireReminder('p1')
     user.inviteActivityList = [{ activityId: 'a' } as never]
+    user.inviteActivityLoaded = true
     const timer = setInterval(() => {}, 1000)
     const device = useDeviceStore()
     device.setGetInstanceInterval(timer)
     user.clearUserInfo()
-    expect([user.userId, user.token, user.refreshToken, user.userInfo, { ...user.loginInfo }, user.hideReminderIds, user.inviteActivityList])
-      .toEqual(['', '', '', {}, { hasBindMobile: 0, subscriberId: '' }, [], []])
+    expect([user.userId, user.token, user.refreshToken, user.userInfo, { ...user.loginInfo }, user.hideReminderIds, user.inviteActivityList, user.inviteActivityLoaded])
+      .toEqual(['', '', '', {}, { hasBindMobile: 0, subscriberId: '' }, [], [], false])
     expect(device.getInstanceInterval).toBeUndefined()
     for (const k of ['token', 'tokenExpiresTimestamp', 'refreshToken', 'userId', 'loginInfo']) expect(localStorage.getItem(k)).toBeNull()
     expect(localStorage.getItem('cuid')).toBe('m1')
@@ -275,7 +276,9 @@ describe('main-view flags', () => {
   ])('getInviteActivityConfig with %s', async (_c, answer, ids) => {
     api.getActivityList.mockResolvedValue(answer)
     const user = useUserStore()
+    expect(user.inviteActivityLoaded).toBe(false)
     await user.getInviteActivityConfig()
+    expect(user.inviteActivityLoaded).toBe(true)
     expect(api.getActivityList).toHaveBeenCalledWith({ activityType: 'invite_task' })
     expect(user.inviteActivityList.map((a) => a.activityId)).toEqual(ids)
     api.getActivityList.mockRejectedValue(false)

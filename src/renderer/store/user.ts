@@ -93,6 +93,8 @@ export const useUserStore = defineStore('user', () => {
   const subscribeRecordsList = ref<ExchangeCodeSuccessItem[]>([])
   /** invite activities */
   const inviteActivityList = ref<IResActivityListItem[]>([])
+  /** the invite activities have been asked for since the sign-in (answered or failed) */
+  const inviteActivityLoaded = ref(false)
 
   function takeLoginFlags(info: Partial<IResLogin>): void {
     loginInfo.hasBindMobile = Number(info.hasBindMobile) || 0
@@ -219,6 +221,7 @@ export const useUserStore = defineStore('user', () => {
     loginInfo.hasBindMobile = 0
     hideReminderIds.value = []
     inviteActivityList.value = []
+    inviteActivityLoaded.value = false
     useDeviceStore().stopInstanceInterval()
     const ls = storage()
     for (const key of SIGN_IN_KEYS) ls.removeItem(key)
@@ -253,6 +256,7 @@ export const useUserStore = defineStore('user', () => {
     } catch {
       inviteActivityList.value = []
     }
+    inviteActivityLoaded.value = true
   }
 
   const hideTrialStatus = (): void => void (isHideTrialStatus.value = true)
@@ -273,7 +277,7 @@ export const useUserStore = defineStore('user', () => {
   return {
     isHideTrialStatus, isHideInviteBanner, canApplyTrial, canBuyFirstGoods, trialInsDuration, trialProductName,
     cuid, userId, token, refreshToken, userInfo, loginInfo, accountList, hideReminderIds, subscribeRecordsList,
-    inviteActivityList,
+    inviteActivityList, inviteActivityLoaded,
     getUserInfo, initUserInfo, setLoginInfo, updateToken, clearUserInfo, getAccountList, setAccountList,
     updateAccount, delAccount, clearAccountToken, getTrialStatus, getFirstBuyStatus, getInviteActivityConfig,
     hideTrialStatus, changeInviteStatus, closeExpireReminder, getSubscribeRecordsList,

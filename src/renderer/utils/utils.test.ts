@@ -4,7 +4,7 @@ import { setLanguage } from '@/locales'
 import {
   base64ToUint8Array, chunkArray, deepClone, emailPrivacy, encryptPassword, formatBytes, formatDate,
   generateRandomString, getByteLen, getCombinationKeys, getTimeOrColor, getUrlParam, handleTime, isArray,
-  isInParentViewport, isValidLat, isValidLng, keyboardEventKeyConversion, keyObj, numberPrivacy, openActivePage,
+  isInParentViewport, isValidLat, isValidLng, keyboardEventKeyConversion, keyObj, numberPrivacy, openActivePage, activePageUrl,
   polling, reverseKeyConversion, sliceStringBackward, timeToString, uint8ArrayToNumber, verifyEmail, verifyPhone,
   type PhoneTimeFields, type ShortcutEvent,
 } from './utils'
@@ -480,23 +480,26 @@ describe('isInParentViewport', () => {
 
 describe('openActivePage', () => {
   const store = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null })
+  const base = 'https://svc.example/web'
   it.each([
-    ['https://act.example/p', '?'],
-    ['https://act.example/p?id=7', '&'],
-  ])('%s gets the identity with %s', (url, sep) => {
+    ['the service host, no query', 'https://svc.example/act/p', 'https://svc.example/act/p?from=discover&cid=20000&userId=1001&token=tk.1&cuid=machine-1&cver=V', false],
+    ['the service host with a query', 'https://svc.example/act/p?id=7', 'https://svc.example/act/p?id=7&from=discover&cid=20000&userId=1001&token=tk.1&cuid=machine-1&cver=V', false],
+    ['another host', 'https://ads.other.example/p', 'https://ads.other.example/p', false],
+    ['a look-alike host', 'https://svc.example.other.example/p?x=1', 'https://svc.example.other.example/p?x=1', false],
+    ['http on the service host, shipped build', 'http://svc.example/p', 'http://svc.example/p', false],
+    ['http on the service host, test build', 'http://svc.example/p', 'http://svc.example/p?from=discover&cid=20000&userId=1001&token=tk.1&cuid=machine-1&cver=V', true],
+    ['no address', 'not a url', 'not a url', true],
+  ])('%s', (_what, url, want, dev) => {
     const openBrowser = vi.fn()
     vi.stubGlobal('window', { ShellAPI: { openBrowser } })
     vi.stubGlobal('localStorage', store({ userId: '1001', token: 'tk.1', cuid: 'machine-1' }))
+    expect(activePageUrl(url, base, dev)).toBe(want.replace('cver=V', `cver=${versionNumber}`))
     openActivePage(url)
-    expect(openBrowser).toHaveBeenCalledWith(
-      `${url}${sep}from=discover&cid=20000&userId=1001&token=tk.1&cuid=machine-1&cver=${versionNumber}`)
+    expect(openBrowser).toHaveBeenCalledTimes(1)
   })
 
   it('signed out: the fields stay empty', () => {
-    const openBrowser = vi.fn()
-    vi.stubGlobal('window', { ShellAPI: { openBrowser } })
     vi.stubGlobal('localStorage', store({}))
-    openActivePage('https://act.example/p')
-    expect(openBrowser).toHaveBeenCalledWith(`https://act.example/p?from=discover&cid=20000&userId=&token=&cuid=&cver=${versionNumber}`)
+    expect(activePageUrl('https://svc.example/p', base, false)).toBe(`https://svc.example/p?from=discover&cid=20000&userId=&token=&cuid=&cver=${versionNumber}`)
   })
 })

@@ -2,6 +2,7 @@
 // remaining time of a phone, shortcut texts and key labels, checks and masks of
 // phone numbers and mail addresses, random ids, copies, polling, bytes.
 import { versionNumber } from '@shared/version'
+import { settings } from '@shared/env'
 import { t } from '@/locales'
 import type { IResPhoneInstanceItem } from '@/api/sub/types'
 import { shellApi } from './shell'
@@ -306,8 +307,33 @@ function stored(key: string): string {
   }
 }
 
-/** An activity page's address with the signed-in user's identity, as the service's pages read it. */
-export function activePageUrl(url: string): string {
+/**
+ * Whether the sign-in may travel with the address: https on the host of our
+ * web address; http and loopback only in development and test builds.
+ */
+export function mayCarrySignIn(address: string, webBase: string, devBuild: boolean): boolean {
+  let url: URL
+  let base: URL
+  try {
+    url = new URL(address)
+    base = new URL(webBase)
+  } catch {
+    return false
+  }
+  if (url.hostname !== base.hostname || url.port !== base.port) return false
+  if (url.protocol === 'https:') return true
+  return url.protocol === 'http:' && devBuild
+}
+
+export const isDevBuild = (mode = settings.MODE) => mode === 'development' || mode === 'test'
+
+/**
+ * An activity page's address with the signed-in user's identity, as the
+ * service's pages read it; an address elsewhere (a third party's advert)
+ * opens as it is, so the sign-in token never travels to strangers.
+ */
+export function activePageUrl(url: string, webBase = settings.VITE_WEB_BASE_URL, devBuild = isDevBuild()): string {
+  if (!mayCarrySignIn(url, webBase, devBuild)) return url
   // the values go as they stand: the service's pages read them unencoded
   const query = `from=discover&cid=20000&userId=${stored(SIGN_IN.userId)}&token=${stored(SIGN_IN.token)}`
     + `&cuid=${stored('cuid')}&cver=${versionNumber}`

@@ -19,7 +19,13 @@ const rows: [string, CallRow][] = [
     },
   }],
   ['getAdvertList', {
-    call: () => api.getAdvertList(), path: '/cpCgw/mkt/advert/list', base: 'core', fields: { showPositions: 'homePage' },
+    call: async () => {
+      await control.scriptAdverts([{ showPosition: 'homePage', picInfo: [
+        { id: 1, imgUrl: 'x', maxTimePerDay: 1, interactType: 'jumpLink', jumpLink: 'y' }, { id: 2, imgUrl: 'z', maxTimePerDay: 0, interactType: 'jumpPage' },
+      ] }, { showPosition: 'other', picInfo: [] }])
+      return api.getAdvertList()
+    },
+    path: '/cpCgw/mkt/advert/list', base: 'core', fields: { showPositions: 'homePage' },
     answer: (r) => {
       expect(r.data).toEqual([expect.objectContaining({ showPosition: 'homePage' })])
       expect(r.data[0].picInfo.map((p: api.IResAdvertItem) => [p.interactType, p.maxTimePerDay])).toEqual([['jumpLink', 1], ['jumpPage', 0]])

@@ -51,6 +51,11 @@ describe('redeem-code tab', () => {
     vm.handleDefault({ instanceId: '7', groupId: '1', productCode: 'LITE', redeemType: 'S02' })
     await flushPromises()
     expect(w.attributes('data-pane')).toBe('S02')
+    // a second hand-over while the renew pane shows makes it again, so it reads the new phone
+    api.reqProductList.mockClear()
+    vm.handleDefault({ instanceId: '8', groupId: '1', productCode: 'LITE', redeemType: 'S02' })
+    await flushPromises()
+    expect(api.reqProductList).toHaveBeenCalledTimes(1)
     vm.handleDefault({ instanceId: '7', groupId: '1', productCode: 'LITE', redeemType: '' })
     await flushPromises()
     expect(w.attributes('data-pane')).toBe('S01')

@@ -96,6 +96,8 @@ export interface EngineContext {
   destory(): void
   /** the surface showed the first frame of the current stream (the H.265 canvas reports it here) */
   videoOnloadeddata(): void
+  /** the peer connection failed: the stream it was to carry never comes */
+  mediaFailed(): void
   /**
    * Opens one phone's direct socket as the start does (register, events,
    * statistics). Resolves with the ids to report as failed (empty when it

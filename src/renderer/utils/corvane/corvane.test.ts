@@ -80,6 +80,10 @@ describe('handshake countdowns', () => {
     { name: 'register', code: 502004, ms: 10_000, play: (r: ReturnType<typeof runEngine>) => r.accept(MASTER_ID) },
     { name: 'admission', code: 502008, ms: 10_000, play: (r: ReturnType<typeof runEngine>) => r.register(MASTER_ID, { banStart: 1 }) },
     { name: 'SDP wait', code: 502005, ms: 5000, play: (r: ReturnType<typeof runEngine>) => r.register(MASTER_ID) },
+    { name: 'first-frame wait', code: 502005, ms: 15_000, play: (r: ReturnType<typeof runEngine>) => {
+      r.register(MASTER_ID)
+      r.reply(MASTER_ID, { cmdCode: 'sendSdp', sdp: 'offer' })
+    } },
   ])('$name: $code for every phone, teardown, then silence', async ({ code, ms, play }) => {
     const r = runEngine({ devices: THREE_PHONES() })
     r.register(MEMBER_ID)

@@ -31,6 +31,8 @@ export const PULL_LICENSE_TIMEOUT_MS = 10000
 export const SDP_TIMEOUT_MS = 5000
 export const CANDIDATE_DONE_MS = 10
 export const KEYFRAME_INTERVAL_MS = 1000
+/** from the master's offer to the stream's first frame; a slower stream ends like a missing offer */
+export const FIRST_FRAME_TIMEOUT_MS = 15000
 const HEARTBEAT_MS = 5000
 const RECONNECT_DELAY_MS = 1000
 const CLOSE_TRY_AGAIN_LATER = 1013
@@ -39,8 +41,10 @@ const INPUT_METHOD_VERSION = 1001006
 /** above this stream version `startStream` carries the stream parameters */
 const MERGED_START_VERSION = 1000014
 
-type Countdown = 'connect' | 'register' | 'admission' | 'sdp'
+type Countdown = 'connect' | 'register' | 'admission' | 'sdp' | 'firstFrame'
 const COUNTDOWNS: Record<Countdown, { ms: number; code: number; text: SdkErrorMsgName }> = {
+  // no media: without it the cover would stay for ever
+  firstFrame: { ms: FIRST_FRAME_TIMEOUT_MS, code: SDK_ERROR_CODE.WS_SDP_TIMEOUT, text: 'WS_SDP_TIMEOUT' },
   connect: { ms: CONNECT_TIMEOUT_MS, code: SDK_ERROR_CODE.WS_CONNECT_TIMEOUT, text: 'WS_CONNECT_TIMEOUT' },
   register: { ms: REGISTER_TIMEOUT_MS, code: SDK_ERROR_CODE.WS_REGISTER_TIMEOUT, text: 'WS_REGISTER_TIMEOUT' },
   admission: { ms: PULL_LICENSE_TIMEOUT_MS, code: SDK_ERROR_CODE.WS_PULL_LICENSE_TIMEOUT, text: 'WS_PULL_LICENSE_TIMEOUT' },
@@ -316,6 +320,7 @@ export class Corvane implements EngineContext {
   /** The video surface decoded the first frame of a new stream. */
   videoOnloadeddata(): void {
     if (this.tornDown) return
+    this.disarm('firstFrame')
     if (this.keyframeTimer !== undefined) clearTimeout(this.keyframeTimer)
     this.keyframeTimer = undefined
     this.streamFrameSeen = true
@@ -441,6 +446,7 @@ export class Corvane implements EngineContext {
           if (!ws.isMasterDevice) return
           this.disarm('sdp')
           if (typeof (msg as IResWebSocketMsg).sdp !== 'string') return
+          if (!this.countdowns.has('firstFrame')) this.arm('firstFrame')
           return void this.guardAsync('media', () => this.media.receiveRemoteSDP((msg as IResWebSocketMsg).sdp as string))
         case 'sendCandidate':
           if (!ws.isMasterDevice) return
@@ -536,6 +542,15 @@ export class Corvane implements EngineContext {
   }
 
   // ---- countdowns, events, teardown ----
+
+  mediaFailed(): void {
+    // while a stream is awaited it ends now, not at the end of its wait
+    if (this.tornDown || !this.countdowns.has('firstFrame')) return
+    this.disarm('firstFrame')
+    const { code, text } = COUNTDOWNS.firstFrame
+    this.fail(code, text, this.allDeviceIds())
+    this.destory()
+  }
 
   private arm(name: Countdown) {
     this.disarm(name)

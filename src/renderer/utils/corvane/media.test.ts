@@ -143,6 +143,31 @@ describe('offer and answer', () => {
     expect(sentOf(r, 'onSendSdp')).toEqual([])
   })
 
+  it('a peer connection that fails before the first frame ends the session at once with 502005; after the first frame it does not', async () => {
+    const r = start({ devices: [phone(MASTER_ID, 9001), phone(MEMBER_ID, 9002)] })
+    r.register(MASTER_ID)
+    r.register(MEMBER_ID)
+    r.reply(MASTER_ID, { cmdCode: 'sendSdp', sdp: OFFER })
+    await vi.waitFor(() => expect(sentOf(r, 'onSendSdp')).toHaveLength(1))
+    pc().connectionState = 'failed'
+    pc().onconnectionstatechange?.()
+    expect(r.codes('error')).toEqual([502005])
+    expect(r.events.at(-1)?.data).toEqual({ message: expect.any(String), errorIds: [MASTER_ID, MEMBER_ID] })
+    expect(r.engine.closed).toBe(true)
+
+    FakeSocket.reset()
+    const shown = start()
+    shown.register(MASTER_ID)
+    shown.reply(MASTER_ID, { cmdCode: 'sendSdp', sdp: OFFER })
+    await vi.waitFor(() => expect(sentOf(shown, 'onSendSdp')).toHaveLength(1))
+    shown.engine.videoOnloadeddata()
+    pc().connectionState = 'failed'
+    pc().onconnectionstatechange?.()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(shown.codes('error')).toEqual([])
+    expect(shown.engine.closed).toBe(false)
+  })
+
   it('an offer that came before any connection is answered at once on the next one', async () => {
     const r = start()
     r.register(MASTER_ID, { banStart: 1 })

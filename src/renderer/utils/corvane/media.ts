@@ -148,6 +148,7 @@ export class Media implements MediaPath {
       if (this.live(pc)) this.ctx.log(`[corvane] iceconnectionstate状态改变:${pc.iceConnectionState}`)
     }
     pc.onconnectionstatechange = () => {
+      if (this.live(pc) && pc.connectionState === 'failed') this.ctx.mediaFailed()
       if (!this.live(pc) || pc.connectionState !== 'connected') return
       if (this.remoteSDP) void this.receiveRemoteSDP(this.remoteSDP)
       if (this.dataChannelDelay !== undefined) clearTimeout(this.dataChannelDelay)

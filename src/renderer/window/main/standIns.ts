@@ -40,6 +40,13 @@ export interface ShopSlot {
 export interface RedeemSlot { init(): void; handleDefault(item: ImenuToRedeemCode | undefined): void }
 export interface DiscoverSlot { init(): void }
 export interface DialogSlot { open(...args: unknown[]): void }
+/** The client update: later checks, the shell's download events, and whether its dialog is on screen. */
+export interface UpdateSlot {
+  handleUpdate(answer?: unknown): void
+  progress(value: unknown): void
+  downloaded(): void
+  shown(): boolean
+}
 
 /** What the frame's start-up awaits of the client update, and starts of the forced pop-ups. */
 export interface FrameHooks {
@@ -54,6 +61,7 @@ export const slots = {
   coupons: recorder<DialogSlot>('coupons', ['open']),
   shopHistory: recorder<DialogSlot>('shopHistory', ['open']),
   settings: recorder<DialogSlot>('settings', ['open']),
+  update: recorder<UpdateSlot>('update', ['handleUpdate', 'progress', 'downloaded', 'shown']),
   hooks: {
     updateCheck: async () => void standInCalls.push({ slot: 'update', call: 'updateCheck', args: [] }),
     startPopupCheck: async () => void standInCalls.push({ slot: 'popup', call: 'startPopupCheck', args: [] }),

@@ -32,24 +32,7 @@ export function inviteBanner(list: unknown, inviteUrl: string, loadFailed: boole
   }
 }
 
-/**
- * Whether the sign-in may travel with the address: https on the host of our
- * web address; http and loopback only in development and test builds.
- */
-export function mayCarrySignIn(address: string, webBase: string, devBuild: boolean): boolean {
-  let url: URL
-  let base: URL
-  try {
-    url = new URL(address)
-    base = new URL(webBase)
-  } catch {
-    return false
-  }
-  if (url.hostname !== base.hostname || url.port !== base.port) return false
-  if (url.protocol === 'https:') return true
-  if (url.protocol !== 'http:' || !devBuild) return false
-  return true
-}
+export { mayCarrySignIn } from '@/utils/utils'
 
 export interface Signed { userId: string; token: string; cuid: string }
 

@@ -52,6 +52,7 @@ describe('shopTree', () => {
     expect(w.findAll('[data-picker-phone]').map((r) => r.attributes('data-on'))).toEqual(['0', '1', '0'])
     expect(api.updates.n).toBe(1)
     expect(w.emitted('update:shopNum')!.at(-1)![0]).toMatchObject({ instanceId: 'p1', check: true })
-    expect(w.find('[data-group-box]').classes()).toContain('is-indeterminate')
+    expect(w.find('[data-group-box]').attributes('data-box')).toBe('half')
+    expect(w.find('[data-group-box] .el-checkbox__input').classes()).toContain('is-indeterminate')
   })
 })
