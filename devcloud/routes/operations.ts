@@ -546,7 +546,7 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
         // ?userId=: the user's own phones as redeems leave them
         method: 'get', path: '/operations/phones',
         handler: (_body: unknown, url: URL) => ctx.fixtures.phones.filter((p) => p.ownerId === url.searchParams.get('userId'))
-          .map((p) => ({ id: p.id, groupId: p.groupId, productCode: p.productCode, osVersion: p.osVersion, expTime: p.expTime })),
+          .map((p) => ({ id: p.id, code: p.code, groupId: p.groupId, productCode: p.productCode, osVersion: p.osVersion, expTime: p.expTime })),
       },
       {
         // {level: "record" | "entry", message?}: the next S01 redeem puts its phones into the default group and says so there

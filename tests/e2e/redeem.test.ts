@@ -15,13 +15,15 @@ let page: Page
 let driver: PageDriver
 const shots = process.env.REDEEM_SHOTS
 const DAY = 86_400_000
+// the page answers after devcloud and a render: give a loaded machine time
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
 const exchanges = () => received('/cpCgw/mkt/redeem_code/exchange')
 const mint = async (count: number, more: Record<string, unknown> = {}) =>
   (await control.custom<{ ok: boolean; codes: string[] }>('POST', '/operations/redeem-codes/mint', { count, ...more })).codes
-const phones = () => control.custom<{ id: string; groupId: string; expTime: number }[]>('GET', '/operations/phones?userId=1001')
+const phones = () => control.custom<{ id: string; code: string; groupId: string; productCode: string; expTime: number }[]>('GET', '/operations/phones?userId=1001')
 const pane = (p: string) => page.locator(`[data-page=redeemCode] [data-pane=${p}]`)
 const count = (p: string) => pane(p).locator('[data-code-count]').textContent()
 /** Every toast shown since the watch began, as "kind: text"; one toast replaces another, so a poll of the screen could miss one. */
@@ -41,7 +43,7 @@ const lastWarning = async () => (await toasts()).filter((x) => x.startsWith('wra
 
 async function typeCodes(p: string, text: string) {
   await pane(p).locator('[data-code-input]').fill(text)
-  await expect.poll(() => pane(p).locator('[data-redeem]').textContent()).not.toMatch(/处理中|處理中|Processing/)
+  await poll(() => pane(p).locator('[data-redeem]').textContent()).not.toMatch(/处理中|處理中|Processing/)
 }
 
 /** What the main view emits when its renew action hands a phone over (no screen of this build emits it). */
@@ -77,16 +79,16 @@ describe('redeem codes', () => {
     await watchToasts()
     await page.click('[data-nav] [data-tab=redeemCode]')
     await pane('S01').waitFor()
-    await expect.poll(() => pane('S01').locator('[data-os-version]').count()).toBe(2)
+    await poll(() => pane('S01').locator('[data-os-version]').count()).toBe(2)
     const codes = await mint(250)
     expect(codes.every((c) => c.includes('_'))).toBe(true)
     await page.evaluate((text) => navigator.clipboard.writeText(text), codes.join('\r\n'))
     await pane('S01').locator('[data-code-input]').click()
     await page.keyboard.press('Control+V')
-    await expect.poll(() => count('S01')).toContain('(250)')
+    await poll(() => count('S01')).toContain('(250)')
     expect((await pane('S01').locator('[data-code-input]').inputValue()).split('\n')).toEqual(codes)
     await pane('S01').locator('[data-redeem]').click()
-    await expect.poll(lastWarning).toBe('单次激活数量不能超过200个')
+    await poll(lastWarning).toBe('单次激活数量不能超过200个')
     expect(await exchanges()).toEqual([])
     const heads: string[] = []
     for (const lang of ['zh', 'tw', 'en']) {
@@ -119,11 +121,11 @@ describe('redeem codes', () => {
     expect(await pop.locator('[data-pop-codes]').textContent()).toBe(`激活码：${used}`)
     if (shots) await page.screenshot({ path: `${shots}/redeem-popup-zh.png` })
     await pop.locator('[data-copy-all]').click()
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`兑换码已被使用: ${used}`)
+    await poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`兑换码已被使用: ${used}`)
     await pop.locator('[data-pop-close]').click()
     await pane('S03').waitFor()
     const rows = pane('S03').locator('.el-table__body tr')
-    await expect.poll(() => rows.count()).toBe(3)
+    await poll(() => rows.count()).toBe(3)
     expect(await pane('S03').locator('.el-table__body tr.is-new').count()).toBe(2)
     expect(await rows.first().locator('td').nth(5).textContent()).toBe('720')
     expect(await rows.first().locator('td').nth(6).textContent()).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/)
@@ -132,14 +134,14 @@ describe('redeem codes', () => {
         await setLanguage(lang)
         await page.click('[data-redeem-entry=S01]')
         await page.click('[data-redeem-entry=S03]')
-        await expect.poll(() => rows.count()).toBe(3)
+        await poll(() => rows.count()).toBe(3)
         await page.screenshot({ path: `${shots}/redeem-records-${lang}.png` })
       }
       await setLanguage('zh')
     }
     await page.click('[data-redeem-entry=S01]')
     await page.click('[data-redeem-entry=S03]')
-    await expect.poll(() => rows.count()).toBe(3)
+    await poll(() => rows.count()).toBe(3)
     expect(await pane('S03').locator('.el-table__body tr.is-new').count()).toBe(0)
   })
 
@@ -152,13 +154,13 @@ describe('redeem codes', () => {
     const select = pane('S01').locator('[data-group-select]')
     await select.click()
     const options = page.locator('.el-select-dropdown__item:visible')
-    await expect.poll(() => options.allTextContents()).toContain('兑换组(0)')
+    await poll(() => options.allTextContents()).toContain('兑换组(0)')
     expect((await options.allTextContents())[0]).toMatch(/^默认分组\(\d+\)$/)
     expect(await select.textContent()).toMatch(/默认分组/)
     await options.filter({ hasText: '兑换组(0)' }).click()
-    const [code] = await mint(1, { productCode: 'PLUS' })
+    const plus = await mint(2, { productCode: 'PLUS' })
     await control.custom('POST', '/operations/redeem-codes/group-fail', { level: 'entry', message: '分组已满' })
-    await typeCodes('S01', code)
+    await typeCodes('S01', plus.join('\n'))
     await pane('S01').locator('[data-redeem]').click()
     await pane('S03').waitFor()
     const sent = (await exchanges()).at(-1)!
@@ -177,14 +179,18 @@ describe('redeem codes', () => {
   })
 
   it('renews a phone the frame handed over, paired with the codes in tick order, and extends it in devcloud', async () => {
-    const before = new Map((await phones()).map((p) => [p.id, p.expTime]))
-    await handOver({ instanceId: '7002', groupId: '1', productCode: 'P01', redeemType: 'S02' })
+    const all = await phones()
+    const before = new Map(all.map((p) => [p.id, p.expTime]))
+    // the two PLUS phones the group test made, outside its group
+    const [first, second] = all.filter((p) => p.productCode === 'PLUS' && p.groupId === '1')
+    await handOver({ instanceId: second.id, groupId: '1', productCode: 'PLUS', redeemType: 'S02' })
     await pane('S02').waitFor()
+    await poll(() => pane('S02').locator('[data-product-tab].is-active').getAttribute('data-code')).toBe('PLUS')
     const chosen = pane('S02').locator('[data-chosen]')
-    await expect.poll(() => chosen.allTextContents()).toEqual(['云手机 2'])
-    await pane('S02').locator('[data-picker-phone][data-instance-id="7001"]').click()
-    await expect.poll(() => chosen.allTextContents()).toEqual(['云手机 2', '云手机 1'])
-    const codes = await mint(3, { type: 'S02', productCode: 'P01', days: 7 })
+    await poll(() => chosen.allTextContents()).toEqual([second.code])
+    await pane('S02').locator(`[data-picker-phone][data-instance-id="${first.id}"]`).click()
+    await poll(() => chosen.allTextContents()).toEqual([second.code, first.code])
+    const codes = await mint(3, { type: 'S02', productCode: 'PLUS', days: 7 })
     await typeCodes('S02', codes.join('\n'))
     if (shots) {
       for (const lang of ['zh', 'tw', 'en']) {
@@ -194,11 +200,11 @@ describe('redeem codes', () => {
       await setLanguage('zh')
     }
     await pane('S02').locator('[data-redeem]').click()
-    await expect.poll(lastWarning).toContain('激活码数量超过')
+    await poll(lastWarning).toContain('激活码数量超过')
     await pane('S03').waitFor()
-    expect((await exchanges()).at(-1)).toEqual(expect.objectContaining({ redeemType: 'S02', redeemCodes: codes.slice(0, 2).join(','), instanceIds: '7002,7001' }))
+    expect((await exchanges()).at(-1)).toEqual(expect.objectContaining({ redeemType: 'S02', redeemCodes: codes.slice(0, 2).join(','), instanceIds: `${second.id},${first.id}` }))
     const after = new Map((await phones()).map((p) => [p.id, p.expTime]))
-    for (const id of ['7002', '7001']) expect(after.get(id)! - before.get(id)!).toBeGreaterThanOrEqual(7 * DAY - 1000)
+    for (const id of [second.id, first.id]) expect(after.get(id)! - before.get(id)!).toBeGreaterThanOrEqual(7 * DAY - 1000)
     // the hand-over ticks its phone once: a new visit starts with no choice
     await page.click('[data-redeem-entry=S02]')
     await pane('S02').locator('[data-picker-group]').first().waitFor()
@@ -208,10 +214,10 @@ describe('redeem codes', () => {
   it('Clear empties the records, sending no fields', async () => {
     await page.click('[data-redeem-entry=S03]')
     const rows = pane('S03').locator('.el-table__body tr')
-    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await poll(() => rows.count()).toBeGreaterThan(0)
     await pane('S03').locator('[data-records-clear]').click()
     await page.locator('.el-message-box__btns .el-button--primary').click()
-    await expect.poll(() => rows.count()).toBe(0)
+    await poll(() => rows.count()).toBe(0)
     expect((await received('/cpCgw/mkt/redeem_code/cleanHistory')).at(-1)).not.toHaveProperty('redeemType')
     expect(await pane('S03').locator('[data-records-clear]').count()).toBe(0)
   })
