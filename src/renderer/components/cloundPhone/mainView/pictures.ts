@@ -1,5 +1,5 @@
 // The last picture of each listed phone. Thumbnail sources hand pictures to
-// drawCardPicture; a mounted card draws at once, a card not mounted finds its
+// drawCardPicture; a mounted card draws at the next paint, a card not mounted finds its
 // picture here when it mounts. A phone that leaves the list forgets its picture.
 
 export interface PictureRecord {
@@ -52,6 +52,23 @@ function paint(c: CardCanvas, r: PictureRecord): void {
   c.drawn()
 }
 
+// New pictures are painted together a few times a second: every paint of the
+// page redraws and composites the whole grid, however few cards changed, so a
+// paint per arriving frame (hundreds a second) costs the page and the GPU most.
+export const PAINT_EVERY_MS = 100
+const due = new Set<string>()
+let paintTimer: ReturnType<typeof setTimeout> | undefined
+
+function paintDue(): void {
+  paintTimer = undefined
+  for (const id of due) {
+    const c = mounted.get(id)
+    const r = records.get(id)
+    if (c && r) paint(c, r)
+  }
+  due.clear()
+}
+
 /** A new picture of a phone; false (and nothing kept) when the drawn one is newer. */
 export function drawCardPicture(instanceId: string, image: CanvasImageSource | undefined, src: string, stamp = 0): boolean {
   const old = records.get(instanceId)
@@ -59,8 +76,10 @@ export function drawCardPicture(instanceId: string, image: CanvasImageSource | u
   release(old, src)
   const r: PictureRecord = { src, image, shown: true, stamp }
   records.set(instanceId, r)
-  const c = mounted.get(instanceId)
-  if (c) paint(c, r)
+  if (mounted.has(instanceId)) {
+    due.add(instanceId)
+    paintTimer ??= setTimeout(paintDue, PAINT_EVERY_MS)
+  }
   return true
 }
 
