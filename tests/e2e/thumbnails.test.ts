@@ -26,9 +26,9 @@ type Conn = { proxyId: string; instanceIds: string[]; open: boolean }
 const connections = () => control.custom<Conn[]>('GET', '/previews/connections')
 /** what the open connections of a proxy ask for */
 const askedOf = async (proxyId: string) => (await connections()).filter((c) => c.open && c.proxyId === proxyId).flatMap((c) => c.instanceIds).sort()
-/** each drawn card canvas's picture address */
+/** each drawn card canvas's picture address (made when read) */
 const pictures = (): Promise<Record<string, string | null>> => page.locator('[data-card-grid] canvas.phone-card__screen').evaluateAll((els) =>
-  Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], e.getAttribute('src')])))
+  Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], (e as HTMLCanvasElement & { src?: string }).src ?? null])))
 const shots = async () => (await control.received({ path: '/cpEdge/sub/ins/ctrl/screenshot' })).map((r) => r.fields.instanceIds)
 const tickGroup = async (id: string) => page.locator('.tree-row').filter({ has: page.locator(`[data-tree-group][data-groupId="${id}"]`) }).locator('.el-checkbox').first().click()
 

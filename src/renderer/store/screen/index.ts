@@ -22,8 +22,6 @@ export const CHUNK = 200
 export const STOPPED_TTL = 10 * 60_000
 export const TOKEN_EXPIRED = 100019
 const LATE_FRAME_MS = 3000
-/** replaced page-local addresses go back to the worker that made them in batches this far apart, ms */
-const RELEASE_MS = 250
 
 /** A phone as the store needs it. */
 export interface ScreenInstance {
@@ -98,17 +96,17 @@ export function configureScreen(part: Partial<ScreenDeps>): void {
 const uniq = (ids: string[]) => [...new Set(ids)]
 
 /**
- * A frame for the cards: decoded by the worker, with the page-local address
- * of its picture, or (without a worker) the picture's bytes.
+ * A frame for the cards: the picture's WebP bytes, decoded by the worker when
+ * there is one.
  */
-export type ScreenPicture = Pick<IScreenFrame, 'instanceId' | 'timestamp'> & ({ picture: Uint8Array } | { image: ImageBitmap; src: string })
+export type ScreenPicture = Pick<IScreenFrame, 'instanceId' | 'timestamp' | 'picture'> & { image?: ImageBitmap }
 
-/** Takes a frame; true when it keeps the decoded picture and its address (it releases them later). */
+/** Takes a frame; true when it keeps the decoded picture (it closes it later). */
 export type PictureListener = (f: ScreenPicture) => boolean | void
 
 function isPicture(m: unknown): m is PictureFromWorker {
   const p = m as PictureFromWorker | null
-  return p?.code === 'picture' && typeof p.instanceId === 'string' && typeof p.src === 'string' && Number.isFinite(p.timestamp) && typeof p.image === 'object' && p.image !== null
+  return p?.code === 'picture' && typeof p.instanceId === 'string' && p.picture instanceof Uint8Array && Number.isFinite(p.timestamp) && typeof p.image === 'object' && p.image !== null
 }
 
 export const useScreenStore = defineStore('screen', () => {
@@ -127,10 +125,6 @@ export const useScreenStore = defineStore('screen', () => {
   let worker: FrameWorker | undefined
   /** the size the cards show pictures at, given by the main view */
   let pictureSize: { width: number; height: number } | undefined
-  /** addresses the worker made that the page still holds */
-  const workerSrcs = new Set<string>()
-  let toRelease: string[] = []
-  let releaseTimer: ReturnType<typeof setTimeout> | undefined
   const pictureListeners = new Set<PictureListener>()
 
   function setCanUsePorxyList(list: readonly IResProxyItem[] | null | undefined): void {
@@ -315,9 +309,8 @@ export const useScreenStore = defineStore('screen', () => {
     if (worker) {
       worker.onmessage = (ev) => {
         if (isPicture(ev.data)) {
-          const { instanceId, timestamp, src, image } = ev.data
-          workerSrcs.add(src)
-          deliver({ instanceId, timestamp, src, image })
+          const { instanceId, timestamp, picture, image } = ev.data
+          deliver({ instanceId, timestamp, picture, image })
         }
       }
     }
@@ -355,7 +348,7 @@ export const useScreenStore = defineStore('screen', () => {
   }
 
   function deliver(f: ScreenPicture): void {
-    if ('image' in f) warnIfLate(f.instanceId, f.timestamp)
+    if (f.image) warnIfLate(f.instanceId, f.timestamp)
     let kept = false
     for (const cb of pictureListeners) {
       try {
@@ -364,25 +357,7 @@ export const useScreenStore = defineStore('screen', () => {
         console.error('[screen] picture', err)
       }
     }
-    if ('image' in f && !kept) {
-      f.image.close()
-      releasePicture(f.src)
-    }
-  }
-
-  /** Gives back a page-local address that no card shows any more. */
-  function releasePicture(src: string): void {
-    if (!workerSrcs.delete(src)) {
-      if (src.startsWith('blob:')) URL.revokeObjectURL(src)
-      return
-    }
-    toRelease.push(src)
-    releaseTimer ??= setTimeout(() => {
-      releaseTimer = undefined
-      const srcs = toRelease
-      toRelease = []
-      worker?.postMessage({ code: 'release', srcs })
-    }, RELEASE_MS)
+    if (!kept) f.image?.close()
   }
 
   /** The size of the cards' screens, in layout units: the worker decodes pictures to it. */
@@ -399,7 +374,7 @@ export const useScreenStore = defineStore('screen', () => {
   return {
     useWsScreen, proxyMap, wsMap, instanceIds, isRefreshTokening, tokenExpiresIn,
     setCanUsePorxyList, getCanUseWSScreen, startCapture, stopCapture, wsReStartCapture, clearWs, clearAllWs,
-    handlePictureData, onPicture, releasePicture, setPictureSize, onMessage, preprocessData, preprocessInstance, initWorker,
+    handlePictureData, onPicture, setPictureSize, onMessage, preprocessData, preprocessInstance, initWorker,
     getWsMapKeyById: (id: string) => [...wsMap.value].find(([, e]) => e.instanceIds.includes(id))?.[0],
   }
 })

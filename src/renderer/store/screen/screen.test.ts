@@ -201,7 +201,7 @@ describe('screen store: auth and failures', () => {
     expect(warn.mock.calls[0].join(' ')).toMatch(/behind 5000/)
   })
 
-  it('the page worker: frames go to it as they came, with the cards\' size; its pictures reach the page, and addresses no listener keeps or that the page gives back return to it in one batch', async () => {
+  it('the page worker: frames go to it as they came, with the cards\' size; its pictures reach the page with their bytes, and pictures no listener keeps are closed', async () => {
     const posted: { msg: ToWorker; transfer?: Transferable[] }[] = []
     const worker = { onmessage: null as ((ev: { data: unknown }) => void) | null, postMessage: (msg: ToWorker, transfer?: Transferable[]) => void posted.push({ msg, transfer }), terminate() {} }
     configureScreen({ createWorker: () => worker })
@@ -210,7 +210,7 @@ describe('screen store: auth and failures', () => {
     const s = useScreenStore()
     const got: string[] = []
     s.onPicture((f) => {
-      got.push('image' in f ? `${f.instanceId} ${f.src}` : 'bytes')
+      got.push(f.image ? `${f.instanceId} ${f.picture.length}` : 'bytes')
       return f.instanceId === '1'
     })
     s.setPictureSize(54.5, 101)
@@ -224,14 +224,11 @@ describe('screen store: auth and failures', () => {
     expect(posted.map((p) => [p.msg.code, 'width' in p.msg && [p.msg.width, p.msg.height], p.transfer?.includes(buf)])).toEqual([['frame', [54, 101], true], ['frame', [54, 101], false]])
     const closed: string[] = []
     const image = (id: string) => ({ close: () => void closed.push(id) })
-    worker.onmessage!({ data: { code: 'picture', instanceId: '1', timestamp: Date.now() - 4000, src: 'blob:a', image: image('1') } })
-    worker.onmessage!({ data: { code: 'picture', instanceId: '2', timestamp: Date.now(), src: 'blob:b', image: image('2') } })
-    for (const junk of [{ code: 'picture', instanceId: '3', src: 'blob:c', timestamp: 1 }, { code: 'arrayBuffer', data: buf }, null]) worker.onmessage!({ data: junk })
+    worker.onmessage!({ data: { code: 'picture', instanceId: '1', timestamp: Date.now() - 4000, picture: new Uint8Array(3), image: image('1') } })
+    worker.onmessage!({ data: { code: 'picture', instanceId: '2', timestamp: Date.now(), picture: new Uint8Array(5), image: image('2') } })
+    for (const junk of [{ code: 'picture', instanceId: '3', picture: new Uint8Array(1), timestamp: 1 }, { code: 'picture', instanceId: '4', src: 'blob:c', timestamp: 1, image: image('4') }, { code: 'arrayBuffer', data: buf }, null]) worker.onmessage!({ data: junk })
     const late = warn.mock.calls.filter((c) => c[0] === '[screen] late frame').map((c) => c[1])
-    expect([got, closed, late]).toEqual([['1 blob:a', '2 blob:b'], ['2'], ['1']])
-    s.releasePicture('blob:a')
-    vi.advanceTimersByTime(250)
-    expect(posted.slice(2).map((p) => p.msg)).toEqual([{ code: 'release', srcs: ['blob:b', 'blob:a'] }])
+    expect([got, closed, late]).toEqual([['1 3', '2 5'], ['2'], ['1']])
   })
 
 })

@@ -1,8 +1,7 @@
-// The main page's background worker: parses received picture frames, gives
-// each picture its page-local address and decodes it at the cards' size, all
-// off the page's thread; it also releases the addresses the page has replaced.
-// A frame that can't be read or decoded is dropped; what a flood of frames
-// may hold is bounded by the frame queue.
+// The main page's background worker: parses received picture frames and
+// decodes each picture at the cards' size, off the page's thread. A frame that
+// can't be read or decoded is dropped; what a flood of frames may hold is
+// bounded by the frame queue.
 import type { IScreenFrame } from '../screenWsClent/frame'
 import { createFrameQueue } from './frames'
 import type { PictureFromWorker, ToWorker } from './messages'
@@ -15,19 +14,32 @@ const scope = self as unknown as WorkerScope
 
 type Size = { width?: number; height?: number }
 
-async function decode(f: IScreenFrame, m: Size): Promise<void> {
-  const blob = new Blob([f.picture as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
-  const src = URL.createObjectURL(blob)
-  const sized = m.width && m.height && m.width > 0 && m.height > 0
-  let image: ImageBitmap
+/**
+ * Straight from the bytes where the browser has an image decoder: a Blob
+ * would carry them to the browser's blob store and back before decoding.
+ */
+async function decodeWebp(bytes: Uint8Array, resize: ImageBitmapOptions): Promise<ImageBitmap> {
+  if (typeof ImageDecoder !== 'function') return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/webp' }), resize)
+  const decoder = new ImageDecoder({ data: bytes, type: 'image/webp' })
+  // closing settles it as failed: nobody waits for it
+  decoder.completed.catch(() => {})
   try {
-    image = await createImageBitmap(blob, sized ? { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'low' } : {})
-  } catch (err) {
-    URL.revokeObjectURL(src)
-    throw err
+    const { image } = await decoder.decode()
+    try {
+      return await createImageBitmap(image, resize)
+    } finally {
+      image.close()
+    }
+  } finally {
+    decoder.close()
   }
-  const out: PictureFromWorker = { code: 'picture', instanceId: f.instanceId, timestamp: f.timestamp, src, image }
-  scope.postMessage(out, [image])
+}
+
+async function decode(f: IScreenFrame, m: Size): Promise<void> {
+  const sized = m.width && m.height && m.width > 0 && m.height > 0
+  const image = await decodeWebp(f.picture, sized ? { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'low' } : {})
+  const out: PictureFromWorker = { code: 'picture', instanceId: f.instanceId, timestamp: f.timestamp, image, picture: f.picture }
+  scope.postMessage(out, [image, f.picture.buffer])
 }
 
 const frames = createFrameQueue<Size>({
@@ -39,9 +51,8 @@ const frames = createFrameQueue<Size>({
 
 scope.onmessage = (ev) => {
   const m = ev.data as ToWorker | null
-  if (m?.code === 'frame') {
-    const size = { width: m.width, height: m.height }
-    if (m.data instanceof Blob) void m.data.arrayBuffer().then((b) => frames.take(b, size), () => {})
-    else if (m.data instanceof ArrayBuffer) frames.take(m.data, size)
-  } else if (m?.code === 'release' && Array.isArray(m.srcs)) for (const src of m.srcs) if (typeof src === 'string') URL.revokeObjectURL(src)
+  if (m?.code !== 'frame') return
+  const size = { width: m.width, height: m.height }
+  if (m.data instanceof Blob) void m.data.arrayBuffer().then((b) => frames.take(b, size), () => {})
+  else if (m.data instanceof ArrayBuffer) frames.take(m.data, size)
 }

@@ -8,19 +8,13 @@ export interface FrameToWorker {
   height?: number
 }
 
-/** Page-local addresses that the page no longer shows. */
-export interface ReleaseToWorker {
-  code: 'release'
-  srcs: string[]
-}
+export type ToWorker = FrameToWorker
 
-export type ToWorker = FrameToWorker | ReleaseToWorker
-
-/** A frame's picture, decoded, with the page-local address of its WebP bytes. */
+/** A frame's picture, decoded, with its WebP bytes (the page makes an address of them only where one is read). */
 export interface PictureFromWorker {
   code: 'picture'
   instanceId: string
   timestamp: number
-  src: string
   image: ImageBitmap
+  picture: Uint8Array
 }

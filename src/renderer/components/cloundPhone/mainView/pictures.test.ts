@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawCardPicture, hidePicture, keepPictures, mountCardCanvas, PAINT_EVERY_MS, unmountCardCanvas, type CardCanvas } from './pictures'
+import { drawCardPicture, hidePicture, keepPictures, mountCardCanvas, PAINT_EVERY_MS, pictureOf, unmountCardCanvas, type CardCanvas } from './pictures'
 
-/** A card canvas that records the pictures drawn into it and the src it was given. */
+/** A card canvas that records the pictures drawn into it; `attrs.src` reads the canvas's address. */
 function card() {
   const drawn: unknown[] = []
-  const attrs: Record<string, string> = {}
   const canvas = {
     width: 90, height: 160,
-    setAttribute: (k: string, v: string) => { attrs[k] = v },
     getContext: () => ({ clearRect: () => {}, drawImage: (img: unknown) => drawn.push(img) }),
   } as unknown as HTMLCanvasElement
   const c: CardCanvas = { canvas, drawn: vi.fn() }
-  return { c, drawn, attrs }
+  return { c, drawn, attrs: { get src() { return (canvas as HTMLCanvasElement & { src?: string }).src } } }
 }
 
 const image = (name: string) => ({ name, close: vi.fn() }) as unknown as CanvasImageSource
@@ -47,10 +45,34 @@ describe('painting card pictures', () => {
     expect([hidden.drawn, gone.drawn]).toEqual([[], []])
   })
 
-  it('a card that mounts draws the picture it finds at once', () => {
-    drawCardPicture('m', image('m1'), 'blob:m1', 1)
+  it('a card that mounts draws the picture it finds at once; before a picture its address is empty', () => {
     const m = card()
     mountCardCanvas('m', m.c)
-    expect([m.attrs.src, m.drawn.length]).toEqual(['blob:m1', 1])
+    expect(m.attrs.src).toBe('')
+    unmountCardCanvas('m', m.c)
+    drawCardPicture('m', image('m1'), 'blob:m1', 1)
+    const again = card()
+    mountCardCanvas('m', again.c)
+    expect([again.attrs.src, again.drawn.length]).toEqual(['blob:m1', 1])
+  })
+
+  it('a picture given as bytes gets one page-local address, made only when read and given back when replaced', () => {
+    vi.useFakeTimers()
+    let n = 0
+    const made = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:made${++n}`)
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const c = card()
+    mountCardCanvas('b', c.c)
+    for (let i = 1; i <= 3; i++) drawCardPicture('b', image(`b${i}`), new Uint8Array([i]), i)
+    vi.advanceTimersByTime(PAINT_EVERY_MS)
+    expect([made.mock.calls.length, revoked.mock.calls.length, c.drawn.length]).toEqual([0, 0, 1])
+    expect([c.attrs.src, c.attrs.src, pictureOf('b')]).toEqual(['blob:made1', 'blob:made1', 'blob:made1'])
+    expect(made).toHaveBeenCalledTimes(1)
+    drawCardPicture('b', image('b4'), new Uint8Array([4]), 4)
+    expect(revoked.mock.calls).toEqual([['blob:made1']])
+    keepPictures(new Set())
+    expect(revoked).toHaveBeenCalledTimes(1)
+    made.mockRestore()
+    revoked.mockRestore()
   })
 })

@@ -1,10 +1,16 @@
 // The last picture of each listed phone. Thumbnail sources hand pictures to
 // drawCardPicture; a mounted card draws at the next paint, a card not mounted finds its
 // picture here when it mounts. A phone that leaves the list forgets its picture.
+// A picture that came as bytes gets its page-local address only when someone
+// reads it: hundreds of frames a second would otherwise each register one.
+
+/** A picture's address (its web address) or its WebP bytes, whose address is made when read. */
+export type PictureSource = string | Uint8Array
 
 export interface PictureRecord {
-  /** address of the last picture (its data URL or web address) */
+  /** address of the last picture, '' while its bytes have none yet */
   src: string
+  bytes?: Uint8Array
   image?: CanvasImageSource
   /** drawn since the card last had to hide its screen (status or orientation change) */
   shown: boolean
@@ -21,29 +27,30 @@ export interface CardCanvas {
 const records = new Map<string, PictureRecord>()
 const mounted = new Map<string, CardCanvas>()
 
-let releaser = (src: string): void => {
-  if (src.startsWith('blob:')) URL.revokeObjectURL(src)
-}
-
 /** Gives back a page-local address no card shows any more (others are left alone). */
-export const releaseAddress = (src: string): void => releaser(src)
-
-/** Who gives page-local addresses back: the one that made them (the live previews' worker). */
-export function setAddressRelease(release: (src: string) => void): void {
-  releaser = release
+export function releaseAddress(src: string): void {
+  if (src.startsWith('blob:')) URL.revokeObjectURL(src)
 }
 
 /** Gives back what a record holds: its page-local address and its decoded picture. */
 function release(r: PictureRecord | undefined, keepSrc?: string): void {
   if (!r) return
-  if (r.src !== keepSrc) releaseAddress(r.src)
+  if (r.src && r.src !== keepSrc) releaseAddress(r.src)
   const img = r.image as { close?: () => void } | undefined
   img?.close?.()
 }
 
+function addressOf(r: PictureRecord): string {
+  if (!r.src && r.bytes) r.src = URL.createObjectURL(new Blob([r.bytes as Uint8Array<ArrayBuffer>], { type: 'image/webp' }))
+  return r.src
+}
+
+/** canvases that have drawn a picture: their `src` reads the address of their phone's last one */
+const painted = new WeakSet<object>()
+
 function paint(c: CardCanvas, r: PictureRecord): void {
   if (!r.shown) return
-  c.canvas.setAttribute('src', r.src)
+  painted.add(c.canvas)
   const g = c.canvas.getContext('2d')
   if (g && r.image) {
     g.clearRect(0, 0, c.canvas.width, c.canvas.height)
@@ -70,11 +77,12 @@ function paintDue(): void {
 }
 
 /** A new picture of a phone; false (and nothing kept) when the drawn one is newer. */
-export function drawCardPicture(instanceId: string, image: CanvasImageSource | undefined, src: string, stamp = 0): boolean {
+export function drawCardPicture(instanceId: string, image: CanvasImageSource | undefined, source: PictureSource, stamp = 0): boolean {
   const old = records.get(instanceId)
   if (old && old.stamp > stamp) return false
+  const src = typeof source === 'string' ? source : ''
   release(old, src)
-  const r: PictureRecord = { src, image, shown: true, stamp }
+  const r: PictureRecord = { src, bytes: typeof source === 'string' ? undefined : source, image, shown: true, stamp }
   records.set(instanceId, r)
   if (mounted.has(instanceId)) {
     due.add(instanceId)
@@ -88,6 +96,11 @@ export const cardCanvasOf = (instanceId: string): HTMLCanvasElement | undefined 
 
 export function mountCardCanvas(instanceId: string, c: CardCanvas): void {
   mounted.set(instanceId, c)
+  // the canvas carries the address of its picture, made when read
+  Object.defineProperty(c.canvas, 'src', {
+    configurable: true,
+    get: () => (painted.has(c.canvas) ? pictureOf(instanceId) : ''),
+  })
   const r = records.get(instanceId)
   if (r) paint(c, r)
 }
@@ -107,7 +120,10 @@ export function hideAllPictures(): void {
 }
 
 /** The address of the phone's last picture, '' without one. */
-export const pictureOf = (instanceId: string): string => records.get(instanceId)?.src ?? ''
+export function pictureOf(instanceId: string): string {
+  const r = records.get(instanceId)
+  return r ? addressOf(r) : ''
+}
 
 /** Keeps only the records of these phones. */
 export function keepPictures(ids: ReadonlySet<string>): void {

@@ -21,7 +21,7 @@ export function posterOf(instanceId: string): string {
   const el = document.getElementsByClassName(`phone-${instanceId}`)[0]
   if (!el) return pictureOf(instanceId)
   try {
-    if (el instanceof HTMLCanvasElement) return el.width && el.height && el.getAttribute('src') ? el.toDataURL('image/jpeg', 0.8) : ''
+    if (el instanceof HTMLCanvasElement) return el.width && el.height && (el as HTMLCanvasElement & { src?: string }).src ? el.toDataURL('image/jpeg', 0.8) : ''
   } catch {
     return ''
   }

@@ -1,12 +1,14 @@
 // Decoding a thumbnail at its card's on-screen size, off the page's thread,
 // and handing it to the card's picture record.
-import { cardCanvasOf, drawCardPicture, releaseAddress as revoke } from './pictures'
+import { cardCanvasOf, drawCardPicture, releaseAddress, type PictureSource } from './pictures'
+
+const revoke = (source: PictureSource) => typeof source === 'string' && releaseAddress(source)
 
 /**
  * Decodes and draws; a picture older than the one drawn, one for a phone that
  * lost its card meanwhile, or one that can't be decoded is dropped.
  */
-export function drawThumbnail(instanceId: string, picture: Blob, src: string, stamp: number, stillHasCard: (id: string) => boolean): void {
+export function drawThumbnail(instanceId: string, picture: Blob, src: PictureSource, stamp: number, stillHasCard: (id: string) => boolean): void {
   const c = cardCanvasOf(instanceId)
   // the card keeps the surface at its on-screen size: reading it forces no layout
   const w = c?.width ?? 0
@@ -18,8 +20,7 @@ export function drawThumbnail(instanceId: string, picture: Blob, src: string, st
   }, () => revoke(src))
 }
 
-/** A preview socket's WebP frame read on the page: its page-local address becomes the card's `src`. */
+/** A preview socket's WebP frame read on the page: the card's `src` becomes a page-local address of its bytes when read. */
 export function drawFrame(instanceId: string, webp: Uint8Array, stamp: number, stillHasCard: (id: string) => boolean): void {
-  const blob = new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' })
-  drawThumbnail(instanceId, blob, URL.createObjectURL(blob), stamp, stillHasCard)
+  drawThumbnail(instanceId, new Blob([webp as Uint8Array<ArrayBuffer>], { type: 'image/webp' }), webp, stamp, stillHasCard)
 }
