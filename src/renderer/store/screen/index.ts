@@ -365,6 +365,11 @@ export const useScreenStore = defineStore('screen', () => {
     pictureSize = width > 0 && height > 0 ? { width: Math.floor(width), height: Math.floor(height) } : undefined
   }
 
+  /** The phones whose cards are on screen: the worker decodes only their frames, and each of `fresh` gets its next picture even when it repeats. */
+  function showCards(ids: readonly string[], fresh: readonly string[] = []): void {
+    worker?.postMessage({ code: 'show', ids: [...ids], fresh: [...fresh] })
+  }
+
   /** Listens to the parsed frames; returns the way to stop. */
   function onPicture(cb: PictureListener): () => void {
     pictureListeners.add(cb)
@@ -374,7 +379,7 @@ export const useScreenStore = defineStore('screen', () => {
   return {
     useWsScreen, proxyMap, wsMap, instanceIds, isRefreshTokening, tokenExpiresIn,
     setCanUsePorxyList, getCanUseWSScreen, startCapture, stopCapture, wsReStartCapture, clearWs, clearAllWs,
-    handlePictureData, onPicture, setPictureSize, onMessage, preprocessData, preprocessInstance, initWorker,
+    handlePictureData, onPicture, setPictureSize, showCards, onMessage, preprocessData, preprocessInstance, initWorker,
     getWsMapKeyById: (id: string) => [...wsMap.value].find(([, e]) => e.instanceIds.includes(id))?.[0],
   }
 })

@@ -3,6 +3,10 @@
 // decoding; while a phone's frame is being decoded only its newest later frame
 // waits (an older waiting one is let go), so a flood holds at most two frames
 // per phone and drawing catches up as soon as it ends.
+// Decoding is the costly part, so it is skipped where nothing would show: for
+// phones whose card is off screen or not drawn yet (the page names the cards
+// on screen), and for a picture that repeats the last one taken for its phone
+// at the same size (a still screen sends the same bytes again).
 import { PICTURE_MAX_PIXELS, PICTURE_MAX_SIDE, PREVIEW_FRAME_MAX_BYTES, RateGate, refusePicture } from '@shared/limits'
 import { FRAME_HEADER, parseFrame, type IScreenFrame } from '../screenWsClent/frame'
 
@@ -23,9 +27,24 @@ export interface FrameQueueDeps<Size> {
   schedule(fn: () => void, ms: number): void
 }
 
+/** A fingerprint of a picture's bytes (two 32-bit FNV-1a runs and the length). */
+export function pictureKey(b: Uint8Array): string {
+  let h1 = 0x811c9dc5
+  let h2 = 0x01000193
+  for (let i = 0; i < b.length; i++) {
+    h1 = Math.imul(h1 ^ b[i], 0x01000193)
+    h2 = Math.imul(h2 ^ b[b.length - 1 - i], 0x811c9dc5)
+  }
+  return `${b.length}:${h1 >>> 0}:${h2 >>> 0}`
+}
+
 export function createFrameQueue<Size>(d: FrameQueueDeps<Size>, limits: FrameLimits = FRAME_LIMITS) {
   /** phones whose frame is being decoded, with the newest frame waiting after it */
   const busy = new Map<string, { frame: IScreenFrame; size: Size } | undefined>()
+  /** the phones whose cards are on screen; every phone until the page says */
+  let shown: Set<string> | undefined
+  /** per phone, the picture last taken for decoding and the size it was asked at */
+  const last = new Map<string, string>()
   // none passes: every refusal is counted, and the count told once a second
   const refusals = new RateGate(0, (n) => {
     d.warn(`[preview] ${n} frames refused in the last second (over ${limits.maxBytes} bytes or the picture size limits)`)
@@ -55,11 +74,25 @@ export function createFrameQueue<Size>(d: FrameQueueDeps<Size>, limits: FrameLim
       if (!frame) return
       if (refusePicture(frame.picture, limits)) return refuse()
       const id = frame.instanceId
+      if (shown && !shown.has(id)) return
+      const key = `${JSON.stringify(size)} ${pictureKey(frame.picture)}`
+      if (last.get(id) === key) return
+      last.set(id, key)
       if (busy.has(id)) {
         busy.set(id, { frame, size })
         return
       }
       void run(id, frame, size)
+    },
+    /**
+     * The phones whose cards are on screen from now on. A phone that enters,
+     * and each of `fresh` (cards that have to draw again), gets its next
+     * picture even when it repeats the last one.
+     */
+    show(ids: readonly string[], fresh: readonly string[] = []): void {
+      shown = new Set(ids)
+      for (const id of last.keys()) if (!shown.has(id)) last.delete(id)
+      for (const id of fresh) last.delete(id)
     },
     /** phones with a frame being decoded (tests) */
     get decoding(): number {

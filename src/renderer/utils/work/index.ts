@@ -51,6 +51,11 @@ const frames = createFrameQueue<Size>({
 
 scope.onmessage = (ev) => {
   const m = ev.data as ToWorker | null
+  if (m?.code === 'show') {
+    const texts = (xs: unknown) => (Array.isArray(xs) ? xs.filter((x): x is string => typeof x === 'string') : [])
+    frames.show(texts(m.ids), texts(m.fresh))
+    return
+  }
   if (m?.code !== 'frame') return
   const size = { width: m.width, height: m.height }
   if (m.data instanceof Blob) void m.data.arrayBuffer().then((b) => frames.take(b, size), () => {})

@@ -8,7 +8,14 @@ export interface FrameToWorker {
   height?: number
 }
 
-export type ToWorker = FrameToWorker
+/** The phones whose cards are on screen (only their frames are decoded), and those that must draw their next picture even if it repeats. */
+export interface ShowToWorker {
+  code: 'show'
+  ids: string[]
+  fresh: string[]
+}
+
+export type ToWorker = FrameToWorker | ShowToWorker
 
 /** A frame's picture, decoded, with its WebP bytes (the page makes an address of them only where one is read). */
 export interface PictureFromWorker {

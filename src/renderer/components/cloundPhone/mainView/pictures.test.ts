@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawCardPicture, hidePicture, keepPictures, mountCardCanvas, PAINT_EVERY_MS, pictureOf, unmountCardCanvas, type CardCanvas } from './pictures'
+import { drawCardPicture, hideAllPictures, hidePicture, keepPictures, mountCardCanvas, mountedCards, PAINT_EVERY_MS, pictureOf, setCardsChanged, unmountCardCanvas, type CardCanvas } from './pictures'
 
 /** A card canvas that records the pictures drawn into it; `attrs.src` reads the canvas's address. */
 function card() {
@@ -54,6 +54,26 @@ describe('painting card pictures', () => {
     const again = card()
     mountCardCanvas('m', again.c)
     expect([again.attrs.src, again.drawn.length]).toEqual(['blob:m1', 1])
+  })
+
+  it('tells who decodes the frames which cards are mounted, and which must draw their next picture anew', () => {
+    vi.useFakeTimers()
+    const told: string[] = []
+    const ours = (ids: readonly string[]) => ids.filter((id) => id === 'x' || id === 'y').join(',')
+    setCardsChanged((fresh) => void told.push(`${ours(mountedCards())} fresh ${ours(fresh)}`))
+    const [x, y] = [card(), card()]
+    mountCardCanvas('x', x.c)
+    mountCardCanvas('y', y.c)
+    drawCardPicture('x', image('x1'), 'blob:x1', 1)
+    hidePicture('x')
+    unmountCardCanvas('y', x.c)
+    unmountCardCanvas('y', y.c)
+    drawCardPicture('y', image('y1'), 'blob:y1', 1)
+    hideAllPictures()
+    setCardsChanged(() => {})
+    unmountCardCanvas('x', x.c)
+    vi.runOnlyPendingTimers()
+    expect(told).toEqual(['x fresh ', 'x,y fresh ', 'x,y fresh x', 'x fresh ', 'x fresh x,y'])
   })
 
   it('a picture given as bytes gets one page-local address, made only when read and given back when replaced', () => {

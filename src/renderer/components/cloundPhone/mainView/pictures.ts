@@ -27,6 +27,15 @@ export interface CardCanvas {
 const records = new Map<string, PictureRecord>()
 const mounted = new Map<string, CardCanvas>()
 
+/** Told when cards mount or unmount, with the phones whose cards must draw their next picture anew. */
+let cardsChanged: (fresh: readonly string[]) => void = () => {}
+export function setCardsChanged(cb: (fresh: readonly string[]) => void): void {
+  cardsChanged = cb
+}
+
+/** The phones whose card canvas is mounted. */
+export const mountedCards = (): string[] => [...mounted.keys()]
+
 /** Gives back a page-local address no card shows any more (others are left alone). */
 export function releaseAddress(src: string): void {
   if (src.startsWith('blob:')) URL.revokeObjectURL(src)
@@ -101,22 +110,27 @@ export function mountCardCanvas(instanceId: string, c: CardCanvas): void {
     configurable: true,
     get: () => (painted.has(c.canvas) ? pictureOf(instanceId) : ''),
   })
+  cardsChanged([])
   const r = records.get(instanceId)
   if (r) paint(c, r)
 }
 
 export function unmountCardCanvas(instanceId: string, c: CardCanvas): void {
-  if (mounted.get(instanceId) === c) mounted.delete(instanceId)
+  if (mounted.get(instanceId) !== c) return
+  mounted.delete(instanceId)
+  cardsChanged([])
 }
 
 /** The card hides its screen until the next picture. */
 export function hidePicture(instanceId: string): void {
   const r = records.get(instanceId)
   if (r) r.shown = false
+  cardsChanged([instanceId])
 }
 
 export function hideAllPictures(): void {
   for (const r of records.values()) r.shown = false
+  cardsChanged([...records.keys()])
 }
 
 /** The address of the phone's last picture, '' without one. */
