@@ -112,6 +112,8 @@ export class XHold {
       function finish() { clearTimeout(t); resolve() }
       this.mapped.set(wid, finish)
     }).finally(() => this.mapped.delete(wid))
+    // its page has drawn it already: mapped, it shows that at once, not a blank window first
+    this.link.keepUnderOnExpose(wid)
     this.link.reparent(wid, this.link.root, x, y)
     // A window manager that framed it first unmapped it as it let it go; the
     // browser, which mapped it, does not map it again.

@@ -96,7 +96,8 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     try {
       const main = mainWindow()
       if (!main) throw new Error('no main window')
-      await applySizeSteps(main, SIGN_IN_PLAN)
+      // the main frame is shown once it has laid itself out at the signed-in size
+      await main.offScreen(() => applySizeSteps(main, SIGN_IN_PLAN))
       ensureIdlePhoneWindow()
     } catch (err) {
       failed('user-login-success', err, false)
@@ -105,7 +106,12 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   handle('resize-window', async ({ sender }, width, height, resizable, center) => {
     if (!liveWindow(sender)) return
     const size = checkSize(width, height, screensMaxSize())
-    await applySizeSteps(sender, resizeWindowPlan(size.width, size.height, resizable, center))
+    const steps = resizeWindowPlan(size.width, size.height, resizable, center)
+    // a window placed anew at a new size shows another screen (signed in, signed out): it comes back drawn;
+    // one growing where it is (the captcha row) stays
+    const { width: w0, height: h0 } = sender.getNormalBounds()
+    if (center !== false && (w0 !== size.width || h0 !== size.height)) await sender.offScreen(() => applySizeSteps(sender, steps))
+    else await applySizeSteps(sender, steps)
   })
   handle('resize-minimum', async ({ sender }, width, height) => {
     if (!liveWindow(sender)) return
