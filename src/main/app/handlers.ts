@@ -9,7 +9,7 @@ import { registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
-import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
+import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, resizesOffScreen, sizeWinSizePlan, type SizeStep } from './windowSizes'
 import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
 import { NO_SOURCE_WINDOW } from '../channels/texts'
 
@@ -107,10 +107,7 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     if (!liveWindow(sender)) return
     const size = checkSize(width, height, screensMaxSize())
     const steps = resizeWindowPlan(size.width, size.height, resizable, center)
-    // a window placed anew at a new size shows another screen (signed in, signed out): it comes back drawn;
-    // one growing where it is (the captcha row) stays
-    const { width: w0, height: h0 } = sender.getNormalBounds()
-    if (center !== false && (w0 !== size.width || h0 !== size.height)) await sender.offScreen(() => applySizeSteps(sender, steps))
+    if (resizesOffScreen(sender.getNormalBounds(), size, center)) await sender.offScreen(() => applySizeSteps(sender, steps))
     else await applySizeSteps(sender, steps)
   })
   handle('resize-minimum', async ({ sender }, width, height) => {
