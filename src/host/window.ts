@@ -606,8 +606,10 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       this.loadedOnce = true
       for (const w of this.loadWaiters.splice(0)) w('loaded')
       this.emit('loaded')
-      // a window shown at its load would show an empty page: the page mounts itself after it
-      if (first) void this.painted(s).then(() => { if (!this.destroyed) this.emit('ready-to-show') })
+      // a window shown at its load would show an empty page: the page mounts itself after it;
+      // without a screen there is nothing to see, and a hidden headless page may never paint
+      if (first && !this.owner.desktop()) this.emit('ready-to-show')
+      else if (first) void this.painted(s).then(() => { if (!this.destroyed) this.emit('ready-to-show') })
     })
     s.on('Page.windowOpen', (e) => this.emit('window-open', e.url))
     s.on('Page.javascriptDialogOpening', (e) => this.dialog(s, e))
