@@ -47,13 +47,14 @@ describe('play mode fingers', () => {
     expect(r.take()).toEqual(['D[24,24]', 'D[24,24 124,24]', 'U[-1,-1 124,24]', 'U[124,24]'])
   })
 
-  it('arrow keys on the joystick combine like letters', () => {
+  it('arrow keys on the joystick get a finger each, never a combination', () => {
     const r = rig({ joystick: { x: 40, y: 300, scale: 1, keys: { top: 'Up', left: 'Left', right: 'Right', bottom: 'Down' } } })
     r.down('ArrowUp', 'ArrowUp')
     r.down('ArrowRight', 'ArrowRight')
     r.up('ArrowUp', 'ArrowUp')
     r.up('ArrowRight', 'ArrowRight')
-    expect(r.take()).toEqual(['D[108,354]', 'D[108,318]', 'D[143,333]', 'D[158,368]', 'U[-1,-1]', 'U[]'])
+    // each at its own moved point; releasing one lifts both, the other's release lists nothing
+    expect(r.take()).toEqual(['D[108,354]', 'D[108,318]', 'D[108,318 122,368]', 'D[108,318 158,368]', 'U[-1,-1 158,368]', 'U[-1,-1]', 'U[]'])
   })
 
   it('a release under Shift still lifts the finger pressed without it', () => {

@@ -106,14 +106,19 @@ export class KeyPlay {
     this.table = this.table.filter((s) => !s.released)
   }
 
-  /** The joystick keys among the pressed ones, as the joystick holds them, in the order of pressing. */
+  /**
+   * The joystick keys among the pressed ones, in the order of pressing, counted
+   * by the key name as pressed: arrows and keypad keys, which the joystick holds
+   * as labels ("Up", "Num 1"), never combine and get a finger each.
+   */
   private heldJoystickKeys(): string[] {
     const j = this.layout().joystick
     if (!j) return []
+    const bound = Object.values(j.keys)
     const held: string[] = []
-    for (const e of this.pressed.values()) {
-      const m = match({ size: this.layout().size, joystick: j, keys: [] }, candidates(e))
-      if (m && !held.includes(m.key)) held.push(m.key)
+    for (const id of this.pressed.keys()) {
+      const name = id.split('-')[0].toUpperCase()
+      if (bound.includes(name) && !held.includes(name)) held.push(name)
     }
     return held
   }
