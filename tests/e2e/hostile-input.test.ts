@@ -64,9 +64,9 @@ const push = (names: string[]) => driver.evaluate(`ShellAPI.downScreenshot(${JSO
   code: 'pushData', reqtimestamp: Date.now(), datas: names.map((n, i) => ({ instanceId: String(9000 + i), url: pictures.url(n) })),
 })})`)
 
-/** each drawn card canvas's picture address */
+/** each drawn card canvas's picture address (made when read) */
 const drawn = (): Promise<Record<string, string | null>> => page.locator('[data-card-grid] canvas.phone-card__screen').evaluateAll((els) =>
-  Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], e.getAttribute('src')])))
+  Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], (e as HTMLCanvasElement & { src?: string }).src ?? null])))
 const heapMiB = () => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / (1024 * 1024))
 const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
 
