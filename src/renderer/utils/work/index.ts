@@ -26,12 +26,28 @@ async function decodeWebp(bytes: Uint8Array, resize: ImageBitmapOptions): Promis
   try {
     const { image } = await decoder.decode()
     try {
-      return await createImageBitmap(image, resize)
+      return await createImageBitmap(await rgbaOf(image), resize)
     } finally {
       image.close()
     }
   } finally {
     decoder.close()
+  }
+}
+
+/**
+ * The frame's pixels as RGBA, or the frame itself where it can't be copied so:
+ * bitmaps made straight from decoded frames kept about 200 MiB more of the
+ * renderer resident at a few hundred frames a second.
+ */
+async function rgbaOf(frame: VideoFrame): Promise<ImageData | VideoFrame> {
+  const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight }
+  try {
+    const pixels = new Uint8ClampedArray(frame.allocationSize({ format: 'RGBA' }))
+    await frame.copyTo(pixels, { format: 'RGBA' })
+    return new ImageData(pixels, width, height)
+  } catch {
+    return frame
   }
 }
 
