@@ -124,8 +124,9 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
       // the browser's X windows made meanwhile are kept off the screen (./x11Hold)
       const made = this.deps.desktop()?.hold.expect()
       try {
+        const address = win.openingAddress(!this.deps.desktop())
         const asked = this.launcherSession().send('Runtime.evaluate', {
-          expression: `window.open('about:blank','_blank',${JSON.stringify(features)})`, userGesture: true,
+          expression: `window.open(${JSON.stringify(address)},'_blank',${JSON.stringify(features)})`, userGesture: true,
         })
         // the browser attaches the popup before it answers the call: the popup is
         // taken at once, its first load is under way meanwhile
