@@ -120,10 +120,9 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   }
 
   /**
-   * The address the host opens the popup on. Without a window system to bind
-   * it to, a window whose first page is known opens straight on it, which
-   * spares the blank load and a navigation; on X its blank page carries the
-   * marker that finds its X window first.
+   * The address the host opens the popup on: a window whose first page is known
+   * opens straight on it, which spares the blank load and a navigation, unless
+   * its X window can only be found by a marker title on a blank page (see bindX).
    */
   openingAddress(direct: boolean): string {
     this.openedOn = direct && this.firstPage ? this.firstPage : 'about:blank'
@@ -135,8 +134,11 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     if (!this.made) this.earlyMoments.add(moment)
   }
 
-  /** The popup the host opened for this window, before it runs its first page. */
-  async attach(targetId: string, s: CdpSession): Promise<void> {
+  /**
+   * The popup the host opened for this window, before it runs its first page;
+   * `made` settles with its X window where the host can tell it apart.
+   */
+  async attach(targetId: string, s: CdpSession, made?: Promise<number>): Promise<void> {
     this.targetId = targetId
     this.session = s
     if (this.openedOn !== 'about:blank' && this.openedOn !== undefined) {
@@ -160,6 +162,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       this.wire(s)
       const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
       this.windowId = windowId
+      if (made) await this.bindX(s, made).catch(this.ignore('the X window'))
       return
     }
     // a navigation started before the blank load ends would be cancelled by it
@@ -181,32 +184,42 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
     this.windowId = windowId
     await blank
-    await this.bindX(s).catch(this.ignore('the X window'))
+    await this.bindX(s, made).catch(this.ignore('the X window'))
   }
 
   /** What the window system shows as the name: never the page's address. */
   private shownTitle() { return this.title || this.owner.appName }
 
   /**
-   * The X window is found by a title that only this window has, set by its
-   * blank page; then it gets its decoration, name, class and states.
+   * The X window, as the host saw it made, or else found by a title that only
+   * this window has, set by its blank page; then it gets its decoration, name,
+   * class and states.
    */
-  private async bindX(s: CdpSession) {
+  private async bindX(s: CdpSession, made?: Promise<number>) {
     const d = this.owner.desktop()
     const title = (t: string) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(t)}` })
     if (!d) {
       await title(this.shownTitle())
       return
     }
-    const marker = `${this.owner.appName} ${this.id} ${randomUUID()}`
-    await title(marker)
     let xid: number | undefined
-    try {
-      xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
-    } finally {
-      await title(this.shownTitle())
+    if (made) {
+      let limit: NodeJS.Timeout | undefined
+      xid = await Promise.race([made, new Promise<undefined>((r) => { limit = setTimeout(() => r(undefined), X_FIND_MS) })])
+      clearTimeout(limit)
+      if (xid === undefined) throw new Error('the browser made no X window for it')
+      // a blank page would give the window system its address as the name
+      if (this.openedOn === 'about:blank') await title(this.shownTitle())
+    } else {
+      const marker = `${this.owner.appName} ${this.id} ${randomUUID()}`
+      await title(marker)
+      try {
+        xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
+      } finally {
+        await title(this.shownTitle())
+      }
+      if (xid === undefined) throw new Error('no X window carries its marker')
     }
-    if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
     this.xHeld = d.hold.isHeld(xid)
     await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className, icon: await d.icon })

@@ -23,6 +23,10 @@ export class XHold {
   private browser: number | undefined
   /** Windows of the host being made: the browser's windows made meanwhile are held, not its others (bubbles). */
   private making = 0
+  /** Told of the browser's window proper made while a window of the host is being made. */
+  private nextMade: ((wid: number) => void) | undefined
+  /** The browser's windows made meanwhile: its window proper among its helper windows. */
+  private readonly madeNow = new Set<number>()
   private mapped = new Map<number, () => void>()
 
   constructor(private readonly link: X11Link) {
@@ -44,11 +48,18 @@ export class XHold {
       this.held.set(wid, { x: ev.x ?? 0, y: ev.y ?? 0 })
       this.link.reparent(wid, this.parent, ev.x ?? 0, ev.y ?? 0)
       this.link.watch(wid)
+      if (client === this.browser && this.making && this.nextMade) {
+        this.madeNow.add(wid)
+        // the browser names its windows proper as it makes them; its helper windows carry nothing
+        void this.link.processOf(wid).then((pid) => { if (pid !== undefined) this.made(wid) }, () => {})
+      }
     } else if (ev.name === 'ReparentNotify' && this.held.has(wid) && ev.parent !== this.parent) {
       // too late: the window manager framed it first
       this.link.reparent(wid, this.parent, 0, 0)
     } else if (ev.name === 'MapNotify' && ev.event === wid) {
       if (this.held.has(wid)) this.mappedHeld.add(wid)
+      // named or not, the window the browser maps is the one
+      this.made(wid)
       this.mapped.get(wid)?.()
     } else if (ev.name === 'UnmapNotify' && ev.event === wid) {
       this.mappedHeld.delete(wid)
@@ -70,6 +81,13 @@ export class XHold {
 
   isHeld(wid: number) { return this.held.has(wid) }
 
+  private made(wid: number) {
+    if (!this.madeNow.has(wid)) return
+    this.madeNow.clear()
+    this.nextMade?.(wid)
+    this.nextMade = undefined
+  }
+
   /** Takes a shown window off the screen (the window manager lets it go). */
   hold(wid: number) {
     if (this.held.has(wid)) return
@@ -77,13 +95,23 @@ export class XHold {
     this.link.reparent(wid, this.parent, 0, 0)
   }
 
-  /** A window of the host is being made; the answer ends that. */
-  expect(): () => void {
+  /**
+   * A window of the host is being made (one at a time); `done` ends that.
+   * `made` settles with the browser's window made meanwhile; undefined while
+   * the browser's windows cannot be told from other programs' yet.
+   */
+  expect(): { done: () => void; made: Promise<number> | undefined } {
     this.making++
-    let done = false
-    return () => {
-      if (!done) this.making--
-      done = true
+    let ended = false
+    const made = this.browser === undefined ? undefined : new Promise<number>((resolve) => { this.nextMade = resolve })
+    return {
+      made,
+      done: () => {
+        if (!ended) this.making--
+        ended = true
+        this.nextMade = undefined
+        this.madeNow.clear()
+      },
     }
   }
 
