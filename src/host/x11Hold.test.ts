@@ -84,3 +84,29 @@ describe('the window the browser makes for a window of the host', () => {
     expect(hold.isHeld(BROWSER | 8)).toBe(false)
   })
 })
+
+describe('the launcher, before the browser\'s windows are known', () => {
+  it('is the first held window of the browser\'s process that is mapped, whether before or after the question', async () => {
+    const launcher = BROWSER | 2
+    const { link, created, mapped } = fakeLink(new Set([launcher, BROWSER | 3]))
+    const hold = new XHold(link)
+    for (const w of [OTHER | 1, BROWSER | 1, launcher]) created(w)
+    mapped(OTHER | 1)
+    mapped(launcher)
+    expect(await hold.firstMapped(4242, 1000)).toBe(launcher)
+
+    const later = hold.firstMapped(4242, 1000)
+    created(BROWSER | 3)
+    mapped(BROWSER | 3)
+    expect(await later).toBe(launcher)
+  })
+
+  it('is undefined when no window of that process is mapped within the limit', async () => {
+    const { link, created, mapped } = fakeLink(new Set([BROWSER | 2]))
+    const hold = new XHold(link)
+    created(OTHER | 1)
+    created(BROWSER | 2)
+    mapped(OTHER | 1)
+    expect(await hold.firstMapped(4242, 30)).toBeUndefined()
+  })
+})

@@ -28,6 +28,8 @@ export class XHold {
   /** The browser's windows made meanwhile: its window proper among its helper windows. */
   private readonly madeNow = new Set<number>()
   private mapped = new Map<number, () => void>()
+  /** Told of every map of a held window. */
+  private onHeldMap: ((wid: number) => void) | undefined
 
   constructor(private readonly link: X11Link) {
     this.parent = link.hiddenParent()
@@ -57,7 +59,10 @@ export class XHold {
       // too late: the window manager framed it first
       this.link.reparent(wid, this.parent, 0, 0)
     } else if (ev.name === 'MapNotify' && ev.event === wid) {
-      if (this.held.has(wid)) this.mappedHeld.add(wid)
+      if (this.held.has(wid)) {
+        this.mappedHeld.add(wid)
+        this.onHeldMap?.(wid)
+      }
       // named or not, the window the browser maps is the one
       this.made(wid)
       this.mapped.get(wid)?.()
@@ -80,6 +85,33 @@ export class XHold {
   }
 
   isHeld(wid: number) { return this.held.has(wid) }
+
+  /**
+   * The first window of that process mapped while held: the browser's first
+   * window, its launcher, which it maps before the launcher's page has run.
+   * Undefined when none came within the limit.
+   */
+  firstMapped(pid: number, limitMs: number): Promise<number | undefined> {
+    const ofPid = (wid: number) => this.link.processOf(wid).then((p) => p === pid, () => false)
+    return new Promise((resolve) => {
+      let found = false
+      const finish = (wid: number | undefined) => {
+        if (found) return
+        found = true
+        clearTimeout(limit)
+        this.onHeldMap = undefined
+        resolve(wid)
+      }
+      const limit = setTimeout(() => finish(undefined), limitMs)
+      // those mapped already, then those to come, one after the other in the order of their maps
+      let checks = Promise.resolve()
+      const check = (wid: number) => {
+        checks = checks.then(async () => { if (!found && await ofPid(wid)) finish(wid) })
+      }
+      for (const wid of this.mappedHeld) check(wid)
+      this.onHeldMap = check
+    })
+  }
 
   private made(wid: number) {
     if (!this.madeNow.has(wid)) return
