@@ -186,6 +186,12 @@ export interface HostWindow extends Emitter<WindowNotices> {
   unmaximize(): Promise<void>
   restore(): Promise<void>
   focus(): Promise<void>
+  /**
+   * Runs size changes that remake the page's layout (a window that becomes
+   * another screen) with the window off the screen, and shows it again once
+   * its page has drawn itself at the new size.
+   */
+  offScreen(work: () => Promise<void>): Promise<void>
   /** Missing fields keep their value; the minimum size and aspect ratio apply. */
   setBounds(bounds: Partial<Rect>): Promise<void>
   setSize(width: number, height: number): Promise<void>

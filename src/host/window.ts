@@ -52,6 +52,23 @@ const CLOSE_RETRY_MS = 250
 const BLANK_LOAD_MS = 300
 // The browser names its X window a moment after the page's title changes.
 const X_FIND_MS = 3000
+// A page that paints nothing (or paints nowhere) is shown after this all the same.
+const PAINT_WAIT_MS = 1500
+
+/**
+ * In a page: settles two frames after the document first painted content
+ * (text, a picture), when the window has that outer size: the second frame
+ * is drawn at it. A page that never does settles after the wait.
+ */
+function paintedScript(size: Size | undefined): string {
+  const fits = size ? `outerWidth === ${size.width} && outerHeight === ${size.height}` : 'true'
+  return `new Promise((resolve) => {
+    setTimeout(() => resolve(null), ${PAINT_WAIT_MS})
+    const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0
+    const step = () => painted() && (${fits}) ? requestAnimationFrame(() => requestAnimationFrame(() => resolve([outerWidth, outerHeight]))) : requestAnimationFrame(step)
+    step()
+  })`
+}
 
 type ContextAux = { frameId?: string; isDefault?: boolean } | undefined
 
@@ -73,6 +90,12 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private xHeld = false
   /** What the page's bridge was last told of its resizing edges. */
   private edgesOn: boolean | undefined
+  /** Changes under way off the screen (`offScreen`): the window is shown again when the last ends. */
+  private unseen = 0
+  /** The outer size the page last drew a frame at, as far as the host knows. */
+  private paintedSize: Size | undefined
+  /** Shown again only after the page has drawn a frame at its size, whatever it drew before. */
+  private repaintDue = false
 
   // page
   /** The default execution context of our top-level document, while there is one. */
@@ -309,7 +332,12 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         // Not shown: it takes its size where nobody sees it, and is shown at that size.
         const { x, y, width, height } = this.normal
         await set({ left: x, top: y, width, height })
-        if (!this.visible || this.minimized || !d || this.xid === undefined) return this.readBack(s, false)
+        if (!this.visible || this.minimized || !d || this.xid === undefined || this.unseen) return this.readBack(s, false)
+        // the page lays itself out again at a size it has not drawn yet, where nobody sees it
+        if (this.repaintDue || (this.paintedSize && (this.paintedSize.width !== width || this.paintedSize.height !== height))) {
+          this.repaintDue = false
+          await this.painted(s, { width, height })
+        }
         await d.hold.release(this.xid, x, y)
         this.xHeld = false
       }
@@ -332,6 +360,46 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       }
       await this.readBack(s, false)
     })
+  }
+
+  /**
+   * Waits until the page has drawn content at that outer size (any size: its
+   * first content), and notes the size it drew at; a page that does not in
+   * time (or has gone) leaves the size unknown.
+   */
+  private async painted(s: CdpSession, size?: Size): Promise<void> {
+    this.paintedSize = undefined
+    const contextId = this.topContext
+    if (contextId === undefined) return
+    const r = await s.send('Runtime.evaluate', { expression: paintedScript(size), contextId, awaitPromise: true, returnByValue: true },
+      { timeoutMs: PAINT_WAIT_MS * 2 }).catch((e: unknown) => { this.ignored('waiting for the page to paint', e) })
+    const v: unknown = r?.result.value
+    if (Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === 'number')) this.paintedSize = { width: v[0] as number, height: v[1] as number }
+  }
+
+  /**
+   * Runs size changes that remake the page's layout with the window off the
+   * screen, and shows it again once its page has drawn itself at the new
+   * size. A window not on the screen (or without X) just changes.
+   */
+  async offScreen(work: () => Promise<void>): Promise<void> {
+    await this.created.catch(() => undefined)
+    const d = this.owner.desktop()
+    if (!d || this.xid === undefined || this.gone || !this.visible || this.minimized || this.maximized) return work()
+    this.unseen++
+    try {
+      await this.op(async () => {
+        if (this.xHeld || this.xid === undefined) return
+        d.hold.hold(this.xid)
+        this.xHeld = true
+      })
+      this.repaintDue = true
+      await work()
+    } finally {
+      this.unseen--
+    }
+    // shown again (after its page painted) by the model's next application
+    if (!this.unseen) await this.apply()
   }
 
   /** Notices of what the user or the window manager changed, while no operation of ours runs. */
@@ -616,7 +684,10 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       this.earlyMoments.clear()
       for (const w of this.loadWaiters.splice(0)) w('loaded')
       this.emit('loaded')
-      if (first) this.emit('ready-to-show')
+      // a window shown at its load would show an empty page: the page mounts itself after it;
+      // without a screen there is nothing to see, and a hidden headless page may never paint
+      if (first && !this.owner.desktop()) this.emit('ready-to-show')
+      else if (first) void this.painted(s).then(() => { if (!this.destroyed) this.emit('ready-to-show') })
     })
     s.on('Page.windowOpen', (e) => this.emit('window-open', e.url))
     s.on('Page.javascriptDialogOpening', (e) => this.dialog(s, e))

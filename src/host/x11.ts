@@ -400,6 +400,9 @@ export class X11Link {
 
   destroyWindow(wid: number) { this.x.DestroyWindow(wid) }
 
+  /** The server no longer fills the window with a colour where it is exposed: it keeps what was there until the client draws. */
+  keepUnderOnExpose(wid: number) { this.x.ChangeWindowAttributes(wid, { backgroundPixmap: 0 }) }
+
   async setCardinals(wid: number, name: string, type: string, values: number[]) {
     this.x.ChangeProperty(PROP_REPLACE, wid, await this.atom(name), await this.atom(type), 32, values)
   }

@@ -8,6 +8,10 @@
 // manager sees it. Showing gives it back to the root, where the window manager
 // maps it as a new window, with its look, states and size already set. A window
 // the host was too late for is taken out of the manager's frame the same way.
+// The window model shows a window only once its page has drawn itself at the
+// size it is shown at, and takes a shown one back here while a change of size
+// remakes its page (./window.ts); mapped, it keeps what was under it until the
+// browser redraws it from that page, never a blank fill.
 import type { X11Link, XEvent } from './x11'
 
 const RELEASE_WAIT_MS = 1000
@@ -172,6 +176,8 @@ export class XHold {
       function finish() { clearTimeout(t); resolve() }
       this.mapped.set(wid, finish)
     }).finally(() => this.mapped.delete(wid))
+    // its page has drawn it already: mapped, it shows that at once, not a blank window first
+    this.link.keepUnderOnExpose(wid)
     this.link.reparent(wid, this.link.root, x, y)
     // A window manager that framed it first unmapped it as it let it go; the
     // browser, which mapped it, does not map it again.

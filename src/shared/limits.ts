@@ -21,6 +21,10 @@ export const SHOWN_TEXT_MAX = 500
 export const LOG_TEXT_MAX = 4096
 /** Items taken from an unpaged list answer. */
 export const UNPAGED_LIST_MAX = 5000
+/** Groups taken from one group-list answer. */
+export const GROUP_LIST_MAX = 10_000
+/** A notice's body is cut to this many characters: service announcements run past a toast's length, but not this. */
+export const NOTICE_TEXT_MAX = 5000
 
 /** The text within `max` characters; a longer one ends with "…". Never splits a surrogate pair. */
 export function cutShown(text: string, max = SHOWN_TEXT_MAX): string {

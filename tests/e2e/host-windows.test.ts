@@ -184,6 +184,8 @@ describe('windows', () => {
     const w = host.windows.create({ width: 460, height: 620, show: false })
     const seen = record(w, ['ready-to-show', 'show', 'hide', 'minimize', 'restore', 'maximize', 'unmaximize'])
     await w.loadPage('index.html')
+    // ready once the loaded page has drawn its content
+    await waitFor(() => seen.length > 0)
     expect(seen).toEqual(['ready-to-show'])
     expect(w.isVisible()).toBe(false)
     expect((await browserBounds(w)).state).toBe('minimized')

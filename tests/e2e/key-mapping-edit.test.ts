@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import { until } from '@test/shell'
-import { childWindowPage, closePhoneWindows, openSession, startPhoneRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
+import { childWindowPage, closePhoneWindows, openSession, restartPhoneRig, startPhoneRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const PHONE = '7001'
 let rig: PhoneRig
@@ -163,26 +163,32 @@ describe('key-mapping editing', () => {
   })
 })
 
+/** Opens the phone's window and answers the first touch that Q gives there, with the picture's size. */
+async function pressQIn(phoneId: string) {
+  const other = await openSession(rig, [phoneId])
+  await waitForCode(other, 500002)
+  await other.waitForSelector('[data-drag-mask][data-mode=play] [data-key-id=normal-key-1]')
+  const r = await other.evaluate(() => document.getElementById('phoneCanvas')!.getBoundingClientRect().toJSON() as DOMRect)
+  await until(async () => {
+    await other.mouse.click(r.left + 5, r.top + 5)
+    return (await control.phoneReceived({ phoneId, cmdCode: 'touchEvent' })).length > 0
+  }, 20_000, `a touch on ${phoneId}`)
+  const since = (await control.phoneReceived({ phoneId, cmdCode: 'touchEvent' })).length
+  await other.keyboard.press('KeyQ')
+  let got: { action: number; x: number[]; y: number[] }[] = []
+  await expect.poll(async () => {
+    got = (await control.phoneReceived({ phoneId, cmdCode: 'touchEvent' })).slice(since).map((m) => m.msg?.touchEvent as never)
+    return got.length
+  }, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
+  expect(got[0].action).toBe(0)
+  expect(got[0].x[0]).toBeCloseTo(224 * 720 / r.width, 1)
+  expect(got[0].y[0]).toBeCloseTo(324 * 1280 / r.height, 1)
+  return other
+}
+
 describe('the saved scheme elsewhere', () => {
-  it('plays in another phone window of the same user; another user has none', async () => {
-    const other = await openSession(rig, ['7002'])
-    await waitForCode(other, 500002)
-    await other.waitForSelector('[data-drag-mask][data-mode=play] [data-key-id=normal-key-1]')
-    const r = await other.evaluate(() => document.getElementById('phoneCanvas')!.getBoundingClientRect().toJSON() as DOMRect)
-    await until(async () => {
-      await other.mouse.click(r.left + 5, r.top + 5)
-      return (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).length > 0
-    }, 20_000, 'a touch on 7002')
-    const since = (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).length
-    await other.keyboard.press('KeyQ')
-    let got: { action: number; x: number[]; y: number[] }[] = []
-    await expect.poll(async () => {
-      got = (await control.phoneReceived({ phoneId: '7002', cmdCode: 'touchEvent' })).slice(since).map((m) => m.msg?.touchEvent as never)
-      return got.length
-    }, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
-    expect(got[0].action).toBe(0)
-    expect(got[0].x[0]).toBeCloseTo(224 * 720 / r.width, 1)
-    expect(got[0].y[0]).toBeCloseTo(324 * 1280 / r.height, 1)
+  it('plays in another phone window of the same user and after a restart of the client; another user has none', async () => {
+    const other = await pressQIn('7002')
     // another user signed in: no record of theirs, so no key mapping over this picture
     await other.evaluate(() => {
       localStorage.setItem('userId', '1002')
@@ -192,6 +198,15 @@ describe('the saved scheme elsewhere', () => {
     const all = JSON.parse(await other.evaluate(() => localStorage.getItem('virtual_key_user_states')!)) as { userId: string; schemeData: object }[]
     expect(all.map((u) => [u.userId, Object.keys(u.schemeData).length])).toEqual([['1001', 1], ['1002', 0]])
     await other.evaluate(() => localStorage.setItem('userId', '1001'))
+
+    // quit and start again on the same profile: the scheme is listed and plays
+    await restartPhoneRig(rig)
+    page = await pressQIn(PHONE)
+    await page.click('[data-tool=keyMapping]')
+    sidebar = await childWindowPage(rig.browser, 'ExtendSidebar')
+    await expect.poll(() => sidebar.locator('[data-selector]').textContent()).toContain('按键方案1')
+    await sidebar.click('[data-btn=exit]')
+    await page.waitForSelector('[data-drag-mask][data-mode=play]')
   })
 })
 

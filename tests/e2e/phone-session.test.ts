@@ -11,6 +11,7 @@ import { control } from '@test/devcloud'
 import {
   closePhoneWindows, codes, listedEvents as events, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode as waitFor, type PhoneRig,
 } from '@test/phoneSession'
+import { LINK_REPORTS_KEPT } from '@/window/phone/session'
 
 const MASTER = '7001'
 const MEMBER = '7002'
@@ -192,14 +193,14 @@ describe('a phone session', () => {
   it('a window streaming for a minute does not grow: its page keeps as many nodes and events as after the first frame', async () => {
     const page = await openSession([MASTER])
     await waitFor(page, 500004)
-    // the link report comes once a second; let a few arrive before counting
-    await new Promise((r) => setTimeout(r, 3000))
+    // the link report comes once a second; count once the record holds as many as it keeps
+    await expect.poll(async () => (await codes(page)).filter((c) => c === 500017).length, { timeout: 15_000 }).toBe(LINK_REPORTS_KEPT)
     const size = async () => [await page.evaluate(() => document.getElementsByTagName('*').length), (await events(page)).length]
     const before = await size()
     await new Promise((r) => setTimeout(r, 60_000))
     const after = await size()
     expect(after[1]).toBeLessThanOrEqual(before[1] + 2)
     expect(after[0]).toBeLessThanOrEqual(before[0] + 5)
-    expect((await codes(page)).filter((c) => c === 500017)).toHaveLength(1)
+    expect((await codes(page)).filter((c) => c === 500017)).toHaveLength(LINK_REPORTS_KEPT)
   }, 90_000)
 })

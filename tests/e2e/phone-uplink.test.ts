@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import { closePhoneWindows, openSession as openWindow, startPhoneRig, stopPhoneRig, waitForCode, type PhoneRig } from '@test/phoneSession'
 import { logLines } from '@test/shell'
+import { idlePhones } from '../../src/main/phone/pool'
 
 const A = '7001'
 const B = '7002'
@@ -202,6 +203,9 @@ describe('files dropped where nothing takes them', () => {
     const png = picture('stray.png')
     const page = await openSession(rig, [A])
     const main = rig.browser.contexts()[0].pages().find((p) => p.url().includes('/index.html') && !p.url().includes('thirdPartyLogin'))!
+    // the pool makes its next idle window a moment after the hand-over: that one is ours
+    await expect.poll(() => idlePhones().length, { timeout: 10_000 }).toBe(1)
+    await idlePhones()[0].win!.created
     const cdp = await rig.browser.newBrowserCDPSession()
     const opened: string[] = []
     await cdp.send('Target.setDiscoverTargets', { discover: true })

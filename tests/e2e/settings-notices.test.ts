@@ -110,6 +110,18 @@ describe('settings and notices', () => {
       const dlg = visibleDialog('settings')
       await dlg.waitFor()
       heads.push((await dlg.locator('.common-dialog__tit').textContent())!)
+      // one height on every tab; each label ends in the language's one colon; the site link reads as its words
+      const heights: number[] = []
+      for (const tab of ['common', 'interface', 'about']) {
+        await dlg.locator(`[data-tab=${tab}]`).click()
+        heights.push((await dlg.boundingBox())!.height)
+      }
+      expect(new Set(heights).size, `${lang} ${heights.join(' ')}`).toBe(1)
+      expect(await dlg.locator('[data-official]').textContent()).toBe({ zh: '了解更多', tw: '了解更多', en: 'View more' }[lang])
+      await dlg.locator('[data-tab=common]').click()
+      const labels = await dlg.locator('.common-form .el-form-item__label').allTextContents()
+      const colon = lang === 'en' ? ':' : '：'
+      expect(labels.filter((l) => !l.endsWith(colon) || l.slice(0, -1).match(/[:：]\s*$/)), lang).toEqual([])
       await dlg.locator('[data-cancel]').click()
       await expect.poll(() => dlg.count()).toBe(0)
     }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../src/host/types'
 import { ChromiumWindow } from '../../src/host/window'
 import { registries } from '../../src/main/app/context'
-import { MAIN_LOGIN_SIZE } from '../../src/main/app/windowSizes'
+import { MAIN_LOGIN_SIZE, MAIN_SIGNED_IN_SIZE } from '../../src/main/app/windowSizes'
 import { control } from '@test/devcloud'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
 import { recordMaps, type MapRecorder } from '@test/host/xMaps'
@@ -29,7 +29,7 @@ describe.skipIf(!haveX)('windows the X server maps', () => {
     x?.stop()
   })
 
-  it('a start shows the main window alone; a phone open shows its window alone, each at its size; the hidden ones never appear', async () => {
+  it('a start shows the main window alone, the sign-in shows it again at its new size; a phone open shows its window alone, each at its size; the hidden ones never appear', async () => {
     // the browser starts ahead of the host, as the application's entry starts it
     shell = await startTestShell({ display: x.display, early: true })
     const page = await shell.mainPage()
@@ -58,6 +58,8 @@ describe.skipIf(!haveX)('windows the X server maps', () => {
 
     const seen = [
       { wid: xid(main), ...MAIN_LOGIN_SIZE },
+      // the sign-in takes the main window off the screen and shows it again drawn at its new size
+      { wid: xid(main), ...MAIN_SIGNED_IN_SIZE },
       { wid: xid(phone), width: shown.width, height: shown.height },
     ]
     expect(maps.maps).toEqual(seen)

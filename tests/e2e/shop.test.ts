@@ -6,9 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
+import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
-import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { attachMainWindow, setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 let shell: TestShell
 let browser: Browser
@@ -288,4 +289,29 @@ describe('paying in the shop', () => {
     await page.click('[data-history-close]')
     await expect.poll(() => page.locator('[data-shop-history]').isVisible().catch(() => false)).toBe(false)
   })
+
+  it('a main window minimised during a payment still shows the expiry about 60 s after the start', async () => {
+    await page.click('[data-nav] [data-tab=shop]')
+    await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count()).toBe(1)
+    await page.click('[data-page=shop] [data-pay]')
+    await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
+    const started = Date.now()
+    // attached, Playwright keeps the page visible: the host drives it meanwhile
+    await browser.close()
+    const win = registries().mainWindow!
+    await win.minimize()
+    const inPage = (expression: string) => driver.evaluate<string>(expression)
+    expect([win.isMinimized(), (await shell.host.control.browserBounds(win)).state]).toEqual([true, 'minimized'])
+    await expect.poll(() => inPage('document.visibilityState')).toBe('hidden')
+    const valid = () => inPage('document.querySelector("[data-pay-dialog]").dataset.valid')
+    expect(await valid()).toBe('1')
+    await expect.poll(valid, { timeout: 70_000, interval: 100 }).toBe('0')
+    expect(Date.now() - started).toBeGreaterThan(58_000)
+    expect(Date.now() - started).toBeLessThan(63_000)
+    expect(await inPage('document.visibilityState')).toBe('hidden')
+    await win.restore()
+    ;({ browser, page } = await attachMainWindow(shell, driver))
+    expect(await page.textContent('[data-pay-dialog] [data-pay-expired]')).toContain('二维码已失效')
+    await page.locator('[data-pay-dialog] .el-dialog__headerbtn').click()
+  }, 90_000)
 })

@@ -67,6 +67,7 @@ export class FakeWindow extends WindowModel implements HostWindow {
   setParent(parent: HostWindow | null) {
     this.parent = parent instanceof FakeWindow && parent !== this ? parent : null
   }
+  offScreen(work: () => Promise<void>) { return work() }
   openDevTools() { this.devTools = true }
   isDevToolsOpened() { return this.devTools }
   close() {

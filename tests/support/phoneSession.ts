@@ -129,6 +129,15 @@ export async function stopPhoneRig(rig: PhoneRig | undefined): Promise<void> {
   await rig?.shell?.stop()
 }
 
+/** Quits the rig's shell and starts it again on the same home and profile, signed in again. */
+export async function restartPhoneRig(rig: PhoneRig): Promise<void> {
+  await rig.browser.close()
+  rig.shell = await rig.shell.restart()
+  rig.main = await rig.shell.mainPage()
+  await rig.main.evaluate('ShellAPI.userLoginSuccess()')
+  rig.browser = await attach(rig)
+}
+
 export const openSession = (rig: PhoneRig, ids: string[]): Promise<Page> => openPhoneSession(rig.main, rig.browser, ids)
 
 /** Closes every phone window, waits until the pool has a started idle window, and attaches the driver again. */
@@ -183,11 +192,20 @@ export interface MainWindowRig { shell: TestShell; driver: PageDriver; browser: 
 export async function startMainWindow(o: ShellStart = {}): Promise<MainWindowRig> {
   const shell = await startTestShell({ debugPort: 0, ...o })
   const driver = await shell.mainPage()
+  return { shell, driver, ...await attachMainWindow(shell, driver) }
+}
+
+/**
+ * Attaches Playwright to the shell's browser (again) and finds the main window's page.
+ * While attached, a page never turns hidden (Playwright's focus emulation):
+ * close `browser` before a test of a minimised window, then attach again.
+ */
+export async function attachMainWindow(shell: TestShell, driver: PageDriver): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.connectOverCDP(shell.host.control.wsEndpoint!)
   await driver.evaluate('window.__mainWindow = true')
   for (let i = 0; i < 50; i++) {
-    for (const p of browser.contexts().flatMap((c) => c.pages())) {
-      if (await p.evaluate('window.__mainWindow === true').catch(() => false)) return { shell, driver, browser, page: p }
+    for (const page of browser.contexts().flatMap((c) => c.pages())) {
+      if (await page.evaluate('window.__mainWindow === true').catch(() => false)) return { browser, page }
     }
     await new Promise((r) => setTimeout(r, 100))
   }

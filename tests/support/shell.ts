@@ -34,6 +34,8 @@ export interface TestShell extends RunningShell {
   exitCodes: number[]
   /** Another start of the application, on the same home and profile. */
   startAgain(): Promise<{ shell: RunningShell; exitCodes: number[] }>
+  /** Quits, then starts as the user would again, on the same home and profile. */
+  restart(): Promise<TestShell>
   /** The main window's page, once its bridge is there. */
   mainPage(): Promise<PageDriver>
   /** The settings file as another start would read it. */
@@ -107,7 +109,8 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs: 
   }
 }
 
-export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
+/** `removeHome`: the home goes with the last stop (a home passed in stays the caller's). */
+export async function startTestShell(o: ShellStart = {}, removeHome = !o.home): Promise<TestShell> {
   SelfStore.clearInstances()
   const home = o.home ?? makeHome()
   const exitCodes: number[] = []
@@ -133,11 +136,19 @@ export async function startTestShell(o: ShellStart = {}): Promise<TestShell> {
     stored(key) {
       return SelfStore.getInstance('storage', { cwd: home.root }, true).get(key)
     },
-    async stop() {
-      if (exitCodes.length === 0) shell.host.app.exit(0)
-      await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()
-      if (!o.home) home.remove()
+    async restart() {
+      await quit()
+      return startTestShell({ ...o, home }, removeHome)
     },
+    async stop() {
+      await quit()
+      if (removeHome) home.remove()
+    },
+  }
+
+  async function quit() {
+    if (exitCodes.length === 0) shell.host.app.exit(0)
+    await (shell.host as Host & { whenBrowserEnded?(): Promise<void> }).whenBrowserEnded?.()
   }
 }
 

@@ -5,7 +5,7 @@ import { resolutionText } from './resolution'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import {
   CLOUD_PHONE_LANDSCAPE_MIN_HEIGHT, CLOUD_PHONE_LANDSCAPE_MIN_WIDTH, CLOUD_PHONE_PORTRAIT_MIN_HEIGHT,
-  CLOUD_PHONE_PORTRAIT_MIN_WIDTH, checkSize, resizeWindowPlan, sizeWinSizePlan,
+  CLOUD_PHONE_PORTRAIT_MIN_WIDTH, checkSize, resizeWindowPlan, resizesOffScreen, sizeWinSizePlan,
 } from './windowSizes'
 
 // main 1, add-account 2, WeChat/QQ 3, open phones 10 (child 11) and 20,
@@ -115,6 +115,16 @@ describe('window sizes', () => {
     [[460, 678, false, false], [{ op: 'size', size: { width: 460, height: 678 } }, { op: 'resizable', value: false }]],
   ])('resize-window %j', (args, steps) => {
     expect(resizeWindowPlan(...args)).toEqual(steps)
+  })
+
+  // sign-in by mail, sign-out, the captcha row, a resize to the size it has
+  it.each([
+    [[460, 620], [1440, 856, true], true],
+    [[1440, 856], [460, 620, undefined], true],
+    [[460, 620], [460, 678, false], false],
+    [[460, 620], [460, 620, true], false],
+  ] as const)('resize-window from %j to %j off the screen: %s', ([w0, h0], [w, h, center], off) => {
+    expect(resizesOffScreen({ width: w0, height: h0 }, { width: w, height: h }, center)).toBe(off)
   })
 
   it.each([[0, 10], [-1, 10], [10, NaN], ['460', 620], [Infinity, 5], [undefined, undefined]])('refuses the size %j x %j', (w, h) => {

@@ -9,7 +9,7 @@ import { registryView } from './registries'
 import { isTitlebarAction, titlebarEffect } from './titlebar'
 import { showMainWindow } from './tray'
 import { windowKind } from './windowKinds'
-import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, sizeWinSizePlan, type SizeStep } from './windowSizes'
+import { SIGN_IN_PLAN, checkSize, resizeWindowPlan, resizesOffScreen, sizeWinSizePlan, type SizeStep } from './windowSizes'
 import { screensMaxSize, sendToMainPage, windowInfo } from './windows'
 import { NO_SOURCE_WINDOW } from '../channels/texts'
 
@@ -96,7 +96,8 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     try {
       const main = mainWindow()
       if (!main) throw new Error('no main window')
-      await applySizeSteps(main, SIGN_IN_PLAN)
+      // the main frame is shown once it has laid itself out at the signed-in size
+      await main.offScreen(() => applySizeSteps(main, SIGN_IN_PLAN))
       ensureIdlePhoneWindow()
     } catch (err) {
       failed('user-login-success', err, false)
@@ -105,7 +106,9 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
   handle('resize-window', async ({ sender }, width, height, resizable, center) => {
     if (!liveWindow(sender)) return
     const size = checkSize(width, height, screensMaxSize())
-    await applySizeSteps(sender, resizeWindowPlan(size.width, size.height, resizable, center))
+    const steps = resizeWindowPlan(size.width, size.height, resizable, center)
+    if (resizesOffScreen(sender.getNormalBounds(), size, center)) await sender.offScreen(() => applySizeSteps(sender, steps))
+    else await applySizeSteps(sender, steps)
   })
   handle('resize-minimum', async ({ sender }, width, height) => {
     if (!liveWindow(sender)) return

@@ -56,6 +56,16 @@ export function resizeWindowPlan(width: number, height: number, resizable?: bool
   return steps
 }
 
+/**
+ * Whether a `resize-window` takes the window off the screen until its page
+ * has drawn itself at the new size: a window placed anew at another size
+ * shows another screen (signed in, signed out); one growing where it is (the
+ * captcha row) stays on the screen.
+ */
+export function resizesOffScreen(current: Size, size: Size, center?: boolean): boolean {
+  return center !== false && (current.width !== size.width || current.height !== size.height)
+}
+
 /** `user-login-success`: the main window grows to its signed-in size. */
 export const SIGN_IN_PLAN: readonly SizeStep[] = [
   { op: 'resizable', value: true },

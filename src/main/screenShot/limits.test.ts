@@ -8,9 +8,9 @@ import { jpegHeader, pngHeader, webpHeader } from '@test/pictureBytes'
 import { batchDownloadSlicing } from './saveScreen'
 import { createThumbnailLoop, inMessages, isWorkerLogLine } from './thumbnails'
 
-type Answer = { body: Uint8Array | 'endless'; type?: string; length?: number; chunk?: number }
+type Answer = { body: Uint8Array | 'endless' | 'stall'; type?: string; length?: number; chunk?: number }
 
-/** A fetch that answers each url from the table; an endless body streams until the signal aborts. */
+/** A fetch that answers each url from the table; an endless body streams until the signal aborts, a stalled one sends a JPEG's first bytes and waits for it. */
 function tableFetch(table: Record<string, Answer>): typeof fetch {
   return (async (url: string, init?: RequestInit) => {
     const a = table[url]!
@@ -21,6 +21,11 @@ function tableFetch(table: Record<string, Answer>): typeof fetch {
     const body = new ReadableStream<Uint8Array>({
       async pull(c) {
         if (signal?.aborted) return c.error(signal.reason)
+        if (a.body === 'stall') {
+          if (sent++ === 0) return c.enqueue(jpegHeader(10, 10, 100).subarray(0, 16))
+          await new Promise((r) => signal?.addEventListener('abort', r))
+          return c.error(signal?.reason)
+        }
         if (a.body === 'endless') {
           await new Promise((r) => setTimeout(r, 1))
           return c.enqueue(new Uint8Array(64 * 1024).fill(0xff))
@@ -42,21 +47,32 @@ describe('saving a screenshot keeps only a picture within the limits', () => {
   beforeEach(async () => { root = await mkdtemp(join(tmpdir(), 'shot-limits-')) })
   afterEach(() => rm(root, { recursive: true, force: true }))
 
-  it.each<[string, Answer, number]>([
-    ['a JPEG', { body: jpegHeader(720, 1280, 2000) }, 1],
-    ['a PNG sent a byte at a time', { body: pngHeader(10, 10, 40), chunk: 1 }, 1],
-    ['a WebP named image/png', { body: webpHeader(10, 10, 100), type: 'image/png' }, 1],
-    ['HTML named image/jpeg', { body: html }, 0],
-    ['a body shorter than any header', { body: new Uint8Array([0xff]) }, 0],
-    ['a picture over the size limit', { body: jpegHeader(10, 10, 5000), chunk: 1000 }, 0],
-    ['a head announcing more than the limit', { body: jpegHeader(10, 10, 100), length: 10_000 }, 0],
-    ['a body that never ends', { body: 'endless' }, 0],
-  ])('%s', async (_name, answer, saved) => {
-    const fetch = tableFetch({ u: answer })
-    const r = await batchDownloadSlicing(root, { folderName: 'C1', urls: [{ url: 'u', fileName: 'p' }] }, { fetch, maxBytes: 4096, timeoutMs: 300 })
+  it.each<[string, Answer, RegExp | undefined]>([
+    ['a JPEG', { body: jpegHeader(720, 1280, 2000) }, undefined],
+    ['a PNG sent a byte at a time', { body: pngHeader(10, 10, 40), chunk: 1 }, undefined],
+    ['a WebP named image/png', { body: webpHeader(10, 10, 100), type: 'image/png' }, undefined],
+    ['HTML named image/jpeg', { body: html }, /not a JPEG, PNG or WebP picture/],
+    ['a body shorter than any header', { body: new Uint8Array([0xff]) }, /not a JPEG, PNG or WebP picture/],
+    ['a picture over the size limit', { body: jpegHeader(10, 10, 5000), chunk: 1000 }, /larger than 4096 bytes/],
+    ['a head announcing more than the limit', { body: jpegHeader(10, 10, 100), length: 10_000 }, /declares 10000 bytes, over 4096/],
+    ['a body that never ends', { body: 'endless' }, /larger than 4096 bytes/],
+    ['a body that stalls', { body: 'stall' }, /not done within 300 ms/],
+  ])('%s', async (_name, answer, refusal) => {
+    const url = 'https://shots.example:8443/p.jpg?sign=SECRET'
+    const lines: string[] = []
+    const r = await batchDownloadSlicing(root, { folderName: 'C1', urls: [{ url, fileName: 'p' }] }, { fetch: tableFetch({ [url]: answer }), log: (l) => lines.push(l), maxBytes: 4096, timeoutMs: 300 })
+    const saved = refusal ? 0 : 1
     expect(r).toEqual({ successNum: saved, errorNum: 1 - saved })
-    const files = await readdir(join(root, 'C1'))
-    expect(files).toHaveLength(saved)
+    expect(await readdir(join(root, 'C1'))).toHaveLength(saved)
+    // one line a refusal, naming the reason and the host only
+    expect(lines).toEqual(refusal ? [expect.stringMatching(refusal)] : [])
+    if (refusal) expect(lines[0]).toMatch(/^screenshot 1 of 1 not saved: .* \(shots\.example:8443\)$/)
+  })
+
+  it('a refused folder name saves nothing, in one line', async () => {
+    const lines: string[] = []
+    const r = await batchDownloadSlicing(root, { folderName: '..', urls: [{ url: 'u' }, { url: 'v' }] }, { fetch: tableFetch({}), log: (l) => lines.push(l) })
+    expect([r, lines]).toEqual([{ successNum: 0, errorNum: 2 }, ['2 screenshots not saved: the folder name is refused']])
   })
 })
 

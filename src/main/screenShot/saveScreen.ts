@@ -9,6 +9,7 @@ import { Readable, Transform } from 'node:stream'
 import { SCREENSHOT_MAX_BYTES, pictureType } from '@shared/limits'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebStream } from 'node:stream/web'
+import { errorLine, errorText, logger } from '../utils/logger'
 import type { IScreenshotPhotoItem, ISaveScreenRequest, ISaveScreenResult } from '@shared/channels'
 
 export const SLICE = 100
@@ -41,6 +42,8 @@ function inside(root: string, path: string): boolean {
 
 export interface SaveOptions {
   fetch?: typeof fetch
+  /** one line per picture not saved */
+  log?: (line: string) => void
   now?: () => Date
   timeoutMs?: number
   maxBytes?: number
@@ -108,49 +111,76 @@ async function writeFresh(base: string, ext: string, body: ReadableStream<Uint8A
   }
 }
 
-async function savePicture(folder: string, item: IScreenshotPhotoItem, o: Required<SaveOptions>): Promise<boolean> {
+/** Where an address points, for a log line: its host alone (a query may carry a signature). */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || 'no host'
+  } catch {
+    return 'not an address'
+  }
+}
+
+/** Saves one picture; answers why it was not saved, or undefined when it was. */
+async function savePicture(folder: string, item: IScreenshotPhotoItem, o: Required<SaveOptions>): Promise<string | undefined> {
   const tag = item.fileName ? singleName(item.fileName) : ''
-  if (tag === null) return false
+  if (tag === null) return 'the file name is refused'
   const stamp = timeStamp(o.now())
   const base = join(folder, tag ? `${tag}-${stamp}` : stamp)
-  if (!inside(folder, base)) return false
+  if (!inside(folder, base)) return 'the file name is refused'
+  let why = 'no answer'
   for (let attempt = 0; attempt < 2; attempt++) {
+    const signal = AbortSignal.timeout(o.timeoutMs)
+    const late = () => `not done within ${o.timeoutMs} ms`
     let res: Response
     try {
-      res = await o.fetch(item.url, { signal: AbortSignal.timeout(o.timeoutMs) })
+      res = await o.fetch(item.url, { signal })
     } catch {
-      return false
+      return signal.aborted ? late() : 'the address could not be reached'
     }
     const declared = Number(res.headers.get('content-length'))
     if (res.status === 200 && Number.isFinite(declared) && declared > o.maxBytes) {
       void res.body?.cancel().catch(() => undefined)
-      return false
+      return `the answer declares ${declared} bytes, over ${o.maxBytes}`
     }
     if (res.status === 200 && res.body) {
       try {
         await writeFresh(base, extensionOf(res.headers.get('content-type')), res.body, o.maxBytes)
-        return true
-      } catch {
-        return false
+        return undefined
+      } catch (err) {
+        return signal.aborted ? late() : errorText(err)
       }
     }
     void res.body?.cancel().catch(() => undefined)
-    if (res.status !== 404) return false
+    why = `status ${res.status}`
+    if (res.status !== 404) break
   }
-  return false
+  return why
 }
 
 /** Saves the pictures in slices; a refused folder name saves nothing. */
 export async function batchDownloadSlicing(screenRoot: string, request: ISaveScreenRequest, options: SaveOptions = {}): Promise<ISaveScreenResult> {
-  const o: Required<SaveOptions> = { fetch: options.fetch ?? fetch, now: options.now ?? (() => new Date()), timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS, maxBytes: options.maxBytes ?? SCREENSHOT_MAX_BYTES }
+  const o: Required<SaveOptions> = {
+    fetch: options.fetch ?? fetch,
+    log: options.log ?? ((line) => logger.error(errorLine('save-screen', line))),
+    now: options.now ?? (() => new Date()),
+    timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+    maxBytes: options.maxBytes ?? SCREENSHOT_MAX_BYTES,
+  }
   const name = singleName(request.folderName)
-  if (name === null) return { successNum: 0, errorNum: request.urls.length }
+  if (name === null) {
+    o.log(`${request.urls.length} screenshots not saved: the folder name is refused`)
+    return { successNum: 0, errorNum: request.urls.length }
+  }
   const folder = join(screenRoot, name)
   await mkdir(folder, { recursive: true })
   let successNum = 0
   for (let i = 0; i < request.urls.length; i += SLICE) {
-    const done = await Promise.all(request.urls.slice(i, i + SLICE).map((item) => savePicture(folder, item, o)))
-    successNum += done.filter(Boolean).length
+    const slice = request.urls.slice(i, i + SLICE)
+    const refused = await Promise.all(slice.map((item) => savePicture(folder, item, o)))
+    refused.forEach((why, k) => {
+      if (why === undefined) successNum++
+      else o.log(`screenshot ${i + k + 1} of ${request.urls.length} not saved: ${why} (${hostOf(slice[k]!.url)})`)
+    })
   }
   return { successNum, errorNum: request.urls.length - successNum }
 }

@@ -4,6 +4,7 @@
 // to phones and the apps on phones. Each call describes one request and hands
 // back the request layer's promise.
 import { request } from '@/utils/request'
+import { UNPAGED_LIST_MAX } from '@shared/limits'
 import type { IResponse } from '@shared/response'
 import type {
   IAffectedDeviceItem, IAffectedDeviceRecord, IReqAppListParams, IReqCaptchaParams, IReqFirstUploadParams,
@@ -56,11 +57,11 @@ export function getPackageDownloadUrl(): Promise<IResponse<IResPackageDownloadUr
 
 /** One configuration value: the first record's `configValue`; an empty list means none. */
 export function reqConfigShareTime(params: { q: TConfigKey | (string & {}) }): Promise<IResponse<IResConfigItem[]>> {
-  return request({ url: '/cpCgw/sys/config/get', method: 'get', params: { ...params }, hideMsg: true })
+  return request({ url: '/cpCgw/sys/config/get', method: 'get', params: { ...params }, hideMsg: true, listMax: UNPAGED_LIST_MAX })
 }
 
 export function getMsgCount(data: IReqMsgCountParams = {}): Promise<IResponse<IResMsgCountItem[]>> {
-  return request({ url: '/cpCgw/opt/msg/count', method: 'post', data: { ...data } })
+  return request({ url: '/cpCgw/opt/msg/count', method: 'post', data: { ...data }, listMax: UNPAGED_LIST_MAX })
 }
 
 export function getMsgList(data: IReqMsgListParams): Promise<IResponse<IResMsgItem[]>> {
@@ -77,7 +78,7 @@ export function getAffectedDevices(data: IAffectedDeviceItem): Promise<IResponse
 }
 
 export function getContactList(): Promise<IResponse<IResConcatItem[]>> {
-  return request({ url: '/cpCgw/cus/contact/list', method: 'post', hideMsg: true })
+  return request({ url: '/cpCgw/cus/contact/list', method: 'post', hideMsg: true, listMax: UNPAGED_LIST_MAX })
 }
 
 /** The customer-service mode. */
@@ -87,7 +88,7 @@ export function getInteractConfig(): Promise<IResponse<IResInteractConfig>> {
 
 /** The answer is a list or a single record. */
 export function getActivityList(data: { activityType: string }): Promise<IResponse<IResActivityListItem[] | IResActivityListItem>> {
-  return request({ url: '/cpCgw/mkt/act/activityInfo', method: 'get', params: { ...data }, hideMsg: true })
+  return request({ url: '/cpCgw/mkt/act/activityInfo', method: 'get', params: { ...data }, hideMsg: true, listMax: UNPAGED_LIST_MAX })
 }
 
 /** A usage or error report; never shown when it fails. With a log file it goes multipart. */
@@ -125,7 +126,7 @@ export function removeUploadHistory(): Promise<IResponse<null>> {
 }
 
 export function reqUninstallAppList(data: IReqAppListParams): Promise<IResponse<IResAppList[]>> {
-  return request({ url: '/cpCgw/app/instance/listUninstall', method: 'post', data: { ...data } })
+  return request({ url: '/cpCgw/app/instance/listUninstall', method: 'post', data: { ...data }, listMax: UNPAGED_LIST_MAX })
 }
 
 /** 105012 (an app is no longer on the phone) resolves: the caller reloads its list. */

@@ -1,5 +1,6 @@
 // Service calls of the discover tab, the advert pop-up and the invite activity.
 import { request } from '@/utils/request'
+import { UNPAGED_LIST_MAX } from '@shared/limits'
 import type { IResponse } from '@shared/response'
 import type { IReqInfoList, IResAdvertPosition, IResDiscoverItem, IResInviteLink } from './types'
 
@@ -11,7 +12,7 @@ export function getInfoList(data: IReqInfoList): Promise<IResponse<IResDiscoverI
 }
 
 export function getAdvertList(data: { showPositions: string } = { showPositions: 'homePage' }): Promise<IResponse<IResAdvertPosition[]>> {
-  return request({ url: '/cpCgw/mkt/advert/list', method: 'post', isCore: true, hideMsg: true, data: { showPositions: data.showPositions } })
+  return request({ url: '/cpCgw/mkt/advert/list', method: 'post', isCore: true, hideMsg: true, data: { showPositions: data.showPositions }, listMax: UNPAGED_LIST_MAX })
 }
 
 export function getInviteList(data: { activityType: string } = { activityType: 'invite_task' }): Promise<IResponse<IResInviteLink>> {

@@ -2,6 +2,7 @@
 // the payment QR code and status, coupons, purchase records, the retention
 // offer and the option dictionaries.
 import { request } from '@/utils/request'
+import { UNPAGED_LIST_MAX } from '@shared/limits'
 import type { IResponse } from '@shared/response'
 import type {
   IReqCreateOrder, IReqPayCal, IReqProductDetail, IReqShopType, IReqSysPropertyOptions, IResCreateOrder,
@@ -12,11 +13,11 @@ import type {
 export * from './types'
 
 export function getPayMode(): Promise<IResponse<IResPayModeItem[]>> {
-  return request({ url: '/cpCgw/ord/payment/pay_mode', method: 'post', hideMsg: true })
+  return request({ url: '/cpCgw/ord/payment/pay_mode', method: 'post', hideMsg: true, listMax: UNPAGED_LIST_MAX })
 }
 
 export function reqProductList(data: IReqShopType): Promise<IResponse<IResShopItem[]>> {
-  return request({ url: '/cpCgw/pdt/product/list', method: 'post', isCore: true, data: { ...data } })
+  return request({ url: '/cpCgw/pdt/product/list', method: 'post', isCore: true, data: { ...data }, listMax: UNPAGED_LIST_MAX })
 }
 
 export function reqProductDetail(data: IReqProductDetail): Promise<IResponse<IResShopDetail>> {
@@ -49,7 +50,7 @@ export function reqAllCouponList(data: { couponStatus: 'avl' | 'exp' }): Promise
 /** Coupons usable for one goods; the id goes as text whatever its type. */
 export function reqGoodCouponList(data: { goodsId: number | string; couponStatus?: string }): Promise<IResponse<IResGoodCoupon[]>> {
   return request({
-    url: '/cpCgw/ord/order/coupon/list', method: 'post', data: { goodsId: String(data.goodsId), couponStatus: 'gavl' },
+    url: '/cpCgw/ord/order/coupon/list', method: 'post', data: { goodsId: String(data.goodsId), couponStatus: 'gavl' }, listMax: UNPAGED_LIST_MAX,
   })
 }
 
@@ -73,5 +74,5 @@ export function reqDetainInfo(data: { goodsId: number | string }): Promise<IResp
 
 export function reqSysPropertyOptions(data: IReqSysPropertyOptions): Promise<IResponse<IResSysPropertyOptionItem[]>> {
   // the service's path is spelled so
-  return request({ url: '/cpCgw/sys/properties/listOptinos', method: 'post', hideMsg: true, data: { paramCategory: data.paramCategory } })
+  return request({ url: '/cpCgw/sys/properties/listOptinos', method: 'post', hideMsg: true, data: { paramCategory: data.paramCategory }, listMax: UNPAGED_LIST_MAX })
 }

@@ -2,6 +2,7 @@
 // screenshots and direct actions on phones. Each call describes one request
 // and hands back the request layer's promise.
 import { request } from '@/utils/request'
+import { GROUP_LIST_MAX, UNPAGED_LIST_MAX } from '@shared/limits'
 import type {
   IReqEditGroup, IReqGetGroupParams, IReqGetPhoneParams, IReqGetPictureParams, IReqGetScreenshotParams, IReqMoveGroup,
   IReqRenameParams, IReqStatusOperate, IReqSubinsStatus, IResGroupItem, IResMoveGroup, IResPhoneInstanceItem,
@@ -14,7 +15,7 @@ export * from './operations'
 /** A screenshot gives up after this long unless the caller says otherwise, ms. */
 export const SCREENSHOT_TIMEOUT = 500
 
-const post = <T>(url: string, data?: object, extra: { isCore?: boolean; isDevice?: boolean; hideMsg?: boolean; timeout?: number } = {}) =>
+const post = <T>(url: string, data?: object, extra: { isCore?: boolean; isDevice?: boolean; hideMsg?: boolean; timeout?: number; listMax?: number } = {}) =>
   request<T>({ url, method: 'post', data: data && { ...data }, ...extra })
 
 /** The socket address of a proxy; an empty protocol means "ws". */
@@ -28,7 +29,7 @@ export function subReqSocketUrl(r: Pick<IResSubReq, 'protocol' | 'gateway' | 'tc
 }
 
 export const reqGroupList = (data: IReqGetGroupParams = {}) =>
-  post<IResGroupItem[]>('/cpCgw/sub/subins/group/list', data, { isCore: true })
+  post<IResGroupItem[]>('/cpCgw/sub/subins/group/list', data, { isCore: true, listMax: GROUP_LIST_MAX })
 export const createGroup = (groupName: string) => post<null>('/cpCgw/sub/subins/group/create', { groupName })
 export const editGroup = (data: IReqEditGroup) => post<null>('/cpCgw/sub/subins/group/rename', data)
 export const delGroup = (groupId: string) => post<null>('/cpCgw/sub/subins/group/remove', { groupId })
@@ -64,4 +65,4 @@ export const phoneRename = (data: IReqRenameParams) => post<null>('/cpCgw/sub/su
 export const statusOperate = (data: IReqStatusOperate) => post<null>('/cpCgw/sub/ins/ctrl/statusOperate', data)
 export const trialInstance = () => post<null>('/cpCgw/sub/user/trial/apply')
 export const getPicture = (data: IReqGetPictureParams) =>
-  post<IResPictureItem[]>('/cpCgw/pub/picture/getList', data, { isCore: true })
+  post<IResPictureItem[]>('/cpCgw/pub/picture/getList', data, { isCore: true, listMax: UNPAGED_LIST_MAX })

@@ -3,6 +3,7 @@
 // and redeem codes. Each call describes one request and hands back the request
 // layer's promise.
 import { request } from '@/utils/request'
+import { UNPAGED_LIST_MAX } from '@shared/limits'
 import type { IResponse } from '@shared/response'
 import type {
   IReqBatchRenameParams, IReqCleanExchangeCodeHistory, IReqCleanFilesParams, IReqExchangeCode, IReqExchangeCodeHistory,
@@ -14,8 +15,11 @@ import type {
 
 export * from './operationsTypes'
 
-const post = <T>(url: string, data?: object, extra: { isDevice?: boolean } = {}): Promise<IResponse<T>> =>
+const post = <T>(url: string, data?: object, extra: { isDevice?: boolean; listMax?: number } = {}): Promise<IResponse<T>> =>
   request({ url, method: 'post', data: data && { ...data }, ...extra })
+
+/** Lists answered whole, without paging. */
+const unpaged = { listMax: UNPAGED_LIST_MAX }
 
 /** "CUSTOM" shares carry their length; "REMAINING" ones never do, whatever the caller left in the record. */
 function shareFields<T extends { durationType: string; shareInterval?: string }>(data: T): T {
@@ -27,11 +31,11 @@ function shareFields<T extends { durationType: string; shareInterval?: string }>
 export const initPhone = (data: IReqInitPhoneParams) =>
   post<null>('/cpCgw/sub/ins/ctrl/init', data, { isDevice: true })
 export const initPhoneHisList = (instanceId: string) =>
-  post<IResInitSubHisItem[]>('/cpCgw/sub/ins/ctrl/initHisList', { instanceId })
+  post<IResInitSubHisItem[]>('/cpCgw/sub/ins/ctrl/initHisList', { instanceId }, unpaged)
 export const restoreHisEdition = (data: { instanceId: string; editionId: string }) =>
   post<null>('/cpCgw/sub/ins/ctrl/restoreHisEdition', data)
-export const getBrandsModelInfo = () => post<IResBrandsItem[]>('/cpCgw/res/phone/brandsModelInfo')
-export const getAreaSIMCard = () => post<IResSimCardItem[]>('/cpCgw/sub/ins/ctrl/getSIMNationList')
+export const getBrandsModelInfo = () => post<IResBrandsItem[]>('/cpCgw/res/phone/brandsModelInfo', undefined, unpaged)
+export const getAreaSIMCard = () => post<IResSimCardItem[]>('/cpCgw/sub/ins/ctrl/getSIMNationList', undefined, unpaged)
 export const getCloudPhoneInfo = (instanceIds: string) =>
   post<IResCloudPhoneInfo[]>('/cpCgw/res/phone/params', { instanceIds })
 
@@ -44,7 +48,7 @@ export const reqchangePhone = (instanceIds: string, osVersion = '') =>
 
 export const allowTransferCheck = (instanceIds: string) =>
   post<IResAllowTransfer>('/cpCgw/sub/ins/allowTransferCheck', { instanceIds })
-export const getTransferHis = () => post<IResTransferHisItem[]>('/cpCgw/sub/ins/transferHis')
+export const getTransferHis = () => post<IResTransferHisItem[]>('/cpCgw/sub/ins/transferHis', undefined, unpaged)
 /** 101050, 101051 and 106004 resolve without a toast: the dialog shows them in place. */
 export const insTransfer = (data: IReqInsTransferParams) => post<IResInsTransfer>('/cpCgw/sub/ins/transfer', data)
 
@@ -62,7 +66,7 @@ export const getTunnelInfo = (instanceIds: string) => post<IResTunnelInfo>('/cpC
 
 export const reqExchangeCode = (data: IReqExchangeCode) => post<IResExchangeCode>('/cpCgw/mkt/redeem_code/exchange', data)
 export const reqExchangeCodeHistory = (data: IReqExchangeCodeHistory) =>
-  post<IResExchangeCodeHistoryItem[]>('/cpCgw/mkt/redeem_code/history', data)
+  post<IResExchangeCodeHistoryItem[]>('/cpCgw/mkt/redeem_code/history', data, unpaged)
 /** A GET: every field travels in the query string. */
 export const reqNewExchangeCodeHistory = (params: IResNewExchangeCodeHistory): Promise<IResponse<IResExchangeCodeHistoryItem[]>> =>
   request({ url: '/cpCgw/mkt/redeem_code/pageHistory', method: 'get', params: { ...params } })

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { IAffectedDeviceRecord, IResMsgItem, TMsgCategory } from '@/api/common'
+import { NOTICE_TEXT_MAX, SHOWN_TEXT_MAX } from '@shared/limits'
 import { createPager, formatNoticeTime, initialPagerState, type PagerDeps } from './pager'
 import {
   affectedCodesText, createPopupFlow, deviceName, fetchAllAffectedDevices, popupHeading, popupPicture,
@@ -85,6 +86,17 @@ describe('message centre paging', () => {
     await pager.furtherLoad()
     expect(vi.mocked(deps.getMsgList).mock.calls.map(([q]) => q.current)).toEqual([1, 2, 2])
     expect(s.list).toHaveLength(20)
+  })
+
+  it('cuts a long title to a toast\'s length and a long body at the notice limit; short texts and odd records stay', async () => {
+    const { s, pager, deps } = pagerWith({ C01: 0, C02: 0 })
+    const long = msg('L', { msgTitle: '标'.repeat(20_000), msgContent: 'c'.repeat(100_000) })
+    const body = 'b'.repeat(NOTICE_TEXT_MAX)
+    vi.mocked(deps.getMsgList).mockResolvedValueOnce({ code: 0, msg: '', ts: 0, data: [long, msg('S', { msgContent: body }), null as never], page: { total: 3 } })
+    await pager.freshLoad()
+    expect(s.list.map((m) => [m?.msgTitle.length, m?.msgContent.length])).toEqual([[SHOWN_TEXT_MAX, NOTICE_TEXT_MAX], [2, NOTICE_TEXT_MAX], [undefined, undefined]])
+    expect(s.list[0]!.msgContent.endsWith('…')).toBe(true)
+    expect(s.list[1]!.msgContent).toBe(body)
   })
 
   it('formats the time zero-padded; a bad time is empty', () => {

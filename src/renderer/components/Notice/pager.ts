@@ -4,6 +4,7 @@
 // that is no longer current are dropped. Further loads run one at a time.
 import type { IResMsgItem, TMsgCategory } from '@/api/common'
 import type { IResponse } from '@shared/response'
+import { shownNotice } from '@/utils/shownNotice'
 
 export const NOTICE_PAGE_SIZE = 10
 
@@ -56,7 +57,7 @@ export function createPager(s: PagerState, d: PagerDeps) {
     let chain = false
     if (res && Number(res.code) === 0 && Array.isArray(res.data)) {
       const set = d.cleared(category)
-      const kept = res.data.filter((m) => !m?.id || !set.has(m.id))
+      const kept = res.data.filter((m) => !m?.id || !set.has(m.id)).map(shownNotice)
       s.list = fresh ? kept : [...s.list, ...kept]
       const total = Number(res.page?.total ?? 0)
       s.total = Math.max(0, (Number.isFinite(total) ? total : 0) - set.size)

@@ -62,6 +62,25 @@ describe('redeem-code tab', () => {
   })
 })
 
+describe('leaving a pane while it redeems', () => {
+  it('still reloads the phone list once the answer brings new phones', async () => {
+    const refreshins = vi.fn()
+    let answer!: (v: unknown) => void
+    api.reqExchangeCode.mockReturnValue(new Promise((r) => { answer = r }))
+    const w = mount(RedeemCodeView, { global, attrs: { onRefreshins: refreshins } })
+    await flushPromises()
+    w.findComponent(EditableDiv).vm.$emit('change', { content: 'ABCD', resultArr: ['ABCD'], repeatNum: 0 })
+    await flushPromises()
+    await w.find('[data-redeem]').trigger('click')
+    await w.find('[data-redeem-entry=S03]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-pane=S01]').exists()).toBe(false)
+    answer(ok({ successList: [{ instanceId: '9', redeemCode: 'ABCD' }], failList: [] }))
+    await flushPromises()
+    expect(refreshins).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('code box', () => {
   afterEach(() => vi.useRealTimers())
 

@@ -84,3 +84,14 @@ export function linkAddress(url: string, disabled: boolean): string | undefined 
   if (disabled || !url) return undefined
   return /^https?:\/\//.test(url) ? url : `https://${url}`
 }
+
+/**
+ * A form label without the colon its text may end in (half- or full-width,
+ * or none): the form puts the language's own colon after every label.
+ */
+export function bareLabel(text: string): string {
+  return text.replace(/\s*[:：]\s*$/, '')
+}
+
+/** The colon that follows a label in that language. */
+export const labelColon = (lang: string): string => (lang === 'en' ? ':' : '：')

@@ -3,7 +3,7 @@ import type { IUploadLogFile } from '@shared/channels'
 import type { IReqReportData } from '@/api/common'
 import { addListenerUploadLog } from './logUpload'
 import { defaultBaseSetting, defaultToolItems, type ToolItem } from '@/store/config/settings'
-import { captureShortcut, linkAddress, logClicker, submitSettings, type CaptureEvent, type SubmitDeps } from './form'
+import { bareLabel, captureShortcut, labelColon, linkAddress, logClicker, submitSettings, type CaptureEvent, type SubmitDeps } from './form'
 import { ensureNoItemBetweenLinkGroups, handleCheck, handleDragEnd, restoreDefaultOrder } from './toolbar'
 
 const key = (code: string, mods: Partial<CaptureEvent> = {}): CaptureEvent =>
@@ -131,6 +131,23 @@ describe('save', () => {
     const sent = vi.mocked(d.updateBaseSetting).mock.calls[0][0]
     expect(sent).toEqual(form)
     expect(sent.toolItems).not.toBe(form.toolItems)
+  })
+})
+
+describe('form labels', () => {
+  // the message texts end in a half-width colon, a full-width one or none
+  it.each([
+    ['Main panel: ', 'Main panel'],
+    ['Cloud phone window clarity：', 'Cloud phone window clarity'],
+    ['Disconnect control after', 'Disconnect control after'],
+    ['主面板：', '主面板'],
+    ['Ratio 1:2 here', 'Ratio 1:2 here'],
+  ])('%j', (text, bare) => {
+    expect(bareLabel(text)).toBe(bare)
+  })
+
+  it('one colon per language', () => {
+    expect(['zh', 'tw', 'en'].map(labelColon)).toEqual(['：', '：', ':'])
   })
 })
 

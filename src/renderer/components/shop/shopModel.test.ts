@@ -389,6 +389,18 @@ describe('orders', () => {
     expect(log.filter((l) => l.startsWith('load')).at(-1)).toBe('load:false')
   })
 
+  it.each([['12', '12'], ['', '']])('a buy sends the chosen version (%j) and no phones', async (version, sent) => {
+    const { shop, s, answers, calls } = setup({ business: 'B01' })
+    answers.cal = () => ok({ paymentAmount: 990 })
+    answers.order = () => ok({ paymentCode: 'P' })
+    answers.qr = () => 'q'
+    await shop.choiceGood(goods({ goodsId: 61 }), true)
+    await flush()
+    s.selectedOsVersion = version
+    await shop.handlePay()
+    expect(calls.order[0]).toEqual({ purchaseType: 'U03', businessType: 'B01', goodsId: 61, quantity: 1, couponId: '', currPrice: 990, osVersionId: sent })
+  })
+
   it('refuses while a price is being calculated and without phones', async () => {
     const { shop, s, log, calls } = setup({ business: 'B02' })
     s.btnloading = true
@@ -411,7 +423,8 @@ describe('orders', () => {
     shop.addRadio({ instanceId: '5' })
     await flush()
     await shop.handlePay()
-    expect(calls.order[0]).toMatchObject({ purchaseType: 'U01', businessType: 'B05', goodsId: 77, instanceIds: '5', quantity: 1, targetProductCode: 'C01', currPrice: 800 })
+    expect(calls.order[0]).toMatchObject({ purchaseType: 'U01', businessType: 'B05', goodsId: 77, instanceIds: '5', quantity: 1, targetProductCode: 'C01', currPrice: 800, osVersionId: s.selectedOsVersion })
+    expect(calls.order[0]).not.toHaveProperty('goodsActId')
     s.isActive = 'time'
     await shop.handlePay()
     expect(deps.openUpgrade).toHaveBeenCalledTimes(1)

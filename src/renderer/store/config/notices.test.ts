@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@shared/env'
+import { NOTICE_TEXT_MAX, SHOWN_TEXT_MAX } from '@shared/limits'
 import type { IResMsgItem } from '@/api/common'
 import { useConfigStore } from '../config'
 
@@ -81,6 +82,14 @@ describe('pop-up queue', () => {
     expect(state(config)).toEqual([2, true, true])
     config.showNextPopupMsg()
     expect(state(config)).toEqual([-1, false, false])
+  })
+
+  it('shows a forced notice with its title and body cut', async () => {
+    api.getMsgList.mockResolvedValue(ok([{ ...msg('a'), msgTitle: 't'.repeat(9000), msgContent: 'c'.repeat(90_000), msgCategoryCdDesc: 'd'.repeat(9000) }]))
+    const config = useConfigStore()
+    await config.getMsgListStatus()
+    const m = config.msgList[0]!
+    expect([m.msgTitle.length, m.msgCategoryCdDesc.length, m.msgContent.length]).toEqual([SHOWN_TEXT_MAX, SHOWN_TEXT_MAX, NOTICE_TEXT_MAX])
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { getMsgCount, getMsgList, reqConfigShareTime, type IResConfigItem, type 
 import { getPayMode } from '@/api/shop'
 import { settings } from '@shared/env'
 import type { IResponse } from '@shared/response'
+import { shownNotice } from '@/utils/shownNotice'
 import { readStore, writeStoreQuietly } from './settings'
 
 /** Notices cleared from the message centre: `C01` system notices, `C02` activity notices. */
@@ -147,7 +148,7 @@ export function noticesState() {
       return
     }
     if (Number(res?.code) !== 0 || !Array.isArray(res.data)) return closeQueue()
-    const list = res.data
+    const list = res.data.map(shownNotice)
     msgList.value = list
     currentPopupIndex.value = list.length > 0 ? 0 : -1
     hasUnreadPopupMsg.value = isPopupShowing.value = list.length > 0

@@ -259,12 +259,13 @@ function pageSize(config: RequestConfig): number | undefined {
 /** Lists of a page answer that hold its items. */
 const PAGE_LISTS = ['instanceList', 'records', 'list'] as const
 
-/** A page answer keeps at most the items asked for; the rest is dropped with one line. */
+/** A page answer keeps at most the items asked for (an unpaged one its stated cap); the rest is dropped with one line. */
 export function takePage(config: RequestConfig, body: IResponse): void {
-  const size = pageSize(config)
+  const asked = pageSize(config)
+  const size = asked ?? config.listMax
   if (size === undefined) return
   const cut = (list: unknown[], where: string) => {
-    console.warn(`[request] ${config.url}: ${list.length} items in ${where} for a page of ${size}; ${list.length - size} dropped`)
+    console.warn(`[request] ${config.url}: ${list.length} items in ${where} for ${asked === undefined ? 'a list capped at' : 'a page of'} ${size}; ${list.length - size} dropped`)
     list.length = size
   }
   const data = body.data as unknown

@@ -34,4 +34,6 @@ export interface RequestConfig {
   isRefreshToken?: boolean
   /** "main" or "phoneWin" */
   reqFormWin?: string
+  /** At most this many items are taken from an answer that asks for no page size; the rest are dropped with a line. */
+  listMax?: number
 }

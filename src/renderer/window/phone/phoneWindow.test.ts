@@ -236,7 +236,10 @@ describe('engine events to boxes', () => {
     await r.handover()
     for (let i = 0; i < 50; i++) r.engine().emit('function', { code: 500017, data: { currentRoundTripTime: i } })
     r.engine().emit('connect', { code: 500002 })
-    expect(r.s.engineEvents.map((e) => [e.code, e.data])).toEqual([[500017, '{"currentRoundTripTime":49}'], [500002, '']])
+    // the newest link reports only, then the limit drops the oldest of them
+    expect(r.s.engineEvents.map((e) => [e.code, e.data])).toEqual([
+      ...[46, 47, 48, 49].map((i) => [500017, `{"currentRoundTripTime":${i}}`]), [500002, ''],
+    ])
     for (let i = 0; i < 9; i++) r.engine().emit('connect', { code: 500100 + i })
     expect(r.s.engineEvents.map((e) => e.code)).toEqual([500104, 500105, 500106, 500107, 500108])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clarityLevel, engineOptions, eventRecord, proxyMap, readHandover } from './session'
+import { clarityLevel, engineOptions, eventRecord, keepEvent, LINK_REPORTS_KEPT, proxyMap, readHandover } from './session'
 
 describe('phone window session start', () => {
   it.each([[5, 0], [1, 1], [4, 4], [undefined, 2], [7, 2], ['3', 2], [0, 0]])('quality setting %s gives level %s', (setting, level) => {
@@ -37,5 +37,20 @@ describe('phone window session start', () => {
   it('lists an event with its data as text, big integers included', () => {
     expect(eventRecord('connect', { code: 500002, data: { insId: 9007199254740993n } })).toEqual({ name: 'connect', code: 500002, data: '{"insId":"9007199254740993"}' })
     expect(eventRecord('connect', { code: 500003 })).toEqual({ name: 'connect', code: 500003, data: '' })
+  })
+})
+
+describe('the test build\'s engine-event record', () => {
+  it('keeps the newest link reports among the other events and drops the oldest past its limit', () => {
+    const list: ReturnType<typeof eventRecord>[] = []
+    const report = (n: number) => eventRecord('function', { code: 500017, data: { n } } as never)
+    keepEvent(list, eventRecord('function', { code: 500004 } as never), 10)
+    for (let n = 0; n < 8; n++) keepEvent(list, report(n), 10)
+    expect(list.length).toBe(1 + LINK_REPORTS_KEPT)
+    expect(list[0].code).toBe(500004)
+    expect(list.slice(1).map((e) => JSON.parse(e.data).n)).toEqual([3, 4, 5, 6, 7])
+    for (let n = 0; n < 12; n++) keepEvent(list, eventRecord('function', { code: 500010, data: n } as never), 10)
+    expect(list.length).toBe(10)
+    expect(list.at(-1)!.data).toBe('11')
   })
 })

@@ -87,14 +87,17 @@ export interface EngineEventRecord {
 /** The test build's record keeps this many engine events. */
 export const ENGINE_EVENT_LIMIT = 200
 
+/** Link reports kept in the record: enough for tests that read a few in a row. */
+export const LINK_REPORTS_KEPT = 5
+
 /**
- * Files an event in a bounded record: the once-a-second link report replaces
- * the previous one, and past the limit the oldest events go.
+ * Files an event in a bounded record: of the once-a-second link reports only
+ * the newest few stay, and past the limit the oldest events go.
  */
 export function keepEvent(list: EngineEventRecord[], record: EngineEventRecord, limit: number): void {
   if (record.code === SDK_FUNCTION_CODE.WEBRTC_REPORT) {
-    const last = list.findLastIndex((e) => e.code === record.code)
-    if (last >= 0) list.splice(last, 1)
+    const reports = list.filter((e) => e.code === record.code)
+    if (reports.length >= LINK_REPORTS_KEPT) list.splice(list.indexOf(reports[0]), 1)
   }
   list.push(record)
   if (list.length > limit) list.splice(0, list.length - limit)

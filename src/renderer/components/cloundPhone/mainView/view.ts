@@ -14,10 +14,8 @@ export const POLL_MS = 1_800_000
 export const HIDDEN_REFRESH_MS = 300_000
 const DAY_MS = 86_400_000
 const STATUS_KEYS = Object.keys(noStatusFilter()) as (keyof FilterPhoneStatusParams)[]
-/** Groups taken from one answer. */
-export const GROUP_LIST_MAX = 10_000
-/** A group list is a list (its records are read one by one); anything else is a failed call. */
-const groupListSchema = v.pipe(v.array(v.unknown()), v.maxLength(GROUP_LIST_MAX))
+/** A group list is a list (its records are read one by one; the request layer keeps at most GROUP_LIST_MAX); anything else is a failed call. */
+const groupListSchema = v.array(v.unknown())
 
 /** Marks open windows from the shell's answer; phones not asked keep their marks. */
 export async function markPreview(ctx: ViewContext, generation = ctx.generation.list): Promise<void> {
@@ -47,11 +45,7 @@ export async function getGroupList(ctx: ViewContext, filter: IReqGetGroupParams 
   }
   if (generation !== ctx.generation.list) return false
   if (Number(res?.code) !== 0) return false
-  let list = res?.data as unknown
-  if (Array.isArray(list) && list.length > GROUP_LIST_MAX) {
-    console.warn(`[mainView] ${list.length} groups answered; ${list.length - GROUP_LIST_MAX} dropped`)
-    list = list.slice(0, GROUP_LIST_MAX)
-  }
+  const list = res?.data as unknown
   if (!v.safeParse(groupListSchema, list).success) {
     // the tree keeps what it has
     console.warn('[mainView] the group list answer is not a list:', typeof list)
