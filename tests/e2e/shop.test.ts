@@ -9,7 +9,7 @@ import jsQR from 'jsqr'
 import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
-import { attachMainWindow, setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { attachMainWindow, phoneWindowPage, setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 let shell: TestShell
 let browser: Browser
@@ -179,17 +179,31 @@ describe('paying in the shop', () => {
     await expect.poll(() => page.textContent('[data-tree-group][data-groupId="1"]'), { timeout: 10_000 }).toContain('(1201)')
   })
 
-  it('renew: failed, then Re-pay fetches a new picture and the payment is paid', async () => {
+  it('renew three phones, one with its window open: the window closes by the order; failed, then Re-pay fetches a new picture and the payment is paid', async () => {
+    // the window of one of them, opened from its card in the main view
+    await page.click('[data-tree-group][data-groupId="1"]')
+    const card = page.locator('[data-card-grid] [data-card-mask][data-groupid="1"]').first()
+    await card.waitFor()
+    const opened = (await card.getAttribute('data-instanceid'))!
+    await card.click()
+    const phonePage = await phoneWindowPage(browser, opened)
+    expect(registries().cloudPhoneWinPools.has(opened)).toBe(true)
     await page.click('[data-nav] [data-tab=shop]')
     await page.click('[data-page=shop] [data-business-entry=B02]')
     await groupRow('1').click()
     await expect.poll(() => pickerPhones().count()).toBeGreaterThan(3)
-    const ids = await pickerPhones().evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-instance-id')!))
+    const others = await pickerPhones().evaluateAll((els, skip) => els.map((e) => e.getAttribute('data-instance-id')!).filter((id) => id !== skip).slice(0, 2), opened)
+    const ids = [opened, ...others]
     for (const id of ids) await page.click(`[data-page=shop] [data-picker-phone][data-instance-id="${id}"]`)
     await expect.poll(async () => (await lastCal())?.instanceIds).toBe(ids.join(','))
+    expect(registries().cloudPhoneWinPools.has(opened)).toBe(true)
     await page.click('[data-page=shop] [data-pay]')
     await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
     const order = (await orders()).at(-1)!
+    expect(order.instanceIds).toEqual(ids)
+    // given back to the pool with the order, before its payment has any outcome
+    await expect.poll(() => registries().cloudPhoneWinPools.has(opened), { timeout: 5000 }).toBe(false)
+    await expect.poll(() => phonePage.isClosed() || phonePage.evaluate('document.querySelector("[data-page=phone]")?.dataset.instanceId !== ' + JSON.stringify(opened)).catch(() => true)).toBe(true)
     await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'failed' })
     await expect.poll(payState, { timeout: 5000 }).toBe('fail')
     if (shots) await page.screenshot({ path: `${shots}/pay-fail-zh.png` })
@@ -203,14 +217,16 @@ describe('paying in the shop', () => {
     // the renewal starts again: renew, nothing ticked
     await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe('B02')
     await expect.poll(() => page.locator('[data-page=shop] [data-picker-phone][data-on="1"]').count()).toBe(0)
+    expect(registries().cloudPhoneWinPools.has(opened)).toBe(false)
   })
 
-  it('upgrade by remaining time changes the phone\'s product', async () => {
+  it('upgrade by remaining time changes the phone\'s product, in devcloud and in the phone list', async () => {
     await page.click('[data-page=shop] [data-business-entry=B05]')
     await page.locator('[data-page=shop] [data-product-tab][data-code=PLUS]').click()
     await expect.poll(async () => (await received('/cpCgw/sub/subins/group/list')).at(-1)?.productCodes).toBe('LITE,P01')
     await expect.poll(() => page.locator('[data-page=shop] [data-picker-group]').count()).toBeGreaterThan(0)
-    await page.locator('[data-page=shop] [data-picker-group]').first().click()
+    const group = (await page.locator('[data-page=shop] [data-picker-group]').first().getAttribute('data-group-id'))!
+    await groupRow(group).click()
     const phone = pickerPhones().first()
     await phone.waitFor()
     const id = (await phone.getAttribute('data-instance-id'))!
@@ -224,6 +240,16 @@ describe('paying in the shop', () => {
     expect([last.instanceIds, last.targetProductCode]).toEqual([[id], await page.getAttribute('[data-page=shop]', 'data-product')])
     if (shots) await page.screenshot({ path: `${shots}/upgrade-zh.png` })
     await expect.poll(() => page.locator('[data-upgrade-dialog]').isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
+    expect(last.statusCd).toBe('S03')
+    // the phone list shows the phone on its new product
+    await page.click('[data-nav] [data-tab=cloudPhone]')
+    const arrow = page.locator(`[data-tree-group][data-groupId="${group}"]`).locator('xpath=..').locator('[data-tree-arrow]')
+    // the list reloads after the upgrade and folds its groups: unfold the phone's group while it shows folded
+    await expect.poll(async () => {
+      if (await arrow.locator('use[href="#icon-arrow-right"]').count()) await arrow.click()
+      return page.locator(`[data-tree-phone][data-instanceid="${id}"] .product-icon__caption`).allTextContents()
+    }, { timeout: 10_000 }).toEqual(['PLUS'])
+    await openShop()
   })
 
   it('leaving the shop brings the offer: accepting pays the offer goods, declining goes to the picked tab', async () => {

@@ -7,6 +7,7 @@ import { mkdir, unlink } from 'node:fs/promises'
 import { join, relative, isAbsolute } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { SCREENSHOT_MAX_BYTES, pictureType } from '@shared/limits'
+import { hostForLog } from '../utils/logAddress'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebStream } from 'node:stream/web'
 import { errorLine, errorText, logger } from '../utils/logger'
@@ -111,15 +112,6 @@ async function writeFresh(base: string, ext: string, body: ReadableStream<Uint8A
   }
 }
 
-/** Where an address points, for a log line: its host alone (a query may carry a signature). */
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || 'no host'
-  } catch {
-    return 'not an address'
-  }
-}
-
 /** Saves one picture; answers why it was not saved, or undefined when it was. */
 async function savePicture(folder: string, item: IScreenshotPhotoItem, o: Required<SaveOptions>): Promise<string | undefined> {
   const tag = item.fileName ? singleName(item.fileName) : ''
@@ -179,7 +171,7 @@ export async function batchDownloadSlicing(screenRoot: string, request: ISaveScr
     const refused = await Promise.all(slice.map((item) => savePicture(folder, item, o)))
     refused.forEach((why, k) => {
       if (why === undefined) successNum++
-      else o.log(`screenshot ${i + k + 1} of ${request.urls.length} not saved: ${why} (${hostOf(slice[k]!.url)})`)
+      else o.log(`screenshot ${i + k + 1} of ${request.urls.length} not saved: ${why} (${hostForLog(slice[k]!.url)})`)
     })
   }
   return { successNum, errorNum: request.urls.length - successNum }

@@ -5,6 +5,7 @@
 // handed on, and pictures go to the page in messages of bounded size.
 import type { TScreenShotWorkerOutput } from '@shared/channels'
 import { PICTURES_MESSAGE_MAX_BYTES, THUMBNAIL_BATCH_MAX_BYTES, THUMBNAIL_MAX_BYTES, refusePicture } from '@shared/limits'
+import { addressForLog } from '../utils/logAddress'
 
 export const BATCH = 30
 
@@ -94,7 +95,7 @@ export function createThumbnailLoop(
   const accepted = new Map<string, number>()
 
   function refused(item: Item, why: string): Failure {
-    post({ code: 'log', text: `thumbnail of ${item.instanceId} refused: ${why} (${item.url.slice(0, 200)})` })
+    post({ code: 'log', text: `thumbnail of ${item.instanceId} refused: ${why} (${addressForLog(item.url)})` })
     return { message: why, url: item.url }
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { clientVersion } from '@shared/version'
-import { END_LINE, LOG_BLOCK_LINES, LOG_LINES_PER_SECOND, START_LINE, useDeviceLogStore } from './deviceLog'
+import { END_LINE, LOG_BLOCK_LINES, LOG_BLOCK_MS, LOG_LINES_PER_SECOND, START_LINE, useDeviceLogStore } from './deviceLog'
 
 const INFO = { platform: 'linux', release: '6', arch: 'x64', cpuCores: 4, totalMemory: 8, onlyOneId: 'm', ip: '1.2.3.4', isPackaged: false }
 const FIRST = `${START_LINE} ${JSON.stringify({ ...INFO, version: clientVersion })}`
@@ -86,6 +86,32 @@ describe('device-log store', () => {
     expect(shell.written[1].message.split('\n').map(msg)).toEqual(['next', END_LINE, ''])
     // the two blocks appended make one entry per line
     expect((shell.written.map((w) => w.message).join('').match(/\n/g) ?? []).length).toBe(LOG_BLOCK_LINES + 2)
+  })
+
+  it('writes a block a minute after its first line, so a long session holds a minute of lines, and the file reads as one log', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const shell = installShell()
+      shell.getSystemInfo.mockImplementation(() => Promise.resolve(INFO))
+      const logs = useDeviceLogStore()
+      // a playing phone's few lines a second, for ten minutes
+      for (let s = 0; s < 600; s++) {
+        for (let k = 0; k < 3; k++) logs.setLog('p1', `s${s} l${k}`, 'C1')
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(logs.deviceConnectionLogMap.get('p1')!.length).toBeLessThanOrEqual(3 * LOG_BLOCK_MS / 1000 + 1)
+      }
+      expect(shell.written).toHaveLength(10)
+      expect(shell.written.every((w) => w.instanceCode === 'C1')).toBe(true)
+      logs.writeLogsToFile('p1', 'C1')
+      await vi.advanceTimersByTimeAsync(2 * LOG_BLOCK_MS)
+      expect(shell.written).toHaveLength(11)
+      const lines = shell.written.map((w) => w.message).join('').split('\n')
+      expect(lines[0]).toBe(FIRST)
+      expect(lines.slice(1, -2).map(msg)).toEqual(Array.from({ length: 1800 }, (_, i) => `s${Math.floor(i / 3)} l${i % 3}`))
+      expect(lines.slice(-2)).toEqual([END_LINE, ''])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps growing without a phone code', async () => {

@@ -1,6 +1,8 @@
 // Connection logs of phone sessions, buffered per phone and handed to the
 // shell's device-log file in blocks (pointer moves are left out: they are the
-// bulk of a session's messages and say nothing).
+// bulk of a session's messages and say nothing). A block also goes out once
+// its first line is a minute old, so a long session holds a minute of lines
+// rather than growing towards a full block.
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { shellApi } from '@/utils/shell'
@@ -10,6 +12,8 @@ import { LOG_TEXT_MAX, RateGate, cutShown } from '@shared/limits'
 
 /** A phone's buffer is written out once it holds this many lines. */
 export const LOG_BLOCK_LINES = 5000
+/** A phone's buffer, given a phone code, is written out at the latest this long after its first line. */
+export const LOG_BLOCK_MS = 60_000
 /** Lines a phone's log takes in a second; the rest are counted in one line a second. */
 export const LOG_LINES_PER_SECOND = 200
 const POINTER_MOVE = '"touchEvent":{"action":2'
@@ -34,12 +38,28 @@ export const useDeviceLogStore = defineStore('deviceLogsStore', () => {
     shellApi()?.writeDeviceLogToFile({ instanceCode, message: lines.join('\n') + '\n' })
   }
 
+  /** phone identifier → the pending timed write of its buffer, with the latest phone code */
+  const due = new Map<string, { timer: ReturnType<typeof setTimeout>; instanceCode: string }>()
+
+  function writeBlock(id: string, instanceCode: string): void {
+    clearTimeout(due.get(id)?.timer)
+    due.delete(id)
+    const lines = deviceConnectionLogMap.get(id)
+    if (!lines?.length) return
+    write(instanceCode, lines)
+    deviceConnectionLogMap.set(id, [])
+  }
+
   function append(id: string, line: string, instanceCode?: string): void {
     const lines = deviceConnectionLogMap.get(id)!
     lines.push(line)
-    if (lines.length >= LOG_BLOCK_LINES && instanceCode) {
-      write(instanceCode, lines)
-      deviceConnectionLogMap.set(id, [])
+    if (!instanceCode) return
+    if (lines.length >= LOG_BLOCK_LINES) return writeBlock(id, instanceCode)
+    const pending = due.get(id)
+    if (pending) pending.instanceCode = instanceCode
+    else {
+      const entry = { instanceCode, timer: setTimeout(() => writeBlock(id, entry.instanceCode), LOG_BLOCK_MS) }
+      due.set(id, entry)
     }
   }
 
@@ -89,8 +109,10 @@ export const useDeviceLogStore = defineStore('deviceLogsStore', () => {
     // lines still waiting for their start line belong to this log
     const pending = starting.get(id)
     if (pending) return void pending.ready.then(() => writeLogsToFile(id, instanceCode))
-    const buffered = deviceConnectionLogMap.get(id)
-    const lines = buffered?.length ? buffered : [START_LINE]
+    clearTimeout(due.get(id)?.timer)
+    due.delete(id)
+    // a log whose lines went out in blocks already has its start line in the file
+    const lines = deviceConnectionLogMap.get(id) ?? [START_LINE]
     deviceConnectionLogMap.delete(id)
     write(instanceCode, [...lines, END_LINE])
   }
