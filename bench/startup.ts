@@ -1,7 +1,8 @@
 // npm run bench:startup: the built shell from its process start until its main
 // window is shown, against a bare browser launch to a blank page in the same
 // run; each round with a fresh profile and storage, with devcloud taking the
-// start report as in the tests.
+// start report as in the tests. Headless by default; BENCH_HEADFUL=1 runs both
+// sides on an X display of its own with a window manager, as users start it.
 import { spawn } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import { join } from 'node:path'
 import { startDevcloud } from '../devcloud/server'
 import { findBrowser, launchBrowser } from '../src/host/browser'
 import { CdpConnection } from '../src/host/cdp'
+import { startX } from '../tests/support/xDisplay'
 
 const root = join(import.meta.dirname, '..')
 const rounds = Number(process.env.BENCH_ROUNDS) || 5
@@ -33,8 +35,9 @@ function appCopy(dir: string): string {
 async function shellStart(dir: string): Promise<[number, number]> {
   const entry = appCopy(dir)
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, '.config') }
-  // headless, the lock in the round's profile, no DevTools port
+  // the lock in the round's profile, no DevTools port
   for (const k of ['DISPLAY', 'XDG_RUNTIME_DIR', 'CLOUDPHONE_DEVTOOLS_PORT']) delete env[k]
+  if (display) env.DISPLAY = display
   const t0 = performance.now()
   const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
@@ -60,7 +63,7 @@ async function shellStart(dir: string): Promise<[number, number]> {
 /** Browser start to a page target that has loaded its blank page. */
 async function bareLaunch(dir: string): Promise<number> {
   const t0 = performance.now()
-  const l = launchBrowser({ path: findBrowser(), profileDir: join(dir, 'bare'), headless: true, screens: [{ width: 1920, height: 1080 }] })
+  const l = launchBrowser({ path: findBrowser(), profileDir: join(dir, 'bare'), headless: !display, display, screens: [{ width: 1920, height: 1080 }] })
   const conn = new CdpConnection(l.toBrowser, l.fromBrowser)
   const loaded = new Promise<void>((resolve) => {
     conn.browser.on('Target.attachedToTarget', (e) => {
@@ -79,6 +82,8 @@ async function bareLaunch(dir: string): Promise<number> {
   return t
 }
 
+const x = process.env.BENCH_HEADFUL === '1' ? await startX('1920x1080x24') : undefined
+const display = x?.display
 const devcloud = await startDevcloud({ mode: 'test', quiet: true })
 const shell: number[] = []
 const own: number[] = []
@@ -97,9 +102,10 @@ try {
   }
 } finally {
   await devcloud.close()
+  x?.stop()
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x: number) => `${x.toFixed(0)} ms`
 const ratio = median(shell) / median(bare)
-console.log(`start → main window shown ${ms(median(shell))} (${ms(median(own))} by the shell's own count)   bare browser → blank page ${ms(median(bare))}   ` +
+console.log(`${display ? 'headful: ' : ''}start → main window shown ${ms(median(shell))} (${ms(median(own))} by the shell's own count)   bare browser → blank page ${ms(median(bare))}   ` +
   `ratio ${ratio.toFixed(2)}× (target ≤ 1.3×), medians of ${rounds}: ${ratio <= 1.3 ? 'met' : 'MISSED'}`)

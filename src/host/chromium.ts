@@ -28,6 +28,7 @@ import { TrayDock } from './trayDock'
 const POLL_MS = 250
 const BROWSER_END_WAIT_MS = 1000
 const CRASH_REPORT_WAIT_MS = 3000
+const LAUNCHER_MAP_MS = 1000
 
 /** Ends what is left of the browser's process group (its helpers, when the browser itself died). */
 function killGroup(pid: number, debug: (line: string) => void) {
@@ -227,7 +228,9 @@ class ChromiumHost {
     if (!this.desktop) return
     this.desktop.pid = pid
     this.shortcuts.useSystem(new XKeyGrabber(this.desktop.link))
-    const xid = await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)
+    // seen as the browser maps it, else by its title once its page has run
+    const xid = (pid === undefined ? undefined : await this.desktop.hold.firstMapped(pid, LAUNCHER_MAP_MS))
+      ?? await this.desktop.link.waitForTitle(LAUNCHER_TITLE, pid, 3000)
     if (xid === undefined) this.debug('the launcher has no X window')
     else {
       this.desktop.hold.browserWindow(xid)

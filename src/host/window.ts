@@ -113,6 +113,15 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   private loadWaiters: ((r: 'loaded' | 'stopped') => void)[] = []
   private closing: Promise<void> | undefined
   private committed: (() => void) | undefined
+  /** The first page, asked for before the popup was opened. */
+  private firstPage: string | undefined
+  /** The address the popup was opened on (about:blank, or the first page). */
+  private openedOn: string | undefined
+  /** Opened on its page: settles once that page is the window's document (or its load ended without it). */
+  private firstCommit: Promise<void> | undefined
+  /** Moments of that first load passed before the window was made (see pageMoment). */
+  private readonly earlyMoments = new Set<PageMoment>()
+  private made = false
 
   constructor(id: number, options: WindowOptions, private owner: WindowOwner, display: Rect) {
     super(id, options, display, owner.largest())
@@ -133,10 +142,52 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     return (err: unknown) => this.ignored(what, err)
   }
 
-  /** The popup the host opened for this window, before it runs its first page. */
-  async attach(targetId: string, s: CdpSession): Promise<void> {
+  /**
+   * The address the host opens the popup on: a window whose first page is known
+   * opens straight on it, which spares the blank load and a navigation, unless
+   * its X window can only be found by a marker title on a blank page (see bindX).
+   */
+  openingAddress(direct: boolean): string {
+    this.openedOn = direct && this.firstPage ? this.firstPage : 'about:blank'
+    return this.openedOn
+  }
+
+  /** Only what passed before the window was made counts (the test control's pageMoment). */
+  private early(moment: PageMoment) {
+    if (!this.made) this.earlyMoments.add(moment)
+  }
+
+  /**
+   * The popup the host opened for this window, before it runs its first page;
+   * `made` settles with its X window where the host can tell it apart.
+   */
+  async attach(targetId: string, s: CdpSession, made?: Promise<number>): Promise<void> {
     this.targetId = targetId
     this.session = s
+    if (this.openedOn !== 'about:blank' && this.openedOn !== undefined) {
+      this.firstCommit = new Promise<void>((resolve) => {
+        const offs = [
+          s.on('Page.frameStartedNavigating', (e) => { if (e.frameId === targetId) this.early('navigating') }),
+          s.on('Page.frameNavigated', ({ frame }) => {
+            // the empty document the popup starts with is not its page
+            if (frame.parentId || frame.url === 'about:blank') return
+            this.early('committed')
+            done()
+          }),
+          s.on('Page.frameStoppedLoading', (e) => { if (e.frameId === targetId) done() }),
+        ]
+        const done = () => {
+          for (const off of offs) off()
+          resolve()
+        }
+        this.once('closed', done)
+      })
+      this.wire(s)
+      const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
+      this.windowId = windowId
+      if (made) await this.bindX(s, made).catch(this.ignore('the X window'))
+      return
+    }
     // a navigation started before the blank load ends would be cancelled by it
     const blank = new Promise<void>((resolve) => {
       const done = () => {
@@ -156,32 +207,42 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     const { windowId } = await s.send('Browser.getWindowForTarget', { targetId })
     this.windowId = windowId
     await blank
-    await this.bindX(s).catch(this.ignore('the X window'))
+    await this.bindX(s, made).catch(this.ignore('the X window'))
   }
 
   /** What the window system shows as the name: never the page's address. */
   private shownTitle() { return this.title || this.owner.appName }
 
   /**
-   * The X window is found by a title that only this window has, set by its
-   * blank page; then it gets its decoration, name, class and states.
+   * The X window, as the host saw it made, or else found by a title that only
+   * this window has, set by its blank page; then it gets its decoration, name,
+   * class and states.
    */
-  private async bindX(s: CdpSession) {
+  private async bindX(s: CdpSession, made?: Promise<number>) {
     const d = this.owner.desktop()
     const title = (t: string) => s.send('Runtime.evaluate', { expression: `document.title=${JSON.stringify(t)}` })
     if (!d) {
       await title(this.shownTitle())
       return
     }
-    const marker = `${this.owner.appName} ${this.id} ${randomUUID()}`
-    await title(marker)
     let xid: number | undefined
-    try {
-      xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
-    } finally {
-      await title(this.shownTitle())
+    if (made) {
+      let limit: NodeJS.Timeout | undefined
+      xid = await Promise.race([made, new Promise<undefined>((r) => { limit = setTimeout(() => r(undefined), X_FIND_MS) })])
+      clearTimeout(limit)
+      if (xid === undefined) throw new Error('the browser made no X window for it')
+      // a blank page would give the window system its address as the name
+      if (this.openedOn === 'about:blank') await title(this.shownTitle())
+    } else {
+      const marker = `${this.owner.appName} ${this.id} ${randomUUID()}`
+      await title(marker)
+      try {
+        xid = await d.link.waitForTitle(marker, d.pid, X_FIND_MS)
+      } finally {
+        await title(this.shownTitle())
+      }
+      if (xid === undefined) throw new Error('no X window carries its marker')
     }
-    if (xid === undefined) throw new Error('no X window carries its marker')
     this.xid = xid
     this.xHeld = d.hold.isHeld(xid)
     await d.link.setLook(xid, { frame: this.options.frame !== false, title: this.shownTitle(), instance: d.instance, className: d.className, icon: await d.icon })
@@ -221,6 +282,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   }
 
   private opened() {
+    this.made = true
     // Ops queued meanwhile (and the creation options) bring it to the model.
     this.apply().catch(this.ignore('the first bounds'))
     if (this.isVisible()) this.setFocused(true)
@@ -504,9 +566,24 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
 
   loadPage(path: string): Promise<void> {
     const url = `${APP_ORIGIN}/${path.replace(/^\/+/, '')}`
-    return this.navigate((s) => s.send('Page.navigate', { url }).then((r) => {
+    // asked for before the popup is opened: it may open on this page (openingAddress)
+    let opensOnIt = false
+    if (this.openedOn === undefined && this.firstPage === undefined) {
+      this.firstPage = url
+      opensOnIt = true
+    }
+    return this.navigate(async (s) => {
+      if (opensOnIt) {
+        opensOnIt = false
+        if (this.openedOn === url) {
+          // under way since the popup opened; a load that ended already is the one waited for
+          if (this.loadedOnce) for (const w of this.loadWaiters.splice(0)) w('loaded')
+          return
+        }
+      }
+      const r = await s.send('Page.navigate', { url })
       if (r.errorText) throw new Error(`Loading ${url} failed: ${r.errorText}`)
-    }))
+    })
   }
 
   reload(): Promise<void> {
@@ -604,6 +681,7 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       s.post('Runtime.evaluate', { expression: `document.title||(document.title=${JSON.stringify(this.shownTitle())})`, contextId: this.topContext })
       const first = !this.loadedOnce
       this.loadedOnce = true
+      this.earlyMoments.clear()
       for (const w of this.loadWaiters.splice(0)) w('loaded')
       this.emit('loaded')
       // a window shown at its load would show an empty page: the page mounts itself after it;
@@ -715,6 +793,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   /** Page work of a window that is going away answers `none` instead of failing. */
   private async page<T>(none: T, work: (s: CdpSession) => Promise<T>): Promise<T> {
     await this.created
+    // the page's storage and globals are those of its first page, not of the empty document before it
+    await this.firstCommit
     if (this.gone || !this.session) return none
     try {
       return await work(this.session)
@@ -808,6 +888,8 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
   async pageMoment(moment: PageMoment): Promise<void> {
     await this.created
     const s = this.live()
+    // a window opened on its page may have passed it while it was made
+    if (this.earlyMoments.delete(moment)) return
     const event = moment === 'navigating' ? 'Page.frameStartedNavigating' : 'Page.frameNavigated'
     await new Promise<void>((resolve) => {
       const off = s.on(event, () => { off(); resolve() })

@@ -122,18 +122,21 @@ export class ChromiumWindows implements HostWindows, WindowOwner {
       })
       const features = `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`
       // the browser's X windows made meanwhile are kept off the screen (./x11Hold)
-      const made = this.deps.desktop()?.hold.expect()
+      const desktop = this.deps.desktop()
+      const making = desktop?.hold.expect()
       try {
+        // on X its window must be told apart as it is made, or found by a marker on a blank page
+        const address = win.openingAddress(!desktop || making?.made !== undefined)
         const asked = this.launcherSession().send('Runtime.evaluate', {
-          expression: `window.open('about:blank','_blank',${JSON.stringify(features)})`, userGesture: true,
+          expression: `window.open(${JSON.stringify(address)},'_blank',${JSON.stringify(features)})`, userGesture: true,
         })
         // the browser attaches the popup before it answers the call: the popup is
         // taken at once, its first load is under way meanwhile
         const { targetId, s } = await Promise.race([got, asked.then(() => got)])
         this.byTarget.set(targetId, win)
-        await win.attach(targetId, s)
+        await win.attach(targetId, s, making?.made)
       } finally {
-        made?.()
+        making?.done()
       }
     })
     this.creating = run.catch(() => undefined)

@@ -200,6 +200,11 @@ export class X11Link {
     return p ? p.data.toString(p.format === 8 && name !== 'WM_NAME' ? 'utf8' : 'latin1') : undefined
   }
 
+  /** The process a window says it belongs to (_NET_WM_PID). */
+  async processOf(wid: number): Promise<number | undefined> {
+    return (await this.cardinals(wid, '_NET_WM_PID'))?.[0]
+  }
+
   private async cardinals(wid: number, name: string): Promise<number[] | undefined> {
     const p = await this.property(wid, name)
     if (!p || p.format !== 32) return undefined

@@ -27,7 +27,13 @@ export class XHold {
   private browser: number | undefined
   /** Windows of the host being made: the browser's windows made meanwhile are held, not its others (bubbles). */
   private making = 0
+  /** Told of the browser's window proper made while a window of the host is being made. */
+  private nextMade: ((wid: number) => void) | undefined
+  /** The browser's windows made meanwhile: its window proper among its helper windows. */
+  private readonly madeNow = new Set<number>()
   private mapped = new Map<number, () => void>()
+  /** Told of every map of a held window. */
+  private onHeldMap: ((wid: number) => void) | undefined
 
   constructor(private readonly link: X11Link) {
     this.parent = link.hiddenParent()
@@ -48,11 +54,21 @@ export class XHold {
       this.held.set(wid, { x: ev.x ?? 0, y: ev.y ?? 0 })
       this.link.reparent(wid, this.parent, ev.x ?? 0, ev.y ?? 0)
       this.link.watch(wid)
+      if (client === this.browser && this.making && this.nextMade) {
+        this.madeNow.add(wid)
+        // the browser names its windows proper as it makes them; its helper windows carry nothing
+        void this.link.processOf(wid).then((pid) => { if (pid !== undefined) this.made(wid) }, () => {})
+      }
     } else if (ev.name === 'ReparentNotify' && this.held.has(wid) && ev.parent !== this.parent) {
       // too late: the window manager framed it first
       this.link.reparent(wid, this.parent, 0, 0)
     } else if (ev.name === 'MapNotify' && ev.event === wid) {
-      if (this.held.has(wid)) this.mappedHeld.add(wid)
+      if (this.held.has(wid)) {
+        this.mappedHeld.add(wid)
+        this.onHeldMap?.(wid)
+      }
+      // named or not, the window the browser maps is the one
+      this.made(wid)
       this.mapped.get(wid)?.()
     } else if (ev.name === 'UnmapNotify' && ev.event === wid) {
       this.mappedHeld.delete(wid)
@@ -74,6 +90,40 @@ export class XHold {
 
   isHeld(wid: number) { return this.held.has(wid) }
 
+  /**
+   * The first window of that process mapped while held: the browser's first
+   * window, its launcher, which it maps before the launcher's page has run.
+   * Undefined when none came within the limit.
+   */
+  firstMapped(pid: number, limitMs: number): Promise<number | undefined> {
+    const ofPid = (wid: number) => this.link.processOf(wid).then((p) => p === pid, () => false)
+    return new Promise((resolve) => {
+      let found = false
+      const finish = (wid: number | undefined) => {
+        if (found) return
+        found = true
+        clearTimeout(limit)
+        this.onHeldMap = undefined
+        resolve(wid)
+      }
+      const limit = setTimeout(() => finish(undefined), limitMs)
+      // those mapped already, then those to come, one after the other in the order of their maps
+      let checks = Promise.resolve()
+      const check = (wid: number) => {
+        checks = checks.then(async () => { if (!found && await ofPid(wid)) finish(wid) })
+      }
+      for (const wid of this.mappedHeld) check(wid)
+      this.onHeldMap = check
+    })
+  }
+
+  private made(wid: number) {
+    if (!this.madeNow.has(wid)) return
+    this.madeNow.clear()
+    this.nextMade?.(wid)
+    this.nextMade = undefined
+  }
+
   /** Takes a shown window off the screen (the window manager lets it go). */
   hold(wid: number) {
     if (this.held.has(wid)) return
@@ -81,13 +131,23 @@ export class XHold {
     this.link.reparent(wid, this.parent, 0, 0)
   }
 
-  /** A window of the host is being made; the answer ends that. */
-  expect(): () => void {
+  /**
+   * A window of the host is being made (one at a time); `done` ends that.
+   * `made` settles with the browser's window made meanwhile; undefined while
+   * the browser's windows cannot be told from other programs' yet.
+   */
+  expect(): { done: () => void; made: Promise<number> | undefined } {
     this.making++
-    let done = false
-    return () => {
-      if (!done) this.making--
-      done = true
+    let ended = false
+    const made = this.browser === undefined ? undefined : new Promise<number>((resolve) => { this.nextMade = resolve })
+    return {
+      made,
+      done: () => {
+        if (!ended) this.making--
+        ended = true
+        this.nextMade = undefined
+        this.madeNow.clear()
+      },
     }
   }
 
