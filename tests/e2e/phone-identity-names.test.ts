@@ -1,12 +1,14 @@
 // The naming, new-identity, batch rename and app start/stop dialogs of the
 // main view on the real host against devcloud, driven by playwright-core over
-// CDP. Needs `out/` built in test mode. IDENT_SHOTS=<folder> writes screenshots.
+// CDP, then the same dialogs in tw and en. Needs `out/` built in test mode.
+// IDENT_SHOTS=<folder> writes screenshots.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { LABELS, overflowing, tableText } from '@test/dialogTexts'
 
 let shell: TestShell
 let browser: Browser
@@ -266,5 +268,64 @@ describe('new phone', () => {
     await expect.poll(historyImeis).toEqual([after[0].imei, before[0].imei])
     await page.keyboard.press('Escape')
     await d().waitFor({ state: 'hidden' })
+  })
+})
+
+describe('the dialogs in tw and en', () => {
+  it('new phone, batch rename, app start/stop and name: their tables\' texts, nothing out of its box', async () => {
+    // the 3 phones of the test before are still ticked
+    const views: { name: string; d: Locator; open: () => Promise<unknown>; close: () => Promise<unknown>; labels?: string; texts: [string, string][] }[] = [
+      {
+        name: 'initPhone', d: dialog('initPhone'), labels: '.init-phone__label',
+        open: async () => {
+          await batch('initPhone')
+          await expect.poll(() => dialog('initPhone').locator('[data-identity=imei] [data-identity-value]').textContent()).not.toBe('-')
+        },
+        close: () => dialog('initPhone').locator('[data-init-cancel]').click(),
+        texts: [
+          ['.el-dialog__title', 'main.initPhone.tit'], ['[data-identity=imei] .init-phone__label', 'main.initPhone.imei'],
+          ['[data-init-cancel]', 'common.cancel'], ['[data-init-confirm]', 'common.confirmEdit'],
+        ],
+      },
+      {
+        name: 'batchRename', d: dialog('batchRename'), labels: '.batch-rename__label, .batch-rename__hint',
+        open: () => batch('rename'),
+        close: () => dialog('batchRename').locator('[data-oper-close]').click(),
+        texts: [
+          ['.oper-head__title', 'main.configPart.batchReName'], ['.batch-rename__label >> nth=0', 'main.batchReName.nameLabel'],
+          ['.batch-rename__label >> nth=1', 'main.batchReName.serialLengthLabel'], ['.batch-rename__label >> nth=2', 'main.batchReName.serialStartLabel'],
+          ['[data-rename-cancel]', 'common.cancel'], ['[data-rename-confirm]', 'common.ok'],
+        ],
+      },
+      {
+        name: 'startOrStop', d: dialog('startOrStop'), labels: '.start-stop__caption, .start-stop__count, .start-stop__type > span',
+        open: async () => { await batch('startOrStop'); await expect.poll(() => dialog('startOrStop').locator('[data-app]').count()).toBe(3) },
+        close: () => dialog('startOrStop').locator('[data-start-stop-cancel]').click(),
+        texts: [
+          ['.oper-head__title', 'main.configPart.batchStartOrStop'], ['.start-stop__caption', 'main.batchStartOrStop.installAppTit'],
+          ['[data-oper-start]', 'main.batchStartOrStop.startLabel'], ['[data-oper-stop]', 'main.batchStartOrStop.stopLabel'],
+          ['[data-start-stop-cancel]', 'common.cancel'], ['[data-start-stop-confirm]', 'common.ok'],
+        ],
+      },
+      {
+        name: 'setName', d: dialog('setName'),
+        open: () => page.click('[data-tree-add]'),
+        close: () => dialog('setName').locator('[data-name-cancel]').click(),
+        texts: [['.el-dialog__title', 'main.group.addGroup'], ['[data-name-cancel]', 'common.cancel'], ['[data-name-confirm]', 'common.ok']],
+      },
+    ]
+    for (const lang of ['tw', 'en'] as const) {
+      await setLanguage(lang)
+      for (const v of views) {
+        await v.open()
+        await v.d.waitFor()
+        for (const [sel, key] of v.texts) expect(`${lang} ${v.name} ${(await v.d.locator(sel).first().textContent())?.trim()}`).toBe(`${lang} ${v.name} ${tableText(lang, key).trim()}`)
+        // polled: the dialog may still be settling in
+        await expect.poll(() => overflowing(v.d, v.labels ? `${LABELS}, ${v.labels}` : LABELS)).toEqual([])
+        await v.close()
+        await v.d.waitFor({ state: 'hidden' })
+      }
+    }
+    await setLanguage('zh')
   })
 })

@@ -1,7 +1,8 @@
 // Sharing and transfer on the real host against devcloud, driven by
 // playwright-core over CDP: a share some phones of which the service refuses,
 // cancelling and lengthening shares, history paging with a refused page, and a
-// transfer with a captcha, a wrong account and a partial result.
+// transfer with a captcha, a wrong account and a partial result; then the
+// dialogs in tw and en.
 // SHARE_SHOTS=<folder> [SHARE_DISPLAY=:n] writes screenshots in zh, tw and en.
 // Needs `out/` built in test mode.
 import { afterAll, describe, expect, it } from 'vitest'
@@ -9,6 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { overflowing, tableText } from '@test/dialogTexts'
 
 let shell: TestShell
 let browser: Browser
@@ -229,5 +231,66 @@ describe('sharing and transfer', () => {
     await tr.locator('[data-cancel]').click()
     await msgBox().locator('.el-button--primary').click()
     await tr.waitFor({ state: 'hidden' })
+  })
+
+  it('the sharing, management, history and transfer dialogs in tw and en: their tables\' texts, nothing out of its box', async () => {
+    const share = dialog('share')
+    const tr = dialog('transfer')
+    // each view: how to reach it, where to look, its title and buttons as [selector, key]
+    const views: { name: string; open: () => Promise<unknown>; scope: Locator; texts: [string, string][] }[] = [
+      {
+        name: 'share', scope: share,
+        open: async () => { await bulk('share'); await share.locator('[data-submit]').waitFor() },
+        texts: [
+          ['.el-dialog__title', 'main.share.sharePhone'], ['[data-sidebar=share]', 'main.share.sharePhone'],
+          ['[data-sidebar=manage]', 'main.share.shareManage'], ['[data-sidebar=record]', 'main.share.sharedRecord'],
+          ['[data-cancel]', 'common.cancel'], ['[data-submit]', 'main.share.confirmShare'],
+        ],
+      },
+      {
+        name: 'manage', scope: share,
+        open: async () => { await share.locator('[data-sidebar=manage]').click(); await share.locator('[data-add-time]').waitFor() },
+        texts: [
+          ['[data-list-type="0"]', 'main.share.iShare'], ['[data-list-type="1"]', 'main.share.shareWithMe'],
+          ['[data-search]', 'main.share.searchBtn'], ['[data-cancel-share]', 'main.share.cancelShare'], ['[data-add-time]', 'main.share.addShareTime'],
+        ],
+      },
+      {
+        name: 'record', scope: share,
+        open: async () => { await share.locator('[data-sidebar=record]').click(); await share.locator('[data-history-list]').waitFor() },
+        texts: [['[data-search]', 'main.share.record.searchBtn']],
+      },
+      {
+        name: 'transfer', scope: tr,
+        open: async () => {
+          await share.locator('.el-dialog__headerbtn').click()
+          await share.waitFor({ state: 'hidden' })
+          await bulk('transfer')
+          await tr.locator('[data-confirm]').waitFor()
+        },
+        texts: [
+          ['.el-dialog__title', 'main.transfer.transferPhone'], ['[data-tab=transfer]', 'main.transfer.transferPhone'],
+          ['[data-tab=records]', 'main.transfer.transferRecord'], ['[data-cancel]', 'common.cancel'], ['[data-confirm]', 'main.transfer.confirmTransfer'],
+        ],
+      },
+    ]
+    // the phone left by the transfer, made shareable again
+    expect((await change({ id: '7002', marks: { freeMark: 0 } })).ok).toBe(true)
+    await page.click('[data-tree-refresh]')
+    await expect.poll(() => toast().textContent()).toBe('刷新成功')
+    await untickAll()
+    await tick(['7002'])
+    for (const lang of ['tw', 'en'] as const) {
+      await languageOf(driver, lang)
+      for (const v of views) {
+        await v.open()
+        for (const [sel, key] of v.texts) expect(`${lang} ${v.name} ${(await v.scope.locator(sel).first().textContent())?.trim()}`).toBe(`${lang} ${v.name} ${tableText(lang, key).trim()}`)
+        // polled: the dialog may still be settling in
+        await expect.poll(() => overflowing(v.scope)).toEqual([])
+      }
+      await tr.locator('[data-cancel]').click()
+      await tr.waitFor({ state: 'hidden' })
+    }
+    await languageOf(driver, 'zh')
   })
 })
