@@ -323,7 +323,8 @@ describe('the dialogs in tw and en', () => {
         // polled: the dialog may still be settling in
         await expect.poll(() => overflowing(v.d, v.labels ? `${LABELS}, ${v.labels}` : LABELS)).toEqual([])
         await v.close()
-        await v.d.waitFor({ state: 'hidden' })
+        // polled often: waitFor would look again only half a second after the closing animation
+        await expect.poll(() => v.d.isVisible(), { intervals: [50] }).toBe(false)
       }
     }
     await setLanguage('zh')
