@@ -192,6 +192,11 @@ export function makePhone(fx: Fixtures, userId: string, productCode: string, day
   return phone
 }
 
+/** A buy names a version of the goods' product, an upgrade one of its target. */
+function checkVersion(product: Product, osVersion: string) {
+  if (osVersion && !product.osVersions.some((o) => o.attributeId === osVersion)) throw badField('osVersionId', '不是该产品的系统版本')
+}
+
 const couponUsable = (c: Coupon, userId: string) => c.userId === userId && !c.used && c.startTime <= Date.now() && c.expTime > Date.now()
 
 export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
@@ -385,11 +390,13 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         const target = productOf(f.text('targetProductCode'))
         const from = productOf(phone.productCode)
         if (ids.length !== 1 || !target || !from || target.relaObject <= from.relaObject) throw badField('targetProductCode', '不能升级到该产品')
+        const osVersion = f.optText('osVersionId') ?? ''
+        checkVersion(target, osVersion)
         const converted = Math.floor((phone.expTime - now) * (from.monthPrice / target.monthPrice))
         upgrade(phone.id, target.productCode, now + converted)
         st.orders.push({
           ...base, paymentCode: '', goods: undefined, goodsName: '时长折算升级', business, quantity: 1, instanceIds: ids,
-          targetProductCode: target.productCode, osVersion: f.optText('osVersionId') ?? '', orderAmount: 0, discountAmount: 0, paymentAmount: 0,
+          targetProductCode: target.productCode, osVersion, orderAmount: 0, discountAmount: 0, paymentAmount: 0,
           statusCd: 'S03', orderStatus: 'allocation_done', payModeCode: 'P10', allocated: ids,
         })
         return { data: {
@@ -410,9 +417,8 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       }
       const product = p.target ?? productOf(p.goods!.productCode)!
       const osVersion = f.optText('osVersionId') ?? ''
-      if (osVersion && p.business === 'B01' && !product.osVersions.some((o) => o.attributeId === osVersion)) {
-        throw badField('osVersionId', '不是该产品的系统版本')
-      }
+      // a renewal keeps its phones' versions
+      if (p.business !== 'B02') checkVersion(product, osVersion)
       const paymentAmount = p.orderAmount - p.discount + st.priceBump
       st.priceBump = 0
       const order: Order = {

@@ -176,6 +176,10 @@ describe('shop calls against devcloud', () => {
     ['another account\'s phone', () => api.reqPayCal({ goodsId: 151, orderType: 'O01', instanceIds: '7101', businessType: 'B02', quantity: 1 }), /^100001:.*instanceIds/],
     ['an unknown payment', () => api.reqOrderStatus({ paymentCode: 'PAY0' }), /^107010:/],
     ['an unknown business', () => api.reqProductList({ businessType: 'B09' }), /^100001:.*businessType/],
+    // PRO runs Android 12 only; an upgrade names the target's version and is answered as a buy is
+    ['a buy naming another product\'s version', () => api.reqCreateOrder({ purchaseType: 'U03', businessType: 'B01', goodsId: 401, quantity: 1, osVersionId: '10' }), /^100001:.*osVersionId 不是该产品的系统版本/],
+    ['an upgrade by price naming another product\'s version', () => api.reqCreateOrder({ purchaseType: 'U01', businessType: 'B05', goodsId: '1', quantity: 1, instanceIds: '7001', targetProductCode: 'PRO', osVersionId: '10' }), /^100001:.*osVersionId 不是该产品的系统版本/],
+    ['an upgrade by time naming another product\'s version', () => api.reqCreateOrder({ purchaseType: 'U02', businessType: 'B05', goodsId: '2', quantity: 1, instanceIds: '7001', targetProductCode: 'PRO', osVersionId: '10' }), /^100001:.*osVersionId 不是该产品的系统版本/],
   ] as const)('refuses %s with the error envelope and a toast', async (_name, call, text) => {
     await expect(call()).rejects.toMatch(text)
     expect(env.toasts).toHaveLength(1)
