@@ -323,8 +323,8 @@ describe('the dialogs in tw and en', () => {
         // polled: the dialog may still be settling in
         await expect.poll(() => overflowing(v.d, v.labels ? `${LABELS}, ${v.labels}` : LABELS)).toEqual([])
         await v.close()
-        // polled often: waitFor would look again only half a second after the closing animation
-        await expect.poll(() => v.d.isVisible(), { intervals: [50] }).toBe(false)
+        // polled: waitFor would look again only half a second after the closing animation
+        await expect.poll(() => v.d.isVisible()).toBe(false)
       }
     }
     await setLanguage('zh')

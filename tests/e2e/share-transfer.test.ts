@@ -264,7 +264,7 @@ describe('sharing and transfer', () => {
         name: 'transfer', scope: tr,
         open: async () => {
           await share.locator('.el-dialog__headerbtn').click()
-          await expect.poll(() => share.isVisible(), { intervals: [50] }).toBe(false)
+          await expect.poll(() => share.isVisible()).toBe(false)
           await bulk('transfer')
           await tr.locator('[data-confirm]').waitFor()
         },
@@ -289,8 +289,8 @@ describe('sharing and transfer', () => {
         await expect.poll(() => overflowing(v.scope)).toEqual([])
       }
       await tr.locator('[data-cancel]').click()
-      // polled often: waitFor would look again only half a second after the closing animation
-      await expect.poll(() => tr.isVisible(), { intervals: [50] }).toBe(false)
+      // polled: waitFor would look again only half a second after the closing animation
+      await expect.poll(() => tr.isVisible()).toBe(false)
     }
     await languageOf(driver, 'zh')
   })
