@@ -94,6 +94,8 @@ describe('a signed single build', () => {
     expect(extracted).toEqual(shipped)
     for (const f of shipped) expect(sha(join(x, f), 'sha256'), f).toBe(sha(join(unpacked, f), 'sha256'))
     expect(verifySignature(join(x, 'lumegrid.exe'), world.caFile).ok).toBe(true)
+    // the uninstaller is signed while NSIS writes it (!uninstfinalize)
+    expect(verifySignature(join(x, 'Uninstall lumegrid.exe'), world.caFile).ok).toBe(true)
     // what never ships
     const top = readdirSync(join(x, 'resources/app')).sort()
     expect(top).toEqual(['assets', 'launcher.cjs', 'node_modules', 'out', 'package.json', 'shell-settings.json', 'src'])
