@@ -81,8 +81,9 @@ export const updateChannels: ChannelArea = ({ host, handle }) => {
       if (!downloaded) throw new Error('no update has been downloaded')
       // the file on disk is what runs: it is checked again right before
       if (await sha512Of(downloaded.file) !== downloaded.info.sha512) throw new Error('the installer changed after its download')
-      SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).set('installType', '2')
       await runner(downloaded.file, SILENT_ARGS)
+      // only an installer that started makes the next start an update install
+      SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).set('installType', '2')
       host.app.relaunch()
       // the frame's forced close ends every window and the client (a plain quit would be refused by the
       // main window's close choice); the new version starts when the client has ended

@@ -12,7 +12,7 @@ import * as report from '../utils/report'
 import { logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
-import { recordedRuns, updateChannels } from './channels'
+import { recordedRuns, setInstallerRunner, updateChannels } from './channels'
 import { ShellUpdater } from './updater'
 import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 import { control, devcloudOrigin } from '@test/devcloud'
@@ -126,5 +126,28 @@ describe('update channels', () => {
     expect(error.mock.calls.flat().join()).toMatch(/安装失败\] the installer changed after its download/)
     expect(recordedRuns.length).toBe(runs)
     expect(events.some(([name]) => name === 'close-win')).toBe(false)
+  })
+
+  it('an installer that cannot be started leaves the next start a normal one', async () => {
+    setShellConfig({ updateHosts: [] })
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
+    vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
+    const events = mainWithEvents()
+    const store = SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() })
+    store.set('installType', '0')
+    await script({ version: '3.0.2', wrongDigest: false })
+    send(page, 'app-update', feed)
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-downloaded']))
+    const relaunches = vi.mocked(host.app.relaunch).mock.calls.length
+    setInstallerRunner(async () => { throw new Error('refused by the system') })
+    try {
+      send(page, 'app-update-quite-and-install')
+      await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-progress', -1]))
+    } finally {
+      setInstallerRunner(async (file, args) => { recordedRuns.push({ file, args }) })
+    }
+    expect(error.mock.calls.flat().join()).toMatch(/refused by the system/)
+    expect(store.get('installType')).toBe('0')
+    expect(vi.mocked(host.app.relaunch).mock.calls.length).toBe(relaunches)
   })
 })
