@@ -332,7 +332,9 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         // Not shown: it takes its size where nobody sees it, and is shown at that size.
         const { x, y, width, height } = this.normal
         await set({ left: x, top: y, width, height })
-        if (!this.visible || this.minimized || !d || this.xid === undefined || this.unseen) return this.readBack(s, false)
+        // off the screen for a change under way, the browser may still report its old size: the model's stands
+        if (this.unseen) return
+        if (!this.visible || this.minimized || !d || this.xid === undefined) return this.readBack(s, false)
         // the page lays itself out again at a size it has not drawn yet, where nobody sees it
         if (this.repaintDue || (this.paintedSize && (this.paintedSize.width !== width || this.paintedSize.height !== height))) {
           this.repaintDue = false
