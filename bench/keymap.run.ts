@@ -172,3 +172,6 @@ export async function runKeymapBench(n: number): Promise<void> {
     await devcloud.close()
   }
 }
+
+/** The entry's run, for `runThroughVite`. */
+export const run = (): Promise<void> => runKeymapBench(Number(process.env.BENCH_EVENTS) || 200)

@@ -111,3 +111,6 @@ export async function runKeymapEditBench(): Promise<void> {
     await devcloud.close()
   }
 }
+
+/** The entry's run, for `runThroughVite`. */
+export const run = (): Promise<void> => runKeymapEditBench()
