@@ -23,6 +23,7 @@ export function useKeyEdit<C extends string>(o: KeyEditOptions<C>) {
 
   const input = () => (Array.isArray(box.value) ? box.value[0] : box.value) ?? null
 
+  /** Ends the edit without storing it: a click elsewhere takes the focus and so drops the text. */
   function close() {
     clearTimeout(cleanTimer)
     editing.value = null
@@ -87,5 +88,5 @@ export function useKeyEdit<C extends string>(o: KeyEditOptions<C>) {
 
   onBeforeUnmount(() => clearTimeout(cleanTimer))
 
-  return { editing, editText, state, box, open, commit, onKeyDown, onKeyUp, onInput, enter, leave, setReadOnlyMode, label: keyLabel }
+  return { editing, editText, state, box, open, close, commit, onKeyDown, onKeyUp, onInput, enter, leave, setReadOnlyMode, label: keyLabel }
 }

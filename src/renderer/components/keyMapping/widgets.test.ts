@@ -64,6 +64,21 @@ describe('key widgets', () => {
     w.unmount()
   })
 
+  it.each([
+    ['joystick', DirectionKeys, '[data-cell=top]'],
+    ['single key', NormalKeys, '[data-key-area]'],
+  ] as const)('the %s box closes without a commit when the focus leaves it', async (_n, widget, cell) => {
+    const w = mount(widget, { attachTo: document.body, props: { initialKey: 'E' } })
+    await w.find(cell).trigger('click')
+    const box = w.find('[data-edit-box]')
+    if (widget === NormalKeys) await box.trigger('keydown', { key: 'q', code: 'KeyQ' })
+    await box.trigger('blur')
+    expect(w.find('[data-edit-box]').exists()).toBe(false)
+    expect(w.emitted('keyChange')).toBeUndefined()
+    expect(w.find(`${cell} span`).text()).toBe(widget === NormalKeys ? 'E' : 'W')
+    w.unmount()
+  })
+
   it('text from an input method is cleaned 100 ms after it stops, without a commit', async () => {
     const w = mount(NormalKeys, { attachTo: document.body })
     await w.find('[data-key-area]').trigger('click')
