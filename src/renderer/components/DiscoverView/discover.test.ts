@@ -55,6 +55,44 @@ describe('the discover list', () => {
     expect(asked).toEqual([1, 2])
   })
 
+  it('a scroll within 200 ms of init waits for page 1; init again drops a page still on its way', async () => {
+    const { list, asked } = setup()
+    const first = list.init()
+    await vi.advanceTimersByTimeAsync(250)
+    await first
+    // the tab is shown again while the list from before is scrolled near its end
+    const again = list.init()
+    await vi.advanceTimersByTimeAsync(50)
+    const scrolled = list.scrollFun(near)
+    await vi.advanceTimersByTimeAsync(200)
+    await Promise.all([again, scrolled])
+    expect(list.state.list.map((c) => c.id)).toEqual([10, 11])
+    const next = list.scrollFun(near)
+    await vi.advanceTimersByTimeAsync(200)
+    await next
+    expect(list.state.list.map((c) => c.id)).toEqual([10, 11, 20, 21])
+    expect(asked).toEqual([1, 1, 2])
+
+    // a page 3 asked before another init does not land on the new list
+    let answer!: () => void
+    const { list: slow, deps } = setup()
+    const i1 = slow.init()
+    await vi.advanceTimersByTimeAsync(200)
+    await i1
+    deps.getInfoList.mockImplementationOnce((current: number) => new Promise((r) => {
+      answer = () => r({ code: 0, msg: '', ts: 0, data: [card(current * 10)], page: { current, page: 3, total: 6 } })
+    }))
+    const late = slow.scrollFun(near)
+    await vi.advanceTimersByTimeAsync(200)
+    const i2 = slow.init()
+    answer()
+    await late
+    await vi.advanceTimersByTimeAsync(200)
+    await i2
+    expect(slow.state.list.map((c) => c.id)).toEqual([10, 11])
+    expect(slow.state.current).toBe(1)
+  })
+
   it('merges loads within 200 ms into the last one', async () => {
     const { list, asked } = setup()
     const a = list.getInfoListData()
@@ -152,12 +190,16 @@ describe('the advert pop-up', () => {
     expect(s.storage.items[ACTIVE_TIME_KEY]).toContain('2027-1-1')
   })
 
-  it('no picture, no data, a failure or broken stored keys: no pop-up and no throw', async () => {
-    expect((await setup([[ad({ imgUrl: '' })]]).mount()).state.show).toBe(false)
+  it('broken stored keys count as none: the pop-up shows and the count starts again', async () => {
     const broken = memory()
     broken.setItem(ACTIVE_TIME_KEY, '{not json')
     broken.setItem(ACTIVE_TIME_OBJ_KEY, '[1,2]')
     expect((await setup([[ad()]], broken).mount()).state.show).toBe(true)
+    expect(JSON.parse(broken.items[ACTIVE_TIME_OBJ_KEY])).toEqual({ '2027-01-01': { 1001: 1 } })
+  })
+
+  it('no picture or a failed request: no pop-up and no throw', async () => {
+    expect((await setup([[ad({ imgUrl: '' })]]).mount()).state.show).toBe(false)
     const failing = setup()
     failing.deps.getAdvertList.mockRejectedValueOnce(new Error('x'))
     expect((await failing.mount()).state.show).toBe(false)

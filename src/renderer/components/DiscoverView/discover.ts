@@ -33,10 +33,14 @@ export interface DiscoverDeps {
 export function createDiscoverList(d: DiscoverDeps) {
   const state = reactive({ list: [] as DiscoverCard[], current: 1, pages: 1, locked: true })
   let pending: { timer: ReturnType<typeof setTimeout>; resolve: (cards: DiscoverCard[]) => void } | undefined
+  // each init starts a new list: a page asked for the one before lands nowhere
+  let generation = 0
 
   async function load(): Promise<DiscoverCard[]> {
     if (state.current > state.pages) return []
+    const gen = generation
     const res = await d.getInfoList(state.current)
+    if (gen !== generation) return []
     const data = res?.data
     if (!Array.isArray(data)) return []
     const cards = data.filter((c) => c && typeof c === 'object')
@@ -66,9 +70,13 @@ export function createDiscoverList(d: DiscoverDeps) {
   }
 
   async function init(scrollTop?: () => void): Promise<void> {
+    const gen = ++generation
+    // no scroll loads until page 1 is in: one would take over this load
+    state.locked = true
     state.current = 1
     state.pages = 1
     const cards = await getInfoListData()
+    if (gen !== generation) return
     state.list = cards
     scrollTop?.()
   }
@@ -79,8 +87,9 @@ export function createDiscoverList(d: DiscoverDeps) {
     if (el.scrollHeight - el.scrollTop - (el.clientHeight ?? 0) >= LOAD_AT_PX) return
     state.locked = true
     state.current += 1
+    const gen = generation
     const cards = await getInfoListData()
-    if (cards.length) state.list = [...state.list, ...cards]
+    if (gen === generation && cards.length) state.list = [...state.list, ...cards]
   }
 
   function openLinks(card: IResDiscoverItem): void {
