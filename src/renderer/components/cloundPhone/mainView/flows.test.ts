@@ -8,7 +8,7 @@ import { createContext, type ViewContext, type ViewDeps } from './context'
 import { handleOper, showSetNameDialogFun, statusOperateFun } from './dispatcher'
 import { changeSync, initPhoneInstanceWin, orderDevices, onInstanceWinShow, onPhoneWinClose, SHOW_TIMEOUT_MS, SyncQuestion } from './open'
 import { toGroups, toPhones } from './records'
-import { applySort, getGroupChild, handleCheckAllChange, hasMore, loadMoreChildren, sortBurst, SORT_WAIT_MS } from './tree'
+import { applySort, getGroupChild, handleCheckAllChange, handleShowPhoneList, hasMore, loadMoreChildren, sortBurst, SORT_WAIT_MS } from './tree'
 import { handleNoScreenShow, refresh, refreshListInstance, updateGroup, updateList, POLL_MS, startGetInstanceInterval } from './view'
 
 const NOW = 1_800_000_000_000
@@ -145,6 +145,20 @@ describe('refresh', () => {
     expect([shown(f, '1').check, shown(f, '3').check, shown(f, '3').inPreview]).toEqual([true, false, true])
     expect(names(f)).toEqual(expect.arrayContaining(['clearAllWs', 'getUnReadMsgStatus', 'toast.success', 'refreshAll']))
     expect(names(f).indexOf('getUnReadMsgStatus')).toBeLessThan(names(f).indexOf('reqGroupList'))
+  })
+
+  it('keeps the groups the user had unfolded open, with their phones reloaded', async () => {
+    const f = fake({ g1: [phone('1')], g2: [phone('2', { groupId: 'g2' })], g3: [phone('3', { groupId: 'g3' })] })
+    f.ctx.state.groupData = toGroups([...f.service].map(([groupId, list]) => ({ groupId, groupName: groupId, instanceCount: list.length })))
+    const [, g2, g3] = f.ctx.state.groupData
+    handleShowPhoneList(f.ctx, g2)
+    handleShowPhoneList(f.ctx, g3)
+    handleShowPhoneList(f.ctx, g3) // opened and closed again
+    await vi.runAllTimersAsync()
+    await refresh(f.ctx, { needShowTips: false })
+    expect(f.ctx.state.groupData.map((g) => [g.groupId, g.showAllNode, g.children.map((c) => c.instanceId)])).toEqual([
+      ['g1', false, []], ['g2', true, ['2']], ['g3', false, []],
+    ])
   })
 
   it.each([['a text', 'groups'], ['null', null], ['a number', 5], ['a record', { groupId: 'g1' }]])('a group list of the wrong type (%s) is a failed refresh: the tree keeps its groups', async (_l, data) => {

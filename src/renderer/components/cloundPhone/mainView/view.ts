@@ -160,6 +160,8 @@ export async function refresh(ctx: ViewContext, o: RefreshOptions = {}): Promise
     const checkSet = new Set(hadGroups ? state.listData.filter((p) => p.check).map((p) => p.instanceId) : [])
     const whole = new Set(o.needShowGroupIds ?? [])
     const inUse = new Set([...state.groupData.filter((g) => g.showAll).map((g) => g.groupId), ...whole])
+    // the fresh records come folded: the groups the user had open stay open
+    const unfolded = new Set(state.groupData.filter((g) => g.showAllNode).map((g) => g.groupId))
     const oldList = state.listData
     const oldChildren = new Map(state.groupData.map((g) => [g.groupId, g.children]))
     const ok = await getGroupList(ctx)
@@ -169,6 +171,7 @@ export async function refresh(ctx: ViewContext, o: RefreshOptions = {}): Promise
     if (hadGroups) {
       for (const g of state.groupData) {
         if (inUse.has(g.groupId)) g.showAll = true
+        if (unfolded.has(g.groupId)) g.showAllNode = true
         const m = marks.get(g.groupId)
         if (m) Object.assign(g, m)
       }
