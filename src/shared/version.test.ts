@@ -9,7 +9,8 @@ describe('version number', () => {
     expect(toVersionNumber(text)).toBe(n)
   })
 
-  it('is this package\'s version', () => {
-    expect(versionNumber).toBe(toVersionNumber(pkg.version))
+  it('is the package\'s versionNumber, which agrees with its version', () => {
+    expect(versionNumber).toBe(Number(pkg.versionNumber))
+    expect(toVersionNumber(pkg.version)).toBe(versionNumber)
   })
 })

@@ -1,5 +1,5 @@
 // The client version, fixed when each bundle is built.
-import { version } from '../../package.json'
+import { version, versionNumber as versionNumberText } from '../../package.json'
 
 /** major × 1000000 + minor × 1000 + patch: "1.1.63" gives 1001063; parts that are not numbers count as 0. */
 export function toVersionNumber(text: string): number {
@@ -8,4 +8,5 @@ export function toVersionNumber(text: string): number {
 }
 
 export const clientVersion: string = version
-export const versionNumber: number = toVersionNumber(version)
+/** the package's own `versionNumber`, which the service receives as `cver` */
+export const versionNumber: number = Number(versionNumberText)

@@ -4,6 +4,7 @@ import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { settings } from '@shared/env'
 import { devRelays } from '@shared/relays'
+import { clientVersion } from '@shared/version'
 import type { HostOptions } from '../../host/types'
 import { devtoolsPort, shellConfig } from '../config'
 
@@ -13,7 +14,8 @@ export function defaultHostOptions(): HostOptions {
   const isPackaged = shellConfig().isPackaged
   const port = devtoolsPort(process.env, isPackaged)
   return {
-    appName, isPackaged, profileDir: join(configHome, appName, 'Profile'),
+    // the updater compares the feed's version with this one
+    appName, appVersion: clientVersion, isPackaged, profileDir: join(configHome, appName, 'Profile'),
     // the brand's icon, put in place by the brand switch
     icon: join(shellConfig().appRoot, 'resources', 'icon.png'),
     relays: isPackaged ? undefined : devRelays(settings.VITE_BASE_URL),
