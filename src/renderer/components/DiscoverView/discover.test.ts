@@ -190,6 +190,19 @@ describe('the advert pop-up', () => {
     expect(s.storage.items[ACTIVE_TIME_KEY]).toContain('2027-1-1')
   })
 
+  it('waits for its turn before it counts, shows or reports', async () => {
+    const s = setup()
+    let free!: () => void
+    const a = createAdvert({ ...s.deps, whenFree: () => new Promise<void>((r) => { free = r }) })
+    const loading = a.getAdvertListData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([a.state.show, s.deps.report.mock.calls.length, s.storage.items[ACTIVE_TIME_OBJ_KEY]]).toEqual([false, 0, undefined])
+    free()
+    await loading
+    expect(a.state.show).toBe(true)
+    expect(s.deps.report).toHaveBeenCalledWith('home_show_dialog_ad', '{"adId":9}')
+  })
+
   it('broken stored keys count as none: the pop-up shows and the count starts again', async () => {
     const broken = memory()
     broken.setItem(ACTIVE_TIME_KEY, '{not json')

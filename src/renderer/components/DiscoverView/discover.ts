@@ -110,6 +110,8 @@ export interface AdvertDeps {
   report(event: string, msg: string): void
   openActivePage(url: string): void
   toShop(): void
+  /** resolves when the pop-up may show: another pop-up of the frame goes first */
+  whenFree?(): Promise<void>
 }
 
 /** A stored value; one that is not JSON counts as none. */
@@ -147,6 +149,7 @@ export function createAdvert(d: AdvertDeps) {
       const placement = res.data.filter((p) => p?.showPosition === 'homePage').at(-1)
       const ad = Array.isArray(placement?.picInfo) ? placement.picInfo[0] : undefined
       if (!ad || !ad.imgUrl) return
+      await d.whenFree?.()
       const cap = Number(ad.maxTimePerDay)
       if (cap !== 0) {
         const key = dayKey(d.now())

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { closeMainWin, goShop, jumpOtherTab, logoutFun, shownNickName, startUp, switchAccount, tabJump, type FrameDeps, type FrameState, type StartSteps, type Tab } from './frame'
+import { nextTick, ref } from 'vue'
+import { closeMainWin, goShop, jumpOtherTab, logoutFun, shownNickName, startUp, switchAccount, tabJump, whenTrue, type FrameDeps, type FrameState, type StartSteps, type Tab } from './frame'
 
 function setup(o: { showBar?: Tab; isSync?: boolean; offer?: unknown; offerFails?: boolean; closeMain?: number; confirm?: boolean; failing?: string[] } = {}) {
   const calls: unknown[][] = []
@@ -139,5 +140,22 @@ describe('account block and start-up', () => {
     }])) as unknown as StartSteps
     await startUp(steps)
     expect(calls).toEqual([...first, 'watchResize', 'getWindowInfo', 'payModes', 'unreadCount', 'registerShellEvents'])
+  })
+})
+
+describe('one pop-up after another', () => {
+  it('whenTrue resolves once the test holds, also when it held from the start', async () => {
+    const done = ref(false), shown = ref(true)
+    let turn = false
+    void whenTrue(() => done.value && !shown.value).then(() => { turn = true })
+    done.value = true
+    await nextTick()
+    await Promise.resolve()
+    expect(turn).toBe(false)
+    shown.value = false
+    await nextTick()
+    await Promise.resolve()
+    expect(turn).toBe(true)
+    await expect(whenTrue(() => true)).resolves.toBeUndefined()
   })
 })

@@ -3,7 +3,23 @@
 // The page hands in what it calls; tests hand in fakes.
 import type { IStorageAccountItem } from '@shared/channels'
 import type { IResDetainInfo } from '@/api/shop'
+import { watch, type WatchStopHandle } from 'vue'
 import type { ImenuToRedeemCode, ImenuToShop } from './standIns'
+
+/** Resolves the first time the reactive test holds (at once when it already does). */
+export function whenTrue(test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: WatchStopHandle | undefined
+    let done = false
+    stop = watch(test, (ok) => {
+      if (!ok || done) return
+      done = true
+      stop?.()
+      resolve()
+    }, { immediate: true })
+    if (done) stop()
+  })
+}
 
 export type Tab = 'cloudPhone' | 'shop' | 'redeemCode' | 'discover'
 export const TABS: readonly Tab[] = ['cloudPhone', 'shop', 'redeemCode', 'discover']
