@@ -22,7 +22,6 @@ export default {
       switchAccounting: 'Switching...',
     },
     frame: {
-      standIn: '{name} shows here',
     },
   },
   common: {

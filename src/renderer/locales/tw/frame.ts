@@ -22,7 +22,6 @@ export default {
       switchAccounting: '切換中...',
     },
     frame: {
-      standIn: '{name}將在此顯示',
     },
   },
   common: {

@@ -22,7 +22,6 @@ export default {
       switchAccounting: '切换中...',
     },
     frame: {
-      standIn: '{name}将在此显示',
     },
   },
   common: {

@@ -3,21 +3,18 @@
 // The page hands in what it calls; tests hand in fakes.
 import type { IStorageAccountItem } from '@shared/channels'
 import type { IResDetainInfo } from '@/api/shop'
-import { watch, type WatchStopHandle } from 'vue'
+import { watch } from 'vue'
 import type { ImenuToRedeemCode, ImenuToShop } from './standIns'
 
 /** Resolves the first time the reactive test holds (at once when it already does). */
 export function whenTrue(test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve()
   return new Promise((resolve) => {
-    let stop: WatchStopHandle | undefined
-    let done = false
-    stop = watch(test, (ok) => {
-      if (!ok || done) return
-      done = true
-      stop?.()
+    const stop = watch(test, (ok) => {
+      if (!ok) return
+      stop()
       resolve()
-    }, { immediate: true })
-    if (done) stop()
+    })
   })
 }
 
