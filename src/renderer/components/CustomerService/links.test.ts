@@ -10,8 +10,9 @@ describe('the system label', () => {
 
 describe('the customer-service address', () => {
   it('encodes the nick name and the custom info, not the phone or member code', () => {
-    expect(kfUrl('https://svc.example/web', { nickName: 'Ann 李', phoneNumber: '13800000001', subscriberCode: 'M01' }, 'win10—64位', '1.1.63'))
-      .toBe('https://svc.example/web/static/other/53kf.html?name=Ann%20%E6%9D%8E%26phone%3D13800000001%26id%3DM01%26custom_info%3D'
+    // values that would change if encoded: the phone and member code go as they are
+    expect(kfUrl('https://svc.example/web', { nickName: 'Ann 李', phoneNumber: '+86 138', subscriberCode: 'M/01' }, 'win10—64位', '1.1.63'))
+      .toBe('https://svc.example/web/static/other/53kf.html?name=Ann%20%E6%9D%8E%26phone%3D+86 138%26id%3DM/01%26custom_info%3D'
         + 'PC%2C%20win10%E2%80%9464%E4%BD%8D%2C-%2C1.1.63%2C-')
   })
 })

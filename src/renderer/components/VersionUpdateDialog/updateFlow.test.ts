@@ -20,9 +20,9 @@ describe('the release notes', () => {
   })
 })
 
-function setup() {
+/** `download` stands for the config store's flag, which outlives a frame */
+function setup(download = { on: false }) {
   const offer = reactive<VersionUpdate>({ showDialog: false, content: '', isForceUpdate: false, downloadUrl: '', updateVersion: 0, updateContent: '' })
-  let flag = false
   // the offer is made only while the dialog is not on screen
   const handleVersionCheck = vi.fn((a: IResCheckVersion | null | undefined) => {
     if (offer.showDialog || !a?.newestClientVersion || Number(a.newest) !== 0) return
@@ -35,12 +35,12 @@ function setup() {
   const deps = {
     offer, handleVersionCheck,
     checkUpdate: vi.fn(async (): Promise<IResCheckVersion | undefined> => answer(1001063)),
-    downloading: () => flag,
-    setDownloading: (f: boolean) => { flag = f },
+    downloading: () => download.on,
+    setDownloading: (f: boolean) => { download.on = f },
     appUpdate: vi.fn(),
     repeatDownload: vi.fn(),
   }
-  return { flow: createUpdateFlow(deps), deps, offer, flag: () => flag }
+  return { flow: createUpdateFlow(deps), deps, offer, download, flag: () => download.on }
 }
 const answer = (code: number, notes = 'n'): IResCheckVersion => ({ newest: 0, updateMust: 0, newestClientVersion: { fileSize: '1', updateUrl: 'https://u.example/', versionCode: code, versionDesc: notes } })
 
@@ -96,14 +96,14 @@ describe('the update state', () => {
     await first.flow.checkUpdateFun()
     first.flow.confirmUpdate()
     // a new frame after sign-in, with the same config store
-    const deps2 = { ...first.deps, offer: reactive({ ...first.offer, showDialog: false }), repeatDownload: vi.fn() }
-    const second = createUpdateFlow(deps2)
-    await second.checkUpdateFun()
-    expect(second.state.status).toBe(0)
-    second.confirmUpdate()
-    expect(deps2.repeatDownload).toHaveBeenCalled()
-    second.onDownloaded()
-    expect(second.state.status).toBe(2)
+    const second = setup(first.download)
+    await second.flow.checkUpdateFun()
+    expect([second.offer.showDialog, second.offer.updateVersion, second.flow.state.status]).toEqual([true, 1001063, 0])
+    second.flow.confirmUpdate()
+    expect(second.deps.repeatDownload).toHaveBeenCalled()
+    expect(second.deps.appUpdate).not.toHaveBeenCalled()
+    second.flow.onDownloaded()
+    expect([second.flow.state.status, second.download.on]).toEqual([2, false])
   })
 
   it('no offer without newestClientVersion, and a newest client shows nothing', async () => {

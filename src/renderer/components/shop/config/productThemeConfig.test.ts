@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import tabLite from '@/assets/shop/tab-lite.svg'
+import tabEnjoy from '@/assets/shop/tab-enjoy.svg'
+import tabPlus from '@/assets/shop/tab-plus.svg'
+import tabPro from '@/assets/shop/tab-pro.svg'
+import tabCustomized from '@/assets/shop/tab-customized.svg'
 import {
   buildProductTheme, getProductActiveColor, getProductCardStyleVars, getProductDesc, getProductIcon, getProductTreeBoxStyle,
   PRODUCT_CODES,
@@ -7,24 +12,28 @@ import {
 const SHADOW_A = '0px 1px 4px 0px #C1C1C1, inset -1px 0px 0px 0px #F3F3F3'
 const SHADOW_B = '0px 1px 4px 0px #C1C1C1'
 
+const box = (from: string, to: string) => `linear-gradient(180deg, ${from} 0%, ${to} 100%)`
+const LITE_BOX = box('#E6F1FE', '#FFFFFF')
+
 describe('product themes', () => {
   it.each([
-    ['', '#2F84F6', 'product.descVIP', SHADOW_B, 'LITE'],
-    ['lite', '#2F84F6', 'product.descVIP', SHADOW_B, 'LITE'],
-    ['LITE', '#2F84F6', 'product.descVIP', SHADOW_B, 'LITE'],
-    ['HAPPY', '#2F84F6', 'product.descVIP', SHADOW_B, 'LITE'],
-    ['C01', '#2F84F6', 'product.descVIP', SHADOW_B, 'LITE'],
-    ['ENJOY', '#7243CB', 'product.descEVIP', SHADOW_A, 'ENJOY'],
-    ['PLUS', '#FF5104', 'product.descGVIP', SHADOW_A, 'PLUS'],
-    ['PRO', '#CD8602', 'product.descSVIP', SHADOW_A, 'PRO'],
-    ['CUSTOMIZED', '#D21968', 'product.descCustomized', SHADOW_A, 'CUSTOMIZED'],
-  ])('%j: main colour %s, description %s', (code, colour, desc, shadow, icon) => {
+    ['', '#2F84F6', 'product.descVIP', LITE_BOX, SHADOW_B, tabLite],
+    ['lite', '#2F84F6', 'product.descVIP', LITE_BOX, SHADOW_B, tabLite],
+    ['LITE', '#2F84F6', 'product.descVIP', LITE_BOX, SHADOW_B, tabLite],
+    ['HAPPY', '#2F84F6', 'product.descVIP', LITE_BOX, SHADOW_B, tabLite],
+    ['C01', '#2F84F6', 'product.descVIP', LITE_BOX, SHADOW_B, tabLite],
+    ['ENJOY', '#7243CB', 'product.descEVIP', box('#F6EEFB', '#FBF9FD'), SHADOW_A, tabEnjoy],
+    ['PLUS', '#FF5104', 'product.descGVIP', box('#FDF0E2', '#FEFAF5'), SHADOW_A, tabPlus],
+    ['PRO', '#CD8602', 'product.descSVIP', box('#FEF4D8', '#FEF9EE'), SHADOW_A, tabPro],
+    ['CUSTOMIZED', '#D21968', 'product.descCustomized', box('#FEEDF3', '#FBFAFD'), SHADOW_A, tabCustomized],
+  ])('%j: main colour %s, description %s', (code, colour, desc, background, shadow, icon) => {
     expect(getProductActiveColor(code)).toBe(colour)
     expect(getProductDesc(code, (k) => `<${k}>`)).toBe(`<${desc}>`)
-    expect(getProductTreeBoxStyle(code)).toEqual({
-      background: buildProductTheme(code).tree.boxBackground, boxShadow: shadow, borderRadius: '0px 32px 32px 16px',
-    })
-    expect(getProductIcon(code)).toBe(getProductIcon(icon))
+    expect(getProductTreeBoxStyle(code)).toEqual({ background, boxShadow: shadow, borderRadius: '0px 32px 32px 16px' })
+    expect(getProductIcon(code)).toBe(icon)
+  })
+
+  it('gives each family its own tab icon', () => {
     expect(new Set(PRODUCT_CODES.map(getProductIcon)).size).toBe(5)
   })
 
