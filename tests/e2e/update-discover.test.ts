@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { recordedRuns } from '../../src/main/update/channels'
+import { clientVersion } from '@shared/version'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pictures } from '@test/pictures'
@@ -60,7 +61,7 @@ describe('the client update', () => {
     expect(shell!.exitCodes).toEqual([])
   })
 
-  it('an optional update: Later hides it, Update now shows progress, Install now and Confirm run the verified installer and quit', async () => {
+  it('an optional update: Update now shows progress, Install now and Confirm run the verified installer and quit', async () => {
     await control.reset()
     await control.scriptVersion({ versionCode: 99000001 })
     await control.scriptUpdate({ version: '99.0.1', size: 512 * 1024, bytesPerSecond: 256 * 1024 })
@@ -80,6 +81,31 @@ describe('the client update', () => {
     await expect.poll(() => recordedRuns.length, { timeout: 10_000 }).toBe(runs + 1)
     expect(recordedRuns.at(-1)!.file).toMatch(/cloudphone-setup-99\.0\.1\.bin$/)
     await expect.poll(() => shell!.exitCodes.length, { timeout: 15_000 }).toBe(1)
+  })
+
+  it('after sign-in the update comes first and the advert after it: Later hides the update, then the advert shows', async () => {
+    await control.reset()
+    const web = `${devcloudOrigin}/web`
+    await control.scriptVersion({ versionCode: 99000003 })
+    await control.scriptAdverts([
+      { showPosition: 'homePage', picInfo: [{ id: 72, imgUrl: `${web}/badge/advert-1.png`, maxTimePerDay: 0, interactType: 'jumpLink', jumpLink: `${web}/activity/a` }] },
+    ])
+    await start('zh')
+    await expect.poll(() => dialog().count(), { timeout: 15_000 }).toBe(1)
+    // the advert was asked for while the update is on screen, and it waits
+    await expect.poll(() => control.received({ path: '/cpCgw/mkt/advert/list' }).then((r) => r.length)).toBeGreaterThan(0)
+    const ad = page.locator('[data-advert]').filter({ visible: true })
+    expect(await ad.count()).toBe(0)
+    const later = Date.now()
+    await page.click('[data-update-later]')
+    await expect.poll(() => dialog().count()).toBe(0)
+    await expect.poll(() => ad.count(), { timeout: 10_000 }).toBe(1)
+    expect(await ad.locator('img').getAttribute('src')).toBe(`${web}/badge/advert-1.png`)
+    // it was shown (and reported) only after Later
+    const shownAt = async () => (await control.pageReports()).filter((r) => r.fields.event === 'home_show_dialog_ad').map((r) => r.at)
+    await expect.poll(() => shownAt().then((a) => a.length)).toBe(1)
+    expect((await shownAt())[0]).toBeGreaterThanOrEqual(later)
+    expect(await page.locator('[data-update-progress]').count()).toBe(0)
   })
 
   it('a forced offer has no close mark and its Close quits the client', async () => {
@@ -142,7 +168,7 @@ describe('discover, advert and customer service', () => {
     const n = opened().length
     await page.click('[data-slot=service]')
     await expect.poll(() => opened().length).toBe(n + 1)
-    expect(opened().at(-1)).toMatch(new RegExp(`^${web}/static/other/53kf\\.html\\?name=[^&]+%26phone%3D\\d*%26id%3D[^&]*%26custom_info%3DPC%2C%20[^&]+%2C-%2C1\\.0\\.0%2C-$`))
+    expect(opened().at(-1)).toMatch(new RegExp(`^${web}/static/other/53kf\\.html\\?name=[^&]+%26phone%3D\\d*%26id%3D[^&]*%26custom_info%3DPC%2C%20[^&]+%2C-%2C${clientVersion.replace(/\./g, '\\.')}%2C-$`))
 
     // a reload mounts the frame again: the cap of 1 was used today
     await page.evaluate(() => location.reload())
