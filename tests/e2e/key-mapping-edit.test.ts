@@ -70,13 +70,14 @@ describe('key-mapping editing', () => {
     const key = await widgetRect('[data-key-id=normal-key-1]')
     expect([key.x, key.y]).toEqual([100, 100])
     const beforeEdits = (await control.phoneReceived({ phoneId: PHONE, cmdCode: 'touchEvent' })).length
-    // dragged by its edge to (200, 300) of the overlay
-    await page.mouse.move(key.left + 4, key.top + 24)
+    // dragged by its label to (200, 300) of the overlay; the press that moved it opens no key box
+    await page.mouse.move(key.left + 24, key.top + 24)
     await page.mouse.down()
     await page.mouse.move(key.maskLeft + 150, key.maskTop + 250, { steps: 5 })
-    await page.mouse.move(key.maskLeft + 204, key.maskTop + 324, { steps: 5 })
+    await page.mouse.move(key.maskLeft + 224, key.maskTop + 324, { steps: 5 })
     await page.mouse.up()
     expect(await widgetRect('[data-key-id=normal-key-1]')).toMatchObject({ x: 200, y: 300 })
+    expect(await page.locator('[data-edit-box]').count()).toBe(0)
     // W is the joystick's: both turn red, the toast names it, the key is empty 1500 ms later
     await page.click('[data-key-id=normal-key-1] [data-key-area]')
     await page.keyboard.press('KeyW')
@@ -259,5 +260,38 @@ describe('the scheme drop-down', () => {
     await expect.poll(() => toast(sidebar)).toBe('按键方案已达最大数量，无法添加')
     await sidebar.click('[data-selector]')
     expect(await sidebar.locator('[data-scheme-id]').count()).toBe(10)
+  })
+})
+
+describe('schemes that share key ids', () => {
+  it('each scheme chosen shows its own keys, in edit and in play mode', async () => {
+    // two windows' counters both began at 1: scheme 1 holds Q and scheme 3 holds R under the same id
+    await page.evaluate(() => {
+      const all = JSON.parse(localStorage.getItem('virtual_key_user_states')!)
+      const key = (k: string, x: number, y: number) => [{ id: 'normal-key-1', key: k, position: { x, y }, scale: 1 }]
+      all[0].schemeData['1'].normalKeys = key('Q', 100, 100)
+      all[0].schemeData['3'].normalKeys = key('R', 200, 300)
+      localStorage.setItem('virtual_key_user_states', JSON.stringify(all))
+    })
+    const label = () => page.locator('[data-key-id=normal-key-1] [data-key-area]').textContent()
+    const pick = async (id: number, shown: string) => {
+      if (!(await sidebar.locator(`[data-scheme-id="${id}"]`).isVisible())) await sidebar.click('[data-selector]')
+      await sidebar.click(`[data-scheme-id="${id}"]`)
+      await expect.poll(label).toBe(shown)
+    }
+    await pick(1, 'Q')
+    await pick(3, 'R')
+    expect(await widgetRect('[data-key-id=normal-key-1]')).toMatchObject({ x: 200, y: 300 })
+    await pick(1, 'Q')
+    expect(await widgetRect('[data-key-id=normal-key-1]')).toMatchObject({ x: 100, y: 100 })
+    // switched on and saved: scheme 1 is stored as shown, and plays with Q's label
+    await sidebar.click('[data-switch=key]')
+    await sidebar.click('[data-btn=save]')
+    await expect.poll(() => toast(page)).toBe('保存成功')
+    const stored = JSON.parse(await page.evaluate(() => localStorage.getItem('virtual_key_user_states')!))
+    expect(stored[0].schemeData['1'].normalKeys).toMatchObject([{ id: 'normal-key-1', key: 'Q' }])
+    await sidebar.click('[data-btn=exit]')
+    await page.waitForSelector('[data-drag-mask][data-mode=play]')
+    expect(await label()).toBe('Q')
   })
 })
