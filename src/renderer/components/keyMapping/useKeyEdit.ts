@@ -23,7 +23,7 @@ export function useKeyEdit<C extends string>(o: KeyEditOptions<C>) {
 
   const input = () => (Array.isArray(box.value) ? box.value[0] : box.value) ?? null
 
-  /** Ends the edit without storing it: a click elsewhere takes the focus and so drops the text. */
+  /** Ends the edit without storing it; a loss of focus after this commits nothing. */
   function close() {
     clearTimeout(cleanTimer)
     editing.value = null

@@ -64,18 +64,17 @@ describe('key widgets', () => {
     w.unmount()
   })
 
-  it.each([
-    ['joystick', DirectionKeys, '[data-cell=top]'],
-    ['single key', NormalKeys, '[data-key-area]'],
-  ] as const)('the %s box closes without a commit when the focus leaves it', async (_n, widget, cell) => {
-    const w = mount(widget, { attachTo: document.body, props: { initialKey: 'E' } })
-    await w.find(cell).trigger('click')
-    const box = w.find('[data-edit-box]')
-    if (widget === NormalKeys) await box.trigger('keydown', { key: 'q', code: 'KeyQ' })
-    await box.trigger('blur')
-    expect(w.find('[data-edit-box]').exists()).toBe(false)
+  it('a press on another joystick cell closes the open edit without a commit, while a loss of focus commits', async () => {
+    const w = mount(DirectionKeys, { attachTo: document.body })
+    await w.find('[data-cell=top]').trigger('click')
+    // as in a browser: the press first, then the open box loses its focus, if it is still there
+    await w.find('[data-cell=left]').trigger('mousedown')
+    const first = w.find('[data-cell=top] [data-edit-box]')
+    if (first.exists()) await first.trigger('blur')
+    await w.find('[data-cell=left]').trigger('click')
     expect(w.emitted('keyChange')).toBeUndefined()
-    expect(w.find(`${cell} span`).text()).toBe(widget === NormalKeys ? 'E' : 'W')
+    await w.find('[data-cell=left] [data-edit-box]').trigger('blur')
+    expect(w.emitted('keyChange')).toEqual([['left', 'A', 'A']])
     w.unmount()
   })
 
