@@ -12,7 +12,8 @@ import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { webpHeader } from '@test/pictureBytes'
 import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
-import { admit, closePhoneWindows, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
+import { SDK_FUNCTION_CODE } from '../../src/renderer/utils/config'
+import { admit, closePhoneWindows, codes, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const MiB = 1024 * 1024
 const GARBAGE_STORE = 'not a store file of ours \u0000\u0001'
@@ -67,6 +68,16 @@ const push = (names: string[]) => driver.evaluate(`ShellAPI.downScreenshot(${JSO
 /** each drawn card canvas's picture address (made when read) */
 const drawn = (): Promise<Record<string, string | null>> => page.locator('[data-card-grid] canvas.phone-card__screen').evaluateAll((els) =>
   Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], (e as HTMLCanvasElement & { src?: string }).src ?? null])))
+/** How long until some drawn card shows a picture other than its present one, ms. */
+async function nextPictureMs(deadlineMs = 20_000): Promise<number> {
+  const before = await drawn()
+  const t0 = Date.now()
+  await until(async () => {
+    const now = await drawn()
+    return Object.keys(now).some((id) => now[id] !== before[id])
+  }, deadlineMs, 'a card to draw a new picture')
+  return Date.now() - t0
+}
 const heapMiB = () => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / (1024 * 1024))
 const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
 
@@ -191,24 +202,28 @@ const probes: Probe[] = [
     },
   },
   {
-    surface: 'preview frames', input: 'a burst of 20,000 frames for each shown phone', holds: 'drawing goes on right after; the page answers at once; memory comes back',
+    surface: 'preview frames', input: '120,000 frames in 4 s over the shown phones', holds: 'a card draws anew within 2 s of the end; the page answers throughout; memory comes back',
     async run() {
       await page.locator('[data-invite-close]').click({ timeout: 2000 }).catch(() => {})
       await page.locator('.tree-row').filter({ has: page.locator('[data-tree-group][data-groupId="1"]') }).locator('.el-checkbox').first().click()
       await expect.poll(async () => Object.keys(await drawn()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+      const quiet = await nextPictureMs()
+      const phones = (await control.custom<{ proxyId: string; open: boolean; instanceIds: string[] }[]>('GET', '/previews/connections'))
+        .filter((c) => c.proxyId === '8001' && c.open).reduce((n, c) => n + c.instanceIds.length, 0)
+      expect(phones).toBeGreaterThan(0)
       const heap = await heapMiB()
       const stalls = await watchStalls()
-      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: 20_000 })
-      expect(sent).toBeGreaterThanOrEqual(20_000)
-      const after = await drawn()
-      const t0 = Date.now()
-      await expect.poll(async () => {
-        const now = await drawn()
-        return Object.keys(now).some((id) => now[id] !== after[id])
-      }, { timeout: 5000 }).toBe(true)
-      expect(Date.now() - t0).toBeLessThan(5000)
-      expect(await stalls()).toBeLessThan(2000)
-      expect(await heapMiB() - heap).toBeLessThan(200)
+      const f0 = Date.now()
+      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: Math.ceil(120_000 / phones), spreadMs: 4000 })
+      const floodMs = Date.now() - f0
+      expect(sent).toBeGreaterThanOrEqual(120_000)
+      const after = await nextPictureMs()
+      const stall = await stalls()
+      const grown = await heapMiB() - heap
+      console.log(`[figures] preview flood of ${sent} frames in ${floodMs} ms: next picture ${quiet} ms quiet, ${after} ms after the flood; longest bridge wait ${Math.round(stall)} ms; heap +${grown.toFixed(0)} MiB`)
+      expect(after).toBeLessThan(2000)
+      expect(stall).toBeLessThan(1000)
+      expect(grown).toBeLessThan(200)
     },
   },
   {
@@ -307,12 +322,28 @@ const nodeProbes: Probe[] = [
       const size = () => (existsSync(log) ? statSync(log).size : 0)
       phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
       await waitForCode(phonePage, 500002)
+      // quiet: a notice with a mark of its own (its event) and the window's answers with nothing else coming
+      const quietStalls = await watchStalls(phonePage)
+      const marks = async () => (await codes(phonePage)).filter((c) => c === SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS).length
+      const mark = { cmdCode: 'onSetPlayParams', errCode: 0 }
+      let t0 = Date.now()
+      await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
+      await waitForCode(phonePage, SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS, 1)
+      const quietMark = Date.now() - t0
+      const quietStall = await quietStalls()
       const stalls = await watchStalls(phonePage)
       const before = size()
       const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, message: { cmdCode: 'probeNotice', code: 0, data: { text: 'x'.repeat(60) } } })
       expect(sent).toBeGreaterThan(0)
-      await new Promise((r) => setTimeout(r, 3000))
-      expect(await stalls()).toBeLessThan(2000)
+      // the mark after the flood is handled once every notice before it is
+      t0 = Date.now()
+      const seen = await marks()
+      await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
+      await waitForCode(phonePage, SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS, seen + 1)
+      const floodMark = Date.now() - t0
+      const stall = await stalls()
+      console.log(`[figures] phone notices: longest bridge wait ${Math.round(quietStall)} ms quiet, ${Math.round(stall)} ms in the flood; mark handled ${quietMark} ms quiet, ${floodMark} ms after the flood`)
+      expect(stall).toBeLessThan(1000)
       // the buffered lines reach the file when the window closes
       await closePhoneWindows(rig)
       await until(() => size() > before, 10_000, 'the device log written')
