@@ -25,14 +25,21 @@ let browser: Browser
 let page: Page
 
 
-/** Starts timing bridge calls from the main page every 50 ms; `stalls()` answers the longest wait seen since. */
+/**
+ * Starts a bridge call from the page every 50 ms; `stalls()` answers the
+ * longest wait seen since: for an answer, or for the page to get to the next
+ * call at all (a busy page delays its timers rather than the calls).
+ */
 async function watchStalls(on: Page = page): Promise<() => Promise<number>> {
   await on.evaluate(() => {
     const w = window as unknown as { __stall?: { max: number; timer: number } }
     if (w.__stall) clearInterval(w.__stall.timer)
     const s = { max: 0, timer: 0 }
+    let last = performance.now()
     s.timer = window.setInterval(() => {
       const t0 = performance.now()
+      s.max = Math.max(s.max, t0 - last - 50)
+      last = t0
       void (window as unknown as { ShellAPI: { getSystemInfo(): Promise<unknown> } }).ShellAPI.getSystemInfo()
         .then(() => { s.max = Math.max(s.max, performance.now() - t0) })
     }, 50)
@@ -300,6 +307,33 @@ async function openGroupWindow(): Promise<Page> {
   return phoneWindowPage(rig.browser, MASTER)
 }
 
+/**
+ * Pushes a flood of notices to the master's socket, then a mark notice with an
+ * event of its own: once the mark is listed every notice before it has been
+ * handled. Answers the window's longest wait meanwhile, and logs the figures.
+ */
+async function noticeFlood(what: string, flood: Record<string, unknown>): Promise<number> {
+  const marks = async () => (await codes(phonePage)).filter((c) => c === SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS).length
+  const mark = { cmdCode: 'onSetPlayParams', errCode: 0 }
+  const markHandled = async () => {
+    const seen = await marks()
+    const t0 = Date.now()
+    await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
+    await until(async () => (await marks()) > seen, 30_000, 'the mark notice handled')
+    return Date.now() - t0
+  }
+  const quietStalls = await watchStalls(phonePage)
+  const quietMark = await markHandled()
+  const quietStall = await quietStalls()
+  const stalls = await watchStalls(phonePage)
+  const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, ...flood })
+  expect(sent).toBeGreaterThan(0)
+  const floodMark = await markHandled()
+  const stall = await stalls()
+  console.log(`[figures] ${what} notices: longest wait ${Math.round(quietStall)} ms quiet, ${Math.round(stall)} ms in the flood; mark handled ${quietMark} ms quiet, ${floodMark} ms after the flood`)
+  return stall
+}
+
 const node8101 = async () => (await control.proxies()).find((n) => n.proxyId === '8101')!
 const failedIds = async () => (await listedEvents(phonePage)).filter((e) => e.name === 'error').flatMap((e) => (e.data?.errorIds as string[] | undefined) ?? [])
 
@@ -322,33 +356,25 @@ const nodeProbes: Probe[] = [
       const size = () => (existsSync(log) ? statSync(log).size : 0)
       phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
       await waitForCode(phonePage, 500002)
-      // quiet: a notice with a mark of its own (its event) and the window's answers with nothing else coming
-      const quietStalls = await watchStalls(phonePage)
-      const marks = async () => (await codes(phonePage)).filter((c) => c === SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS).length
-      const mark = { cmdCode: 'onSetPlayParams', errCode: 0 }
-      let t0 = Date.now()
-      await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
-      await waitForCode(phonePage, SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS, 1)
-      const quietMark = Date.now() - t0
-      const quietStall = await quietStalls()
-      const stalls = await watchStalls(phonePage)
       const before = size()
-      const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, message: { cmdCode: 'probeNotice', code: 0, data: { text: 'x'.repeat(60) } } })
-      expect(sent).toBeGreaterThan(0)
-      // the mark after the flood is handled once every notice before it is
-      t0 = Date.now()
-      const seen = await marks()
-      await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
-      await waitForCode(phonePage, SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS, seen + 1)
-      const floodMark = Date.now() - t0
-      const stall = await stalls()
-      console.log(`[figures] phone notices: longest bridge wait ${Math.round(quietStall)} ms quiet, ${Math.round(stall)} ms in the flood; mark handled ${quietMark} ms quiet, ${floodMark} ms after the flood`)
+      const stall = await noticeFlood('probe', { message: { cmdCode: 'probeNotice', code: 0, data: { text: 'x'.repeat(60) } } })
       expect(stall).toBeLessThan(1000)
       // the buffered lines reach the file when the window closes
       await closePhoneWindows(rig)
       await until(() => size() > before, 10_000, 'the device log written')
       expect(size() - before).toBeLessThan(1024 * 1024)
       expect(readFileSync(log, 'utf8')).toMatch(/lines dropped in the last second/)
+    },
+  },
+  {
+    surface: 'phone notices', input: '30,000 orientation changes in a burst, turning to and fro', holds: 'the phone window answers at once and ends in the last orientation',
+    async run() {
+      phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
+      await waitForCode(phonePage, 500002)
+      const turn = (ori: number) => ({ cmdCode: 'systemEvent', data: { opType: 'orientationChanged', ori } })
+      const stall = await noticeFlood('orientation', { messages: [turn(1), turn(0)], count: 29_999 })
+      expect(stall).toBeLessThan(1000)
+      await expect.poll(() => phonePage.getAttribute('[data-orientation]', 'data-orientation'), { timeout: 10_000 }).toBe('landscape')
     },
   },
   ...(['mute', 'garble', 'shut'] as const).map((mode): Probe => ({
