@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { logLines, type PageDriver, type TestShell } from '@test/shell'
-import { startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 let shell: TestShell | undefined
 let browser: Browser | undefined
@@ -16,6 +16,8 @@ let page: Page
 let driver: PageDriver
 
 const HUGE = { width: 16000, height: 16000 }
+/** a folder for screenshots of the failure looks in the three languages, when set */
+const shots = process.env.PICTURE_SHOTS
 const host = new URL(devcloudOrigin).host
 
 /** Resident memory of this client's browser processes, MiB: decoded pictures live outside the JS heap. */
@@ -77,6 +79,12 @@ describe('pictures the service names that declare 16000×16000', () => {
       const cards = page.locator('[data-discover-card]')
       await expect.poll(() => cards.locator('[data-img-error]').count(), { timeout: 15_000 }).toBe(10)
       expect(await cards.locator('img').count()).toBe(0)
+      if (shots) {
+        for (const lang of ['zh', 'tw', 'en']) {
+          await setLanguage(driver, lang)
+          await page.screenshot({ path: `${shots}/discover-${lang}.png` })
+        }
+      }
 
       await page.click('[data-nav] [data-tab=shop]')
       await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count(), { timeout: 15_000 }).toBe(1)
@@ -94,5 +102,10 @@ describe('pictures the service names that declare 16000×16000', () => {
     expect(wait).toBeLessThan(1000)
     expect(after - before).toBeLessThan(300)
     expect(await driver.evaluate('1 + 1')).toBe(2)
+    if (!shots) return
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(driver, lang)
+      await page.screenshot({ path: `${shots}/pay-${lang}.png` })
+    }
   }, 90_000)
 })
