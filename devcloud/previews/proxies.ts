@@ -214,9 +214,10 @@ export const proxiesModule: ModuleFactory = (ctx) => {
         },
       },
       {
-        // {proxyId, frames, pictureBase64?, padTo?}: a burst of frames for every phone each open connection asks for
+        // {proxyId, frames, pictureBase64?, padTo?, spreadMs?}: a burst of frames for every phone each open
+        // connection asks for, at once or spread evenly over spreadMs; answers when the last is sent
         path: '/previews/flood',
-        async handler(body: { proxyId?: string; frames?: number; pictureBase64?: string; padTo?: number }) {
+        async handler(body: { proxyId?: string; frames?: number; pictureBase64?: string; padTo?: number; spreadMs?: number }) {
           const s = find(body)
           const frames = Math.min(Math.max(0, Math.floor(Number(body.frames) || 0)), 200_000)
           const pics = await screenPicturesOf(ctx)
@@ -224,7 +225,14 @@ export const proxiesModule: ModuleFactory = (ctx) => {
           const pad = Math.min(Number(body.padTo) || 0, 64 * 1024 * 1024)
           if (pad > picture.length) picture = Buffer.concat([picture, Buffer.alloc(pad - picture.length)])
           let sent = 0
+          const spread = Math.min(Math.max(0, Number(body.spreadMs) || 0), 60_000)
+          const t0 = Date.now()
           for (let i = 0; i < frames; i++) {
+            // behind the schedule: send on; ahead of it: wait for it
+            if (spread && i % 100 === 0) {
+              const at = t0 + (spread * i) / frames
+              if (at > Date.now()) await new Promise((r) => setTimeout(r, at - Date.now()))
+            }
             const now = Date.now()
             for (const [ws, conn] of s.conns) {
               if (ws.readyState !== ws.OPEN) continue

@@ -4,6 +4,7 @@
 // end) or a body cut short. Every fetch is
 // logged in order, with how many were being answered when it began.
 import { readFileSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
 import { join } from 'node:path'
 import * as v from 'valibot'
 import type { DevcloudControl } from '../client'
@@ -28,6 +29,8 @@ const ruleSchema = v.strictObject({
   body: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64 * 1024))),
   /** the head announces the whole body, this many bytes of it are sent, then the socket closes */
   cutAfter: v.optional(int(0, 64 * 1024)),
+  /** a real one-colour greyscale PNG of this size instead of the JPEG (16000×16000 is some 250 kB, 1 GB decoded) */
+  png: v.optional(v.strictObject({ width: int(1, 65535), height: int(1, 65535) })),
   /** the bytes, as base64, instead of the JPEG */
   bodyBase64: v.optional(v.pipe(v.string(), v.maxLength(90 * 1024), v.base64())),
   /** zero bytes added after the body up to this size */
@@ -49,6 +52,40 @@ export interface PictureFetch {
   ended?: number
   /** the whole body went out, it was cut on purpose, or the client went away first */
   outcome?: 'sent' | 'cut' | 'aborted'
+}
+
+const bombs = new Map<string, Buffer>()
+
+/** A decodable greyscale PNG of one colour: tiny on the wire, huge decoded. Kept per size. */
+export function blankPng(width: number, height: number): Buffer {
+  const key = `${width}x${height}`
+  const got = bombs.get(key)
+  if (got) return got
+  const crc = (b: Buffer) => {
+    let c = ~0
+    for (const x of b) {
+      c ^= x
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+    }
+    return ~c >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'ascii')
+    const tail = Buffer.alloc(4)
+    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])))
+    return Buffer.concat([head, data, tail])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  // every row: filter byte and zero pixels
+  const raw = Buffer.alloc((width + 1) * height)
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  bombs.set(key, png)
+  return png
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -95,10 +132,10 @@ export const picturesModule: ModuleFactory = () => {
         const headers: Record<string, string | number> = { 'cache-control': 'no-store' }
         // these statuses carry no body, nor its length
         const bodyless = entry.status === 204 || entry.status === 304
-        let body = bodyless ? Buffer.alloc(0) : rule.bodyBase64 !== undefined ? Buffer.from(rule.bodyBase64, 'base64') : rule.body === undefined ? jpeg : Buffer.from(rule.body)
+        let body = bodyless ? Buffer.alloc(0) : rule.png ? blankPng(rule.png.width, rule.png.height) : rule.bodyBase64 !== undefined ? Buffer.from(rule.bodyBase64, 'base64') : rule.body === undefined ? jpeg : Buffer.from(rule.body)
         if (!bodyless && rule.padTo !== undefined && rule.padTo > body.length) body = Buffer.concat([body, Buffer.alloc(rule.padTo - body.length)])
         if (!bodyless && !rule.endless) headers['content-length'] = body.length
-        const type = rule.contentType === undefined ? 'image/jpeg' : rule.contentType
+        const type = rule.contentType === undefined ? (rule.png ? 'image/png' : 'image/jpeg') : rule.contentType
         if (type !== null) headers['content-type'] = type
         res.writeHead(entry.status, headers)
         if (rule.endless && !bodyless) {

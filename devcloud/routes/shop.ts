@@ -9,6 +9,7 @@ import { DAY_MS, DEFAULT_GROUP_ID, type Fixtures, type PhoneFixture } from '../f
 import type { ApiRequest, DevcloudContext, ModuleFactory } from '../types'
 import { badField, Fields, pageAnswer, route, ServiceError } from './kit'
 import { accountById } from './user'
+import { blankPng } from './pictures'
 import { RESULT } from '@shared/resultCodes'
 
 /** a payment nobody moves times out on its own after this long */
@@ -202,6 +203,8 @@ const couponUsable = (c: Coupon, userId: string) => c.userId === userId && !c.us
 export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
   const { phoneById } = ctx.fixtures
   let st = initialState()
+  /** the QR pictures answered are blank PNGs of this size instead, until the next reset */
+  let qrSize: { width: number; height: number } | undefined
 
   const ownPhones = (req: ApiRequest, ids: string[]) => ids.map((id) => {
     const p = phoneById(id)
@@ -444,7 +447,7 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         o.orderStatus = 'pay_wait'
         o.createTime = Date.now()
       }
-      const png = await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
+      const png = qrSize ? blankPng(qrSize.width, qrSize.height) : await QRCode.toBuffer(`${ctx.origin}/pay/scan?paymentCode=${o.paymentCode}`, { type: 'png', margin: 1, width: 240 })
       return { raw: { contentType: 'image/png', body: png } }
     }, { method: 'get' }),
     route('/cpCgw/ord/payment/detail', 'pay', (req, f) => {
@@ -516,6 +519,17 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       },
     }],
     control: [
+      {
+        // {width, height}: the QR pictures become blank PNGs declaring that size; {} goes back to real ones
+        method: 'post', path: '/shop/qr',
+        handler: (body: { width?: unknown; height?: unknown }) => {
+          const side = (n: unknown) => (Number.isInteger(n) && (n as number) >= 1 && (n as number) <= 65535 ? (n as number) : undefined)
+          const width = side(body?.width)
+          const height = side(body?.height)
+          qrSize = width && height ? { width, height } : undefined
+          return { ok: true }
+        },
+      },
       {
         // moves a payment on: {paymentCode?, status: "paid" | "failed" | "expired"}; without a code, the newest open payment
         method: 'post', path: '/shop/payment',
@@ -605,6 +619,6 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         },
       },
     ],
-    reset() { st = initialState() },
+    reset() { st = initialState(); qrSize = undefined },
   }
 }

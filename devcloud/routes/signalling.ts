@@ -96,11 +96,13 @@ export const signallingModule: ModuleFactory = (ctx) => {
         method: 'post', path: '/phones/push',
         handler: (body) => {
           const links = hub.select(idFilter(body ?? {}))
-          // {count}: the same notice that many times in a row, a flood
+          // {count}: the same notice that many times in a row, a flood; {messages, count}: those notices in turn
           const count = Math.min(Math.max(1, Math.floor(Number(body?.count) || 1)), 100_000)
+          const cycle = Array.isArray(body?.messages) ? (body.messages as unknown[]).filter((m): m is object => !!m && typeof m === 'object').slice(0, 100) : []
           for (const l of links) {
             for (let i = 0; i < count; i++) {
-              if (typeof body?.text === 'string') l.sendRaw(body.text)
+              if (cycle.length) l.send(cycle[i % cycle.length] as Parameters<typeof l.send>[0])
+              else if (typeof body?.text === 'string') l.sendRaw(body.text)
               else if (typeof body?.binary === 'string') l.sendRaw(Buffer.from(body.binary, 'base64'))
               else if (body?.message && typeof body.message === 'object') l.send(body.message)
             }

@@ -13,6 +13,8 @@ export const PICTURE_MAX_SIDE = 8192
 export const PICTURE_MAX_PIXELS = 16 * 1024 * 1024
 /** Bytes of pictures one batch of thumbnails hands to the page (30 real ones are some 3 MiB). */
 export const THUMBNAIL_BATCH_MAX_BYTES = 8 * 1024 * 1024
+/** A picture the service names for a page (banner, advert, QR, captcha) over this many bytes is not shown. */
+export const SERVICE_PICTURE_MAX_BYTES = 4 * 1024 * 1024
 /** Bytes of pictures carried by one message to a page. */
 export const PICTURES_MESSAGE_MAX_BYTES = 4 * 1024 * 1024
 /** Texts shown in a toast or a box are cut to this many characters. */
@@ -91,9 +93,11 @@ function webpSize(b: Uint8Array): { width: number; height: number } | undefined 
   return undefined
 }
 
-/** The type and declared size of a JPEG, PNG or WebP picture, from its header; undefined when it is none of them or its header can't be read. */
-export function pictureSize(b: Uint8Array): { type: PictureType; width: number; height: number } | undefined {
+/** The type and declared size of a JPEG, PNG, WebP or GIF picture, from its header; undefined when it is none of them or its header can't be read. */
+export function pictureSize(b: Uint8Array): { type: PictureType | 'gif'; width: number; height: number } | undefined {
   const type = pictureType(b)
+  // the logical screen: frames are drawn into it
+  if (!type && b.length >= 10 && ascii(b, 0, 4) === 'GIF8') return { type: 'gif', width: b[6] | (b[7] << 8), height: b[8] | (b[9] << 8) }
   let size: { width: number; height: number } | undefined
   if (type === 'png') {
     if (b.length < 24 || ascii(b, 12, 4) !== 'IHDR') return undefined
@@ -123,6 +127,46 @@ export function refusePicture(b: Uint8Array, limits: PictureLimits): string | un
   const pixels = limits.maxPixels ?? PICTURE_MAX_PIXELS
   if (size.width > side || size.height > side || size.width * size.height > pixels) return `picture declares ${size.width}×${size.height}, over the limit`
   return undefined
+}
+
+/** What a fetch answer offers to read its body (the shell's and the pages' fetch alike). */
+export interface BodyLike {
+  headers: { get(name: string): string | null }
+  body: {
+    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> }
+    cancel(): Promise<void>
+  } | null
+}
+
+/** The body's bytes up to `max`; undefined (and the body cancelled) past it. */
+export async function readUpTo(res: BodyLike, max: number): Promise<Uint8Array | undefined> {
+  const declared = Number(res.headers.get('content-length'))
+  if (Number.isFinite(declared) && declared > max) {
+    void res.body?.cancel().catch(() => {})
+    return undefined
+  }
+  if (!res.body) return new Uint8Array(0)
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done || !value) break
+    size += value.byteLength
+    if (size > max) {
+      void reader.cancel().catch(() => {})
+      return undefined
+    }
+    parts.push(value)
+  }
+  if (parts.length === 1) return parts[0]
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.byteLength
+  }
+  return out
 }
 
 /**

@@ -12,7 +12,8 @@ import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { webpHeader } from '@test/pictureBytes'
 import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
-import { admit, closePhoneWindows, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
+import { SDK_FUNCTION_CODE } from '../../src/renderer/utils/config'
+import { admit, closePhoneWindows, codes, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
 
 const MiB = 1024 * 1024
 const GARBAGE_STORE = 'not a store file of ours \u0000\u0001'
@@ -24,14 +25,21 @@ let browser: Browser
 let page: Page
 
 
-/** Starts timing bridge calls from the main page every 50 ms; `stalls()` answers the longest wait seen since. */
+/**
+ * Starts a bridge call from the page every 50 ms; `stalls()` answers the
+ * longest wait seen since: for an answer, or for the page to get to the next
+ * call at all (a busy page delays its timers rather than the calls).
+ */
 async function watchStalls(on: Page = page): Promise<() => Promise<number>> {
   await on.evaluate(() => {
     const w = window as unknown as { __stall?: { max: number; timer: number } }
     if (w.__stall) clearInterval(w.__stall.timer)
     const s = { max: 0, timer: 0 }
+    let last = performance.now()
     s.timer = window.setInterval(() => {
       const t0 = performance.now()
+      s.max = Math.max(s.max, t0 - last - 50)
+      last = t0
       void (window as unknown as { ShellAPI: { getSystemInfo(): Promise<unknown> } }).ShellAPI.getSystemInfo()
         .then(() => { s.max = Math.max(s.max, performance.now() - t0) })
     }, 50)
@@ -67,6 +75,16 @@ const push = (names: string[]) => driver.evaluate(`ShellAPI.downScreenshot(${JSO
 /** each drawn card canvas's picture address (made when read) */
 const drawn = (): Promise<Record<string, string | null>> => page.locator('[data-card-grid] canvas.phone-card__screen').evaluateAll((els) =>
   Object.fromEntries(els.filter((e) => (e as HTMLElement).style.visibility === 'visible').map((e) => [e.className.match(/phone-(\d+)/)?.[1], (e as HTMLCanvasElement & { src?: string }).src ?? null])))
+/** How long until some drawn card shows a picture other than its present one, ms. */
+async function nextPictureMs(deadlineMs = 20_000): Promise<number> {
+  const before = await drawn()
+  const t0 = Date.now()
+  await until(async () => {
+    const now = await drawn()
+    return Object.keys(now).some((id) => now[id] !== before[id])
+  }, deadlineMs, 'a card to draw a new picture')
+  return Date.now() - t0
+}
 const heapMiB = () => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / (1024 * 1024))
 const toast = () => page.locator('.corvane-message').filter({ visible: true }).last()
 
@@ -191,24 +209,28 @@ const probes: Probe[] = [
     },
   },
   {
-    surface: 'preview frames', input: 'a burst of 20,000 frames for each shown phone', holds: 'drawing goes on right after; the page answers at once; memory comes back',
+    surface: 'preview frames', input: '120,000 frames in 4 s over the shown phones', holds: 'a card draws anew within 2 s of the end; the page answers throughout; memory comes back',
     async run() {
       await page.locator('[data-invite-close]').click({ timeout: 2000 }).catch(() => {})
       await page.locator('.tree-row').filter({ has: page.locator('[data-tree-group][data-groupId="1"]') }).locator('.el-checkbox').first().click()
       await expect.poll(async () => Object.keys(await drawn()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+      const quiet = await nextPictureMs()
+      const phones = (await control.custom<{ proxyId: string; open: boolean; instanceIds: string[] }[]>('GET', '/previews/connections'))
+        .filter((c) => c.proxyId === '8001' && c.open).reduce((n, c) => n + c.instanceIds.length, 0)
+      expect(phones).toBeGreaterThan(0)
       const heap = await heapMiB()
       const stalls = await watchStalls()
-      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: 20_000 })
-      expect(sent).toBeGreaterThanOrEqual(20_000)
-      const after = await drawn()
-      const t0 = Date.now()
-      await expect.poll(async () => {
-        const now = await drawn()
-        return Object.keys(now).some((id) => now[id] !== after[id])
-      }, { timeout: 5000 }).toBe(true)
-      expect(Date.now() - t0).toBeLessThan(5000)
-      expect(await stalls()).toBeLessThan(2000)
-      expect(await heapMiB() - heap).toBeLessThan(200)
+      const f0 = Date.now()
+      const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: Math.ceil(120_000 / phones), spreadMs: 4000 })
+      const floodMs = Date.now() - f0
+      expect(sent).toBeGreaterThanOrEqual(120_000)
+      const after = await nextPictureMs()
+      const stall = await stalls()
+      const grown = await heapMiB() - heap
+      console.log(`[figures] preview flood of ${sent} frames in ${floodMs} ms: next picture ${quiet} ms quiet, ${after} ms after the flood; longest bridge wait ${Math.round(stall)} ms; heap +${grown.toFixed(0)} MiB`)
+      expect(after).toBeLessThan(2000)
+      expect(stall).toBeLessThan(1000)
+      expect(grown).toBeLessThan(200)
     },
   },
   {
@@ -285,6 +307,33 @@ async function openGroupWindow(): Promise<Page> {
   return phoneWindowPage(rig.browser, MASTER)
 }
 
+/**
+ * Pushes a flood of notices to the master's socket, then a mark notice with an
+ * event of its own: once the mark is listed every notice before it has been
+ * handled. Answers the window's longest wait meanwhile, and logs the figures.
+ */
+async function noticeFlood(what: string, flood: Record<string, unknown>): Promise<number> {
+  const marks = async () => (await codes(phonePage)).filter((c) => c === SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS).length
+  const mark = { cmdCode: 'onSetPlayParams', errCode: 0 }
+  const markHandled = async () => {
+    const seen = await marks()
+    const t0 = Date.now()
+    await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
+    await until(async () => (await marks()) > seen, 30_000, 'the mark notice handled')
+    return Date.now() - t0
+  }
+  const quietStalls = await watchStalls(phonePage)
+  const quietMark = await markHandled()
+  const quietStall = await quietStalls()
+  const stalls = await watchStalls(phonePage)
+  const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, ...flood })
+  expect(sent).toBeGreaterThan(0)
+  const floodMark = await markHandled()
+  const stall = await stalls()
+  console.log(`[figures] ${what} notices: longest wait ${Math.round(quietStall)} ms quiet, ${Math.round(stall)} ms in the flood; mark handled ${quietMark} ms quiet, ${floodMark} ms after the flood`)
+  return stall
+}
+
 const node8101 = async () => (await control.proxies()).find((n) => n.proxyId === '8101')!
 const failedIds = async () => (await listedEvents(phonePage)).filter((e) => e.name === 'error').flatMap((e) => (e.data?.errorIds as string[] | undefined) ?? [])
 
@@ -307,17 +356,25 @@ const nodeProbes: Probe[] = [
       const size = () => (existsSync(log) ? statSync(log).size : 0)
       phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
       await waitForCode(phonePage, 500002)
-      const stalls = await watchStalls(phonePage)
       const before = size()
-      const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, message: { cmdCode: 'probeNotice', code: 0, data: { text: 'x'.repeat(60) } } })
-      expect(sent).toBeGreaterThan(0)
-      await new Promise((r) => setTimeout(r, 3000))
-      expect(await stalls()).toBeLessThan(2000)
+      const stall = await noticeFlood('probe', { message: { cmdCode: 'probeNotice', code: 0, data: { text: 'x'.repeat(60) } } })
+      expect(stall).toBeLessThan(1000)
       // the buffered lines reach the file when the window closes
       await closePhoneWindows(rig)
       await until(() => size() > before, 10_000, 'the device log written')
       expect(size() - before).toBeLessThan(1024 * 1024)
       expect(readFileSync(log, 'utf8')).toMatch(/lines dropped in the last second/)
+    },
+  },
+  {
+    surface: 'phone notices', input: '30,000 orientation changes in a burst, turning to and fro', holds: 'the phone window answers at once and ends in the last orientation',
+    async run() {
+      phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
+      await waitForCode(phonePage, 500002)
+      const turn = (ori: number) => ({ cmdCode: 'systemEvent', data: { opType: 'orientationChanged', ori } })
+      const stall = await noticeFlood('orientation', { messages: [turn(1), turn(0)], count: 29_999 })
+      expect(stall).toBeLessThan(1000)
+      await expect.poll(() => phonePage.getAttribute('[data-orientation]', 'data-orientation'), { timeout: 10_000 }).toBe('landscape')
     },
   },
   ...(['mute', 'garble', 'shut'] as const).map((mode): Probe => ({

@@ -120,7 +120,7 @@ describe('sign-in form', () => {
     await page.fill('[data-form=code] input[data-field=account]', '13800000002')
     await page.click('[data-form=code] [data-send]')
     await page.waitForSelector('[data-form=code] img[data-captcha]')
-    expect(await page.getAttribute('[data-form=code] img[data-captcha]', 'src')).toMatch(/^data:image\/png;base64,/)
+    expect(await page.getAttribute('[data-form=code] img[data-captcha]', 'data-src')).toMatch(/^data:image\/png;base64,/)
     await expect.poll(() => [bounds().width, bounds().height]).toEqual([460, 678])
     expect((await page.textContent('[data-form=code] [data-send]'))!.trim()).toBe('获取验证码')
     expect((await received('/cpCgw/opt/captcha/get')).at(-1)!.fields).toMatchObject({ mobile: '13800000002', type: 'SMS' })

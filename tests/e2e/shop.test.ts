@@ -149,7 +149,7 @@ const dialogShown = () => page.locator('[data-pay-dialog]').isVisible().catch(()
 
 /** The text the QR picture of the payment dialog holds. */
 async function qrText(): Promise<string> {
-  const src = (await page.getAttribute('[data-pay-dialog] [data-pay-qr]', 'src'))!
+  const src = (await page.getAttribute('[data-pay-dialog] [data-pay-qr]', 'data-src'))!
   expect(src.startsWith('data:image/png;base64,')).toBe(true)
   const png = PNG.sync.read(Buffer.from(src.slice('data:image/png;base64,'.length), 'base64'))
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''

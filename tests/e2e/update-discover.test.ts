@@ -134,7 +134,7 @@ describe('discover, advert and customer service', () => {
     await start('en')
     const ad = page.locator('[data-advert]').filter({ visible: true })
     await expect.poll(() => ad.count(), { timeout: 15_000 }).toBe(1)
-    expect(await ad.locator('img').getAttribute('src')).toBe(`${web}/badge/advert-2.png`)
+    expect(await ad.locator('img').getAttribute('data-src')).toBe(`${web}/badge/advert-2.png`)
     await page.click('[data-advert-close]')
     await expect.poll(() => ad.count()).toBe(0)
 
@@ -161,7 +161,7 @@ describe('discover, advert and customer service', () => {
     await page.hover('[data-nav-app]')
     const qr = page.locator('[data-app-qr]').filter({ visible: true })
     await expect.poll(() => qr.count()).toBe(1)
-    const png = PNG.sync.read(Buffer.from((await qr.getAttribute('src'))!.split(',')[1], 'base64'))
+    const png = PNG.sync.read(Buffer.from((await qr.getAttribute('data-src'))!.split(',')[1], 'base64'))
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`${web}/download/app-v2.apk`)
 
     // the service button opens the customer-service page with the profile

@@ -4,7 +4,7 @@
 // limit is cut off there, one declaring a size over the pixel limit is not
 // handed on, and pictures go to the page in messages of bounded size.
 import type { TScreenShotWorkerOutput } from '@shared/channels'
-import { PICTURES_MESSAGE_MAX_BYTES, THUMBNAIL_BATCH_MAX_BYTES, THUMBNAIL_MAX_BYTES, refusePicture } from '@shared/limits'
+import { PICTURES_MESSAGE_MAX_BYTES, THUMBNAIL_BATCH_MAX_BYTES, THUMBNAIL_MAX_BYTES, readUpTo, refusePicture } from '@shared/limits'
 import { addressForLog } from '../utils/logAddress'
 
 export const BATCH = 30
@@ -35,37 +35,6 @@ export interface ThumbnailLoop {
 function itemsOf(datas: unknown): Item[] | undefined {
   if (!Array.isArray(datas)) return undefined
   return datas.filter((d): d is Item => !!d && typeof d === 'object' && typeof d.instanceId === 'string' && typeof d.url === 'string')
-}
-
-/** The body's bytes up to `max`; undefined (and the body cancelled) past it. */
-async function readUpTo(res: Response, max: number): Promise<Uint8Array | undefined> {
-  const declared = Number(res.headers.get('content-length'))
-  if (Number.isFinite(declared) && declared > max) {
-    void res.body?.cancel().catch(() => {})
-    return undefined
-  }
-  if (!res.body) return new Uint8Array(0)
-  const reader = res.body.getReader()
-  const parts: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > max) {
-      void reader.cancel().catch(() => {})
-      return undefined
-    }
-    parts.push(value)
-  }
-  if (parts.length === 1) return parts[0]
-  const out = new Uint8Array(size)
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.byteLength
-  }
-  return out
 }
 
 /** The pictures in runs of at most `max` bytes each (a single larger picture goes alone); always at least one run. */

@@ -6,7 +6,10 @@ export type { ShellAPI }
 
 export const shellApi = (): ShellAPI | undefined => (window as { ShellAPI?: ShellAPI }).ShellAPI
 
-/** A stored record that does not fit is named in the shell's log (its values never are). */
-export function logStoredRecord(line: string): void {
+/** One line for the shell's log. */
+export function logToShell(line: string): void {
   try { shellApi()?.setMessageToLog(line) } catch { /* a page without a log loses the line only */ }
 }
+
+/** A stored record that does not fit is named in the shell's log (its values never are). */
+export const logStoredRecord = logToShell

@@ -21,7 +21,8 @@ const nested = (depth: number, open: string, close: string) => open.repeat(depth
 
 describe('signalling frames', () => {
   it('survive any text: plain, any JSON, deep nesting, long ids', () => {
-    const c = new WebSocketClient({ webSocketUrl: 'ws://10.0.0.1:9000', pongTime: 60_000, instanceId: '1', isMasterDevice: true })
+    // every message handled at once, however long the run takes
+    const c = new WebSocketClient({ webSocketUrl: 'ws://10.0.0.1:9000', pongTime: 60_000, instanceId: '1', isMasterDevice: true, nextTurn: (fn) => fn() })
     const got: unknown[] = []
     c.on('message', ({ data }) => { got.push(data) })
     c.open()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WebSocketClient, MAX_TEXT_FRAME, type SignallingClientConfig } from './webSocketClient'
+import { WebSocketClient, INBOX_SLICE_MS, MAX_TEXT_FRAME, type SignallingClientConfig } from './webSocketClient'
 import { configureSession, resetSessionServices } from './corvane/services'
 import { FakeSocket } from '@test/fakeSocket'
 
@@ -94,6 +94,30 @@ describe('receiving', () => {
     expect(events.filter((e) => e.name === 'message').map((e) => e.data.cmdCode)).toEqual(['a', 'b'])
     expect(logs.filter((l) => l.text.includes('收到消息：'))).toHaveLength(4)
     expect(logs.some((l) => l.text === '[7001-webSocket]收到消息：{"cmdCode":"onRegister","sessionId":"oldSession01"}')).toBe(true)
+  })
+
+  it('a flood is handled in slices with turns of the page between them, in order, bytes included; a close comes after what came before it', () => {
+    const turns: (() => void)[] = []
+    const { c, events, sock } = opened({ nextTurn: (fn) => void turns.push(fn) })
+    // every handled message costs a millisecond
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => ++clock)
+    const sid = c.sessionId
+    const bytes = new Uint8Array([9]).buffer
+    for (let i = 0; i < 100; i++) sock.receive(JSON.stringify({ cmdCode: `n${i}`, sessionId: sid }))
+    sock.receive(bytes)
+    const handled = () => events.filter((e) => e.name === 'message').map((e) => e.data.cmdCode)
+    const atOnce = handled().length
+    expect(atOnce).toBe(INBOX_SLICE_MS)
+    // the end of the turn, then slices of the same length
+    turns.shift()!()
+    turns.shift()!()
+    expect(handled().length).toBe(2 * INBOX_SLICE_MS)
+    sock.drop()
+    expect(handled()).toEqual([...Array.from({ length: 100 }, (_, i) => `n${i}`), 'streamBlob'])
+    expect(events.filter((e) => e.name === 'message').at(-1)?.data).toEqual({ cmdCode: 'streamBlob', data: bytes })
+    for (const t of turns.splice(0)) t()
+    expect(handled()).toHaveLength(101)
   })
 
   it('hands byte frames over at once, unfiltered and unlogged', () => {

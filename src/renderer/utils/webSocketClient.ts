@@ -22,6 +22,8 @@ export interface SignallingClientConfig {
   isReConn?: boolean
   /** the socket constructor; the session services' one when absent */
   createWebSocket?: (url: string) => WebSocketLike
+  /** runs the handling of waiting messages in a later task (tests: at once, or by hand) */
+  nextTurn?: (fn: () => void) => void
 }
 
 /** A JSON message of a phone, as received. */
@@ -55,6 +57,10 @@ export type BytesMsg = ArrayBuffer | ArrayBufferView | Blob
 
 /** Longest text frame read; longer ones are dropped unread. */
 export const MAX_TEXT_FRAME = 1 << 20
+/** Text a socket's unhandled messages may hold; past it, arrivals are dropped and counted. */
+export const INBOX_MAX_CHARS = 32 << 20
+/** Longest run of message handling before the page gets a turn (bridge answers, input, painting). */
+export const INBOX_SLICE_MS = 8
 const MAX_CONNECT_NUM = 10
 const CLOSE_TRY_AGAIN_LATER = 1013
 const WS_CLOSED = 3
@@ -63,6 +69,17 @@ const PING_TEXT = '{"cmdCode":"ping"}'
 export function isBytes(value: unknown): value is BytesMsg {
   return value instanceof ArrayBuffer || ArrayBuffer.isView(value)
     || (typeof Blob !== 'undefined' && value instanceof Blob)
+}
+
+/** Runs `fn` in a task of its own, soon: after what the page has waiting (unlike a timer, not held back when nested). */
+function nextTurn(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') return void setTimeout(fn, 0)
+  const ch = new MessageChannel()
+  ch.port1.onmessage = () => {
+    ch.port1.close()
+    fn()
+  }
+  ch.port2.postMessage(0)
 }
 
 export class WebSocketClient {
@@ -90,6 +107,21 @@ export class WebSocketClient {
   private pingTimer?: ReturnType<typeof setInterval>
   private reconnectTimer?: ReturnType<typeof setTimeout>
   private lastTouchLogAt = 0
+  /**
+   * Messages received and not handled yet, in order. Messages are handled as
+   * they come until a few milliseconds of a turn are spent; the rest wait here
+   * and are handled in slices as long, with a turn of the page between them,
+   * so a flood of them never keeps the window from answering.
+   */
+  private inbox: ([WebSocketLike, unknown] | undefined)[] = []
+  private inboxHead = 0
+  private inboxChars = 0
+  private inboxDropped = 0
+  private draining = false
+  /** time spent handling messages at once since the page's last turn */
+  private turnUsedMs = 0
+  private turnEnding = false
+  private readonly nextTurn: (fn: () => void) => void
   private readonly listeners = new SocketListeners<WsClientEvents, WebSocketClient>(this, '[webSocket]')
 
   constructor(config: SignallingClientConfig) {
@@ -102,6 +134,7 @@ export class WebSocketClient {
     this.masterDeviceId = config.masterDeviceId || config.instanceId
     this.isReConn = config.isReConn ?? false
     this.createWebSocket = config.createWebSocket ?? ((url) => services.createWebSocket(url))
+    this.nextTurn = config.nextTurn ?? nextTurn
   }
 
   /** One callback per event name; a second registration is ignored. */
@@ -228,6 +261,58 @@ export class WebSocketClient {
   }
 
   private handleMessage(socket: WebSocketLike, data: unknown) {
+    // at once while this turn's share is not used up and nothing waits before it
+    if (this.inboxHead === this.inbox.length && this.turnUsedMs < INBOX_SLICE_MS) {
+      const t0 = performance.now()
+      this.takeMessage(socket, data)
+      this.turnUsedMs += performance.now() - t0
+      if (!this.turnEnding) {
+        this.turnEnding = true
+        this.nextTurn(() => {
+          this.turnEnding = false
+          this.turnUsedMs = 0
+        })
+      }
+      return
+    }
+    const chars = typeof data === 'string' ? data.length : 0
+    if (this.inboxChars + chars > INBOX_MAX_CHARS) {
+      this.inboxDropped++
+      return
+    }
+    this.inboxChars += chars
+    this.inbox.push([socket, data])
+    if (!this.draining) {
+      this.draining = true
+      this.nextTurn(() => this.drain(INBOX_SLICE_MS))
+    }
+  }
+
+  /** Handles waiting messages for up to `budgetMs` (all of them when Infinity), then leaves the rest to the next turn. */
+  private drain(budgetMs: number) {
+    const end = performance.now() + budgetMs
+    while (this.inboxHead < this.inbox.length) {
+      const [socket, data] = this.inbox[this.inboxHead]!
+      this.inbox[this.inboxHead++] = undefined
+      if (typeof data === 'string') this.inboxChars -= data.length
+      this.takeMessage(socket, data)
+      if (performance.now() >= end) break
+    }
+    if (this.inboxHead < this.inbox.length) {
+      this.nextTurn(() => this.drain(INBOX_SLICE_MS))
+      return
+    }
+    this.inbox = []
+    this.inboxHead = 0
+    this.inboxChars = 0
+    this.draining = false
+    if (this.inboxDropped) {
+      this.log(`dropped ${this.inboxDropped} messages: over ${INBOX_MAX_CHARS} characters were waiting`)
+      this.inboxDropped = 0
+    }
+  }
+
+  private takeMessage(socket: WebSocketLike, data: unknown) {
     if (typeof data !== 'string') {
       // media frames: no parsing, filtering or logging
       if (socket === this.socket) this.listeners.emit('message', { cmdCode: 'streamBlob', data: data as StreamBlobMsg['data'] })
@@ -253,6 +338,8 @@ export class WebSocketClient {
   }
 
   private handleClose(socket: WebSocketLike, ev: { code: number; reason: string; wasClean: boolean }) {
+    // what came before the close is handled before it
+    if (this.inboxHead < this.inbox.length) this.drain(Infinity)
     const asked = socket === this.closingSocket
     if (!asked && socket !== this.socket) return
     const code = ev?.code

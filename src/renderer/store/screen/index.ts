@@ -12,6 +12,7 @@ import { ScreenWsClent, type ScreenWsMessage } from '@/utils/screenWsClent'
 import { FRAME_HEADER, answerExpiry, parseFrame, type IScreenFrame, type IStartCaptureData } from '@/utils/screenWsClent/frame'
 import { PREVIEW_FRAME_MAX_BYTES } from '@shared/limits'
 import type { PictureFromWorker, ToWorker } from '@/utils/work/messages'
+import { createFrameBatcher } from '@/utils/work/frames'
 import type { WebSocketLike } from '@/utils/corvane/services'
 import { SIGN_IN } from '@shared/storageKeys'
 import { pinia } from '../index'
@@ -126,6 +127,7 @@ export const useScreenStore = defineStore('screen', () => {
   /** the size the cards show pictures at, given by the main view */
   let pictureSize: { width: number; height: number } | undefined
   const pictureListeners = new Set<PictureListener>()
+  const batcher = createFrameBatcher((frames) => worker?.postMessage({ code: 'frames', data: frames, ...pictureSize }, frames))
 
   function setCanUsePorxyList(list: readonly IResProxyItem[] | null | undefined): void {
     if (!Array.isArray(list)) return
@@ -322,8 +324,8 @@ export const useScreenStore = defineStore('screen', () => {
     if ((frame instanceof ArrayBuffer ? frame.byteLength : frame instanceof Blob ? frame.size : 0) > PREVIEW_FRAME_MAX_BYTES + FRAME_HEADER) return
     const w = initWorker()
     if (w) {
-      if (!(frame instanceof ArrayBuffer) && !(frame instanceof Blob)) return
-      w.postMessage({ code: 'frame', data: frame, ...pictureSize }, frame instanceof ArrayBuffer ? [frame] : [])
+      if (frame instanceof ArrayBuffer) batcher.add(frame)
+      else if (frame instanceof Blob) w.postMessage({ code: 'frame', data: frame, ...pictureSize })
       return
     }
     // no worker here: read on the page

@@ -201,7 +201,7 @@ describe('screen store: auth and failures', () => {
     expect(warn.mock.calls[0].join(' ')).toMatch(/behind 5000/)
   })
 
-  it('the page worker: frames go to it as they came, with the cards\' size; its pictures reach the page with their bytes, and pictures no listener keeps are closed', async () => {
+  it('the page worker: frames of one turn go to it together, the newest per phone, with the cards\' size; its pictures reach the page with their bytes, and pictures no listener keeps are closed', async () => {
     const posted: { msg: ToWorker; transfer?: Transferable[] }[] = []
     const worker = { onmessage: null as ((ev: { data: unknown }) => void) | null, postMessage: (msg: ToWorker, transfer?: Transferable[]) => void posted.push({ msg, transfer }), terminate() {} }
     configureScreen({ createWorker: () => worker })
@@ -218,10 +218,24 @@ describe('screen store: auth and failures', () => {
     s.startCapture(phones(1))
     const sock = FakeSocket.created[0]
     sock.accept()
-    const buf = new ArrayBuffer(80)
-    sock.receive(buf)
+    const frame = (id: string, t: number) => {
+      const b = new Uint8Array(80)
+      b.set(new TextEncoder().encode(id))
+      new DataView(b.buffer).setBigInt64(64, BigInt(t))
+      return b.buffer
+    }
+    // a flood within one turn: only the last of each phone goes on
+    const sent = Array.from({ length: 2000 }, (_, i) => frame(i % 2 ? '1' : '2', i))
+    for (const f of sent) sock.receive(f)
+    sock.receive(new ArrayBuffer(80))
     sock.receive(new Blob([new Uint8Array(80)]))
-    expect(posted.map((p) => [p.msg.code, 'width' in p.msg && [p.msg.width, p.msg.height], p.transfer?.includes(buf)])).toEqual([['frame', [54, 101], true], ['frame', [54, 101], false]])
+    expect(posted.map((p) => p.msg.code)).toEqual(['frame'])
+    vi.advanceTimersByTime(0)
+    const batch = posted[1]!.msg
+    expect(posted.length).toBe(2)
+    expect(batch.code === 'frames' && [batch.width, batch.height, batch.data]).toEqual([54, 101, [sent[1998], sent[1999]]])
+    expect(posted[1]!.transfer).toEqual([sent[1998], sent[1999]])
+    const buf = sent[0]!
     const closed: string[] = []
     const image = (id: string) => ({ close: () => void closed.push(id) })
     worker.onmessage!({ data: { code: 'picture', instanceId: '1', timestamp: Date.now() - 4000, picture: new Uint8Array(3), image: image('1') } })

@@ -3,6 +3,10 @@
 // decoding; while a phone's frame is being decoded only its newest later frame
 // waits (an older waiting one is let go), so a flood holds at most two frames
 // per phone and drawing catches up as soon as it ends.
+// On the page, frames are gathered between two of its turns, the newest per
+// phone, and go to the worker in one message: a flood of tens of thousands a
+// second costs the worker a message per turn, and what a newer frame replaced
+// is let go before it is even hashed.
 // Decoding is the costly part, so it is skipped where nothing would show: for
 // phones whose card is off screen or not drawn yet (the page names the cards
 // on screen), and for a picture that repeats the last one taken for its phone
@@ -97,6 +101,39 @@ export function createFrameQueue<Size>(d: FrameQueueDeps<Size>, limits: FrameLim
     /** phones with a frame being decoded (tests) */
     get decoding(): number {
       return busy.size
+    },
+  }
+}
+
+/** Frames of one turn of the page, the newest per phone, handed on together once the turn is over. */
+export function createFrameBatcher(send: (frames: ArrayBuffer[]) => void, later: (fn: () => void) => void = (fn) => void setTimeout(fn, 0)) {
+  const newest = new Map<string, ArrayBuffer>()
+  let due = false
+
+  function flush(): void {
+    due = false
+    if (!newest.size) return
+    const frames = [...newest.values()]
+    newest.clear()
+    send(frames)
+  }
+
+  return {
+    /** a frame that can't be read is dropped here */
+    add(frame: ArrayBuffer): void {
+      const id = parseFrame(frame)?.instanceId
+      if (!id) return
+      newest.delete(id)
+      newest.set(id, frame)
+      if (!due) {
+        due = true
+        later(flush)
+      }
+    },
+    flush,
+    /** frames waiting for the turn to end (tests) */
+    get waiting(): number {
+      return newest.size
     },
   }
 }

@@ -72,6 +72,12 @@ scope.onmessage = (ev) => {
     frames.show(texts(m.ids), texts(m.fresh))
     return
   }
+  if (m?.code === 'frames') {
+    if (!Array.isArray(m.data)) return
+    const size = { width: m.width, height: m.height }
+    for (const b of m.data) if (b instanceof ArrayBuffer) frames.take(b, size)
+    return
+  }
   if (m?.code !== 'frame') return
   const size = { width: m.width, height: m.height }
   if (m.data instanceof Blob) void m.data.arrayBuffer().then((b) => frames.take(b, size), () => {})

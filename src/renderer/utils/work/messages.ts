@@ -15,7 +15,15 @@ export interface ShowToWorker {
   fresh: string[]
 }
 
-export type ToWorker = FrameToWorker | ShowToWorker
+/** Frames received in one turn of the page, at most one per phone. */
+export interface FramesToWorker {
+  code: 'frames'
+  data: ArrayBuffer[]
+  width?: number
+  height?: number
+}
+
+export type ToWorker = FrameToWorker | FramesToWorker | ShowToWorker
 
 /** A frame's picture, decoded, with its WebP bytes (the page makes an address of them only where one is read). */
 export interface PictureFromWorker {

@@ -1,0 +1,111 @@
+// Pictures the service names that declare a huge size: ten discover banners,
+// the advert and the payment QR, each a real 16000×16000 PNG of some 250 kB.
+// None is decoded: each shows its failure look, the log names the host, the
+// page's memory stays put and the window answers. Needs `out/` built in test mode.
+import { readFileSync, readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { control, devcloudOrigin } from '@test/devcloud'
+import { pictures } from '@test/pictures'
+import { logLines, type PageDriver, type TestShell } from '@test/shell'
+import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+
+let shell: TestShell | undefined
+let browser: Browser | undefined
+let page: Page
+let driver: PageDriver
+
+const HUGE = { width: 16000, height: 16000 }
+/** a folder for screenshots of the failure looks in the three languages, when set */
+const shots = process.env.PICTURE_SHOTS
+const host = new URL(devcloudOrigin).host
+
+/** Resident memory of this client's browser processes, MiB: decoded pictures live outside the JS heap. */
+function browserMiB(): number {
+  let kib = 0
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${shell!.home.dir}`)) continue
+      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+    } catch { /* gone meanwhile */ }
+  }
+  return kib / 1024
+}
+
+/** The longest a bridge call waited while `run` went on, ms. */
+async function longestWait(run: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const s = { max: 0, timer: 0 }
+    s.timer = window.setInterval(() => {
+      const t0 = performance.now()
+      void (window as unknown as { ShellAPI: { getSystemInfo(): Promise<unknown> } }).ShellAPI.getSystemInfo().then(() => { s.max = Math.max(s.max, performance.now() - t0) })
+    }, 50)
+    ;(window as unknown as { __wait: typeof s }).__wait = s
+  })
+  await run()
+  return page.evaluate(() => {
+    const s = (window as unknown as { __wait: { max: number; timer: number } }).__wait
+    clearInterval(s.timer)
+    return s.max
+  })
+}
+
+const refusedLines = (from: string) => logLines().filter((l) => l.includes(`[picture] not shown from ${from}: picture declares 16000×16000`))
+
+beforeAll(async () => {
+  await control.reset()
+  await pictures.script([{ name: 'huge-banner.png', png: HUGE }, { name: 'huge-advert.png', png: HUGE }])
+  const banners = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i + 1), `${pictures.url('huge-banner.png')}?sign=secret${i}`]))
+  await control.scriptDiscover({ count: 10, banners })
+  await control.scriptAdverts([{ showPosition: 'homePage', picInfo: [{ id: 90, imgUrl: pictures.url('huge-advert.png'), maxTimePerDay: 0, interactType: 'jumpLink', jumpLink: `${devcloudOrigin}/web/activity/a` }] }])
+  await control.custom('POST', '/shop/qr', HUGE)
+  ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32' }))
+  await storeSignIn(driver, '1001')
+  await page.waitForSelector('[data-page=main] [data-account-name]')
+}, 60_000)
+afterAll(() => stopMainWindow({ shell, browser }))
+
+describe('pictures the service names that declare 16000×16000', () => {
+  it('the advert, ten discover banners and the payment QR show their failure looks; memory stays; the window answers', async () => {
+    const before = browserMiB()
+    let after = 0
+    const wait = await longestWait(async () => {
+      const ad = page.locator('[data-advert]').filter({ visible: true })
+      await expect.poll(() => ad.locator('[data-img-error]').count(), { timeout: 15_000 }).toBe(1)
+      expect(await ad.locator('img').count()).toBe(0)
+      await page.click('[data-advert-close]')
+
+      await page.click('[data-nav] [data-tab=discover]')
+      const cards = page.locator('[data-discover-card]')
+      await expect.poll(() => cards.locator('[data-img-error]').count(), { timeout: 15_000 }).toBe(10)
+      expect(await cards.locator('img').count()).toBe(0)
+      if (shots) {
+        for (const lang of ['zh', 'tw', 'en']) {
+          await setLanguage(driver, lang)
+          await page.screenshot({ path: `${shots}/discover-${lang}.png` })
+        }
+      }
+
+      await page.click('[data-nav] [data-tab=shop]')
+      await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count(), { timeout: 15_000 }).toBe(1)
+      await page.click('[data-page=shop] [data-pay]')
+      const refresh = page.locator('[data-pay-dialog] [data-pay-mask=refused]')
+      await refresh.waitFor({ timeout: 15_000 })
+      expect(await page.locator('[data-pay-dialog] img[data-pay-qr]').count()).toBe(0)
+      after = browserMiB()
+    })
+    // one line per picture, naming the host and not the query; the QR comes as bytes in the answer
+    await expect.poll(() => refusedLines(host).length, { timeout: 5000 }).toBe(11)
+    expect(refusedLines('data:').length).toBe(1)
+    expect(logLines().some((l) => l.includes('secret'))).toBe(false)
+    console.log(`[figures] pictures: longest bridge wait ${Math.round(wait)} ms, memory ${before.toFixed(0)} → ${after.toFixed(0)} MiB`)
+    expect(wait).toBeLessThan(1000)
+    expect(after - before).toBeLessThan(300)
+    expect(await driver.evaluate('1 + 1')).toBe(2)
+    if (!shots) return
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(driver, lang)
+      await page.screenshot({ path: `${shots}/pay-${lang}.png` })
+    }
+  }, 90_000)
+})
