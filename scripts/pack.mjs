@@ -275,16 +275,31 @@ export function userDataFolders(tag) {
 }
 
 /** The installer script; the include script comes ahead of our pages. `files`: the application folder's files, relative. */
+/** The installed list of an installation, below resources: the next installer removes what it names. */
+export const INSTALLED_LIST = 'installed-files.txt'
+
+/** What one installation writes, relative to its folder: the files, then their folders deepest first. */
+export function installedEntries(files, productName) {
+  const all = [...files.map(winPath), `resources\\${INSTALLED_LIST}`, `Uninstall ${productName}.exe`]
+  const unique = [...new Set(all)]
+  const dirs = new Set()
+  for (const f of unique) for (let d = f; d.includes('\\');) dirs.add(d = d.slice(0, d.lastIndexOf('\\')))
+  // deepest first, so that each is empty when its turn comes
+  const folders = [...dirs].sort((a, b) => b.split('\\').length - a.split('\\').length || b.localeCompare(a))
+  return { files: unique, folders }
+}
+
+/** The installed list as the installer reads it: UTF-16LE with its mark, one entry a line (a file is deleted, a folder removed when empty). */
+export function installedList({ files, folders }) {
+  return Buffer.from('\ufeff' + [...files, ...folders].map((e) => `${e}\r\n`).join(''), 'utf16le')
+}
+
 export function nsisScript({ config, productName, version, appOutDir, outFile, includeFile, icon, uninstallSign, compressor, files, dataTag }) {
   const n = config.nsis ?? {}
   const name = nsisText(productName)
   const key = `Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${nsisText(config.appId)}`
   const uninstaller = `Uninstall ${productName}.exe`
-  const allFiles = [...files.map(winPath), uninstaller]
-  const dirs = new Set()
-  for (const f of allFiles) for (let d = f; d.includes('\\');) dirs.add(d = d.slice(0, d.lastIndexOf('\\')))
-  // deepest first, so that each is empty when its turn comes
-  const folders = [...dirs].sort((a, b) => b.split('\\').length - a.split('\\').length || b.localeCompare(a))
+  const entries = installedEntries(files, productName)
   const context = n.perMachine === false ? '' : '  SetShellVarContext all'
   const lines = [
     // the payload is x64 Node: the x64 stub, which also reads the 64-bit registry
@@ -302,6 +317,8 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     `VIAddVersionKey /LANG=0 "FileVersion" "${nsisText(version)}"`,
     `VIAddVersionKey /LANG=0 "ProductVersion" "${nsisText(version)}"`,
     '!include "FileFunc.nsh"',
+    '!include "StrFunc.nsh"',
+    '${StrStr}',
   ]
   if (icon) lines.push(`!define MUI_ICON "${nsisText(icon)}"`, `!define MUI_UNICON "${nsisText(icon)}"`)
   if (uninstallSign) lines.push(`!uninstfinalize '${uninstallSign} "%1"'`)
@@ -347,6 +364,36 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '  clientFree:',
     '  FileClose $R1',
     '  clientEnded:',
+    // an earlier installation's files (an update's old version) go first: nothing of it stays behind
+    `  IfFileExists "$INSTDIR\\resources\\${INSTALLED_LIST}" 0 listDone`,
+    `  FileOpen $R1 "$INSTDIR\\resources\\${INSTALLED_LIST}" r`,
+    '  FileReadUTF16LE $R1 $R2 1', // the byte-order mark
+    '  listLine:',
+    '  ClearErrors',
+    '  FileReadUTF16LE $R1 $R2',
+    '  IfErrors listEnd',
+    '  StrCpy $R3 $R2 1 -1',
+    '  StrCmp $R3 "$\\n" 0 +2',
+    '  StrCpy $R2 $R2 -1',
+    '  StrCpy $R3 $R2 1 -1',
+    '  StrCmp $R3 "$\\r" 0 +2',
+    '  StrCpy $R2 $R2 -1',
+    // only entries below the folder: a list in a folder others may write names nothing else
+    '  StrCmp $R2 "" listLine',
+    '  ${StrStr} $R3 $R2 ".."',
+    '  StrCmp $R3 "" 0 listLine',
+    '  ${StrStr} $R3 $R2 ":"',
+    '  StrCmp $R3 "" 0 listLine',
+    '  StrCpy $R3 $R2 1',
+    '  StrCmp $R3 "\\" listLine',
+    '  StrCmp $R3 "/" listLine',
+    '  Delete "$INSTDIR\\$R2"',
+    '  RMDir "$INSTDIR\\$R2"',
+    '  Goto listLine',
+    '  listEnd:',
+    '  FileClose $R1',
+    '  listDone:',
+    '  SetOutPath "$INSTDIR"',
     `  File /r "${nsisText(winPath(appOutDir))}\\*.*"`,
     `  WriteRegStr HKLM "${key}" "DisplayName" "${name}"`,
     `  WriteRegStr HKLM "${key}" "DisplayVersion" "${nsisText(version)}"`,
@@ -365,8 +412,8 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '',
     // only what this installer wrote goes: a file of the user's beside it stays, and so does its folder
     'Section "un.Application"',
-    ...allFiles.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
-    ...folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
+    ...entries.files.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
+    ...entries.folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
     '  RMDir "$INSTDIR"',
     `  DeleteRegKey HKLM "${key}"`,
     'SectionEnd',
@@ -468,10 +515,14 @@ export async function pack(configFile, { appDir = APP_DIR, env = process.env } =
   const script = join(work, 'installer.nsi')
   // the uninstaller is signed as makensis writes it: only its path is handed over
   const uninstallSign = signHook ? `"${process.execPath}" "${join(appDir, 'sign', 'builderSign.mjs')}"` : undefined
+  const payload = filesBelow(appOutDir).map((f) => relative(appOutDir, f)).sort()
+  // the uninstaller is left out: the include's section has written the new one before the list is read
+  const listed = installedEntries(payload, productName)
+  writeFileSync(join(appOutDir, 'resources', INSTALLED_LIST), installedList({ ...listed, files: listed.files.filter((f) => f !== `Uninstall ${productName}.exe`) }))
   writeFileSync(script, nsisScript({
     config, productName, version, appOutDir, outFile: partial, includeFile, icon, uninstallSign,
     compressor: env.PACK_NSIS_COMPRESSOR || 'lzma',
-    files: filesBelow(appOutDir).map((f) => relative(appOutDir, f)).sort(),
+    files: payload,
     dataTag: config.nsis?.deleteAppDataOnUninstall ? builtBrandTag(appDir) : undefined,
   }))
   const secrets = mkdtempSync(join(tmpdir(), 'pack-'))
