@@ -438,23 +438,40 @@ export function artifactFor(pattern, version) {
 }
 
 /**
- * makensis's environment: the passphrase itself stays out of it. Its one child
- * that needs it, the uninstaller's sign hook, reads it from a 0600 file in
- * `dir` (removed after the run) that osslsigncode gets by -readpass.
+ * Moves the passphrase out of `env` into a 0600 file in `dir` named by
+ * CODESIGN_PASSPHRASE_FILE, so that no child of the pack sees it (makensis's
+ * uninstaller hook reads the file, osslsigncode gets it by -readpass).
+ * Returns the undo.
  */
-export function makensisEnv(env, dir) {
-  const e = { ...env }
-  delete e.CODESIGN_PASSPHRASE
-  if (env.CODESIGN_PASSPHRASE) {
-    const file = join(dir, 'pass')
-    writeFileSync(file, env.CODESIGN_PASSPHRASE, { mode: 0o600 })
-    e.CODESIGN_PASSPHRASE_FILE = file
+export function hidePassphrase(env, dir) {
+  const pass = env.CODESIGN_PASSPHRASE
+  if (!pass) return () => undefined
+  const before = env.CODESIGN_PASSPHRASE_FILE
+  const file = join(dir, 'pass')
+  writeFileSync(file, pass, { mode: 0o600 })
+  delete env.CODESIGN_PASSPHRASE
+  env.CODESIGN_PASSPHRASE_FILE = file
+  return () => {
+    env.CODESIGN_PASSPHRASE = pass
+    if (before === undefined) delete env.CODESIGN_PASSPHRASE_FILE
+    else env.CODESIGN_PASSPHRASE_FILE = before
   }
-  return e
 }
 
 /** One packaging run; resolves with the installer's path. */
 export async function pack(configFile, { appDir = APP_DIR, env = process.env } = {}) {
+  // the children of a pack inherit process.env; the in-process sign hook reads it too
+  const secrets = mkdtempSync(join(tmpdir(), 'pack-'))
+  const restore = hidePassphrase(process.env, secrets)
+  try {
+    return await packWith(configFile, { appDir, env })
+  } finally {
+    restore()
+    rmSync(secrets, { recursive: true, force: true })
+  }
+}
+
+async function packWith(configFile, { appDir, env }) {
   const config = await loadPackConfig(configFile, appDir)
   const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'))
   const productName = config.productName
@@ -525,12 +542,7 @@ export async function pack(configFile, { appDir = APP_DIR, env = process.env } =
     files: payload,
     dataTag: config.nsis?.deleteAppDataOnUninstall ? builtBrandTag(appDir) : undefined,
   }))
-  const secrets = mkdtempSync(join(tmpdir(), 'pack-'))
-  try {
-    await run('makensis', ['-INPUTCHARSET', 'UTF8', config.nsis?.warningsAsErrors ? '-WX' : '-V2', script], { env: makensisEnv(env, secrets) })
-  } finally {
-    rmSync(secrets, { recursive: true, force: true })
-  }
+  await run('makensis', ['-INPUTCHARSET', 'UTF8', config.nsis?.warningsAsErrors ? '-WX' : '-V2', script])
   if (signHook) await signHook({ path: partial })
   const feed = latestYml({
     version, file: artifactFor(artifactName, version), sha512: await sha512(partial), size: statSync(partial).size,

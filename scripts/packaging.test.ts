@@ -176,9 +176,9 @@ describe('packaging', () => {
   it('writes a feed the updater reads, and an installer script with the include ahead of the pages', () => {
     const yml = latestYml({ version: '1.0.0', file: 'lumegrid-1.0.0-a31.exe', sha512: 'x'.repeat(86) + '==', size: 5, releaseDate: '2027-01-01T00:00:00.000Z' })
     expect(yml).toContain('  - url: lumegrid-1.0.0-a31.exe\n    sha512: ')
-    const nsi = nsisScript({ config: { appId: 'com.lumegrid.desktop', nsis: { perMachine: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o/win-unpacked', outFile: '/o/x.exe.partial', includeFile: '/a/install/lumegrid.nsh', icon: '/a/build/icon.ico', compressor: 'lzma', files: ['lumegrid.exe'] })
+    const nsi = nsisScript({ config: { appId: 'com.lumegrid.desktop', nsis: { perMachine: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o/win-unpacked', outFile: '/o/x.exe.partial', includeFile: '/a/install/lumegrid.nsh', icon: '/a/build/icon.ico', uninstallSign: undefined, compressor: 'lzma', files: ['lumegrid.exe'], dataTag: undefined })
     expect(nsi.indexOf('!include "/a/install/lumegrid.nsh"')).toBeLessThan(nsi.indexOf('MUI_PAGE_DIRECTORY'))
-    expect(() => nsisScript({ config: { appId: 'x', nsis: { deleteAppDataOnUninstall: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o', outFile: '/o/x', includeFile: '/a/x.nsh', compressor: 'zlib', files: [] }))
+    expect(() => nsisScript({ config: { appId: 'x', nsis: { deleteAppDataOnUninstall: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o', outFile: '/o/x', includeFile: '/a/x.nsh', icon: undefined, uninstallSign: undefined, compressor: 'zlib', files: [], dataTag: undefined }))
       .toThrow(/brand tag/)
   })
 

@@ -124,6 +124,7 @@ export async function signFiles(files, env = process.env) {
   if (!files || files.length === 0) return
   const c = loadConfig(env)
   console.log(`  • [sign] 开始签名 ${files.length} 个文件:`)
+  if (c.timestampUrl === NO_TIMESTAMP) console.log(`  • [sign] timestampUrl "${NO_TIMESTAMP}": no time stamp, the signatures stop verifying when the certificate expires`)
   for (const f of files) console.log(`    - ${f}`)
   const dir = mkdtempSync(join(tmpdir(), 'sign-'))
   try {
