@@ -42,8 +42,8 @@ const install = (build: number, args: string[] = ['/S'], env: NodeJS.ProcessEnv 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'installer-wine-'))
   prefix = join(tmp, 'prefix')
-  // no Mono or Gecko prompts: nothing here needs them
-  wineEnv = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=' }
+  // no Mono or Gecko prompts (nothing here needs them), and no menu entries or icons on this machine's desktop
+  wineEnv = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=;winemenubuilder.exe=d' }
   const pack = async (version: string | undefined, name: string) => {
     const app = join(tmp, name)
     await makeAppFolder(app, version ? { version } : {})
@@ -68,7 +68,7 @@ afterAll(async () => {
 })
 
 describe('the installer under wine', () => {
-  it('installs silently: executable, payload, licences and uninstaller in the product folder, and the registry entry naming them; uninstalling leaves nothing', async () => {
+  it('installs silently: executable, payload, licences and uninstaller in the product folder, the registry entry naming them and the shortcut; uninstalling leaves nothing', async () => {
     await install(0)
     const folder = onC('C:\\Program Files\\lumegrid')
     expect(files(folder)).toEqual([...files(builds[0].unpacked), 'Uninstall lumegrid.exe'].sort())
@@ -79,9 +79,13 @@ describe('the installer under wine', () => {
     expect(reg).toMatchObject({ DisplayName: 'lumegrid', DisplayVersion: builds[0].version, InstallLocation: 'C:\\Program Files\\lumegrid' })
     expect(reg!.UninstallString).toBe('"C:\\Program Files\\lumegrid\\Uninstall lumegrid.exe"')
     expect(existsSync(onC(reg!.UninstallString.slice(1, -1)))).toBe(true)
+    // the all-users desktop shortcut, with the brand's name
+    const shortcut = onC('C:\\users\\Public\\Desktop\\锐岑云手机.lnk')
+    expect(existsSync(shortcut)).toBe(true)
 
     await uninstall('C:\\Program Files\\lumegrid')
     expect(existsSync(folder)).toBe(false)
+    expect(existsSync(shortcut)).toBe(false)
     expect(await registry()).toBeNull()
   })
 
