@@ -71,6 +71,9 @@ Function .onInstSuccess
 FunctionEnd
 
 Section "MainSection" SEC01
+  ; the folder page keeps its field's text whatever .onVerifyInstDir makes of it:
+  ; the rule holds for good only here, ahead of everything the installer writes
+  !insertmacro productFolderRule
   ; NSIS makes no folder for the uninstaller
   SetOutPath "$INSTDIR"
   WriteUninstaller "$INSTDIR\\Uninstall ${name}.exe"

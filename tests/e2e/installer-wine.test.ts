@@ -1,12 +1,14 @@
 // The real installer, run under wine64 in a throw-away prefix: installs,
 // updates and uninstalls as a Windows user would meet them. Two unsigned
 // builds (the second a newer version) with data removal on uninstall.
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SILENT_ARGS } from '../../src/main/update/windowsInstaller'
 import { PACK_ENV, makeAppFolder, packIn, runTool } from '../support/packApp'
+import { startX } from '../support/xDisplay'
 
 const WINE = '/usr/lib/wine/wine64'
 const WINESERVER = '/usr/lib/wine/wineserver'
@@ -38,6 +40,34 @@ async function uninstall(folder: string) {
 }
 
 const install = (build: number, args: string[] = ['/S'], env: NodeJS.ProcessEnv = {}) => wine([builds[build].installer, ...args], env)
+
+/** Through the pages, as a user: Enter on the welcome page, `folder` typed into the folder page's field, then Enter until the installer ends. */
+async function installThroughPages(folder: string) {
+  const x = await startX('1280x800x24')
+  try {
+    const env = { ...process.env, DISPLAY: x.display }
+    const tool = (cmd: string, args: string[]) => { try { return execFileSync(cmd, args, { env, encoding: 'utf8' }).trim() } catch { return '' } }
+    let ended = false
+    const run = install(0, [], { DISPLAY: x.display }).finally(() => { ended = true })
+    let window = ''
+    await expect.poll(() => (window = tool('xdotool', ['search', '--name', 'Installer']).split('\n')[0]), { timeout: 30_000 }).not.toBe('')
+    // the welcome and finish pages have the dark banner on their left, the folder page has none
+    const banner = () => /srgb\((\d+),/.exec(tool('import', ['-window', window, '-crop', '1x1+100+200', 'txt:-']))?.[1]
+    await expect.poll(banner, { timeout: 30_000 }).toBe('0')
+    tool('xdotool', ['key', '--window', window, 'Return'])
+    await expect.poll(banner, { timeout: 30_000 }).not.toBe('0')
+    tool('xdotool', ['type', '--window', window, folder])
+    tool('xdotool', ['key', '--window', window, 'Return'])
+    // installing, then the finish page: its Enter ends the installer
+    await expect.poll(() => {
+      if (!ended && banner() === '0') tool('xdotool', ['key', '--window', window, 'Return'])
+      return ended
+    }, { timeout: 60_000, interval: 500 }).toBe(true)
+    await run
+  } finally {
+    x.stop()
+  }
+}
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'installer-wine-'))
@@ -104,6 +134,17 @@ describe('the installer under wine', () => {
     expect(readFileSync(onC('C:\\Apps\\notes.txt'), 'utf8')).toBe('the user\'s own')
     expect(files(onC('C:\\Apps'))).toEqual(['lumegrid/mine.txt', 'lumegrid/resources/mine too.txt', 'notes.txt'])
     rmSync(onC('C:\\Apps'), { recursive: true })
+  })
+
+  it('through the pages too: a folder typed in gets the product folder, with the uninstaller in it', async () => {
+    await installThroughPages('C:\\PageApps')
+    expect(readdirSync(onC('C:\\PageApps'))).toEqual(['lumegrid'])
+    expect(files(onC('C:\\PageApps\\lumegrid'))).toEqual([...files(builds[0].unpacked), 'Uninstall lumegrid.exe'].sort())
+    expect((await registry())?.UninstallString).toBe('"C:\\PageApps\\lumegrid\\Uninstall lumegrid.exe"')
+    await uninstall('C:\\PageApps\\lumegrid')
+    expect(existsSync(onC('C:\\PageApps'))).toBe(true)
+    expect(readdirSync(onC('C:\\PageApps'))).toEqual([])
+    rmSync(onC('C:\\PageApps'), { recursive: true })
   })
 
   it('updates a client installed elsewhere in its own folder, as the update runs it, and starts the new version', async () => {
