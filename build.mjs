@@ -53,11 +53,17 @@ BrandingText "Powered by NSIS"
   CreateShortCut "${link}" "$INSTDIR\\${name}.exe" "" "$INSTDIR\\\${ICON_RELATIVE_PATH}" 0
 !macroend
 
-Function .onVerifyInstDir
+; the application always lands in a folder of its own: the page's choice,
+; /D=, the folder of an earlier installation and the default alike
+!macro productFolderRule
   StrLen $0 "\\${name}"
   StrCpy $1 "$INSTDIR" "" -$0
   StrCmp $1 "\\${name}" +2 0
     StrCpy $INSTDIR "$INSTDIR\\${name}"
+!macroend
+
+Function .onVerifyInstDir
+  !insertmacro productFolderRule
 FunctionEnd
 
 Function .onInstSuccess
@@ -65,6 +71,11 @@ Function .onInstSuccess
 FunctionEnd
 
 Section "MainSection" SEC01
+  ; the folder page keeps its field's text whatever .onVerifyInstDir makes of it:
+  ; the rule holds for good only here, ahead of everything the installer writes
+  !insertmacro productFolderRule
+  ; NSIS makes no folder for the uninstaller
+  SetOutPath "$INSTDIR"
   WriteUninstaller "$INSTDIR\\Uninstall ${name}.exe"
 SectionEnd
 

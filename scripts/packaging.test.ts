@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PARSE_ERROR, deleteOtherFile, fillTemplate, getArgs, getChannelList, isReserved, startBuild } from '../autobuild.mjs'
@@ -7,7 +9,7 @@ import { nshContent, prepare } from '../build.mjs'
 import { buildArgs, loadConfig, resetConfig, signFiles } from '../sign/sign.mjs'
 import builderSign from '../sign/builderSign.mjs'
 import afterPackHook, { channelOfPattern, installerName } from './afterPackHook.mjs'
-import { bareImports, latestYml, nsisScript, packagedManifest, shellSettings } from './pack.mjs'
+import { bareImports, builtBrandTag, latestYml, nodeLicence, nsisScript, packageClosure, packagedManifest, shellSettings, thirdPartyNotices } from './pack.mjs'
 
 const root = join(import.meta.dirname, '..')
 let dir: string
@@ -112,11 +114,10 @@ describe('the preparation step', { timeout: 30_000 }, () => {
     expect(readFileSync(join(dir, 'install/lumegrid.nsh'), 'utf8')).toContain(`resources\\src\\main\\assets\\lumegrid\\${second.iconName}`)
   })
 
-  it('writes the installer texts, the folder rule and the shortcut', () => {
+  it('writes the installer texts', () => {
     const nsh = nshContent('lumegrid', 'icon_0_1.ico')
     for (const text of ['Caption "锐岑云手机Installer"', 'BrandingText "Powered by NSIS"', '欢迎安装 “锐岑云手机”', '选定安装位置', '立即运行 锐岑云手机',
-      '接下来将引导你完 锐岑云手机 的卸载', 'DetailPrint "创建桌面快捷方式：$DESKTOP\\锐岑云手机.lnk"', 'Section "MainSection" SEC01',
-      'WriteUninstaller "$INSTDIR\\Uninstall lumegrid.exe"', 'StrCpy $INSTDIR "$INSTDIR\\lumegrid"']) {
+      '接下来将引导你完 锐岑云手机 的卸载', 'DetailPrint "创建桌面快捷方式：$DESKTOP\\锐岑云手机.lnk"']) {
       expect(nsh).toContain(text)
     }
   })
@@ -129,17 +130,26 @@ describe('the after-pack hook', () => {
     expect(() => channelOfPattern('lumegrid.${ext}')).toThrow(/no channel code/)
   })
 
-  it('copies installer and feed once both are there, and says so when they never come', async () => {
+  it('copies installer and feed once both are there and belong together, and says so when they never come', async () => {
+    const feedOf = (installer: string) => latestYml({ version: '1.0.0', file: 'lumegrid-1.0.0-a31.exe', sha512: createHash('sha512').update(installer).digest('base64'), size: installer.length, releaseDate: '2027-01-01T00:00:00.000Z' })
+    const context = { outDir: dir, version: '1.0.0', artifactName: 'lumegrid-${version}-a31.${ext}' }
+    // an earlier build's copies go at once
+    mkdirSync(join(dir, 'a31'))
+    writeFileSync(join(dir, 'a31/lumegrid-1.0.0-a31.exe'), 'earlier')
+    writeFileSync(join(dir, 'a31/latest.yml'), feedOf('earlier'))
+    // an installer beside the feed of another one is no pair
+    writeFileSync(join(dir, 'lumegrid-1.0.0-a31.exe'), 'installer')
+    writeFileSync(join(dir, 'latest.yml'), feedOf('earlier'))
+    const stale = afterPackHook(context, { intervalMs: 5, maxChecks: 3 })
+    expect(readdirSync(join(dir, 'a31'))).toEqual([])
+    await expect(stale.done).resolves.toMatchObject({ copied: false })
+    expect(readdirSync(join(dir, 'a31'))).toEqual([])
+    writeFileSync(join(dir, 'latest.yml'), feedOf('installer'))
+    await expect(afterPackHook(context, { intervalMs: 5 }).done).resolves.toMatchObject({ copied: true })
+    expect(readFileSync(join(dir, 'a31/lumegrid-1.0.0-a31.exe'), 'utf8')).toBe('installer')
+    expect(readFileSync(join(dir, 'a31/latest.yml'), 'utf8')).toBe(feedOf('installer'))
     vi.useFakeTimers()
     try {
-      const context = { outDir: dir, version: '1.0.0', artifactName: 'lumegrid-${version}-a31.${ext}' }
-      const { done } = afterPackHook(context)
-      await vi.advanceTimersByTimeAsync(3000)
-      writeFileSync(join(dir, 'lumegrid-1.0.0-a31.exe'), 'installer')
-      writeFileSync(join(dir, 'latest.yml'), 'feed')
-      await vi.advanceTimersByTimeAsync(3000)
-      await expect(done).resolves.toMatchObject({ copied: true })
-      expect(readFileSync(join(dir, 'a31/lumegrid-1.0.0-a31.exe'), 'utf8')).toBe('installer')
       const never = afterPackHook({ ...context, outDir: join(dir, 'empty') }).done
       await vi.advanceTimersByTimeAsync(61 * 3000)
       await expect(never).resolves.toMatchObject({ copied: false })
@@ -166,40 +176,85 @@ describe('packaging', () => {
   it('writes a feed the updater reads, and an installer script with the include ahead of the pages', () => {
     const yml = latestYml({ version: '1.0.0', file: 'lumegrid-1.0.0-a31.exe', sha512: 'x'.repeat(86) + '==', size: 5, releaseDate: '2027-01-01T00:00:00.000Z' })
     expect(yml).toContain('  - url: lumegrid-1.0.0-a31.exe\n    sha512: ')
-    const nsi = nsisScript({ config: { appId: 'com.lumegrid.desktop', nsis: { perMachine: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o/win-unpacked', outFile: '/o/x.exe.partial', includeFile: '/a/install/lumegrid.nsh', icon: '/a/build/icon.ico', uninstallSign: '"node" "/a/sign/builderSign.mjs"', compressor: 'lzma' })
-    expect(nsi).toMatch(/^Unicode true/)
+    const nsi = nsisScript({ config: { appId: 'com.lumegrid.desktop', nsis: { perMachine: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o/win-unpacked', outFile: '/o/x.exe.partial', includeFile: '/a/install/lumegrid.nsh', icon: '/a/build/icon.ico', uninstallSign: undefined, compressor: 'lzma', files: ['lumegrid.exe'], dataTag: undefined })
     expect(nsi.indexOf('!include "/a/install/lumegrid.nsh"')).toBeLessThan(nsi.indexOf('MUI_PAGE_DIRECTORY'))
-    expect(nsi).toContain(`!uninstfinalize '"node" "/a/sign/builderSign.mjs" "%1"'`)
-    expect(nsi).toContain('SetShellVarContext all')
+    expect(() => nsisScript({ config: { appId: 'x', nsis: { deleteAppDataOnUninstall: true } }, productName: 'lumegrid', version: '1.0.0', appOutDir: '/o', outFile: '/o/x', includeFile: '/a/x.nsh', icon: undefined, uninstallSign: undefined, compressor: 'zlib', files: [], dataTag: undefined }))
+      .toThrow(/brand tag/)
   })
+
+  it('ships the licence texts of the bundled packages, and finds the brand tag of the build', () => {
+    const pkg = (name: string, manifest: object, files: Record<string, string> = {}) => {
+      const d = join(dir, 'node_modules', name)
+      mkdirSync(d, { recursive: true })
+      writeFileSync(join(d, 'package.json'), JSON.stringify({ name, version: '1.2.3', ...manifest }))
+      for (const [f, t] of Object.entries(files)) writeFileSync(join(d, f), t)
+    }
+    pkg('a', { license: 'MIT', dependencies: { b: '1' } }, { 'LICENSE.md': 'MIT text of a', 'README.md': 'not a licence' })
+    pkg('b', { license: { type: 'ISC' } }, { COPYING: 'ISC text of b', NOTICE: 'notice of b' })
+    pkg('c', {})
+    const notices = thirdPartyNotices(packageClosure(['a', 'c', 'missing'], dir), 'lumegrid')
+    for (const text of ['a@1.2.3\nLicense: MIT\n\nMIT text of a', 'b@1.2.3\nLicense: ISC\n\nISC text of b\n\nnotice of b', 'c@1.2.3\nLicense: not stated\n\n(the package carries no licence file)']) {
+      expect(notices).toContain(text)
+    }
+    expect(notices).not.toContain('not a licence')
+    expect(nodeLicence([join(dir, 'none'), join(dir, 'node_modules/a/LICENSE.md')])).toBe('MIT text of a')
+    expect(() => nodeLicence([join(dir, 'none')])).toThrow(/no licence text of Node.js/)
+    mkdirSync(join(dir, 'out/main/chunks'), { recursive: true })
+    writeFileSync(join(dir, 'out/main/index.js'), 'import "./chunks/env.js"')
+    writeFileSync(join(dir, 'out/main/chunks/env.js'), 'const e = {\n\t"VITE_APP_ENG": "brand",\n}')
+    expect(builtBrandTag(dir)).toBe('brand')
+    writeFileSync(join(dir, 'out/main/chunks/env.js'), 'const e = { "VITE_APP_ENG": "..\\\\x" }')
+    expect(() => builtBrandTag(dir)).toThrow(/names no brand tag/)
+  })
+})
+
+// a certificate of the holder "Org" (its organisation) and its signer "Org Signer" (its CN)
+let certFile: string
+beforeAll(() => {
+  const d = mkdtempSync(join(tmpdir(), 'packaging-cert-'))
+  certFile = join(d, 'c.pem')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(d, 'k.pem'),
+    '-out', certFile, '-days', '2', '-subj', '/C=CN/O=Org/CN=Org Signer'], { stdio: 'ignore' })
+  return () => rmSync(d, { recursive: true, force: true })
 })
 
 describe('signing settings', () => {
   const file = () => join(dir, 'sign.config.json')
-  const env = { CODESIGN_CERTIFICATE: '/c.pem', CODESIGN_KEY: '/k.pem', CODESIGN_PASSPHRASE: 'pass-secret', CODESIGN_PUBLISHER: 'Org' }
+  const env = () => ({ CODESIGN_CERTIFICATE: certFile, CODESIGN_KEY: '/k.pem', CODESIGN_PASSPHRASE: 'pass-secret', CODESIGN_PUBLISHER: 'Org', CODESIGN_TIMESTAMP_URL: 'http://127.0.0.1:1/ts' })
   beforeEach(() => resetConfig())
 
   it('takes the environment first, then the file, then defaults; never a passphrase from the file', () => {
-    expect(loadConfig(env, file())).toMatchObject({ certificate: '/c.pem', key: '/k.pem', fileDigest: 'sha256', timestampUrl: '' })
+    expect(loadConfig(env(), file())).toMatchObject({ certificate: certFile, key: '/k.pem', fileDigest: 'sha256', timestampUrl: 'http://127.0.0.1:1/ts' })
     resetConfig()
-    writeFileSync(file(), JSON.stringify({ certificate: '/file.pem', key: '/fk.pem', publisherName: 'F', passphrase: 'from-file', fileDigest: 'sha384' }))
+    writeFileSync(file(), JSON.stringify({ certificate: '/file.pem', key: '/fk.pem', publisherName: 'Org Signer', passphrase: 'from-file', fileDigest: 'sha384', timestampUrl: 'http://ts.example/' }))
     expect(() => loadConfig({}, file())).toThrow(/缺少必要的签名凭证字段: passphrase。/)
-    expect(loadConfig({ CODESIGN_CERTIFICATE: '/e.pem', CODESIGN_PASSPHRASE_FILE: '/p' }, file())).toMatchObject({ certificate: '/e.pem', key: '/fk.pem', fileDigest: 'sha384', passphraseFile: '/p' })
+    expect(loadConfig({ CODESIGN_CERTIFICATE: certFile, CODESIGN_PASSPHRASE_FILE: '/p' }, file())).toMatchObject({ certificate: certFile, key: '/fk.pem', fileDigest: 'sha384', passphraseFile: '/p', publisherName: 'Org Signer' })
   })
 
   it('names what is missing and what is broken, and keeps a success', () => {
     writeFileSync(file(), JSON.stringify({ certificate: '' }))
-    expect(() => loadConfig({ CODESIGN_KEY: '/k', CODESIGN_PASSPHRASE: 'p', CODESIGN_PUBLISHER: 'O' }, file())).toThrow(/字段: certificate。/)
+    expect(() => loadConfig({ CODESIGN_KEY: '/k', CODESIGN_PASSPHRASE: 'p', CODESIGN_PUBLISHER: 'O' }, file())).toThrow(/字段: certificate, timestampUrl。/)
     writeFileSync(file(), '{ broken')
-    expect(() => loadConfig(env, file())).toThrow(/^\[sign\] 无法解析配置文件 .*sign\.config\.json: /)
+    expect(() => loadConfig(env(), file())).toThrow(/^\[sign\] 无法解析配置文件 .*sign\.config\.json: /)
     rmSync(file())
-    const first = loadConfig(env, file())
+    const first = loadConfig(env(), file())
     expect(loadConfig({}, file())).toBe(first)
   })
 
-  it('hands the tool the passphrase by file only', () => {
-    const args = buildArgs(loadConfig({ ...env, CODESIGN_TIMESTAMP_URL: 'http://127.0.0.1:1/ts' }, file()), '/in.exe', '/in.exe.signing', '/tmp/p')
-    expect(args).toEqual(['sign', '-certs', '/c.pem', '-key', '/k.pem', '-readpass', '/tmp/p', '-h', 'sha256', '-ts', 'http://127.0.0.1:1/ts', '-in', '/in.exe', '-out', '/in.exe.signing'])
+  it('refuses a publisher that is not the certificate\'s CN or O, and a file without a certificate', () => {
+    for (const publisher of ['org', 'Org Signer Ltd', 'CN']) {
+      resetConfig()
+      expect(() => loadConfig({ ...env(), CODESIGN_PUBLISHER: publisher }, file())).toThrow(`[sign] CODESIGN_PUBLISHER "${publisher}" is not the certificate's holder (CN or O: "Org", "Org Signer")`)
+    }
+    writeFileSync(join(dir, 'x.pem'), 'no certificate')
+    expect(() => loadConfig({ ...env(), CODESIGN_CERTIFICATE: join(dir, 'x.pem') }, file())).toThrow(/无法读取证书 .*holds no PEM certificate/)
+  })
+
+  it('hands the tool the passphrase by file only, and a time stamp unless it is turned off by name', () => {
+    const args = buildArgs(loadConfig(env(), file()), '/in.exe', '/in.exe.signing', '/tmp/p')
+    expect(args).toEqual(['sign', '-certs', certFile, '-key', '/k.pem', '-readpass', '/tmp/p', '-h', 'sha256', '-ts', 'http://127.0.0.1:1/ts', '-in', '/in.exe', '-out', '/in.exe.signing'])
+    resetConfig()
+    expect(buildArgs(loadConfig({ ...env(), CODESIGN_TIMESTAMP_URL: 'none' }, file()), '/in.exe', '/o', '/tmp/p')).not.toContain('-ts')
   })
 })
 
@@ -227,7 +282,7 @@ cp "$in" "$out"; echo "Succeeded"
     vi.spyOn(console, 'log').mockImplementation((...a) => { output.push(a.join(' ')) })
     vi.spyOn(console, 'error').mockImplementation((...a) => { output.push(a.join(' ')) })
   })
-  const env = (path: string) => ({ PATH: path, CODESIGN_CERTIFICATE: '/c.pem', CODESIGN_KEY: '/k.pem', CODESIGN_PASSPHRASE: secret, CODESIGN_PUBLISHER: 'Org' })
+  const env = (path: string) => ({ PATH: path, CODESIGN_CERTIFICATE: certFile, CODESIGN_KEY: '/k.pem', CODESIGN_PASSPHRASE: secret, CODESIGN_PUBLISHER: 'Org', CODESIGN_TIMESTAMP_URL: 'http://127.0.0.1:1/ts' })
 
   it('signs every file with the passphrase nowhere but the tool\'s 0600 file, removed after', async () => {
     const files = [join(dir, 'a.exe'), join(dir, 'b.dll')]

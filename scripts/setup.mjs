@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** command on PATH -> Debian package that brings it */
+/** command on PATH (or its full path) -> Debian package that brings it */
 export const DEBIAN_PACKAGES = {
   chromium: 'chromium',
   ffmpeg: 'ffmpeg',
@@ -26,6 +26,8 @@ export const DEBIAN_PACKAGES = {
   '7zz': '7zip',
   osslsigncode: 'osslsigncode',
   openssl: 'openssl',
+  // the installer's own tests run it under wine (64-bit only: the x64 stub); Debian keeps it off PATH
+  '/usr/lib/wine/wine64': 'wine64',
   // the ADB console's tests: a real adb client and a terminal
   adb: 'adb',
   xterm: 'xterm',

@@ -3,6 +3,7 @@
 // sign/sign.config.json, the passphrase only from the environment (or a file
 // it names), handed to the tool by -readpass through a 0600 temporary file.
 import { spawn } from 'node:child_process'
+import { X509Certificate } from 'node:crypto'
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, renameSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -11,6 +12,8 @@ import { fileURLToPath } from 'node:url'
 export const CONFIG_FILE = join(dirname(fileURLToPath(import.meta.url)), 'sign.config.json')
 export const EXAMPLE_FILE = 'sign.config.example.json'
 export const TOOL = 'osslsigncode'
+/** The time-stamp setting that signs without a stamp: such signatures end with the certificate. */
+export const NO_TIMESTAMP = 'none'
 
 /** setting -> [environment variable or null, key in the settings file or null, default] */
 const SETTINGS = [
@@ -53,12 +56,37 @@ export function loadConfig(env = process.env, file = CONFIG_FILE) {
   if (!c.key) missing.push('key')
   if (!c.passphrase && !c.passphraseFile) missing.push('passphrase')
   if (!c.publisherName) missing.push('publisherName')
+  // a signature without an RFC 3161 stamp stops verifying when the certificate expires
+  if (!c.timestampUrl) missing.push('timestampUrl')
   if (missing.length) {
     throw new Error(`[sign] 缺少必要的签名凭证字段: ${missing.join(', ')}。\n` +
-      `Provide them by the environment (${ENV_NAMES.join(', ')}) or, except the passphrase, in ${file}; see ${EXAMPLE_FILE}.`)
+      `Provide them by the environment (${ENV_NAMES.join(', ')}) or, except the passphrase, in ${file}; see ${EXAMPLE_FILE}` +
+      ` (timestampUrl "${NO_TIMESTAMP}" signs without a time stamp).`)
   }
+  checkPublisher(c)
   cached = c
   return c
+}
+
+/** CN and O of the signing certificate, the first one of the chain file. */
+export function certificateNames(chainPem) {
+  const first = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(chainPem)
+  if (!first) throw new Error('[sign] the certificate file holds no PEM certificate')
+  return new X509Certificate(first[0]).subject.split('\n')
+    .map((l) => /^(CN|O)=(.*)$/.exec(l)?.[2]).filter((v) => v !== undefined)
+}
+
+/** The installed client takes only updates signed for its publisher: a build for another one is refused here. */
+function checkPublisher(c) {
+  let names
+  try {
+    names = certificateNames(readFileSync(c.certificate, 'utf8'))
+  } catch (e) {
+    throw new Error(`[sign] 无法读取证书 ${c.certificate}: ${e.message}`)
+  }
+  if (!names.includes(c.publisherName)) {
+    throw new Error(`[sign] CODESIGN_PUBLISHER "${c.publisherName}" is not the certificate's holder (CN or O: ${names.map((n) => `"${n}"`).join(', ') || 'none'})`)
+  }
 }
 
 /** The tool's arguments for one file; the passphrase is never among them. */
@@ -67,7 +95,7 @@ export function buildArgs(c, file, out, passFile) {
   if (c.pkcs11Module) args.push('-pkcs11module', c.pkcs11Module)
   args.push('-key', c.key, '-readpass', passFile, '-h', c.fileDigest)
   if (c.description) args.push('-n', c.description)
-  if (c.timestampUrl) args.push('-ts', c.timestampUrl)
+  if (c.timestampUrl !== NO_TIMESTAMP) args.push('-ts', c.timestampUrl)
   args.push('-in', file, '-out', out)
   return args
 }
@@ -96,6 +124,7 @@ export async function signFiles(files, env = process.env) {
   if (!files || files.length === 0) return
   const c = loadConfig(env)
   console.log(`  • [sign] 开始签名 ${files.length} 个文件:`)
+  if (c.timestampUrl === NO_TIMESTAMP) console.log(`  • [sign] timestampUrl "${NO_TIMESTAMP}": no time stamp, the signatures stop verifying when the certificate expires`)
   for (const f of files) console.log(`    - ${f}`)
   const dir = mkdtempSync(join(tmpdir(), 'sign-'))
   try {

@@ -1,9 +1,11 @@
-// The Windows installers, made, signed and taken apart on this machine: one
-// signed single build and a channel run of two channels, against a CA and a
-// time-stamp service of the test's own.
-import { execFileSync, spawn } from 'node:child_process'
+// The Windows installers, made, signed and taken apart on this machine: an
+// unsigned then a signed single build in one application folder (as the
+// README runs them) and a channel run of two channels, against a CA and a
+// time-stamp service of the test's own; makensis and osslsigncode run
+// through recording stand-ins that then start the real tools.
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -11,59 +13,55 @@ import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parse } from 'yaml'
 import { startBuild, defaultSteps } from '../../autobuild.mjs'
-import { prepare } from '../../build.mjs'
 import { ShellUpdater } from '../../src/main/update/updater'
 import { makeCodesignWorld, verifySignature, type CodesignWorld } from '../support/codesign'
+import { PACK_ENV, makeAppFolder, packIn, repoRoot as root } from '../support/packApp'
 
-const root = join(import.meta.dirname, '../..')
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string
 let tmp: string
 let app: string
 let world: CodesignWorld
 let env: NodeJS.ProcessEnv
+let records: string
+let refused: string
 
 const files = (dir: string): string[] => readdirSync(dir, { recursive: true, withFileTypes: true })
   .filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name))).sort()
 const sha = (f: string, alg = 'sha512') => createHash(alg).update(readFileSync(f)).digest('base64')
+const recorded = (tool: string) => existsSync(join(records, `${tool}.txt`)) ? readFileSync(join(records, `${tool}.txt`), 'utf8') : ''
 
-// asynchronous: the time-stamp service answers from this process
-function run(cmd: string, args: string[], cwd: string) {
-  return new Promise<void>((resolve, reject) => {
-    let output = ''
-    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
-    child.stdout.on('data', (d) => { output += d })
-    child.stderr.on('data', (d) => { output += d })
-    child.on('error', reject)
-    child.on('exit', (code) => code === 0 ? resolve() : reject(new Error(`${cmd} ended with ${code}:\n${output.slice(-3000)}`)))
-  })
+/** A stand-in on PATH that writes its arguments and environment down, then runs the real tool. */
+function recorder(bin: string, tool: string) {
+  const real = execFileSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).trim()
+  writeFileSync(join(bin, tool), `#!/bin/sh
+{ echo "--- argv"; printf '%s\\n' "$@"; echo "--- env"; env; } >> "${join(records, `${tool}.txt`)}"
+exec "${real}" "$@"
+`)
+  chmodSync(join(bin, tool), 0o755)
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(root, 'out/main/index.js'))) throw new Error('no build in out/: npm test builds it first')
   tmp = mkdtempSync(join(tmpdir(), 'packaging-e2e-'))
   world = await makeCodesignWorld(join(tmp, 'pki'))
-  // an application folder like the repository after the brand switch
+  records = join(tmp, 'records')
+  const bin = join(tmp, 'bin')
+  mkdirSync(records)
+  mkdirSync(bin)
+  for (const tool of ['makensis', 'osslsigncode']) recorder(bin, tool)
   app = join(tmp, 'app')
-  mkdirSync(join(app, 'scripts'), { recursive: true })
-  mkdirSync(join(app, 'build'))
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
-  writeFileSync(join(app, 'package.json'), JSON.stringify({ ...manifest, name: 'lumegrid' }, null, 2))
-  for (const f of ['sign', 'src/main/assets', 'builder.config.mjs', 'builder-sign.config.mjs', 'batch-builder.config.json', 'scripts/afterPackHook.mjs', 'scripts/pack.mjs']) {
-    cpSync(join(root, f), join(app, f), { recursive: true })
-  }
-  cpSync(join(root, 'src/main/assets/lumegrid/icon.ico'), join(app, 'build/icon.ico'))
-  for (const f of ['node_modules', 'out', 'build/win32']) symlinkSync(join(root, f), join(app, f))
+  await makeAppFolder(app)
   writeFileSync(join(app, 'channel.txt'), 'a31 a31渠道包\r\nb_2 第二')
-  await prepare(app)
   env = {
-    ...process.env,
-    CLOUDPHONE_STORE_KEY: 'zz99999', CLOUDPHONE_REPORT_SIGNING_KEY: 'test-report-key', CLOUDPHONE_UPDATE_HOSTS: 'updates.example',
+    ...process.env, ...PACK_ENV, PATH: `${bin}:${process.env.PATH}`,
     CODESIGN_CERTIFICATE: world.chainFile, CODESIGN_KEY: world.keyFile, CODESIGN_PASSPHRASE: world.passphrase,
     CODESIGN_PUBLISHER: world.publisher, CODESIGN_TIMESTAMP_URL: world.timestampUrl,
-    // zlib: the test checks what ships, not how small it is
-    PACK_NSIS_COMPRESSOR: 'zlib',
   }
-  await run(process.execPath, [join(root, 'scripts/pack.mjs'), '--win', '--config', 'builder-sign.config'], app)
+  // a publisher other than the certificate's holder: refused before anything is built or signed
+  refused = await packIn(app, 'builder-sign.config', { ...env, CODESIGN_PUBLISHER: 'Lumegrid Test' }).then(() => 'packed', (e: Error) => e.message)
+  const refusedRecords = recorded('osslsigncode') + recorded('makensis')
+  expect(refusedRecords).toBe('')
+  await packIn(app, 'builder.config', env)
+  await packIn(app, 'builder-sign.config', env)
 }, 600_000)
 
 afterAll(async () => {
@@ -71,12 +69,19 @@ afterAll(async () => {
   if (tmp) rmSync(tmp, { recursive: true, force: true })
 })
 
+describe('signing settings that cannot make an update the client takes', () => {
+  it('refuses a publisher that is not the certificate\'s holder before any file is built or signed', () => {
+    expect(refused).toContain('packaging failed: [sign] CODESIGN_PUBLISHER "Lumegrid Test" is not the certificate\'s holder (CN or O: "Lumegrid Test Publisher", "Lumegrid Test Publisher")')
+  })
+})
+
 describe('a signed single build', () => {
   const installer = () => join(app, 'dist', `lumegrid-${version}-pc_dorava.exe`)
 
-  it('signs installer and application so that they verify against the CA, and one changed byte breaks it', () => {
+  it('signs installer and application so that they verify against the CA with a time stamp, and one changed byte breaks it', () => {
     const checked = verifySignature(installer(), world.caFile)
     expect(checked.output).toMatch(/Signature verification: ok/)
+    expect(checked.output).toMatch(/Timestamp Server Signature verification: ok/)
     expect(checked.ok).toBe(true)
     const broken = join(tmp, 'broken.exe')
     const bytes = readFileSync(installer())
@@ -110,6 +115,39 @@ describe('a signed single build', () => {
     expect(packaged.scripts).toBeUndefined()
     expect(JSON.parse(readFileSync(join(x, 'resources/app/shell-settings.json'), 'utf8'))).toMatchObject({ storeKey: 'zz99999', updateHosts: 'updates.example' })
     expect(readFileSync(join(x, 'resources/app/shell-settings.json'), 'utf8')).not.toContain(world.passphrase)
+  })
+
+  it('keeps no file of the unsigned build before it: the channel folder holds the signed installer and its feed', () => {
+    const copy = join(app, 'dist/pc_dorava', `lumegrid-${version}-pc_dorava.exe`)
+    expect(readdirSync(join(app, 'dist/pc_dorava')).sort()).toEqual(['latest.yml', `lumegrid-${version}-pc_dorava.exe`])
+    expect(sha(copy)).toBe(sha(installer()))
+    expect(verifySignature(copy, world.caFile).ok).toBe(true)
+    expect(readFileSync(join(app, 'dist/pc_dorava/latest.yml'), 'utf8')).toBe(readFileSync(join(app, 'dist/latest.yml'), 'utf8'))
+  })
+
+  it('carries the licences of what it ships', () => {
+    const listing = execFileSync('7zz', ['l', installer()], { encoding: 'utf8' })
+    for (const f of ['resources/ffmpeg/COPYING.GPLv3', 'resources/licenses/Node.js-LICENSE.txt', 'resources/licenses/THIRD-PARTY-NOTICES.txt']) expect(listing).toContain(f)
+    const x = join(tmp, 'licences')
+    execFileSync('7zz', ['x', '-y', `-o${x}`, installer(), 'resources/licenses/*'], { stdio: 'ignore' })
+    expect(readFileSync(join(x, 'resources/licenses/Node.js-LICENSE.txt'), 'utf8')).toMatch(/^Node\.js is licensed for use as follows/)
+    const notices = readFileSync(join(x, 'resources/licenses/THIRD-PARTY-NOTICES.txt'), 'utf8')
+    // a package of the shell and one the pages bundle, each with its licence text
+    for (const p of ['ws', 'vue']) {
+      const m = JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8'))
+      expect(notices).toContain(`${p}@${m.version}\nLicense: ${m.license}\n\n`)
+    }
+    expect(notices).toContain(readFileSync(join(root, 'node_modules/ws/LICENSE'), 'utf8').trimEnd())
+  })
+
+  it('hands the passphrase to no tool but by osslsigncode\'s -readpass file', () => {
+    const makensis = recorded('makensis')
+    expect(makensis).toMatch(/^CODESIGN_PASSPHRASE_FILE=/m)
+    const signing = recorded('osslsigncode')
+    // the executable, its DLLs, the uninstaller (from makensis's hook) and the installer, twice each for the channel run's two
+    expect(signing.match(/^-readpass$/gm)?.length).toBeGreaterThanOrEqual(3)
+    for (const text of [makensis, signing]) expect(text).not.toContain(world.passphrase)
+    expect(makensis).not.toMatch(/^CODESIGN_PASSPHRASE=/m)
   })
 
   it('writes a feed the updater takes, and the hook\'s channel copies', async () => {

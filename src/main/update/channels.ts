@@ -15,18 +15,22 @@ import { SILENT_ARGS, windowsRunner } from './windowsInstaller'
 
 export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
 
-/** Starts a verified installer silently. */
-export type InstallerRunner = (file: string, args: string[]) => Promise<void>
+/**
+ * Starts a verified installer silently; resolves true when the installer
+ * starts the new version itself (it must not find the old one running).
+ */
+export type InstallerRunner = (file: string, args: string[]) => Promise<boolean>
 
 /**
  * Our installers are for Windows: elsewhere the run is recorded (and logged)
  * instead, so the rest of an update (installType, quit, new start) happens as
- * it would.
+ * it would: the shell starts itself again in the installer's place.
  */
 export const recordedRuns: { file: string; args: string[] }[] = []
 const recordingRunner: InstallerRunner = async (file, args) => {
   recordedRuns.push({ file, args })
   logger.info(`[main] the update installer would run now: ${file} ${args.join(' ')}`)
+  return false
 }
 let runner: InstallerRunner = process.platform === 'win32' ? windowsRunner() : recordingRunner
 
@@ -81,10 +85,10 @@ export const updateChannels: ChannelArea = ({ host, handle }) => {
       if (!downloaded) throw new Error('no update has been downloaded')
       // the file on disk is what runs: it is checked again right before
       if (await sha512Of(downloaded.file) !== downloaded.info.sha512) throw new Error('the installer changed after its download')
-      await runner(downloaded.file, SILENT_ARGS)
+      const installerStartsClient = await runner(downloaded.file, SILENT_ARGS)
       // only an installer that started makes the next start an update install
       SelfStore.getInstance('storage', { cwd: getUserRootStoragePath() }).set('installType', '2')
-      host.app.relaunch()
+      if (!installerStartsClient) host.app.relaunch()
       // the frame's forced close ends every window and the client (a plain quit would be refused by the
       // main window's close choice); the new version starts when the client has ended
       const main = mainWindow()

@@ -144,10 +144,29 @@ describe('update channels', () => {
       send(page, 'app-update-quite-and-install')
       await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-progress', -1]))
     } finally {
-      setInstallerRunner(async (file, args) => { recordedRuns.push({ file, args }) })
+      setInstallerRunner(async (file, args) => { recordedRuns.push({ file, args }); return false })
     }
     expect(error.mock.calls.flat().join()).toMatch(/refused by the system/)
     expect(store.get('installType')).toBe('0')
+    expect(vi.mocked(host.app.relaunch).mock.calls.length).toBe(relaunches)
+  })
+
+  it('an installer that starts the new version itself: the client ends without starting the old one', async () => {
+    setShellConfig({ updateHosts: [] })
+    const events = mainWithEvents()
+    await script({ version: '3.0.3', wrongDigest: false })
+    send(page, 'app-update', feed)
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['update-downloaded']))
+    const relaunches = vi.mocked(host.app.relaunch).mock.calls.length
+    const runs: string[][] = []
+    setInstallerRunner(async (_file, args) => { runs.push(args); return true })
+    try {
+      send(page, 'app-update-quite-and-install')
+      await vi.waitFor(() => expect(events.at(-1)).toEqual(['close-win', true]))
+    } finally {
+      setInstallerRunner(async (file, args) => { recordedRuns.push({ file, args }); return false })
+    }
+    expect(runs).toEqual([['/S', '--relaunch']])
     expect(vi.mocked(host.app.relaunch).mock.calls.length).toBe(relaunches)
   })
 })

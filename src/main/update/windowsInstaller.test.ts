@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { checkInstaller, subjectNames, updatePolicy, type SignatureInfo } from './windowsInstaller'
+import { checkInstaller, elevatedStart, subjectNames, updatePolicy, windowsRunner, type ElevatedStart, type SignatureInfo } from './windowsInstaller'
 
 const reader = (info: SignatureInfo) => async () => info
 const on = { verify: true, publisherName: 'Lumegrid Tech Ltd' }
@@ -36,5 +36,31 @@ describe('the installer of an update', () => {
 
   it('reads CN and O of a subject', () => {
     expect(subjectNames('CN=A, O="B, Inc.", C=CN')).toEqual(['A', 'B, Inc.'])
+  })
+})
+
+describe('the elevated start', () => {
+  const file = 'C:\\Users\\a b\\Documents\\x"; Remove-Item C:\\ $(x)\\lumegrid-2.0.0.exe'
+  it('asks Windows for the installer\'s rights, with file and arguments only in the environment', () => {
+    const s = elevatedStart(file, ['/S', '--relaunch'], { Path: 'C:\\Windows' })
+    expect(s.program).toBe('powershell.exe')
+    expect(s.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-Command'])
+    expect(s.args[3]).toMatch(/Start-Process -FilePath \$env:CLOUDPHONE_UPDATE_FILE -ArgumentList \$env:CLOUDPHONE_UPDATE_ARGS -Verb RunAs$/)
+    expect(s.args[3]).toContain('$ErrorActionPreference = "Stop"')
+    expect(s.args.join(' ')).not.toContain('lumegrid-2.0.0')
+    expect(s.env).toEqual({ Path: 'C:\\Windows', CLOUDPHONE_UPDATE_FILE: file, CLOUDPHONE_UPDATE_ARGS: '/S --relaunch' })
+  })
+
+  it('checks the signature first, and a refused prompt is a failed start', async () => {
+    const started: ElevatedStart[] = []
+    const policy = async () => ({ verify: true, publisherName: 'P' })
+    const run = windowsRunner(reader({ status: 'Valid', subject: 'CN=P' }), policy, async (s) => { started.push(s) })
+    await expect(run('/x.exe', ['/S'])).resolves.toBe(true)
+    expect(started.map((s) => s.env.CLOUDPHONE_UPDATE_FILE)).toEqual(['/x.exe'])
+    const unsigned = windowsRunner(reader({ status: 'NotSigned', subject: '' }), policy, async (s) => { started.push(s) })
+    await expect(unsigned('/y.exe', ['/S'])).rejects.toThrow(/not valid/)
+    expect(started).toHaveLength(1)
+    const refused = windowsRunner(reader({ status: 'Valid', subject: 'CN=P' }), policy, async () => { throw new Error('the installer was not started: The operation was canceled by the user.') })
+    await expect(refused('/x.exe', ['/S'])).rejects.toThrow(/canceled by the user/)
   })
 })

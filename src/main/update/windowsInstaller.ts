@@ -1,9 +1,10 @@
 // Running a downloaded installer on Windows: silently (/S of our NSIS
-// installers), detached so it outlives the client it replaces. A build made
+// installers) and elevated, as it installs for all users; it waits for the
+// client to end and starts the new version when done (--relaunch). A build made
 // with update-signature checks (a signed or channel build) first requires the
 // installer's Authenticode signature to be valid and made for the publisher
 // named in its packaged manifest.
-import { execFile, spawn } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import { shellConfig } from '../config'
@@ -16,7 +17,7 @@ export interface SignatureInfo {
 }
 export type SignatureReader = (file: string) => Promise<SignatureInfo>
 
-export const SILENT_ARGS = ['/S']
+export const SILENT_ARGS = ['/S', '--relaunch']
 
 // The path goes through the environment, never into the command text.
 const SCRIPT = '$s = Get-AuthenticodeSignature -LiteralPath $env:CLOUDPHONE_UPDATE_FILE; ' +
@@ -58,14 +59,43 @@ export async function checkInstaller(file: string, policy: UpdatePolicy, read: S
   }
 }
 
-/** The installer runner of a Windows client. */
-export function windowsRunner(read: SignatureReader = readAuthenticode, policy: () => Promise<UpdatePolicy> = updatePolicy) {
-  return async (file: string, args: string[]): Promise<void> => {
+export interface ElevatedStart { program: string; args: string[]; env: NodeJS.ProcessEnv }
+
+// Start-Process returns once the installer runs (the client must end before
+// the installer replaces its files) and fails when the elevation prompt is
+// refused; file and arguments go through the environment, never into the text.
+const ELEVATE = '$ErrorActionPreference = "Stop"; ' +
+  'Start-Process -FilePath $env:CLOUDPHONE_UPDATE_FILE -ArgumentList $env:CLOUDPHONE_UPDATE_ARGS -Verb RunAs'
+
+/** How the installer is started with the administrator rights it requests. */
+export function elevatedStart(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ElevatedStart {
+  return {
+    program: 'powershell.exe',
+    args: ['-NoProfile', '-NonInteractive', '-Command', ELEVATE],
+    env: { ...env, CLOUDPHONE_UPDATE_FILE: file, CLOUDPHONE_UPDATE_ARGS: args.join(' ') },
+  }
+}
+
+type Starter = (start: ElevatedStart) => Promise<void>
+
+const startElevated: Starter = async ({ program, args, env }) => {
+  try {
+    await promisify(execFile)(program, args, { env, windowsHide: true, timeout: 10 * 60_000 })
+  } catch (e) {
+    const stderr = String((e as { stderr?: unknown }).stderr ?? '').trim()
+    // a refused prompt: "The operation was canceled by the user."
+    throw new Error(`the installer was not started${stderr ? `: ${stderr.split(/\r?\n/)[0]}` : ''}`)
+  }
+}
+
+/**
+ * The installer runner of a Windows client. Resolves true: the installer
+ * starts the new version itself once it has replaced the files.
+ */
+export function windowsRunner(read: SignatureReader = readAuthenticode, policy: () => Promise<UpdatePolicy> = updatePolicy, start: Starter = startElevated) {
+  return async (file: string, args: string[]): Promise<boolean> => {
     await checkInstaller(file, await policy(), read)
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false })
-      child.once('error', reject)
-      child.once('spawn', () => { child.unref(); resolve() })
-    })
+    await start(elevatedStart(file, args))
+    return true
   }
 }
