@@ -414,6 +414,7 @@ class ChromiumHost {
       userResize: (w, b) => chromium(w).userResize(b),
       setMediaAccess: (kind, status) => { this.media.status[kind] = status },
       opened: this.shell.opened,
+      setBrowserMissing: (missing) => { this.shell.browserMissing = missing },
       shownFolders: this.shell.shownFolders,
       simulateSecondInstance: (argv, cwd = process.cwd()) => this.lock.handOver(argv, cwd),
       offerUpdate: (v) => { this.updater.offered = v },

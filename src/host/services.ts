@@ -258,9 +258,37 @@ function startDetached(program: string, args: string[]): Promise<void> {
   })
 }
 
+/** How long xdg-open may take to fail: past it, it is taken to have handed the address over (a browser it starts may run on in it). */
+const OPEN_FAILS_WITHIN_MS = 4000
+
+/**
+ * Runs xdg-open on the address; rejects when it cannot start or ends with a
+ * failure (no browser, no handler) within its first seconds.
+ */
+function xdgOpen(target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' })
+    const timer = setTimeout(() => {
+      child.unref()
+      resolve()
+    }, OPEN_FAILS_WITHIN_MS)
+    child.once('error', (e) => {
+      clearTimeout(timer)
+      reject(new Error(`xdg-open: ${e.message}`))
+    })
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      if (code === 0) resolve()
+      else reject(new Error(`xdg-open could not open ${target} (${signal ?? `exit code ${code}`})`))
+    })
+  })
+}
+
 export class XdgShell implements DesktopShell {
   readonly opened: string[] = []
   readonly shownFolders: string[] = []
+  /** the test surface's stand-in for a system without a browser */
+  browserMissing = false
   constructor(private dryRun: boolean) {}
 
   async openExternal(url: string) {
@@ -268,7 +296,8 @@ export class XdgShell implements DesktopShell {
     try { u = new URL(url) } catch { throw new Error(`Not an address: ${url}`) }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Refused to open a non-web address: ${u.protocol}`)
     this.opened.push(u.href)
-    if (!this.dryRun) await startDetached('xdg-open', [u.href])
+    if (this.browserMissing) throw new Error(`no browser could be started for ${u.href}`)
+    if (!this.dryRun) await xdgOpen(u.href)
   }
 
   async showItemInFolder(path: string) {

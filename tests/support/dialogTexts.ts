@@ -56,3 +56,71 @@ export function overflowing(dialog: Locator, selector = LABELS): Promise<string[
     return found
   }, [selector, ONE_LINE] as const)
 }
+
+/** The labels, plus table headers and cells, tags and the other short texts a screen lays out in a box of its own. */
+export const CUT_TEXTS = [LABELS, 'th .cell', 'td .cell', '.el-tag', '.el-menu-item', '[title]'].join(', ')
+
+/**
+ * Texts of `scope` that are covered: a line of text whose ends or middle
+ * another element is drawn over (a floating bar, a toast, a neighbour's text),
+ * or whose line box crosses another element's; each as "text: covered by ...".
+ * Texts scrolled out of their container are not shown and not checked.
+ */
+export function overlapping(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const found = new Set<string>()
+    const clipped = (el: Element, x: number, y: number) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const r = a.getBoundingClientRect()
+        if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true
+      }
+      return x < 0 || y < 0 || x > innerWidth || y > innerHeight
+    }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${el.textContent?.trim().slice(0, 30)}"`
+    const lines: { el: Element; r: DOMRect; text: string }[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!
+      const text = n.textContent!.trim()
+      if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      for (const r of range.getClientRects()) {
+        if (r.width < 2 || r.height < 2) continue
+        lines.push({ el, r, text })
+        for (const x of [r.left + 2, (r.left + r.right) / 2, r.right - 2]) {
+          const y = (r.top + r.bottom) / 2
+          if (clipped(el, x, y)) continue
+          const hit = document.elementFromPoint(x, y)
+          if (hit && !el.contains(hit) && !hit.contains(el)) found.add(`${text}: covered by ${name(hit)}`)
+        }
+      }
+    }
+    // two lines of different elements crossing each other by more than a pixel or two
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i], b = lines[j]
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (w > 2 && h > 2 && !clipped(a.el, a.r.left + 2, (a.r.top + a.r.bottom) / 2)) found.add(`${a.text}: crosses "${b.text}"`)
+      }
+    }
+    return [...found]
+  })
+}
+
+/** Inputs of `scope` whose placeholder is wider than the room the input gives it. */
+export function cutPlaceholders(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const ctx = document.createElement('canvas').getContext('2d')!
+    return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')].filter((el) => {
+      if (!el.placeholder || el.value || !el.checkVisibility() || el.tagName === 'TEXTAREA') return false
+      const s = getComputedStyle(el)
+      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+      return ctx.measureText(el.placeholder).width > el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) + 1
+    }).map((el) => `${el.placeholder}: placeholder cut`)
+  })
+}

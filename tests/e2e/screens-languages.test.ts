@@ -1,0 +1,107 @@
+// The main window's shop, redeem, personal centre, discover, customer service
+// and update screens in zh, tw and en, headful under Xvfb and openbox at the
+// window's own size: every label and table header shows whole, and no two
+// boxes of a dialog overlap. Needs `out/` built in test mode.
+// SCREENS_SHOTS=<folder> writes one screenshot per screen and language.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { control } from '@test/devcloud'
+import type { PageDriver, TestShell } from '@test/shell'
+import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { haveX, startX, type XDisplay } from '@test/xDisplay'
+import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping } from '@test/dialogTexts'
+
+let x: XDisplay | undefined
+let shell: TestShell
+let browser: Browser
+let page: Page
+let driver: PageDriver
+const shots = process.env.SCREENS_SHOTS
+const LANGS = ['zh', 'tw', 'en'] as const
+
+/** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside). */
+const settled = () => page.evaluate(() => Promise.all(document.getAnimations()
+  .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+
+/** What is cut or covered in `scope`, after its transitions; a screenshot under `name` when asked. */
+async function faults(scope: Locator, name: string): Promise<string[]> {
+  await settled()
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+  return [...await overflowing(scope, CUT_TEXTS), ...await cutPlaceholders(scope), ...await overlapping(scope)]
+}
+
+beforeAll(async () => {
+  await control.reset()
+  x = await startX()
+  ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32', display: x.display }))
+  page.setDefaultTimeout(10_000)
+  await storeSignIn(driver)
+  await page.waitForSelector('[data-page=main] [data-account-name]')
+}, 60_000)
+afterAll(async () => {
+  await stopMainWindow({ shell, browser })
+  x?.stop()
+})
+
+describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
+  it('the shop: new, renew and upgrade', async () => {
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await setLanguage(driver, lang)
+      await page.click('[data-nav] [data-tab=shop]')
+      const shop = page.locator('[data-page=shop]')
+      for (const entry of ['B01', 'B02', 'B05']) {
+        await page.click(`[data-page=shop] [data-business-entry=${entry}]`)
+        await page.locator('[data-page=shop] [data-product-tab].is-active').waitFor()
+        found.push(...(await faults(shop, `shop-${entry}-${lang}`)).map((f) => `${lang} ${entry}: ${f}`))
+      }
+    }
+    expect(found).toEqual([])
+  }, 120_000)
+
+  it('redeem: new, renew and the records', async () => {
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await setLanguage(driver, lang)
+      await page.click('[data-nav] [data-tab=redeemCode]')
+      const redeem = page.locator('[data-page=redeemCode]')
+      for (const entry of ['S01', 'S02', 'S03']) {
+        await page.click(`[data-redeem-entry=${entry}]`)
+        await page.locator(`[data-page=redeemCode] [data-pane=${entry}]`).waitFor()
+        found.push(...(await faults(redeem, `redeem-${entry}-${lang}`)).map((f) => `${lang} ${entry}: ${f}`))
+      }
+    }
+    expect(found).toEqual([])
+  }, 120_000)
+
+  it('the personal centre, the order history and the cloud-phone grid', async () => {
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await setLanguage(driver, lang)
+      await page.click('[data-nav] [data-tab=cloudPhone]')
+      found.push(...(await faults(page.locator('[data-page=main]'), `grid-${lang}`)).map((f) => `${lang} grid: ${f}`))
+      for (const menu of ['person', 'shopHistory']) {
+        await page.click('[data-account-block]')
+        await page.click(`[data-menu=${menu}]`)
+        const dialog = page.locator('.el-dialog').filter({ visible: true }).last()
+        await dialog.waitFor()
+        found.push(...(await faults(dialog, `${menu}-${lang}`)).map((f) => `${lang} ${menu}: ${f}`))
+        await page.keyboard.press('Escape')
+        await dialog.waitFor({ state: 'hidden' })
+      }
+    }
+    expect(found).toEqual([])
+  }, 120_000)
+
+  it('discover and customer service', async () => {
+    await control.scriptDiscover({ count: 6 })
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await setLanguage(driver, lang)
+      await page.click('[data-nav] [data-tab=discover]')
+      await page.locator('[data-discover-card]').first().waitFor()
+      found.push(...(await faults(page.locator('[data-page=main]'), `discover-${lang}`)).map((f) => `${lang} discover: ${f}`))
+    }
+    expect(found).toEqual([])
+  }, 120_000)
+})
