@@ -316,7 +316,10 @@ export interface LoginItems {
 }
 
 export interface PickerOptions {
+  /** else a title in the page's language */
   title?: string
+  /** the asking page's language as a locale tag ("zh-CN"); else the parent window's document's */
+  language?: string
   defaultPath?: string
   /** Several files may be chosen. */
   multiple?: boolean
