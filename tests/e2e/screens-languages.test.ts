@@ -19,9 +19,12 @@ let driver: PageDriver
 const shots = process.env.SCREENS_SHOTS
 const LANGS = ['zh', 'tw', 'en'] as const
 
-/** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside). */
-const settled = () => page.evaluate(() => Promise.all(document.getAnimations()
-  .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+/** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside) and no loading mask is left. */
+const settled = async () => {
+  await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count()).toBe(0)
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+}
 
 /** What is cut or covered in `scope`, after its transitions; a screenshot under `name` when asked. */
 async function faults(scope: Locator, name: string): Promise<string[]> {
@@ -86,7 +89,7 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
         const dialog = page.locator('.el-dialog').filter({ visible: true }).last()
         await dialog.waitFor()
         found.push(...(await faults(dialog, `${menu}-${lang}`)).map((f) => `${lang} ${menu}: ${f}`))
-        await page.keyboard.press('Escape')
+        await dialog.locator('.el-dialog__headerbtn, [data-history-close]').first().click()
         await dialog.waitFor({ state: 'hidden' })
       }
     }

@@ -51,7 +51,10 @@ export function overflowing(dialog: Locator, selector = LABELS): Promise<string[
       if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + slack) found.push(`${text}: wider or taller than its box`)
       else if (lines.some((r) => !within(r, content, slack))) found.push(`${text}: out of its box`)
       if (el.matches(oneLine) && lines.some((r) => Math.abs(r.top - lines[0].top) > slack)) found.push(`${text}: on more than one line`)
-      if (!within(rect, frame)) found.push(`${text}: out of the dialog`)
+      // what a pane of the dialog scrolls to is not out of it
+      let scrolled = false
+      for (let a = el.parentElement; a && a !== root && !scrolled; a = a.parentElement) scrolled = /auto|scroll/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight
+      if (!scrolled && !within(rect, frame)) found.push(`${text}: out of the dialog`)
     }
     return found
   }, [selector, ONE_LINE] as const)
@@ -112,15 +115,20 @@ export function overlapping(scope: Locator): Promise<string[]> {
   })
 }
 
-/** Inputs of `scope` whose placeholder is wider than the room the input gives it. */
+/** Inputs of `scope` whose placeholder is wider than the room the input gives it (a textarea wraps its own). */
 export function cutPlaceholders(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
     const ctx = document.createElement('canvas').getContext('2d')!
-    return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')].filter((el) => {
-      if (!el.placeholder || el.value || !el.checkVisibility() || el.tagName === 'TEXTAREA') return false
-      const s = getComputedStyle(el)
+    const found: string[] = []
+    for (const el of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!el.placeholder || el.value || !el.checkVisibility()) continue
+      // the placeholder's own font, which a style may make smaller than the input's
+      const s = getComputedStyle(el, '::placeholder')
       ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
-      return ctx.measureText(el.placeholder).width > el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) + 1
-    }).map((el) => `${el.placeholder}: placeholder cut`)
+      const need = ctx.measureText(el.placeholder).width
+      const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      if (need > room + 1) found.push(`${el.placeholder}: placeholder cut (${Math.ceil(need)} px in ${Math.floor(room)})`)
+    }
+    return found
   })
 }
