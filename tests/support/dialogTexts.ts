@@ -53,7 +53,10 @@ export function overflowing(dialog: Locator, selector = LABELS): Promise<string[
       if (el.matches(oneLine) && lines.some((r) => Math.abs(r.top - lines[0].top) > slack)) found.push(`${text}: on more than one line`)
       // what a pane of the dialog scrolls to is not out of it
       let scrolled = false
-      for (let a = el.parentElement; a && a !== root && !scrolled; a = a.parentElement) scrolled = /auto|scroll/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight
+      for (let a = el.parentElement; a && a !== root && !scrolled; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        scrolled = (/auto|scroll/.test(s.overflowY) && a.scrollHeight > a.clientHeight) || (/auto|scroll|hidden/.test(s.overflowX) && a.scrollWidth > a.clientWidth)
+      }
       if (!scrolled && !within(rect, frame)) found.push(`${text}: out of the dialog`)
     }
     return found
@@ -70,7 +73,7 @@ export const CUT_TEXTS = [LABELS, 'th .cell', 'td .cell', '.el-tag', '.el-menu-i
  * Texts scrolled out of their container are not shown and not checked.
  */
 export function overlapping(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
+  return scope.evaluate((root, FIXED_COLUMN) => {
     const found = new Set<string>()
     const clipped = (el: Element, x: number, y: number) => {
       for (let a = el.parentElement; a; a = a.parentElement) {
@@ -93,27 +96,29 @@ export function overlapping(scope: Locator): Promise<string[]> {
       for (const r of range.getClientRects()) {
         if (r.width < 2 || r.height < 2) continue
         lines.push({ el, r, text })
-        for (const x of [r.left + 2, (r.left + r.right) / 2, r.right - 2]) {
-          const y = (r.top + r.bottom) / 2
-          if (clipped(el, x, y)) continue
-          const hit = document.elementFromPoint(x, y)
-          if (hit && !el.contains(hit) && !hit.contains(el)) found.add(`${text}: covered by ${name(hit)}`)
-        }
+        const y = (r.top + r.bottom) / 2
+        const hits = [r.left + 2, (r.left + r.right) / 2, r.right - 2].filter((x) => !clipped(el, x, y)).map((x) => document.elementFromPoint(x, y))
+        const over = hits.filter((hit) => hit && !el.contains(hit) && !hit.contains(el)) as Element[]
+        // a cell wholly under a table's fixed column is scrolled out of view, not covered
+        if (over.length === hits.length && over.every((hit) => hit.closest(FIXED_COLUMN))) continue
+        for (const hit of over) found.add(`${text}: covered by ${name(hit)}`)
       }
     }
     // two lines of different elements crossing each other by more than a pixel or two
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
         const a = lines[i], b = lines[j]
-        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || !!a.el.closest(FIXED_COLUMN) !== !!b.el.closest(FIXED_COLUMN)) continue
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
         if (w > 2 && h > 2 && !clipped(a.el, a.r.left + 2, (a.r.top + a.r.bottom) / 2)) found.add(`${a.text}: crosses "${b.text}"`)
       }
     }
     return [...found]
-  })
+  }, FIXED_COLUMN)
 }
+
+const FIXED_COLUMN = '.el-table-fixed-column--left, .el-table-fixed-column--right'
 
 /** Inputs of `scope` whose placeholder is wider than the room the input gives it (a textarea wraps its own). */
 export function cutPlaceholders(scope: Locator): Promise<string[]> {
