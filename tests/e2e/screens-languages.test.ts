@@ -9,7 +9,7 @@ import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
-import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping } from '@test/dialogTexts'
+import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping, tableText } from '@test/dialogTexts'
 
 let x: XDisplay | undefined
 let shell: TestShell
@@ -35,6 +35,8 @@ async function faults(scope: Locator, name: string): Promise<string[]> {
 
 beforeAll(async () => {
   await control.reset()
+  // the frame loads the discover entries once, as it starts
+  await control.scriptDiscover({ count: 6 })
   x = await startX()
   ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32', display: x.display }))
   page.setDefaultTimeout(10_000)
@@ -82,6 +84,12 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     for (const lang of LANGS) {
       await setLanguage(driver, lang)
       await page.click('[data-nav] [data-tab=cloudPhone]')
+      // the default group's 12 cards, scrolled to the last row: the zoom bar floats over the grid's foot
+      // a second click on the group would leave it
+      if (lang === 'zh') await page.click('[data-tree-group][data-groupId="1"]')
+      await page.locator('[data-card-grid] [data-card]').first().waitFor()
+      await page.locator('[data-card-grid]').evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await expect.poll(() => page.locator('[data-card-grid]').evaluate((el) => el.scrollTop > 0)).toBe(true)
       found.push(...(await faults(page.locator('[data-page=main]'), `grid-${lang}`)).map((f) => `${lang} grid: ${f}`))
       for (const menu of ['person', 'shopHistory']) {
         await page.click('[data-account-block]')
@@ -97,7 +105,6 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
   }, 120_000)
 
   it('discover and customer service', async () => {
-    await control.scriptDiscover({ count: 6 })
     const found: string[] = []
     for (const lang of LANGS) {
       await setLanguage(driver, lang)
@@ -107,4 +114,42 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     }
     expect(found).toEqual([])
   }, 120_000)
+
+  it('no browser: customer service and a discover entry each say so once, in the page\'s language, with the address copied', async () => {
+    shell.host.control.setBrowserMissing(true)
+    try {
+      // an address of its own each time: the same one again at once would be the same failure
+      const entries = ['[data-slot=service]', '[data-discover-card] >> nth=2', '[data-discover-card] >> nth=3']
+      for (const [i, lang] of LANGS.entries()) {
+        await setLanguage(driver, lang)
+        await page.evaluate(() => navigator.clipboard.writeText(''))
+        const before = shell.host.control.opened.length
+        await page.click(entries[i])
+        await expect.poll(() => page.locator('.corvane-message').textContent()).toBe(tableText(lang, 'common.browserFailedCopied'))
+        expect(await page.locator('.corvane-message').count()).toBe(1)
+        expect(shell.host.control.opened.length).toBe(before + 1)
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shell.host.control.opened.at(-1))
+        expect(await faults(page.locator('.corvane-message'), `no-browser-${lang}`)).toEqual([])
+      }
+      // a double click on an entry is one failure: one address copied, one toast (a toast replaces the one before: count them as they come)
+      await page.evaluate(() => {
+        const w = window as unknown as { __toasts: number }
+        w.__toasts = 0
+        new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('.corvane-message')) w.__toasts++
+        }).observe(document.getElementById('corvaneMessage')!, { childList: true })
+        return navigator.clipboard.writeText('')
+      })
+      const before = shell.host.control.opened.length
+      await page.locator('[data-discover-card]').nth(4).dblclick()
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http/)
+      await expect.poll(() => shell.host.control.opened.length).toBe(before + 2)
+      // another address after it: its toast comes after the page heard of both clicks (the shell's messages keep their order)
+      await page.click('[data-slot=service]')
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/53kf/)
+      expect(await page.evaluate(() => (window as unknown as { __toasts: number }).__toasts)).toBe(2)
+    } finally {
+      shell.host.control.setBrowserMissing(false)
+    }
+  })
 })

@@ -84,6 +84,11 @@ export function overlapping(scope: Locator): Promise<string[]> {
       }
       return x < 0 || y < 0 || x > innerWidth || y > innerHeight
     }
+    // a clear layer that only takes the pointer (a card's click mask) hides nothing
+    const drawn = (el: Element) => {
+      const s = getComputedStyle(el)
+      return !/^rgba\(\d+, \d+, \d+, 0\)$|^transparent$/.test(s.backgroundColor) || s.backgroundImage !== 'none' || [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
+    }
     const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${el.textContent?.trim().slice(0, 30)}"`
     const lines: { el: Element; r: DOMRect; text: string }[] = []
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
@@ -96,9 +101,15 @@ export function overlapping(scope: Locator): Promise<string[]> {
       for (const r of range.getClientRects()) {
         if (r.width < 2 || r.height < 2) continue
         lines.push({ el, r, text })
-        const y = (r.top + r.bottom) / 2
-        const hits = [r.left + 2, (r.left + r.right) / 2, r.right - 2].filter((x) => !clipped(el, x, y)).map((x) => document.elementFromPoint(x, y))
-        const over = hits.filter((hit) => hit && !el.contains(hit) && !hit.contains(el)) as Element[]
+        // a grid of points over the line: a bar over its top or a neighbour over its end shows at some of them
+        const points = [0, 0.25, 0.5, 0.75, 1].flatMap((fx) => [0.2, 0.5, 0.8].map((fy) => [r.left + 2 + fx * (r.width - 4), r.top + fy * r.height]))
+        const hits = points.filter(([x, y]) => !clipped(el, x, y)).map(([x, y]) => document.elementFromPoint(x, y))
+        // the hit element or one of its own boxes around it (not one around the text too) draws over the text
+        const drawsOver = (hit: Element) => {
+          for (let a: Element | null = hit; a && !a.contains(el); a = a.parentElement) if (drawn(a)) return true
+          return false
+        }
+        const over = hits.filter((hit) => hit && !el.contains(hit) && !hit.contains(el) && drawsOver(hit)) as Element[]
         // a cell wholly under a table's fixed column is scrolled out of view, not covered
         if (over.length === hits.length && over.every((hit) => hit.closest(FIXED_COLUMN))) continue
         for (const hit of over) found.add(`${text}: covered by ${name(hit)}`)
@@ -111,7 +122,8 @@ export function overlapping(scope: Locator): Promise<string[]> {
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || !!a.el.closest(FIXED_COLUMN) !== !!b.el.closest(FIXED_COLUMN)) continue
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
-        if (w > 2 && h > 2 && !clipped(a.el, a.r.left + 2, (a.r.top + a.r.bottom) / 2)) found.add(`${a.text}: crosses "${b.text}"`)
+        const shown = (l: typeof a) => !clipped(l.el, l.r.left + 2, (l.r.top + l.r.bottom) / 2)
+        if (w > 2 && h > 2 && shown(a) && shown(b)) found.add(`${a.text}: crosses "${b.text}"`)
       }
     }
     return [...found]
@@ -129,6 +141,8 @@ export function cutPlaceholders(scope: Locator): Promise<string[]> {
       if (!el.placeholder || el.value || !el.checkVisibility()) continue
       // the placeholder's own font, which a style may make smaller than the input's
       const s = getComputedStyle(el, '::placeholder')
+      // one drawn by an element of its own instead is that element's text
+      if (s.color === 'rgba(0, 0, 0, 0)' || s.color === 'transparent') continue
       ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
       const need = ctx.measureText(el.placeholder).width
       const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)

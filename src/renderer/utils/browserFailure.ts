@@ -12,7 +12,7 @@ export interface BrowserFailureDeps {
 }
 
 /** The same address failing again within this long is the same failure. */
-export const SAME_FAILURE_MS = 3000
+export const SAME_FAILURE_MS = 1500
 
 export function tellBrowserFailures(deps: BrowserFailureDeps): void {
   let last = { url: '', at: -Infinity }
