@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
-import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
 import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping, tableText } from '@test/dialogTexts'
 
@@ -152,4 +152,35 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
       shell.host.control.setBrowserMissing(false)
     }
   })
+
+  it('the phone window: tool labels whole on two lines at most; a toast below the title bar', async () => {
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await setLanguage(driver, lang)
+      // a phone window takes the language stored, as the settings store it
+      await page.evaluate((l) => localStorage.setItem('language', l), lang)
+      const phone = await openPhoneSession(driver, browser, ['7001'])
+      await expect.poll(() => phone.getAttribute('[data-page=phone]', 'data-connecting')).toBe('0')
+      await phone.locator('[data-tool] .tool-column__label').first().waitFor()
+      const labels = await phone.locator('.tool-column__label').evaluateAll((els) => els.filter((el) => el.checkVisibility()).map((el) => {
+        const lines = new Set([...el.getClientRects()].length ? (() => {
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          return [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))
+        })() : [])
+        return { text: el.textContent!.trim(), lines: lines.size, cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1 }
+      }))
+      for (const l of labels) if (l.lines > 2 || l.cut) found.push(`${lang} tool label ${l.text}: ${l.lines} lines${l.cut ? ', cut' : ''}`)
+      // the instance code copies itself with a toast
+      await phone.click('[data-title-code]')
+      const toast = phone.locator('.corvane-message')
+      await toast.waitFor()
+      const [bar, box] = await Promise.all([phone.locator('[data-title-bar]').boundingBox(), toast.boundingBox()])
+      if (box!.y < bar!.y + bar!.height) found.push(`${lang} toast at ${box!.y} over the title bar ending at ${bar!.y + bar!.height}`)
+      if (shots) await phone.screenshot({ path: `${shots}/phone-${lang}.png` })
+      await driver.evaluate('ShellAPI.forceCloseWin("phone")')
+      await expect.poll(() => phone.isClosed() || phone.evaluate(() => !document.querySelector('[data-page=phone]')?.getAttribute('data-instance-id')).catch(() => true)).toBe(true)
+    }
+    expect(found).toEqual([])
+  }, 120_000)
 })
