@@ -108,7 +108,8 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     const found: string[] = []
     for (const lang of LANGS) {
       await setLanguage(driver, lang)
-      await page.click('[data-nav] [data-tab=discover]')
+      // entered once: the language changes on the tab
+      if (lang === 'zh') await page.click('[data-nav] [data-tab=discover]')
       await page.locator('[data-discover-card]').first().waitFor()
       found.push(...(await faults(page.locator('[data-page=main]'), `discover-${lang}`)).map((f) => `${lang} discover: ${f}`))
     }
@@ -180,6 +181,22 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
       if (shots) await phone.screenshot({ path: `${shots}/phone-${lang}.png` })
       await driver.evaluate('ShellAPI.forceCloseWin("phone")')
       await expect.poll(() => phone.isClosed() || phone.evaluate(() => !document.querySelector('[data-page=phone]')?.getAttribute('data-instance-id')).catch(() => true)).toBe(true)
+    }
+    expect(found).toEqual([])
+  }, 120_000)
+
+  // last: each language starts the frame again
+  it('the update offer', async () => {
+    await control.scriptVersion({ versionCode: 99000001, versionDesc: 'Fixes\nsecond line' })
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await page.evaluate((l) => localStorage.setItem('language', l), lang)
+      await page.evaluate(() => location.reload())
+      const dialog = page.locator('[data-update-dialog]')
+      await dialog.waitFor({ timeout: 15_000 })
+      found.push(...(await faults(dialog, `update-${lang}`)).map((f) => `${lang} update: ${f}`))
+      await page.click('[data-update-later]')
+      await expect.poll(() => dialog.count()).toBe(0)
     }
     expect(found).toEqual([])
   }, 120_000)
