@@ -100,7 +100,8 @@ class ChromiumHost {
     const display = o.display ?? process.env.DISPLAY
     this.clipboard = new XClipboard(o.headless === false ? display : undefined)
     // tests drive the model's pickers even on a display
-    this.pickers = new Pickers(o.headless === false && !o.dryRunShell ? display : undefined)
+    this.pickers = new Pickers(o.headless === false && !o.dryRunShell ? display : undefined,
+      async (w) => { const lang = await chromium(w).evaluate('document.documentElement.lang', { timeoutMs: 1000 }); return typeof lang === 'string' && lang ? lang : undefined })
     this.crashes = new Crashes(join(o.profileDir, 'Crash Reports'), this.debug)
     this.updater = new ModelUpdater((runAfter) => {
       if (runAfter) this.app.relaunch()
@@ -414,6 +415,7 @@ class ChromiumHost {
       userResize: (w, b) => chromium(w).userResize(b),
       setMediaAccess: (kind, status) => { this.media.status[kind] = status },
       opened: this.shell.opened,
+      setBrowserMissing: (missing) => { this.shell.browserMissing = missing },
       shownFolders: this.shell.shownFolders,
       simulateSecondInstance: (argv, cwd = process.cwd()) => this.lock.handOver(argv, cwd),
       offerUpdate: (v) => { this.updater.offered = v },

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
+import { chmod, mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator } from './services'
+import { ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator, pickerLocale } from './services'
 import { acceleratorKey } from './x11Keys'
 
 let dir: string
@@ -112,6 +112,27 @@ describe('pickers', () => {
     ;(await p.next()).answer(null)
     expect(await folder).toEqual({ canceled: true, paths: [] })
   })
+
+  it.each([
+    ['zh-CN', 'file', false, { LANG: 'C' }, '选择文件', { LANGUAGE: 'zh_CN', LANG: 'C.UTF-8' }],
+    ['zh-TW', 'folder', false, { LANG: 'de_DE.UTF-8' }, '選擇資料夾', { LANGUAGE: 'zh_TW', LANG: 'de_DE.UTF-8' }],
+    ['en-US', 'file', true, { LC_ALL: 'POSIX' }, 'Choose files', { LANGUAGE: 'en', LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' }],
+    ['zh-CN', 'file', false, { LANG: 'en_US.UTF-8', LC_MESSAGES: 'C' }, '选择文件', { LANGUAGE: 'zh_CN', LANG: 'en_US.UTF-8', LC_MESSAGES: 'C.UTF-8' }],
+    // a language not ours: an English title, the user's own environment
+    ['fr-FR', 'folder', false, { LANG: 'fr_FR.UTF-8' }, 'Choose a folder', { LANG: 'fr_FR.UTF-8' }],
+    [undefined, 'file', false, {}, 'Choose a file', {}],
+  ] as const)('a picker of a %s page (%s, several %s) in %j: %s', (tag, kind, multiple, env, title, out) => {
+    expect(pickerLocale(tag, kind, multiple, env)).toEqual({ title, env: out })
+  })
+
+  it('asks the parent page its language only for the system picker', async () => {
+    const asked: unknown[] = []
+    const p = new Pickers(undefined, async (w) => { asked.push(w); return 'zh-TW' })
+    const one = p.ask('file', { id: 1 } as never, {})
+    ;(await p.next()).answer(null)
+    await one
+    expect(asked).toEqual([])
+  })
 })
 
 describe('system browser and file browser', () => {
@@ -122,6 +143,27 @@ describe('system browser and file browser', () => {
       await expect(s.openExternal(bad)).rejects.toThrow()
     }
     expect(s.opened).toEqual(['https://example.com/a?b=1'])
+  })
+
+  it('a failing xdg-open (no browser) rejects; one that hands the address over resolves', async () => {
+    const path = process.env.PATH
+    const bin = join(dir, 'bin')
+    await mkdir(bin)
+    const fake = join(bin, 'xdg-open')
+    process.env.PATH = `${bin}:${path}`
+    try {
+      await writeFile(fake, '#!/bin/sh\nexit 3\n')
+      await chmod(fake, 0o755)
+      await expect(new XdgShell(false).openExternal('https://example.com/')).rejects.toThrow(/could not open https:\/\/example\.com\/ \(exit code 3\)/)
+      await writeFile(fake, '#!/bin/sh\nexit 0\n')
+      await expect(new XdgShell(false).openExternal('https://example.com/')).resolves.toBeUndefined()
+      const missing = new XdgShell(true)
+      missing.browserMissing = true
+      await expect(missing.openExternal('https://example.com/b')).rejects.toThrow(/no browser/)
+      expect(missing.opened).toEqual(['https://example.com/b'])
+    } finally {
+      process.env.PATH = path
+    }
   })
 
   it('shows the folder of a file, and refuses to open what is not a folder', async () => {

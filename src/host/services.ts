@@ -180,15 +180,42 @@ export class XdgLoginItems implements LoginItems {
 
 // ---------------------------------------------------------------- pickers
 
+/** The pickers' titles by the asking page's language (its document's locale tag); English for any other. */
+const PICKER_TITLES: Record<string, { file: string; files: string; folder: string }> = {
+  'zh-CN': { file: '选择文件', files: '选择文件', folder: '选择文件夹' },
+  'zh-TW': { file: '選擇檔案', files: '選擇檔案', folder: '選擇資料夾' },
+  en: { file: 'Choose a file', files: 'Choose files', folder: 'Choose a folder' },
+}
+
+const plainLocale = (v: string | undefined) => !v || v === 'C' || v === 'POSIX'
+
+/**
+ * The title and the environment of a GTK picker asked by a page in the
+ * language `tag` ("zh-TW"): LANGUAGE names the page's language for the
+ * buttons; the C locale would have it ignored, so a plain C becomes C.UTF-8.
+ */
+export function pickerLocale(tag: string | undefined, kind: 'file' | 'folder', multiple: boolean, env: NodeJS.ProcessEnv): { title: string; env: NodeJS.ProcessEnv } {
+  const known = tag && PICKER_TITLES[tag] ? tag : /^en\b/i.test(tag ?? '') ? 'en' : undefined
+  const titles = PICKER_TITLES[known ?? 'en']
+  const title = kind === 'folder' ? titles.folder : multiple ? titles.files : titles.file
+  if (!known) return { title, env }
+  const out: NodeJS.ProcessEnv = { ...env, LANGUAGE: known === 'en' ? 'en' : known.replace('-', '_') }
+  if (plainLocale(out.LANG)) out.LANG = 'C.UTF-8'
+  if (out.LC_ALL !== undefined && plainLocale(out.LC_ALL)) out.LC_ALL = 'C.UTF-8'
+  if (out.LC_MESSAGES !== undefined && plainLocale(out.LC_MESSAGES)) out.LC_MESSAGES = 'C.UTF-8'
+  return { title, env: out }
+}
+
 /** Asks the user with a GTK dialog; null when cancelled. */
 async function zenity(display: string, kind: 'file' | 'folder', options: PickerOptions): Promise<string[] | null> {
   const args = ['--file-selection', '--separator=\n']
   if (kind === 'folder') args.push('--directory')
   else if (options.multiple) args.push('--multiple')
-  if (options.title) args.push(`--title=${options.title}`)
+  const look = pickerLocale(options.language, kind, !!options.multiple, { ...process.env, DISPLAY: display })
+  args.push(`--title=${options.title || look.title}`)
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`)
   for (const f of kind === 'file' ? options.filters ?? [] : []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`)
-  const r = await run('zenity', args, { ...process.env, DISPLAY: display })
+  const r = await run('zenity', args, look.env)
   // 1: cancelled or closed
   if (r.code === 1) return null
   if (r.code !== 0) throw new Error(`The file picker failed (${r.code})`)
@@ -202,8 +229,11 @@ export class Pickers {
   private untaken: PendingPicker[] = []
   private readonly picked = new Set<string>()
 
-  /** With a display the user's own pickers are GTK dialogs; without one, the model that tests answer. */
-  constructor(private display?: string) {}
+  /**
+   * With a display the user's own pickers are GTK dialogs; without one, the
+   * model that tests answer. `languageOf` answers a window's page language.
+   */
+  constructor(private display?: string, private languageOf: (win: HostWindow) => Promise<string | undefined> = async () => undefined) {}
 
   chosen(path: string) { return this.picked.has(resolvePath(String(path))) }
 
@@ -211,7 +241,8 @@ export class Pickers {
   record(path: string) { this.picked.add(resolvePath(String(path))) }
 
   async ask(kind: 'file' | 'folder', parent: HostWindow | null, options: PickerOptions): Promise<PickerResult> {
-    const r = this.display ? await this.system(kind, options) : await this.model(kind, parent, options)
+    const language = options.language ?? (parent && this.display ? await this.languageOf(parent).catch(() => undefined) : undefined)
+    const r = this.display ? await this.system(kind, { ...options, language }) : await this.model(kind, parent, options)
     for (const p of r.paths) this.record(p)
     return r
   }
@@ -258,9 +289,37 @@ function startDetached(program: string, args: string[]): Promise<void> {
   })
 }
 
+/** How long xdg-open may take to fail: past it, it is taken to have handed the address over (a browser it starts may run on in it). */
+const OPEN_FAILS_WITHIN_MS = 4000
+
+/**
+ * Runs xdg-open on the address; rejects when it cannot start or ends with a
+ * failure (no browser, no handler) within its first seconds.
+ */
+function xdgOpen(target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' })
+    const timer = setTimeout(() => {
+      child.unref()
+      resolve()
+    }, OPEN_FAILS_WITHIN_MS)
+    child.once('error', (e) => {
+      clearTimeout(timer)
+      reject(new Error(`xdg-open: ${e.message}`))
+    })
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      if (code === 0) resolve()
+      else reject(new Error(`xdg-open could not open ${target} (${signal ?? `exit code ${code}`})`))
+    })
+  })
+}
+
 export class XdgShell implements DesktopShell {
   readonly opened: string[] = []
   readonly shownFolders: string[] = []
+  /** the test surface's stand-in for a system without a browser */
+  browserMissing = false
   constructor(private dryRun: boolean) {}
 
   async openExternal(url: string) {
@@ -268,7 +327,8 @@ export class XdgShell implements DesktopShell {
     try { u = new URL(url) } catch { throw new Error(`Not an address: ${url}`) }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Refused to open a non-web address: ${u.protocol}`)
     this.opened.push(u.href)
-    if (!this.dryRun) await startDetached('xdg-open', [u.href])
+    if (this.browserMissing) throw new Error(`no browser could be started for ${u.href}`)
+    if (!this.dryRun) await xdgOpen(u.href)
   }
 
   async showItemInFolder(path: string) {

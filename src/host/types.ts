@@ -316,7 +316,10 @@ export interface LoginItems {
 }
 
 export interface PickerOptions {
+  /** else a title in the page's language */
   title?: string
+  /** the asking page's language as a locale tag ("zh-CN"); else the parent window's document's */
+  language?: string
   defaultPath?: string
   /** Several files may be chosen. */
   multiple?: boolean
@@ -465,6 +468,8 @@ export interface HostControl {
   setMediaAccess(kind: MediaKind, status: MediaAccessStatus): void
   /** Addresses handed to the system browser, oldest first. */
   readonly opened: readonly string[]
+  /** From now on the system has (false) or lacks (true) a browser: `openExternal` records the address and fails. */
+  setBrowserMissing(missing: boolean): void
   /** Folders shown in the file browser, oldest first. */
   readonly shownFolders: readonly string[]
   /** Starts a second instance's handshake as another start of the program would. */

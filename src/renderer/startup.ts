@@ -17,6 +17,7 @@ import { keepBigIdsAsText } from '@/utils/answerParser'
 import { readyEnv } from '@/utils/request/env'
 import { CustomMessage } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
+import { tellBrowserFailures } from '@/utils/browserFailure'
 import { versionNumber } from '@shared/version'
 import SvgIcon from '@c/SvgIcon/index.vue'
 
@@ -58,6 +59,16 @@ export async function startPage(root: Component, options: StartOptions = {}) {
   app.component('svg-icon', SvgIcon)
   for (const [name, component] of Object.entries(options.components ?? {})) app.component(name, component)
   app.mount('#app')
+
+  const api = shellApi()
+  if (api) {
+    tellBrowserFailures({
+      onMessage: (channel, listener) => api.onMessage(channel, listener),
+      copy: (text) => navigator.clipboard.writeText(text),
+      toast: (copied) => void CustomMessage.error(t(copied ? 'common.browserFailedCopied' : 'common.browserFailed')),
+      now: () => Date.now(),
+    })
+  }
 
   const config = useConfigStore(pinia)
   const online = () => config.setNetworkStatus(true)

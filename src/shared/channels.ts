@@ -358,6 +358,8 @@ export interface ShellEvents {
   /** one whole H.264 frame (Annex B, parameter sets before a key frame) of the window's H.265 stream */
   'h265-transcoded-data': [frame: Uint8Array]
   'stop-camera': []
+  /** the address an open-browser of this page handed over, when no browser could be started for it */
+  'open-browser-failed': [url: string]
 }
 
 export type ShellEventName = keyof ShellEvents

@@ -8,7 +8,7 @@ import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
-import { LABELS, overflowing, tableText } from '@test/dialogTexts'
+import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping, tableText } from '@test/dialogTexts'
 
 let shell: TestShell
 let browser: Browser
@@ -271,8 +271,8 @@ describe('new phone', () => {
   })
 })
 
-describe('the dialogs in tw and en', () => {
-  it('new phone, batch rename, app start/stop and name: their tables\' texts, nothing out of its box', async () => {
+describe('the dialogs in zh, tw and en', () => {
+  it('new phone, batch rename, app start/stop and name: their tables\' texts, nothing out of its box, cut or covered', async () => {
     // the 3 phones of the test before are still ticked
     const views: { name: string; d: Locator; open: () => Promise<unknown>; close: () => Promise<unknown>; labels?: string; texts: [string, string][] }[] = [
       {
@@ -314,14 +314,17 @@ describe('the dialogs in tw and en', () => {
         texts: [['.el-dialog__title', 'main.group.addGroup'], ['[data-name-cancel]', 'common.cancel'], ['[data-name-confirm]', 'common.ok']],
       },
     ]
-    for (const lang of ['tw', 'en'] as const) {
+    for (const lang of ['zh', 'tw', 'en'] as const) {
       await setLanguage(lang)
       for (const v of views) {
         await v.open()
         await v.d.waitFor()
         for (const [sel, key] of v.texts) expect(`${lang} ${v.name} ${(await v.d.locator(sel).first().textContent())?.trim()}`).toBe(`${lang} ${v.name} ${tableText(lang, key).trim()}`)
         // polled: the dialog may still be settling in
-        await expect.poll(() => overflowing(v.d, v.labels ? `${LABELS}, ${v.labels}` : LABELS)).toEqual([])
+        await expect.poll(async () => [
+          ...await overflowing(v.d, v.labels ? `${CUT_TEXTS}, ${v.labels}` : CUT_TEXTS), ...await cutPlaceholders(v.d), ...await overlapping(v.d),
+        ]).toEqual([])
+        await shot(`${v.name}-texts-${lang}`)
         await v.close()
         // polled: waitFor would look again only half a second after the closing animation
         await expect.poll(() => v.d.isVisible()).toBe(false)

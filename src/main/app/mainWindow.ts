@@ -5,6 +5,7 @@ import { resolutionText } from './resolution'
 import { createThirdPartyLoginWin } from './loginWindows'
 import { liveWindow, shellContext } from './context'
 import { failed } from '../channels/registry'
+import { openInBrowser } from '../channels/browser'
 import { addCrashCommonFields } from '../utils/crashReport'
 import { logger } from '../utils/logger'
 import { reportErrorLogs } from '../utils/report'
@@ -39,7 +40,7 @@ export function createMainWindow(): HostWindow {
     windows.idleCloudPhoneWinPools ??= []
   })
   // a page of ours never opens a window of its own: the address goes to the browser
-  win.on('window-open', (url) => { host.shell.openExternal(url).catch((err: unknown) => failed('open-browser', err)) })
+  win.on('window-open', (url) => openInBrowser(host, win, url))
   for (const notice of STATUS_NOTICES) {
     win.on(notice, () => win.send('win-status-change', { status: WIN_STATUS[notice] }))
   }

@@ -30,14 +30,33 @@ describe('open-browser', () => {
     if (!opens) expect(error.mock.calls[0][0]).toMatch(/^\[main\] \[ipc open-browser\] /)
   })
 
-  it('writes and reports a failure the system reports later', async () => {
+  it('writes and reports a failure the system reports later, and tells the page that asked once', async () => {
     const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     const reported = vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
     const b = withAreas([browserChannels], { shell: { openExternal: async () => { throw new Error('no browser') } } } as unknown as Partial<Host>)
-    b.send(fakeWindow(), 'open-browser', 'https://x.example/')
+    const asker = fakeWindow(1, { send: vi.fn() })
+    const other = fakeWindow(2, { send: vi.fn() })
+    registries().mainWindow = other
+    b.send(asker, 'open-browser', 'https://x.example/a b')
     await new Promise((r) => setTimeout(r))
     expect(error).toHaveBeenCalledWith('[main] [ipc open-browser] no browser')
     expect(reported).toHaveBeenCalledWith({ errorMsg: '[PC Error Message] [main] [ipc open-browser] no browser' })
+    expect(asker.send).toHaveBeenCalledTimes(1)
+    expect(asker.send).toHaveBeenCalledWith('open-browser-failed', 'https://x.example/a%20b')
+    expect(other.send).not.toHaveBeenCalled()
+  })
+
+  it('a page closed before the failure is not written to', async () => {
+    vi.spyOn(logger, 'error').mockImplementation(() => {})
+    vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
+    let fail!: (e: Error) => void
+    const b = withAreas([browserChannels], { shell: { openExternal: () => new Promise((_r, reject) => { fail = reject }) } } as unknown as Partial<Host>)
+    const asker = fakeWindow(1, { send: vi.fn() })
+    b.send(asker, 'open-browser', 'https://x.example/')
+    await asker.destroy()
+    fail(new Error('no browser'))
+    await new Promise((r) => setTimeout(r))
+    expect(asker.send).not.toHaveBeenCalled()
   })
 })
 

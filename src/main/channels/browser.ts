@@ -1,5 +1,6 @@
 // open-browser and open-dev-tools.
 import { settings } from '@shared/env'
+import type { Host, HostWindow } from '../../host/types'
 import { errorLine, logger } from '../utils/logger'
 import { mainWindow } from '../app/context'
 import { registryView } from '../app/registries'
@@ -21,8 +22,19 @@ export function browserAddress(url: unknown): string {
   return parsed.href
 }
 
+/**
+ * Hands the address to the system browser; when none could be started the
+ * page that asked is told (it shows the address to copy), and the line is written.
+ */
+export function openInBrowser(host: Host, page: HostWindow, address: string): void {
+  host.shell.openExternal(address).catch((err: unknown) => {
+    failed('open-browser', err)
+    if (!page.isDestroyed()) page.send('open-browser-failed', address)
+  })
+}
+
 export const browserChannels: ChannelArea = ({ host, handle }) => {
-  handle('open-browser', (_req, url) => {
+  handle('open-browser', ({ sender }, url) => {
     let address: string
     try {
       address = browserAddress(url)
@@ -30,8 +42,8 @@ export const browserChannels: ChannelArea = ({ host, handle }) => {
       logger.error(errorLine('open-browser', err))
       return
     }
-    // not waited for; a failure the system reports later is written and reported too
-    host.shell.openExternal(address).catch((err: unknown) => failed('open-browser', err))
+    // not waited for; a failure the system reports later is written, reported and told to the page
+    openInBrowser(host, sender, address)
   })
 
   handle('open-dev-tools', ({ sender }, code) => {

@@ -10,6 +10,23 @@ export type CloseToast = () => void
 
 export const MESSAGE_CONTAINER_ID = 'corvaneMessage'
 
+/** Marks a window's title bar that toasts stay below. */
+export const TOAST_BELOW_ATTR = 'data-toast-below'
+
+const TOAST_TOP = 16
+const TOAST_GAP = 8
+
+/**
+ * The toast's distance from the window's top: below a title bar that runs
+ * across the top of the window, else the usual 16 px (no bar, a bar standing
+ * down the side as in a landscape phone window, or one too tall to leave room).
+ */
+export function toastTop(bar: Pick<DOMRect, 'top' | 'bottom' | 'width' | 'height'> | undefined, viewportHeight: number): number {
+  if (!bar || bar.top > 1 || bar.width <= bar.height) return TOAST_TOP
+  const top = Math.ceil(bar.bottom) + TOAST_GAP
+  return top + 40 <= viewportHeight ? Math.max(TOAST_TOP, top) : TOAST_TOP
+}
+
 export class MessageClass {
   private timer: ReturnType<typeof setTimeout> | undefined
   private mounted: HTMLElement[] = []
@@ -30,7 +47,8 @@ export class MessageClass {
     const container = bodyContainer(MESSAGE_CONTAINER_ID)
     this.clear(container)
     const el = document.createElement('div')
-    render(h(MessageView, { type, content: cutShown(String(content ?? '')) }), el)
+    const bar = document.querySelector(`[${TOAST_BELOW_ATTR}]`)?.getBoundingClientRect()
+    render(h(MessageView, { type, content: cutShown(String(content ?? '')), top: toastTop(bar, window.innerHeight) }), el)
     container.appendChild(el)
     this.mounted.push(el)
     const close = () => {

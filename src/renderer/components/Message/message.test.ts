@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomMessage } from '@/utils/customMsg'
-import { MESSAGE_CONTAINER_ID } from './index'
+import { MESSAGE_CONTAINER_ID, TOAST_BELOW_ATTR, toastTop } from './index'
 
 const container = () => document.getElementById(MESSAGE_CONTAINER_ID)
 const shown = () => [...document.querySelectorAll('.corvane-message')] as HTMLElement[]
@@ -56,5 +56,34 @@ describe('toast', () => {
     CustomMessage.warn('newer')
     closeOld()
     expect(shown().map((el) => el.textContent)).toEqual(['newer'])
+  })
+})
+
+describe('toast offset', () => {
+  const bar = (top: number, bottom: number, width: number) => ({ top, bottom, width, height: bottom - top })
+  it.each([
+    ['no title bar', undefined, 600, 16],
+    ['a 36 px bar across the top', bar(0, 36, 400), 600, 44],
+    ['a bar of fractional height', bar(0, 35.5, 400), 600, 44],
+    ['a bar down the side (landscape)', bar(0, 600, 36), 600, 16],
+    ['a bar not at the top', bar(200, 236, 400), 600, 16],
+    ['a bar that leaves no room under it', bar(0, 580, 800), 600, 16],
+  ])('%s: %s px', (_what, b, height, top) => {
+    expect(toastTop(b, height)).toBe(top)
+  })
+
+  it('a shown toast takes the offset of the marked bar', () => {
+    vi.useFakeTimers()
+    const el = document.createElement('div')
+    el.setAttribute(TOAST_BELOW_ATTR, '')
+    el.getBoundingClientRect = () => ({ top: 0, bottom: 36, width: 400, height: 36 }) as DOMRect
+    document.body.append(el)
+    CustomMessage.success('按键方案1加载成功')
+    expect(shown()[0].style.top).toBe('44px')
+    el.remove()
+    CustomMessage.success('again')
+    expect(shown()[0].style.top).toBe('16px')
+    vi.runAllTimers()
+    vi.useRealTimers()
   })
 })

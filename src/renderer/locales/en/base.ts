@@ -10,6 +10,8 @@ export default {
     lumegridSlogan: '锐岑云机，共享未来',
   },
   common: {
+    browserFailedCopied: 'Could not open a browser. The address is copied: paste it into your browser.',
+    browserFailed: 'Could not open a browser.',
     msgBoxTitle: 'Notes',
     ok: 'Confirm',
     cancel: 'Cancel',

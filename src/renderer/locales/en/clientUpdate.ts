@@ -30,6 +30,7 @@ export default {
       appTit: 'Download Android Version',
       appTxt: ' ',
       scanCode: 'Scan QR Code',
+      customerService: 'Customer Service',
       addCustomerServer: 'to contact us',
     },
   },

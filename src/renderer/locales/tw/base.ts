@@ -10,6 +10,8 @@ export default {
     lumegridSlogan: '锐岑雲機，共享未来',
   },
   common: {
+    browserFailedCopied: '無法開啟瀏覽器，網址已複製，請貼到瀏覽器中開啟',
+    browserFailed: '無法開啟瀏覽器',
     msgBoxTitle: '提示',
     ok: '確定',
     cancel: '取消',

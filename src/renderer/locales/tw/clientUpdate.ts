@@ -30,6 +30,7 @@ export default {
       appTit: '下載安卓版',
       appTxt: '掃碼下載手機用戶端',
       scanCode: '掃描二維碼',
+      customerService: '聯繫客服',
       addCustomerServer: '添加客服',
     },
   },

@@ -10,6 +10,8 @@ export default {
     lumegridSlogan: '锐岑云机，共享未来',
   },
   common: {
+    browserFailedCopied: '无法打开浏览器，网址已复制，请粘贴到浏览器中打开',
+    browserFailed: '无法打开浏览器',
     msgBoxTitle: '提示',
     ok: '确定',
     cancel: '取消',

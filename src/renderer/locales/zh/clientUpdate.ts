@@ -30,6 +30,7 @@ export default {
       appTit: '下载安卓版',
       appTxt: '扫码下载手机客户端',
       scanCode: '扫描二维码',
+      customerService: '联系客服',
       addCustomerServer: '添加客服',
     },
   },
