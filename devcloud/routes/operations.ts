@@ -511,8 +511,11 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     return { ok: true, codes: minted.map((c) => c.code) }
   }
 
-  /** Made-up shares of the user for paging: `batches` running batches of one phone each, `records` ended ones. */
-  function seedShares(body: { userId?: unknown; batches?: unknown; records?: unknown; receiverId?: unknown }) {
+  /**
+   * Made-up shares of the user for paging: `batches` running batches of one phone each, `records` ended ones,
+   * and with `phones` one running batch of that many made-up phones (up to 200,000), the newest.
+   */
+  function seedShares(body: { userId?: unknown; batches?: unknown; records?: unknown; receiverId?: unknown; phones?: unknown }) {
     const count = (v: unknown) => (v === undefined ? 0 : Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1000 ? (v as number) : NaN)
     const userId = String(body?.userId ?? '')
     const receiverId = String(body?.receiverId ?? (userId === '1002' ? '1001' : '1002'))
@@ -529,6 +532,13 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     }
     for (let i = 0; i < records; i++) add(i, true)
     for (let i = 0; i < batches; i++) add(i, false)
+    const phones = body?.phones === undefined ? 0 : Number(body.phones)
+    if (!Number.isSafeInteger(phones) || phones < 0 || phones > 200_000) return { ok: false, error: 'phones is a count up to 200000' }
+    if (phones) {
+      const items = new Map<string, { end: number }>()
+      for (let i = 0; i < phones; i++) items.set(String(7_000_000 + ++st.seq), { end: now + 5 * DAY_MS })
+      st.shares.push({ batchId: String(now) + st.seq, ownerId: userId, receiverId, shareTime: now, items })
+    }
     return { ok: true }
   }
 
