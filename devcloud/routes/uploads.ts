@@ -290,6 +290,7 @@ export const uploadsModule: ModuleFactory = (ctx) => {
       const n = Number(peekField(head.subarray(0, 16 * 1024).toString('latin1'), 'currentChunkNumber'))
       entry.piece = Number.isInteger(n) ? n : undefined
       fault = takeFault(s.index, undefined, entry.piece)
+      entry.fault = fault?.kind
       req.unshift(head)
       body = await readPiece(req, entry, fault)
       if (!body) return

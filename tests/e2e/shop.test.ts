@@ -350,7 +350,8 @@ describe('paying in the shop', () => {
     await expect.poll(total, { timeout: 5000 }).toBe(await devcloudTotal())
     expect(await pay.isDisabled()).toBe(false)
     if (shots) await page.screenshot({ path: `${shots}/shop-unreadable-zh.png` })
-    await control.script({ path: '/cpCgw/ord/order/calculator', data: { paymentAmount: 'NaN', orderAmount: -1, unitPrice: null, couponDiscountAmount: {} } })
+    // the calculator's own amounts unreadable too
+    await control.custom('POST', '/shop/products', { set: 'unreadable-all' })
     await page.locator('[data-page=shop] [data-step=up]').click()
     await expect.poll(total).toBe('￥--')
     expect(await pay.isDisabled()).toBe(true)
