@@ -243,6 +243,10 @@ describe('redeem codes', () => {
     expect(high - heap).toBeLessThan(200)
     const lengths = await pane('S03').locator('[data-record-code], [data-record-phone]').evaluateAll((els) => els.map((e) => e.textContent!.length))
     expect(Math.max(...lengths)).toBeLessThanOrEqual(500)
+    if (shots) {
+      await poll(() => pane('S03').locator('.el-loading-mask').isVisible().catch(() => false)).toBe(false)
+      await page.screenshot({ path: `${shots}/redeem-records-long-zh.png` })
+    }
     const copied = await codes.first().evaluate(async (el) => {
       const range = document.createRange()
       range.selectNodeContents(el)
