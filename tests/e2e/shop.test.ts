@@ -235,7 +235,8 @@ describe('paying in the shop', () => {
     await page.locator('[data-page=shop] [data-up-card=time]').click()
     await expect.poll(() => page.textContent('[data-page=shop] [data-pay]')).toContain('立即升级')
     await page.click('[data-page=shop] [data-pay]')
-    const before = (await orders()).length
+    const sent = async () => (await received('/cpCgw/ord/order/polymeric/create')).filter((o) => o.purchaseType === 'U02').length
+    const before = await sent()
     await page.locator('[data-upgrade-dialog] [data-upgrade-confirm]').dblclick()
     await expect.poll(async () => (await orders()).at(-1)?.purchaseType).toBe('U02')
     const last = (await orders()).at(-1)!
@@ -243,7 +244,7 @@ describe('paying in the shop', () => {
     if (shots) await page.screenshot({ path: `${shots}/upgrade-zh.png` })
     await expect.poll(() => page.locator('[data-upgrade-dialog]').isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
     expect(last.statusCd).toBe('S03')
-    expect((await orders()).length).toBe(before + 1)
+    expect(await sent()).toBe(before + 1)
     // the page goes to the phone list by itself, which shows the phone on its new product
     await expect.poll(mainTab).toBe('cloudPhone')
     const arrow = page.locator(`[data-tree-group][data-groupId="${group}"]`).locator('xpath=..').locator('[data-tree-arrow]')
