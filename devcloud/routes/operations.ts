@@ -511,8 +511,33 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     return { ok: true, codes: minted.map((c) => c.code) }
   }
 
-  /** Made-up shares of the user for paging: `batches` running batches of one phone each, `records` ended ones. */
-  function seedShares(body: { userId?: unknown; batches?: unknown; records?: unknown; receiverId?: unknown }) {
+  /** {userId, count, codeLength?, nameLength?}: made-up redeem records with codes and phone names of those lengths (up to 4 MiB). */
+  function seedRedeemRecords(body: { userId?: unknown; count?: unknown; codeLength?: unknown; nameLength?: unknown }) {
+    const userId = String(body?.userId ?? '')
+    const count = Number(body?.count ?? 1)
+    const length = (v: unknown, d: number) => (v === undefined ? d : Number(v))
+    const codeLength = length(body?.codeLength, 12)
+    const nameLength = length(body?.nameLength, 8)
+    if (!accountById(ctx, userId)) return { ok: false, error: 'unknown userId' }
+    if (!Number.isSafeInteger(count) || count < 1 || count > 1000) return { ok: false, error: 'count is 1 to 1000' }
+    if (![codeLength, nameLength].every((n) => Number.isSafeInteger(n) && n >= 1 && n <= 4 * 1024 * 1024)) return { ok: false, error: 'lengths are 1 to 4 MiB' }
+    const now = Date.now()
+    for (let i = 0; i < count; i++) {
+      const mark = String(++st.seq)
+      st.redeemed.unshift({
+        userId, redeemCode: (mark + 'K').padEnd(codeLength, 'K'), redeemType: 'S01', productName: 'Lite',
+        instanceName: (mark + '名').padEnd(nameLength, '名'), redeemDuration: 86400, redeemTime: now - i * 60_000,
+        redeemStatus: 'success', redeemStatusMsg: STATUS_MSG.success,
+      })
+    }
+    return { ok: true }
+  }
+
+  /**
+   * Made-up shares of the user for paging: `batches` running batches of one phone each, `records` ended ones,
+   * and with `phones` one running batch of that many made-up phones (up to 200,000), the newest.
+   */
+  function seedShares(body: { userId?: unknown; batches?: unknown; records?: unknown; receiverId?: unknown; phones?: unknown }) {
     const count = (v: unknown) => (v === undefined ? 0 : Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1000 ? (v as number) : NaN)
     const userId = String(body?.userId ?? '')
     const receiverId = String(body?.receiverId ?? (userId === '1002' ? '1001' : '1002'))
@@ -529,6 +554,13 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     }
     for (let i = 0; i < records; i++) add(i, true)
     for (let i = 0; i < batches; i++) add(i, false)
+    const phones = body?.phones === undefined ? 0 : Number(body.phones)
+    if (!Number.isSafeInteger(phones) || phones < 0 || phones > 200_000) return { ok: false, error: 'phones is a count up to 200000' }
+    if (phones) {
+      const items = new Map<string, { end: number }>()
+      for (let i = 0; i < phones; i++) items.set(String(7_000_000 + ++st.seq), { end: now + 5 * DAY_MS })
+      st.shares.push({ batchId: String(now) + st.seq, ownerId: userId, receiverId, shareTime: now, items })
+    }
     return { ok: true }
   }
 
@@ -542,6 +574,7 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
       { method: 'get', path: '/operations/identity', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? identityRecord(p) : null } },
       { method: 'get', path: '/operations/redeem-codes', handler: () => st.codes },
       { method: 'post', path: '/operations/redeem-codes/mint', handler: mintCodes },
+      { method: 'post', path: '/operations/redeem-records/seed', handler: seedRedeemRecords },
       {
         // ?userId=: the user's own phones as redeems leave them
         method: 'get', path: '/operations/phones',

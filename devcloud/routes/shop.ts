@@ -14,6 +14,8 @@ import { RESULT } from '@shared/resultCodes'
 
 /** a payment nobody moves times out on its own after this long */
 const PAYMENT_TTL_MS = 15 * 60_000
+/** goods amounts a faulty service sends: none is a whole number of fen */
+const UNREADABLE_PRICES: unknown[] = ['19.9元', -990, 1990.5, null, { fen: 1990 }, '', 'NaN']
 
 type Business = 'B01' | 'B02' | 'B05'
 
@@ -137,8 +139,11 @@ interface ShopState {
   /** G08 goods bought, by user and goods */
   bought: Map<string, number>
   seq: number
-  /** the product set tests switched to: "customised" (only customised products) or "edge" (odd records) */
-  productSet: 'default' | 'customised' | 'edge'
+  /**
+   * the product set tests switched to: "customised" (only customised products), "edge" (odd records), "unreadable"
+   * (goods prices no client can read) or "unreadable-all" (the calculator's amounts too)
+   */
+  productSet: 'default' | 'customised' | 'edge' | 'unreadable' | 'unreadable-all'
   /** fen added to the next order's price, so that it differs from what the client showed */
   priceBump: number
   /** the retention answer: an offer, none, an offer without picture, or one whose picture is a /pictures/ name */
@@ -370,11 +375,19 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
           if (g.goodsType === 'G09') g.limitedQuantity = ''
         }
       }
+      if (st.productSet.startsWith('unreadable')) {
+        // a faulty service: every goods' own prices are of another kind; its calculator still answers
+        goodsList.forEach((g, i) => {
+          const bad = UNREADABLE_PRICES[i % UNREADABLE_PRICES.length]
+          Object.assign(g, { salePrice: bad, orgPrice: bad, activityPrice: bad })
+        })
+      }
       return { data: { ...head, goodsList, attributeList } }
     }),
     route('/cpCgw/ord/order/calculator', 'base', (req, f) => {
       f.text('orderType', { oneOf: ['O01'] })
       const p = price(req, f)
+      if (st.productSet === 'unreadable-all') return { data: { paymentAmount: 'NaN', orderAmount: -1, couponDiscountAmount: {}, unitPrice: null } }
       return { data: { paymentAmount: p.orderAmount - p.discount, orderAmount: p.orderAmount, couponDiscountAmount: p.discount, unitPrice: p.unitPrice } }
     }),
     route('/cpCgw/ord/order/polymeric/create', 'pay', (req, f) => {
@@ -556,13 +569,15 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       },
       { method: 'get', path: '/shop/orders', handler: () => st.orders.map(({ goods: _g, ...o }) => o) },
       {
-        // {set: "default" | "customised" | "edge"}: customised lists only customised products; edge drops every
-        // product's versions, sells nothing of PLUS, has every G08 goods bought up and G09 goods without a limit
+        // {set: "default" | "customised" | "edge" | "unreadable"}: customised lists only customised products; edge drops every
+        // product's versions, sells nothing of PLUS, has every G08 goods bought up and G09 goods without a limit;
+        // unreadable prices goods with text, negative, fractional, null and object amounts; unreadable-all the calculator's answers too
         method: 'post', path: '/shop/products',
         handler: (body: { set?: string }) => {
           const set = body?.set
-          if (set !== 'default' && set !== 'customised' && set !== 'edge') return { ok: false, error: 'set must be default, customised or edge' }
-          st.productSet = set
+          const sets = ['default', 'customised', 'edge', 'unreadable', 'unreadable-all'] as const
+          if (!sets.includes(set as typeof sets[number])) return { ok: false, error: `set must be one of ${sets.join(', ')}` }
+          st.productSet = set as typeof sets[number]
           return { ok: true, set }
         },
       },

@@ -89,7 +89,17 @@ function fileMd5(path: string): Promise<string> {
   })
 }
 
-/** A text field of a multipart or form body, read from its first bytes (the text parts come before the file). */
+/** The parts of a piece in the order an upload server reads them. */
+export const PIECE_PART_ORDER = ['chunkSize', 'currentChunkNumber', 'totalChunks', 'file', 'fingerPrint', 'id', 'uploadType'] as const
+/** faults that act while the body is read: they are chosen before the upload's id (after the file) is known */
+const BODY_FAULTS: FaultKind[] = ['close-mid-body', 'throttle']
+
+/** Names of a multipart body's parts, in order. */
+function partNames(text: string): string[] {
+  return [...text.matchAll(/\r\ncontent-disposition: form-data; name="([^"]*)"/gi)].map((m) => m[1])
+}
+
+/** A text field of a multipart or form body. */
 function peekField(head: string, name: string): string | undefined {
   const multipart = new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(head)
   if (multipart) return multipart[1]
@@ -275,18 +285,26 @@ export const uploadsModule: ModuleFactory = (ctx) => {
     let fault: UploadFault | undefined
     let body: Buffer | undefined
     if (path === PIECE_PATH) {
-      // the text parts come first: the piece and its upload are known before the bytes arrive
+      // the piece's number comes before the file, its upload's id after it
       const head = await firstBytes(req)
-      const text = head.subarray(0, 16 * 1024).toString('latin1')
-      entry.id = peekField(text, 'id')
-      const n = Number(peekField(text, 'currentChunkNumber'))
+      const n = Number(peekField(head.subarray(0, 16 * 1024).toString('latin1'), 'currentChunkNumber'))
       entry.piece = Number.isInteger(n) ? n : undefined
-      entry.phoneId = entry.id ? uploads.get(entry.id)?.phone.id : undefined
-      fault = takeFault(s.index, entry.phoneId, entry.piece)
+      fault = takeFault(s.index, undefined, entry.piece)
       entry.fault = fault?.kind
       req.unshift(head)
       body = await readPiece(req, entry, fault)
       if (!body) return
+      const text = body.toString('latin1')
+      const names = partNames(text)
+      if (PIECE_PART_ORDER.some((name, i) => names[i] !== name)) {
+        entry.answerCode = RESULT.FIELD
+        sendJson(res, 200, envelope(RESULT.FIELD, `参数错误: 分片字段次序应为 ${PIECE_PART_ORDER.join(',')}，收到 ${names.join(',')}`, null))
+        return
+      }
+      entry.id = peekField(text, 'id')
+      entry.phoneId = entry.id ? uploads.get(entry.id)?.phone.id : undefined
+      if (!fault && entry.phoneId) fault = takeFault(s.index, entry.phoneId, entry.piece)
+      entry.fault = fault?.kind
     } else {
       body = await readBody(req, MAX_PIECE_BODY)
       entry.bytes = body.length
@@ -375,6 +393,7 @@ export const uploadsModule: ModuleFactory = (ctx) => {
           serverArg(b?.server)
           if (!FAULT_KINDS.includes(b?.kind as FaultKind)) throw new HttpError(400, `kind: ${FAULT_KINDS.join(', ')}`)
           if (b.piece !== undefined && !Number.isInteger(b.piece)) throw new HttpError(400, 'piece is a whole number')
+          if (b.phone !== undefined && BODY_FAULTS.includes(b.kind as FaultKind)) throw new HttpError(400, `${BODY_FAULTS.join(', ')} hit pieces by server and number only`)
           faults.push({ ...(b as UploadFault), server: Number(b.server ?? 0), left: Number(b.times ?? 1) })
           return { ok: true }
         },

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { heapAfterGc, watchBridge, watchHeapPeak } from '@test/pageWatch'
 
 let shell: TestShell
 let browser: Browser
@@ -220,5 +221,40 @@ describe('redeem codes', () => {
     await poll(() => rows.count()).toBe(0)
     expect((await received('/cpCgw/mkt/redeem_code/cleanHistory')).at(-1)).not.toHaveProperty('redeemType')
     expect(await pane('S03').locator('[data-records-clear]').count()).toBe(0)
+  })
+
+  it('20 records of a 1 MiB code and a 512 KiB phone name: the tab answers, the texts are cut, a copy of a code takes it whole', async () => {
+    const MiB = 1024 * 1024
+    const seeded = await control.custom<{ ok: boolean }>('POST', '/operations/redeem-records/seed', { userId: '1001', count: 20, codeLength: MiB, nameLength: MiB / 2 })
+    expect(seeded.ok).toBe(true)
+    await page.click('[data-redeem-entry=S01]')
+    const heap = await heapAfterGc(page)
+    const longest = await watchBridge(page)
+    const peak = await watchHeapPeak(page)
+    const opened = Date.now()
+    await page.click('[data-redeem-entry=S03]')
+    const codes = pane('S03').locator('[data-record-code]')
+    await poll(() => codes.count()).toBe(20)
+    const shownAfter = Date.now() - opened
+    const wait = await longest()
+    const high = await peak()
+    console.log(`[figures] 20 records of 1.5 MiB: shown after ${shownAfter} ms, longest bridge wait ${wait.toFixed(0)} ms, heap +${(high - heap).toFixed(1)} MiB at peak, +${((await heapAfterGc(page)) - heap).toFixed(1)} MiB kept`)
+    expect(wait).toBeLessThan(1000)
+    expect(high - heap).toBeLessThan(200)
+    const lengths = await pane('S03').locator('[data-record-code], [data-record-phone]').evaluateAll((els) => els.map((e) => e.textContent!.length))
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(500)
+    if (shots) {
+      await poll(() => pane('S03').locator('.el-loading-mask').isVisible().catch(() => false)).toBe(false)
+      await page.screenshot({ path: `${shots}/redeem-records-long-zh.png` })
+    }
+    const copied = await codes.first().evaluate(async (el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      getSelection()!.removeAllRanges()
+      getSelection()!.addRange(range)
+      document.execCommand('copy')
+      return (await navigator.clipboard.readText()).length
+    })
+    expect(copied).toBe(MiB)
   })
 })

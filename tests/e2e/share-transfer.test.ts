@@ -11,6 +11,7 @@ import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { overflowing, tableText } from '@test/dialogTexts'
+import { heapAfterGc, watchBridge, watchHeapPeak } from '@test/pageWatch'
 
 let shell: TestShell
 let browser: Browser
@@ -173,6 +174,38 @@ describe('sharing and transfer', () => {
     await share.locator('.el-dialog__headerbtn').click()
     await share.waitFor({ state: 'hidden' })
   })
+
+  it('a share of 100,000 phones opens at once: 50 a page, a line for what is not listed; the window answers and its heap stays bounded', async () => {
+    expect((await control.custom<{ ok: boolean }>('POST', '/share/seed', { userId: '1001', phones: 100_000 })).ok).toBe(true)
+    // 7014 is still shared by the management test: its menu opens the management panel
+    await page.click('[data-card-grid] [data-card-mask][data-instanceId="7014"]', { button: 'right' })
+    const heap = await heapAfterGc(page)
+    const longest = await watchBridge(page)
+    const peak = await watchHeapPeak(page)
+    const opened = Date.now()
+    await page.click('[data-phone-menu] [data-menu-item^="共享管理"]')
+    const share = dialog('share')
+    const phones = share.locator('[data-phone-table] [data-share-phone]')
+    await expect.poll(() => phones.count(), { timeout: 30_000 }).toBe(50)
+    const shownAfter = Date.now() - opened
+    const wait = await longest()
+    const high = await peak()
+    const grown = (await heapAfterGc(page)) - heap
+    console.log(`[figures] share of 100,000 phones: shown after ${shownAfter} ms, longest bridge wait ${wait.toFixed(0)} ms, heap +${(high - heap).toFixed(1)} MiB at peak, +${grown.toFixed(1)} MiB kept`)
+    expect(await share.locator('[data-batch-table] tr.el-table__row').first().locator('td').nth(2).textContent()).toBe('100000')
+    expect(await share.locator('[data-batch-cut]').textContent()).toContain('本批共100000台云手机，仅列出前1000台')
+    expect(wait).toBeLessThan(1000)
+    expect(high - heap).toBeLessThan(200)
+    // the phones of page 2 follow, and ticks stay on the page left
+    await share.locator('[data-phone-table] tr.el-table__row').first().locator('.el-checkbox').click()
+    await share.locator('[data-phone-pager] [data-pager-next]').click()
+    await expect.poll(() => share.locator('[data-phone-table] tr.el-table__row').first().locator('td').nth(1).textContent()).toBe('51')
+    await share.locator('[data-phone-table] tr.el-table__row').first().locator('.el-checkbox').click()
+    expect(await share.locator('[data-selected]').textContent()).toBe('已选：2台')
+    if (shots) await shoot('share-manage-large')
+    await share.locator('.el-dialog__headerbtn').click()
+    await share.waitFor({ state: 'hidden' })
+  }, 90_000)
 
   it('transfer of 3 phones, 2 allowed: captcha, code and countdown; a wrong account, then a partial result; leaving asks first', async () => {
     await untickAll()

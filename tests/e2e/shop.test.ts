@@ -146,6 +146,7 @@ const orders = () => control.custom<SeenOrder[]>('GET', '/shop/orders')
 const payState = () => page.getAttribute('[data-pay-dialog]', 'data-state').catch(() => null)
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
 const dialogShown = () => page.locator('[data-pay-dialog]').isVisible().catch(() => false)
+const mainTab = () => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')
 
 /** The text the QR picture of the payment dialog holds. */
 async function qrText(): Promise<string> {
@@ -214,13 +215,13 @@ describe('paying in the shop', () => {
     await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'paid' })
     await expect.poll(payState, { timeout: 5000 }).toBe('success')
     await expect.poll(dialogShown, { timeout: 5000 }).toBe(false)
-    // the renewal starts again: renew, nothing ticked
-    await expect.poll(() => page.getAttribute('[data-page=shop]', 'data-business')).toBe('B02')
-    await expect.poll(() => page.locator('[data-page=shop] [data-picker-phone][data-on="1"]').count()).toBe(0)
+    // after a paid renewal the phone list shows, not an order form without phones
+    await expect.poll(mainTab).toBe('cloudPhone')
     expect(registries().cloudPhoneWinPools.has(opened)).toBe(false)
   })
 
-  it('upgrade by remaining time changes the phone\'s product, in devcloud and in the phone list', async () => {
+  it('upgrade by remaining time, confirmed by a double click: one order; the phone list shows the phone on its new product', async () => {
+    await openShop()
     await page.click('[data-page=shop] [data-business-entry=B05]')
     await page.locator('[data-page=shop] [data-product-tab][data-code=PLUS]').click()
     await expect.poll(async () => (await received('/cpCgw/sub/subins/group/list')).at(-1)?.productCodes).toBe('LITE,P01')
@@ -234,15 +235,18 @@ describe('paying in the shop', () => {
     await page.locator('[data-page=shop] [data-up-card=time]').click()
     await expect.poll(() => page.textContent('[data-page=shop] [data-pay]')).toContain('立即升级')
     await page.click('[data-page=shop] [data-pay]')
-    await page.locator('[data-upgrade-dialog] [data-upgrade-confirm]').click()
+    const sent = async () => (await received('/cpCgw/ord/order/polymeric/create')).filter((o) => o.purchaseType === 'U02').length
+    const before = await sent()
+    await page.locator('[data-upgrade-dialog] [data-upgrade-confirm]').dblclick()
     await expect.poll(async () => (await orders()).at(-1)?.purchaseType).toBe('U02')
     const last = (await orders()).at(-1)!
     expect([last.instanceIds, last.targetProductCode]).toEqual([[id], await page.getAttribute('[data-page=shop]', 'data-product')])
     if (shots) await page.screenshot({ path: `${shots}/upgrade-zh.png` })
     await expect.poll(() => page.locator('[data-upgrade-dialog]').isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
     expect(last.statusCd).toBe('S03')
-    // the phone list shows the phone on its new product
-    await page.click('[data-nav] [data-tab=cloudPhone]')
+    expect(await sent()).toBe(before + 1)
+    // the page goes to the phone list by itself, which shows the phone on its new product
+    await expect.poll(mainTab).toBe('cloudPhone')
     const arrow = page.locator(`[data-tree-group][data-groupId="${group}"]`).locator('xpath=..').locator('[data-tree-arrow]')
     // the list reloads after the upgrade and folds its groups: unfold the phone's group while it shows folded
     await expect.poll(async () => {
@@ -314,6 +318,45 @@ describe('paying in the shop', () => {
     expect(await page.getAttribute('[data-shop-history]', 'data-view')).toBe('list')
     await page.click('[data-history-close]')
     await expect.poll(() => page.locator('[data-shop-history]').isVisible().catch(() => false)).toBe(false)
+  })
+
+  it('a status answer of no known state, then a failed one, do not end the poll: the payment made after them is noticed', async () => {
+    await openShop()
+    await page.click('[data-page=shop] [data-pay]')
+    await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
+    const order = (await orders()).at(-1)!
+    const asked = async () => (await control.received({ path: '/cpCgw/ord/payment/detail' })).filter((r) => r.fields.paymentCode === order.paymentCode).length
+    const start = await asked()
+    await control.script([
+      { path: '/cpCgw/ord/payment/detail', data: { statusCd: '<garbage>', paymentCode: order.paymentCode } },
+      { path: '/cpCgw/ord/payment/detail', httpStatus: 502 },
+    ])
+    // both scripted answers taken, and the poll still asks
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(start + 3)
+    expect(await payState()).toBe('wait')
+    await control.custom('POST', '/shop/payment', { paymentCode: order.paymentCode, status: 'paid' })
+    await expect.poll(payState, { timeout: 5000 }).toBe('success')
+    await expect.poll(mainTab).toBe('cloudPhone')
+  })
+
+  it('goods with unreadable prices show "--" and cannot be ordered until devcloud\'s calculator answers; an unreadable answer blocks again', async () => {
+    await control.custom('POST', '/shop/products', { set: 'unreadable' })
+    await control.script({ path: '/cpCgw/ord/order/calculator', delayMs: 1500 })
+    await openShop()
+    const cards = page.locator('[data-page=shop] [data-goods-card] [data-goods-price]')
+    expect(new Set(await cards.allTextContents())).toEqual(new Set(['--']))
+    const pay = page.locator('[data-page=shop] [data-pay]')
+    // the calculation is on its way: nothing shown as free, nothing to order
+    expect([await total(), await pay.isDisabled()]).toEqual(['￥--', true])
+    await expect.poll(total, { timeout: 5000 }).toBe(await devcloudTotal())
+    expect(await pay.isDisabled()).toBe(false)
+    if (shots) await page.screenshot({ path: `${shots}/shop-unreadable-zh.png` })
+    // the calculator's own amounts unreadable too
+    await control.custom('POST', '/shop/products', { set: 'unreadable-all' })
+    await page.locator('[data-page=shop] [data-step=up]').click()
+    await expect.poll(total).toBe('￥--')
+    expect(await pay.isDisabled()).toBe(true)
+    await control.custom('POST', '/shop/products', { set: 'default' })
   })
 
   it('a main window minimised during a payment still shows the expiry about 60 s after the start', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createRecords, formatHours, formatTime, indexAdd } from './records'
+import { SHOWN_TEXT_MAX } from '@shared/limits'
+import { copyWhole, createRecords, formatHours, formatTime, indexAdd, toRow } from './records'
 
 describe('records cells', () => {
   it.each<[unknown, string]>([
@@ -18,6 +19,29 @@ describe('records cells', () => {
     expect(formatTime(ms)).toBe('2024.03.05 08:07:09')
     expect(formatTime(String(ms))).toBe('2024.03.05 08:07:09')
     expect(formatTime(undefined)).toBe('')
+  })
+})
+
+describe('long record fields', () => {
+  const huge = { redeemCode: 'K'.repeat(1024 * 1024), productName: 'Lite', instanceName: '名'.repeat(512 * 1024), redeemType: 'S01', redeemStatus: 'success', redeemStatusMsg: '' }
+
+  it('are shown cut and kept whole; a copy in a cut cell takes the whole value, one in an uncut cell is left alone', () => {
+    const row = toRow(huge as never, false)
+    expect([row.shown.redeemCode.length, row.shown.instanceName.length, row.shown.productName]).toEqual([SHOWN_TEXT_MAX, SHOWN_TEXT_MAX, 'Lite'])
+    expect(row.shown.redeemCode.endsWith('…')).toBe(true)
+    expect(row.redeemCode).toHaveLength(1024 * 1024)
+    const copied: string[] = []
+    const event = () => ({ clipboardData: { setData: (_t: string, v: string) => void copied.push(v) } as unknown as DataTransfer, preventDefault: vi.fn() })
+    const cut = event()
+    copyWhole(cut, row, 'redeemCode')
+    const plain = event()
+    copyWhole(plain, row, 'productName')
+    expect(copied.map((c) => c.length)).toEqual([1024 * 1024])
+    expect([cut.preventDefault, plain.preventDefault].map((f) => f.mock.calls.length)).toEqual([1, 0])
+  })
+
+  it.each([null, 42, { a: 1 }])('a field that is %j shows as text', (v) => {
+    expect(toRow({ ...huge, productName: v } as never, false).shown.productName).toBe(v === null ? '' : String(v))
   })
 })
 

@@ -4,10 +4,31 @@ import { reactive } from 'vue'
 import type { IResponse } from '@shared/response'
 import type { ExchangeCodeSuccessItem, IResExchangeCodeHistoryItem, IResNewExchangeCodeHistory } from '@/api/sub/operations'
 import { formatFen } from '@/utils/money'
+import { cutShown } from '@shared/limits'
 
 export const PAGE_SIZE = 20
 
-export type RecordRow = IResExchangeCodeHistoryItem & { newItem: boolean }
+/** the service's texts a row shows */
+export const SHOWN_FIELDS = ['redeemCode', 'productName', 'instanceName'] as const
+export type ShownField = typeof SHOWN_FIELDS[number]
+
+/** A record as it came, and its texts as shown: cut, so a huge field costs the table nothing. */
+export type RecordRow = IResExchangeCodeHistoryItem & { newItem: boolean; shown: Record<ShownField, string> }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export function toRow(r: IResExchangeCodeHistoryItem, newItem: boolean): RecordRow {
+  const shown = Object.fromEntries(SHOWN_FIELDS.map((k) => [k, cutShown(text(r[k]))])) as Record<ShownField, string>
+  return { ...r, newItem, shown }
+}
+
+/** A copy made inside one cut cell takes the field's whole value, not the cut one. */
+export function copyWhole(e: Pick<ClipboardEvent, 'clipboardData' | 'preventDefault'>, row: RecordRow, field: ShownField): void {
+  const whole = text(row[field])
+  if (whole === row.shown[field] || !e.clipboardData) return
+  e.clipboardData.setData('text/plain', whole)
+  e.preventDefault()
+}
 
 const seconds = (v: unknown): number | undefined => {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
@@ -64,7 +85,7 @@ export function createRecords(d: RecordsDeps) {
         state.total = Number.isFinite(total) ? total : 0
         const fresh = new Set(d.justRedeemed().map((e) => e?.redeemCode).filter(Boolean))
         const rows = Array.isArray(res.data) ? res.data.filter((r) => r && typeof r === 'object') : []
-        state.rows = rows.map((r) => ({ ...r, newItem: fresh.has(r.redeemCode) }))
+        state.rows = rows.map((r) => toRow(r, fresh.has(r.redeemCode)))
       } else state.rows = []
     } catch {
       // the request layer has shown it

@@ -32,8 +32,12 @@ describe('the chosen phones follow the tree', () => {
     expect(ids(chosenAfterShopNum([phone('z')], []))).toEqual([])
   })
 
-  it("a group's box reorders to the tree's order, or empties", () => {
-    expect(ids(chosenAfterAllCheck({ checkedInstances: [phone('1'), phone('2'), phone('3')], isEmpty: false }))).toEqual(['1', '2', '3'])
+  // the tree sends its list in its own order (its tests hold that); the pane keeps that order over the tick order
+  it("a group's box replaces the tick order with the tree's list, each phone once, or empties", () => {
+    let list: ChosenPhone[] = []
+    for (const p of [phone('3'), phone('1')]) list = chosenAfterShopNum(list, p)
+    expect(ids(list)).toEqual(['3', '1'])
+    expect(ids(chosenAfterAllCheck({ checkedInstances: [phone('1'), phone('2'), phone('3'), phone('1')], isEmpty: false }))).toEqual(['1', '2', '3'])
     expect(chosenAfterAllCheck({ checkedInstances: [phone('1')], isEmpty: true })).toEqual([])
   })
 })

@@ -92,6 +92,38 @@ describe('sharing dialog', () => {
     w.unmount()
   })
 
+  async function fillAndShare(w: ReturnType<typeof open>) {
+    api.insShare.mockClear()
+    await flushPromises()
+    await type('[data-share-form] input[data-field=time]', '2')
+    await type('[data-share-form] input[data-field=account]', '13800000002')
+    await click('[data-share-form] [data-field=isRead] input')
+    await click('[data-share-form] [data-submit]')
+    expect(api.insShare).toHaveBeenCalledTimes(1)
+    return w
+  }
+
+  it('every phone shared: the success toast, the dialog closes and the phone list reloads', async () => {
+    api.insShare.mockResolvedValueOnce({ code: 0, msg: '', ts: 0, data: { failList: [] } })
+    const w = await fillAndShare(open({ insList: [phone, { ...phone, instanceId: '7002', tagName: '云手机 2' }] }))
+    expect(toasts).toEqual(['success:Succeed to sharing.'])
+    expect(w.emitted('update:visible')?.at(-1)).toEqual([false])
+    expect(w.emitted('refresh:group')).toEqual([[false]])
+    w.unmount()
+  })
+
+  it('every phone refused: the result box, then the dialog closes without a toast or a reload', async () => {
+    api.insShare.mockResolvedValueOnce({ code: 0, msg: '', ts: 0, data: { failList: [{ instanceName: '云手机 1', reason: '已被共享' }] } })
+    const w = await fillAndShare(open())
+    await vi.waitFor(() => expect($('[data-share-result-counts]')?.textContent).toBe(i18n.global.t('main.share.shareResultTxt', { successNum: 0, failNum: 1 })))
+    expect(w.emitted('update:visible')).toBeUndefined()
+    $<HTMLButtonElement>('.share-result-box .el-message-box__btns button')!.click()
+    await vi.waitFor(() => expect(w.emitted('update:visible')?.at(-1)).toEqual([false]))
+    expect(toasts).toEqual([])
+    expect(w.emitted('refresh:group')).toBeUndefined()
+    w.unmount()
+  })
+
   it('opened on management and switched to the share panel: no phones, and sharing says so', async () => {
     const w = open({ defaultSidebar: 'manage', defaultManageListType: 1, insList: [] })
     await flushPromises()

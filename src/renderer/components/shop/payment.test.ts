@@ -118,4 +118,31 @@ describe('payment dialog', () => {
     expect(events).toEqual(['report:{"errorMsg":"支付订单查询异常：100001:bad"}'])
     expect([s.state, s.valid, s.timeLeft]).toEqual(['wait', true, 59_900])
   })
+
+  it.each([
+    ['a failed request', new Error('timeout')],
+    ['an unknown state', 'S99'],
+    ['an answer without data', () => Promise.resolve(ok(null))],
+    ['garbage', () => Promise.resolve('<html>' as unknown)],
+  ])('%s is skipped: a payment made after it is noticed', async (_name, bad) => {
+    const { s, events, statuses, open, deps } = setup()
+    statuses.push(bad, 'S01', 'S03')
+    open()
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(deps.reqOrderStatus).toHaveBeenCalledTimes(3)
+    expect(s.state).toBe('success')
+    expect(events.filter((e) => e === 'paySuccess')).toHaveLength(1)
+  })
+
+  it("polls on through unknown answers until the picture's minute ends, then stops", async () => {
+    const { s, statuses, open, deps } = setup()
+    statuses.push('S01?')
+    open()
+    await vi.advanceTimersByTimeAsync(60_000)
+    const asked = vi.mocked(deps.reqOrderStatus).mock.calls.length
+    expect(asked).toBeGreaterThanOrEqual(40)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(deps.reqOrderStatus).toHaveBeenCalledTimes(asked)
+    expect([s.state, s.valid]).toEqual(['wait', false])
+  })
 })

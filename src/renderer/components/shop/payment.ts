@@ -15,6 +15,11 @@ export const CLOSE_AFTER_SUCCESS_MS = 600
 
 export type PayState = 'wait' | 'success' | 'fail'
 
+/** States that end a payment: timed out, paid, failed. "S01" (waiting) and anything unknown poll on. */
+const FINAL_STATES = ['S02', 'S03', 'S04'] as const
+const isFinal = (answer: IResponse<IResOrderStatus> | undefined) =>
+  (FINAL_STATES as readonly unknown[]).includes(answer?.data?.statusCd)
+
 export interface PaymentDeps {
   reqOrderStatus(q: { paymentCode: string }): Promise<IResponse<IResOrderStatus>>
   reqPayCode(q: { paymentCode: string }): Promise<string>
@@ -107,9 +112,20 @@ export function createPayment(d: PaymentDeps) {
     if (!code) return
     stopPolling()
     const seq = pollSeq
-    void d.polling<IResponse<IResOrderStatus>>({
-      requestFunc: () => d.reqOrderStatus({ paymentCode: code }),
-      validateFunc: (res) => res?.data?.statusCd !== 'S01',
+    let reported = false
+    // a failed request or an answer of no known state is skipped: a payment made after it is still noticed
+    const ask = async (): Promise<IResponse<IResOrderStatus> | undefined> => {
+      try {
+        return await d.reqOrderStatus({ paymentCode: code })
+      } catch (err) {
+        if (!reported) d.reportError(JSON.stringify({ errorMsg: `支付订单查询异常：${errText(err)}` }))
+        reported = true
+        return undefined
+      }
+    }
+    void d.polling<IResponse<IResOrderStatus> | undefined>({
+      requestFunc: ask,
+      validateFunc: isFinal,
       interval: POLL_INTERVAL_MS,
       duration: s.timeLeft,
       onPollingEnd: (answer, error) => finished(code, answer, error),

@@ -257,6 +257,25 @@ describe('products and details', () => {
     expect(log.filter((l) => l.startsWith('load'))).toEqual(['load:true', 'load:true', 'load:false'])
   })
 
+  it.each([
+    ['unticking the last phone', (shop: ReturnType<typeof setup>['shop']) => shop.addShop({ instanceId: 'a', check: false })],
+    ['the group box emptying the choice', (shop: ReturnType<typeof setup>['shop']) => shop.handleAll({ isEmpty: true })],
+    ['changing business', (shop: ReturnType<typeof setup>['shop']) => void shop.choiceBusiness('B05')],
+  ])('a price on its way when %s is dropped and the pay button is free', async (_name, act) => {
+    const { shop, s, answers, holding, release } = setup({ business: 'B02' })
+    answers.list = () => ok([])
+    answers.cal = () => ok({ paymentAmount: 990, unitPrice: 990 })
+    await shop.choiceGood(goods({ goodsId: 51 }), true)
+    holding.add('cal')
+    shop.addShop({ instanceId: 'a', check: true })
+    expect(s.btnloading).toBe(true)
+    act(shop)
+    expect(s.btnloading).toBe(false)
+    release('cal')
+    await flush()
+    expect([s.totalPrice, s.unitPrice, s.btnloading]).toEqual([0, 0, false])
+  })
+
   it('the first of two prices arriving last is dropped', async () => {
     const { shop, s, answers, holding, release } = setup()
     let n = 0
@@ -445,16 +464,73 @@ describe('orders', () => {
     expect(deps.openPay).toHaveBeenCalledWith(expect.objectContaining({ paymentAmount: 1790, orderAmount: 3000, quantity: 1, goodsName: 'Month', couponDiscountAmount: 0 }))
   })
 
-  it('after a payment: buy goes to the phone list, renew starts again; the first-buy right and the list refresh', async () => {
-    const { shop, s, log, deps, answers } = setup()
-    answers.list = () => ok([])
-    shop.paySuccess()
-    s.businessActive = 'B02'
+  it.each(['B01', 'B02', 'B05'] as const)('after a payment in %s the phone list shows (no order form for nothing); the first-buy right and the list refresh', async (business) => {
+    const { shop, log, deps, calls } = setup({ business })
     shop.paySuccess()
     await flush()
     expect(log.filter((l) => l === 'jumpMain')).toHaveLength(1)
-    expect(s.businessActive).toBe('B02')
-    expect(deps.getFirstBuyStatus).toHaveBeenCalledTimes(2)
+    expect(calls.list).toBeUndefined()
+    expect(deps.getFirstBuyStatus).toHaveBeenCalledTimes(1)
     expect(deps.changeNeedRefresh).toHaveBeenCalledWith(true)
+  })
+
+  it('one order per press: presses while an order is on its way send nothing; the next press after its answer orders again', async () => {
+    const { shop, s, answers, calls, holding, release } = await renewThree()
+    answers.order = () => ok({ paymentCode: 'P', paymentAmount: 2970 })
+    answers.qr = () => 'q'
+    holding.add('order')
+    const first = shop.handlePay()
+    void shop.handlePay()
+    void shop.startDetain()
+    expect(s.ordering).toBe(true)
+    release('order')
+    await first
+    expect(calls.order).toHaveLength(1)
+    expect(s.ordering).toBe(false)
+    holding.delete('order')
+    await shop.handlePay()
+    expect(calls.order).toHaveLength(2)
+  })
+})
+
+describe('prices the page cannot read', () => {
+  it.each([
+    ['text', 'abc'], ['NaN', Number.NaN], ['negative', -100], ['null', null], ['an object', { fen: 100 }], ['a fraction of a fen', 19.5], ['absent', undefined],
+  ])('a goods priced with %s shows "--" and orders nothing until the service has calculated its price', async (_name, price) => {
+    const { shop, s, answers, calls, log } = setup({ business: 'B01' })
+    answers.detail = () => ok({ goodsList: [{ goodsId: 5, goodsName: 'Month', isDefault: true, salePrice: price, orgPrice: price }] })
+    // the service's own calculation fails first: the goods' price stays unknown
+    answers.cal = () => new Error('network')
+    answers.order = () => ok({ paymentCode: 'P' })
+    answers.qr = () => 'q'
+    await shop.handlePrdDetail({ businessType: 'B01', productCode: 'LITE' })
+    await flush()
+    expect([s.goodsList[0].salePrice, s.goodsList[0].orgPrice, s.priceUnknown, s.btnloading]).toEqual([undefined, undefined, true, false])
+    await shop.handlePay()
+    expect(calls.order).toBeUndefined()
+    expect(log).toContain('w:shop.incalculate')
+    answers.cal = () => ok({ paymentAmount: 1990 })
+    await shop.handleCalPrice()
+    expect([s.priceUnknown, s.totalPrice]).toEqual([false, 1990])
+    await shop.handlePay()
+    expect(calls.order).toHaveLength(1)
+  })
+
+  it('a calculation answering an unreadable amount leaves the price unknown and the order refused; a readable one frees it', async () => {
+    const { shop, s, answers, calls, log } = setup({ business: 'B01' })
+    answers.cal = () => ok({ paymentAmount: '12.5abc' })
+    await shop.choiceGood(goods({ salePrice: 1990 }), true)
+    await flush()
+    expect(s.priceUnknown).toBe(true)
+    await shop.handlePay()
+    expect(calls.order).toBeUndefined()
+    expect(log).toContain('w:shop.incalculate')
+    answers.cal = () => ok({ paymentAmount: '2990' })
+    answers.order = () => ok({ paymentCode: 'P' })
+    answers.qr = () => 'q'
+    await shop.handleCalPrice()
+    expect([s.priceUnknown, s.totalPrice]).toEqual([false, 2990])
+    await shop.handlePay()
+    expect(calls.order).toHaveLength(1)
   })
 })

@@ -11,6 +11,7 @@ import type {
 import { fenOrZero } from '@/utils/money'
 import { debounceLast } from '@/utils/debounce'
 import { CUSTOMIZED, isCustomizedProduct } from './config/productCodes'
+import { readFen } from './price'
 
 export type Business = 'B01' | 'B02' | 'B05'
 export const MAX_QUANTITY = 500
@@ -20,11 +21,14 @@ const RIGHT_ICONS = ['system_ver', 'internal_storage', 'storage_space', 'cpu', '
 
 export interface IMenuToShop { instanceId?: string; groupId?: string; productCode?: string; businessType?: string }
 
-/** A goods item with its numbers read once. */
-export interface ShopGoods extends IResGoodsItem {
-  salePrice: number
-  orgPrice: number
-  ladder: ILadderPriceItem[]
+/** A ladder row with its price read once; undefined where the service sent no readable price. */
+export interface ShopLadderRow extends Omit<ILadderPriceItem, 'goodsPrice'> { goodsPrice: number | undefined }
+
+/** A goods item with its numbers read once; an unreadable price is undefined. */
+export interface ShopGoods extends Omit<IResGoodsItem, 'salePrice' | 'orgPrice'> {
+  salePrice: number | undefined
+  orgPrice: number | undefined
+  ladder: ShopLadderRow[]
 }
 
 export interface LevelEntry { productCode: string; relaObject: string; customProduct: number }
@@ -107,7 +111,7 @@ export function MinutesToDaysHours(ms: unknown): { days: number; hours: number; 
 }
 
 /** The tier for a quantity: the matching tier with the smallest `min` (earliest on ties), else the last. */
-export function getRangeOfNum(n: number, rows: readonly ILadderPriceItem[]): number {
+export function getRangeOfNum(n: number, rows: readonly Pick<ILadderPriceItem, 'min' | 'max'>[]): number {
   let best = -1
   rows.forEach((r, i) => {
     const min = num(r.min)
@@ -132,11 +136,14 @@ export function sortLevels(list: readonly IResShopItem[]): LevelEntry[] {
 function normalizeGoods(g: IResGoodsItem): ShopGoods {
   return {
     ...g,
-    salePrice: fenOrZero(g.salePrice),
-    orgPrice: fenOrZero(g.orgPrice),
-    ladder: asList<ILadderPriceItem>(g.activityGoodsInfo?.ladderPrice).map((r) => ({ ...r, min: num(r.min), max: num(r.max), goodsPrice: fenOrZero(r.goodsPrice) })),
+    salePrice: readFen(g.salePrice),
+    orgPrice: readFen(g.orgPrice),
+    ladder: asList<ILadderPriceItem>(g.activityGoodsInfo?.ladderPrice).map((r) => ({ ...r, min: num(r.min), max: num(r.max), goodsPrice: readFen(r.goodsPrice) })),
   }
 }
+
+/** A goods whose own prices cannot be read: no order until the service has calculated its price. */
+const priceUnreadable = (g: ShopGoods) => g.salePrice === undefined || g.ladder.some((r) => r.goodsPrice === undefined)
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
@@ -169,13 +176,17 @@ export function createShop(d: ShopDeps) {
     hasBuyLimit: 0,
     isLimitGoods: false,
     showCalBox: true,
-    ladderList: [] as ILadderPriceItem[],
+    ladderList: [] as ShopLadderRow[],
     onCheckIndex: 0,
     totalPrice: 0,
     unitPrice: 0,
     couponDiscountAmount: 0,
     payResult: undefined as IResPayCal | undefined,
     btnloading: false,
+    /** the amount to pay is not known: the goods' price or the last calculation's answer could not be read */
+    priceUnknown: false,
+    /** an order (or an upgrade by remaining time) is on its way: its button waits for the answer */
+    ordering: false,
     calPriceSeq: 0,
     isActive: 'money' as 'money' | 'time',
     hasTimeUpLevel: false,
@@ -248,6 +259,9 @@ export function createShop(d: ShopDeps) {
     s.shopCar = []
     s.totalPrice = 0
     s.payResult = undefined
+    s.priceUnknown = false
+    // a price still on its way belongs to the business left
+    s.calPriceSeq++
     s.introduceText = ''
     s.applicableGameList = []
     s.ladderList = []
@@ -441,6 +455,7 @@ export function createShop(d: ShopDeps) {
     s.goodsActive = goods.goodsId
     s.introduceText = typeof goods.goodsIntroduce === 'string' ? goods.goodsIntroduce : ''
     s.goodsActType = typeof goods.goodsType === 'string' ? goods.goodsType : ''
+    s.priceUnknown = priceUnreadable(goods)
     handleBuyLimit(goods)
     if (goods.goodsActId) s.goodsActId = String(goods.goodsActId)
     else {
@@ -559,7 +574,7 @@ export function createShop(d: ShopDeps) {
     if (s.ladderList.length) s.onCheckIndex = getRangeOfNum(n, s.ladderList)
   }
 
-  function checkLadderItem(index: number, row: ILadderPriceItem) {
+  function checkLadderItem(index: number, row: Pick<ILadderPriceItem, 'min'>) {
     if (isB('B02')) return d.warn(d.t('continuedTimeStairsTip'))
     s.onCheckIndex = index
     // not clamped to the goods' limit: the service refuses what it must
@@ -591,7 +606,9 @@ export function createShop(d: ShopDeps) {
       if (seq !== s.calPriceSeq) return
       const data = res?.data
       if (!data || typeof data !== 'object') throw new Error('no data')
-      s.totalPrice = fenOrZero(data.paymentAmount)
+      const amount = readFen(data.paymentAmount)
+      s.priceUnknown = amount === undefined
+      s.totalPrice = amount ?? 0
       s.payResult = data
       s.couponDiscountAmount = fenOrZero(data.couponDiscountAmount)
       s.unitPrice = fenOrZero(data.unitPrice)
@@ -610,6 +627,9 @@ export function createShop(d: ShopDeps) {
   function afterShopCar() {
     s.shopNum = s.shopCar.length
     if (!s.shopCar.length) {
+      // no phone, no price: an answer still on its way is dropped
+      s.calPriceSeq++
+      s.btnloading = false
       s.totalPrice = 0
       s.unitPrice = 0
       s.couponDiscountAmount = 0
@@ -719,6 +739,7 @@ export function createShop(d: ShopDeps) {
   }
 
   async function placeOrder(req: IReqCreateOrder, detain: boolean): Promise<void> {
+    s.ordering = true
     d.load(true)
     if (!detain && req.instanceIds) for (const id of req.instanceIds.split(',')) if (id) d.forceCloseWin(id)
     const fail = (errorMsg: string, errorCode?: number) =>
@@ -753,14 +774,18 @@ export function createShop(d: ShopDeps) {
     } catch (err) {
       fail(`支付下单异常：${errText(err)}`)
     } finally {
+      s.ordering = false
       d.load(false)
     }
   }
 
   async function handlePay(): Promise<void> {
+    if (s.ordering) return
     if (s.btnloading) return d.warn(d.t('shop.incalculate'))
     if (!isB('B01') && s.shopNum === 0) return d.warn(d.t('main.choisePhonePlaceholder'))
     if (isB('B05') && s.isActive === 'time') return d.openUpgrade()
+    // an amount that could not be read is not ordered: the next calculation may make it known
+    if (s.priceUnknown) return d.warn(d.t('shop.incalculate'))
     if (soldOut()) return d.warnQuantity(d.t('shop.buyLimitTips', { num: Math.max(0, s.buyLimit), buyText: d.buyText() }))
     await placeOrder(buildOrder(), false)
   }
@@ -774,16 +799,22 @@ export function createShop(d: ShopDeps) {
   }
 
   async function startDetain(): Promise<void> {
-    if (!isB('B01')) {
-      await choiceBusiness('B01')
-      await d.wait(100)
+    if (s.ordering) return
+    s.ordering = true
+    try {
+      if (!isB('B01')) {
+        await choiceBusiness('B01')
+        await d.wait(100)
+      }
+      await handleDePay()
+    } finally {
+      s.ordering = false
     }
-    await handleDePay()
   }
 
   function paySuccess() {
-    if (isB('B01')) d.jumpMain()
-    else void choiceBusiness(s.businessActive)
+    // renew and upgrade too: the business started again would show an order form without a phone
+    d.jumpMain()
     void getGoodCouponList(s.goodsActive)
     if (d.canBuyFirstGoods()) void d.getFirstBuyStatus().catch(() => {})
     d.changeNeedRefresh(true)

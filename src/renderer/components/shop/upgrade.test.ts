@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { handleUpGrade, upgradeOrder, type UpgradeDeps, type UpgradeInput } from './upgrade'
+import { handleUpGrade, onePerPress, upgradeOrder, type UpgradeDeps, type UpgradeInput } from './upgrade'
 
 const input = (over: Partial<UpgradeInput> = {}): UpgradeInput => ({
   shopUplevel: '7001', currentProductCode: 'PLUS', currentTypeCode: '', afterUpgradeExpTime: 90_061_000, osVersionId: '12', ...over,
@@ -46,5 +46,25 @@ describe('upgrade by remaining time', () => {
     expect(JSON.parse(failed.log[1].slice(7))).toEqual(expect.objectContaining({ errorMsg: '升级，支付下单异常：107000:busy' }))
     expect(JSON.parse(failed.log[1].slice(7))).not.toHaveProperty('errorCode')
     expect([...refused.log, ...failed.log]).not.toContain('done')
+  })
+})
+
+describe('the confirm button', () => {
+  it('places one order per press: presses while it is on its way do nothing, the next press after its answer orders again', async () => {
+    let answer!: () => void
+    const { d } = deps(() => new Promise((r) => { answer = () => r({ code: 0, msg: '', ts: 0, data: {} }) }))
+    const confirm = onePerPress(() => handleUpGrade(d, input()))
+    const first = confirm.press()
+    void confirm.press()
+    void confirm.press()
+    expect(confirm.busy.value).toBe(true)
+    answer()
+    await first
+    expect(d.reqCreateOrder).toHaveBeenCalledTimes(1)
+    expect(confirm.busy.value).toBe(false)
+    const second = confirm.press()
+    answer()
+    await second
+    expect(d.reqCreateOrder).toHaveBeenCalledTimes(2)
   })
 })

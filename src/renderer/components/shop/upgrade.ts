@@ -1,4 +1,5 @@
 // The upgrade that converts the phone's remaining time: its order and its outcome.
+import { ref, type Ref } from 'vue'
 import type { IResponse } from '@shared/response'
 import type { IReqCreateOrder, IResCreateOrder } from '@/api/shop'
 import { CUSTOMIZED } from './config/productCodes'
@@ -46,4 +47,19 @@ export async function handleUpGrade(d: UpgradeDeps, p: UpgradeInput): Promise<vo
   } catch (err) {
     d.reportError(JSON.stringify({ ...order, errorMsg: `升级，支付下单异常：${errText(err)}` }))
   }
+}
+
+/** One run per press: a press while the last run is on its way does nothing; `busy` shows it. */
+export function onePerPress(run: () => Promise<void>): { busy: Ref<boolean>; press(): Promise<void> } {
+  const busy = ref(false)
+  async function press() {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await run()
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, press }
 }

@@ -48,6 +48,7 @@ export default {
       searchBtn: 'Search',
       total: 'Total {num} records',
       shareDetailTit: 'Sharig Details',
+      batchPhonesCut: 'This share holds {num} cloud phones; the first {shown} are listed.',
       selectNumTips: 'Selected: {num}',
       cancelShare: 'Cancel sharing',
       addShareTime: 'Add sharing duration',

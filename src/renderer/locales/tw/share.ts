@@ -48,6 +48,7 @@ export default {
       searchBtn: '搜尋',
       total: '共{num}條',
       shareDetailTit: '共享詳情',
+      batchPhonesCut: '本批共{num}台雲手機，僅列出前{shown}台',
       selectNumTips: '已選：{num}台',
       cancelShare: '取消共享',
       addShareTime: '增加共享時長',

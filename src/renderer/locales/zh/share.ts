@@ -50,6 +50,7 @@ export default {
       searchBtn: '搜索',
       total: '共{num}条',
       shareDetailTit: '共享详情',
+      batchPhonesCut: '本批共{num}台云手机，仅列出前{shown}台',
       selectNumTips: '已选：{num}台',
       cancelShare: '取消共享',
       addShareTime: '增加共享时长',

@@ -9,9 +9,12 @@ export function mergeFields(params: FieldRecord | undefined, data: FieldRecord |
 /** Multipart body: files as file parts, lists of records as key[i].member parts, the rest as text parts. */
 export function getFormData(record: FieldRecord): FormData {
   const form = new FormData()
-  const { texts, files } = sentFields(record)
-  for (const [k, v] of texts) form.append(k, v)
-  for (const [k, f] of files) form.append(k, f, f instanceof File ? f.name : k)
+  // parts go in the record's order: an upload server may read them as they come
+  for (const [key, value] of Object.entries(record)) {
+    const { texts, files } = sentFields({ [key]: value })
+    for (const [k, v] of texts) form.append(k, v)
+    for (const [k, f] of files) form.append(k, f, f instanceof File ? f.name : k)
+  }
   return form
 }
 

@@ -223,6 +223,33 @@ describe('pause, resume and restart', () => {
     expect(task).toMatchObject({ uploadState: 'success', progress: '100.0' })
   })
 
+  it('three phones, paused during the second: after the resume the first gets nothing, the third the whole file, and success waits for it', async () => {
+    const h = harness()
+    const task = h.add(CHUNK_SIZE * 2, '7001,7002,7003')
+    h.setPolicy((c) => (c.kind === 'piece' && c.url === 'u7002' && c.fields.currentChunkNumber === 1 ? 'hold' : undefined))
+    h.engine.addFileToUploadQueue()
+    await settle()
+    expect(task.currentInstance).toBe('7002')
+    h.engine.handleUploadStatus(task)
+    expect(task.uploadState).toBe('stop')
+
+    // the third phone's last piece waits: the task is not done before it is
+    h.setPolicy((c) => (c.kind === 'piece' && c.url === 'u7003' && c.fields.currentChunkNumber === 1 ? 'hold' : undefined))
+    h.calls.length = 0
+    h.engine.handleUploadStatus(task)
+    await settle()
+    const sent = () => h.calls.filter((c) => c.kind === 'first' || c.kind === 'piece').map((c) => [c.kind, c.url, c.fields.currentChunkNumber])
+    expect(sent()).toEqual([
+      ['first', 'u7002', undefined], ['piece', 'u7002', 1],
+      ['first', 'u7003', undefined], ['piece', 'u7003', 0], ['piece', 'u7003', 1],
+    ])
+    expect(task.uploadState).not.toBe('success')
+    h.held.at(-1)!.release()
+    await settle()
+    expect(task).toMatchObject({ uploadState: 'success', progress: '100.0' })
+    expect(h.calls.some((c) => c.url === 'u7001')).toBe(false)
+  })
+
   it('a resume while the old run still waits on its piece read sends that piece once', async () => {
     const h = harness()
     const task = h.add(CHUNK_SIZE * 2)

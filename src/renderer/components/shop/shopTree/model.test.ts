@@ -113,6 +113,22 @@ describe('picker selection', () => {
     expect(last('update:shopNum')).toBe(500)
   })
 
+  it("a group's box sends the chosen phones in the tree's order, not the order they were ticked", async () => {
+    const { m, group, last } = setup({ a: 3, b: 3 })
+    await m.loadGroup('LITE')
+    await m.openGroup(group('a'))
+    await m.openGroup(group('b'))
+    const [a0, a1, a2] = group('a').children!
+    m.tickPhone(group('b').children![2])
+    m.tickPhone(a2)
+    m.tickPhone(a0)
+    m.tickPhone(a1)
+    group('b').check = true
+    await m.applyGroupBox(group('b'), { check: false, indeterminate: true })
+    const all = last('update:allCheck') as { checkedInstances: { instanceId: string }[] }
+    expect(all.checkedInstances.map((e) => e.instanceId)).toEqual(['a-0000', 'a-0001', 'a-0002', 'b-0000', 'b-0001', 'b-0002'])
+  })
+
   it('unticking the last chosen phone sends an empty list', async () => {
     const { m, group, events } = setup({ a: 3 })
     await m.loadGroup('LITE')

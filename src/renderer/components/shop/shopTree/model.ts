@@ -118,12 +118,18 @@ export function createTreeModel(d: TreeDeps) {
     }
   }
 
+  /** The chosen phones in the tree's order (groups as listed, phones as loaded), then chosen phones no group shows. */
   function checkedInstances(): ITreeInsItem[] {
     const out: ITreeInsItem[] = []
-    for (const [id, on] of Object.entries(chosen.value)) {
-      const e = on ? known.get(id) : undefined
-      if (e) out.push({ ...e, check: true })
+    const seen = new Set<string>()
+    const take = (id: string) => {
+      const e = !seen.has(id) && isChosen(id) ? known.get(id) : undefined
+      if (!e) return
+      seen.add(id)
+      out.push({ ...e, check: true })
     }
+    for (const e of loadedPhones()) take(e.instanceId)
+    for (const id of Object.keys(chosen.value)) take(id)
     return out
   }
 
