@@ -6,7 +6,6 @@ import { registries } from '../app/context'
 import { setShellConfig, shellConfig } from '../config'
 import { storeRequest } from '../channels/store'
 import { logger } from '../utils/logger'
-import { setReportFetch } from '../utils/report'
 import { fakeWindow, testShellContext, withAreas } from '@test/channels'
 import { adbChannels, destroyAllTunnels, execCommand } from './channels'
 import { consoleLaunch, consoleRequest, CONNECT_SCRIPT, linuxTerminal } from './console'
@@ -23,8 +22,7 @@ beforeEach(() => {
   testShellContext()
   lines.length = 0
   vi.spyOn(logger, 'error').mockImplementation((...a: unknown[]) => { lines.push(a.map(String).join(' ')) })
-  // a failed channel sends its report: answered at once, so that none is still on its way when the test ends
-  setReportFetch(async () => new Response('{}'))
+  // the reports of the failed channels, one line each
   vi.spyOn(logger, 'info').mockImplementation(() => {})
 })
 afterAll(() => {
