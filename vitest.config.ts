@@ -35,6 +35,8 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // a state polled for comes in well under a second on a quiet machine; a busy one may take several
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -46,11 +46,13 @@ export function menuPage(items: MenuItem[]): { html: string; height: number } {
   return { height, html: `<div style="${FONT}padding:${POPUP_PADDING}px;background:#fff;border:1px solid #dcdfe6;box-sizing:border-box;height:100vh;user-select:none">${rows.join('')}</div>` }
 }
 
-const CHOOSE = `new Promise((resolve) => {
+// set up with the menu's rows, before the menu shows: a click right at its showing is not lost
+const LISTEN = `window.__choice = new Promise((resolve) => {
   document.addEventListener('mouseup', (e) => { const i = Number(e.target.closest('[data-i]')?.dataset.i ?? -1); if (i >= 0) resolve(i) })
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape') resolve(-1) })
   window.addEventListener('blur', () => resolve(-1))
 })`
+const CHOSEN = 'window.__choice'
 
 /**
  * A place for a popup of that size next to the pointer, inside the pointer's
@@ -119,12 +121,12 @@ export class TrayDock {
     void this.tip?.destroy()
   }
 
-  private async popup(html: string, place: Rect): Promise<HostWindow> {
+  private async popup(html: string, place: Rect, script = ''): Promise<HostWindow> {
     const win = this.d.windows.create({
       ...place, frame: false, show: false, resizable: false, minimizable: false, maximizable: false, fullscreenable: false,
       alwaysOnTop: true, skipTaskbar: true, bridge: false, title: this.tray.getToolTip(),
     })
-    await this.d.evaluate(win, `document.documentElement.style.overflow='hidden';document.body.style.margin='0';document.body.innerHTML=${JSON.stringify(html)}`)
+    await this.d.evaluate(win, `document.documentElement.style.overflow='hidden';document.body.style.margin='0';document.body.innerHTML=${JSON.stringify(html)};${script}`)
     await win.show()
     return win
   }
@@ -136,9 +138,9 @@ export class TrayDock {
     const items = this.tray.menu
     let chosen = -1
     try {
-      this.menu = await this.popup(html, popupPlace(at, MENU_WIDTH, height, this.d.screenOf({ ...at, width: 1, height: 1 })))
+      this.menu = await this.popup(html, popupPlace(at, MENU_WIDTH, height, this.d.screenOf({ ...at, width: 1, height: 1 })), `${LISTEN};0`)
       if (this.gone) return
-      chosen = Number(await this.d.evaluate(this.menu, CHOOSE, MENU_WAIT_MS))
+      chosen = Number(await this.d.evaluate(this.menu, CHOSEN, MENU_WAIT_MS))
     } catch (e) {
       this.d.debug(`the tray menu closed: ${e instanceof Error ? e.message : String(e)}`)
     } finally {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registries } from '../../src/main/app/context'
 import { SelfStore } from '../../src/main/utils/selfStore'
 import { control } from '@test/devcloud'
-import { makeHome, startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import { makeHome, pageOf, startTestShell, type PageDriver, type TestShell } from '@test/shell'
 
 let shell: TestShell | undefined
 
@@ -43,8 +43,15 @@ describe('main page in the main window', () => {
 
       await setLanguage(page, 'en')
       await expect.poll(() => text(page, '[data-page="login"] h1')).toBe('Vesk Cloud Phone')
-      expect(await page.evaluate('document.title')).toBe('Vesk Cloud Phone')
+      await expect.poll(() => page.evaluate('document.title')).toBe('Vesk Cloud Phone')
       await expect.poll(() => registries().mainTray?.getToolTip()).toBe('Vesk Cloud Phone')
+      // another window of the main bundle that starts now, in the stored language, leaves the tray to the main window
+      const other = pageOf(registries().thirdPartyLoginWindow!)
+      await registries().thirdPartyLoginWindow!.reload()
+      await expect.poll(() => other.evaluate('document.title').catch(() => '')).toBe('锐岑云手机')
+      // its requests reach the shell in order: once this one is answered, its tooltip has been handled
+      await other.evaluate('ShellAPI.getChannelInfo()')
+      expect(registries().mainTray?.getToolTip()).toBe('Vesk Cloud Phone')
       await setLanguage(page, 'tw')
       await expect.poll(() => text(page, '[data-page="login"] h1')).toBe('锐岑雲手機')
     } finally {

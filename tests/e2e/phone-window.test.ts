@@ -124,12 +124,18 @@ describe('the phone window', () => {
       const upper = document.querySelector('[data-tool-upper]') as HTMLElement
       const hit = (el: Element) => { const r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) }
       const tools = [...document.querySelectorAll('[data-tool-column] [data-tool]')]
+      // a smooth scroll takes as many frames as the machine gives it
+      const scrolled = () => new Promise<void>((resolve) => {
+        const limit = setTimeout(resolve, 10_000)
+        upper.addEventListener('scrollend', () => { clearTimeout(limit); requestAnimationFrame(() => resolve()) }, { once: true })
+      })
       const seen = new Map(tools.map((el) => [(el as HTMLElement).dataset.tool!, hit(el)]))
       // what is not under its own centre must come into reach by the down arrow
       let pages = 0
       for (let down = document.querySelector('[data-tool-scroll=down]'); down && pages < 20; down = document.querySelector('[data-tool-scroll=down]'), pages++) {
+        const done = scrolled()
         ;(down as HTMLElement).click()
-        await new Promise((r) => setTimeout(r, 400))
+        await done
         for (const el of tools) if (hit(el)) seen.set((el as HTMLElement).dataset.tool!, true)
       }
       upper.scrollTop = 0
@@ -140,6 +146,8 @@ describe('the phone window', () => {
     expect(big.tools).toBeGreaterThan(10)
     await winOf(A)!.setSize(295, 499)
     await expect.poll(() => page.evaluate(() => window.innerHeight)).toBeLessThanOrEqual(499)
+    // the column follows its new height with its arrows
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-tool-scroll=down]') !== null)).toBe(true)
     const small = await reach()
     expect(small).toMatchObject({ unreached: [], scrolls: true })
     // no label leaves its column

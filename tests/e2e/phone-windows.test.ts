@@ -93,6 +93,8 @@ describe('closing a phone window', () => {
     await listen(page, 'phone-win-close')
     const first = await openPhone(request('201'))
     const second = await openPhone(request('202'))
+    // the pool makes its next window a moment after the hand-over
+    await expect.poll(() => idleWins().length).toBe(1)
     const [held] = idleWins()
 
     expect(await shell!.host.control.requestClose(first)).toBe('cancelled')

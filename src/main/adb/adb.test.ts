@@ -22,6 +22,8 @@ beforeEach(() => {
   testShellContext()
   lines.length = 0
   vi.spyOn(logger, 'error').mockImplementation((...a: unknown[]) => { lines.push(a.map(String).join(' ')) })
+  // the reports of the failed channels, one line each
+  vi.spyOn(logger, 'info').mockImplementation(() => {})
 })
 afterAll(() => {
   vi.restoreAllMocks()

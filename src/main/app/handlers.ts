@@ -70,7 +70,8 @@ export const appChannels: ChannelArea = ({ host, handle }) => {
     host.app.relaunch()
     host.app.exit(0)
   }))
-  handle('set-tray-tool-tip', (_req, text) => silently(() => registries().mainTray?.setToolTip(text)))
+  // the tray speaks the main window's language: another window of the main bundle starts in the stored one
+  handle('set-tray-tool-tip', (req, text) => silently(() => { if (req.sender === mainWindow()) registries().mainTray?.setToolTip(text) }))
   handle('show-main-window', (_req, name) => silently(() => {
     showMainWindow()
     sendToMainPage('show-main-window-function', name)

@@ -34,7 +34,8 @@ function stubHost(lock: boolean) {
 }
 
 let dir: string | undefined
-afterEach(() => {
+afterEach(async () => {
+  await SelfStore.settleAll()
   SelfStore.clearInstances()
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = undefined

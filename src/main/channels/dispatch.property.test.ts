@@ -34,8 +34,9 @@ beforeEach(() => {
   unhandled = []
   process.on('unhandledRejection', onUnhandled)
 })
-afterEach(() => {
+afterEach(async () => {
   process.off('unhandledRejection', onUnhandled)
+  await SelfStore.settleAll()
   SelfStore.clearInstances()
   vi.restoreAllMocks()
   rmSync(home, { recursive: true, force: true })

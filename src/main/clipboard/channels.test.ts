@@ -19,7 +19,9 @@ beforeEach(() => {
   configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
   SelfStore.clearInstances()
 })
-afterEach(() => {
+afterEach(async () => {
+  // a write behind still on its way would fail, and log, once the folder is gone
+  await SelfStore.settleAll()
   vi.restoreAllMocks()
   rmSync(home, { recursive: true, force: true })
 })

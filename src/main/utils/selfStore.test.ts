@@ -12,7 +12,8 @@ let dir: string
 const devKey = shellConfig().storeKey
 const file = () => join(dir, 'storage.json')
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'self-')); SelfStore.clearInstances() })
-afterEach(() => {
+afterEach(async () => {
+  await SelfStore.settleAll()
   SelfStore.clearInstances()
   vi.restoreAllMocks()
   setShellConfig({ storeKey: devKey })

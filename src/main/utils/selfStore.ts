@@ -69,6 +69,8 @@ export class SelfStore extends Conf<Record_> {
   private static readonly instances = new Map<string, SelfStore>()
   /** names of files moved aside since the last `takeNotices` */
   private static movedAside: string[] = []
+  /** instances with a write behind under way, forgotten ones too */
+  private static readonly writingNow = new Set<SelfStore>()
   /** the content; undefined only while the base class constructs */
   private memory: Record_ | undefined
   /** the instance that took over when this one was replaced (`delOldInstance`) */
@@ -173,6 +175,7 @@ export class SelfStore extends Conf<Record_> {
   private schedule() {
     if (this.writing) return
     this.writing = true
+    SelfStore.writingNow.add(this)
     this.behind = new Promise<void>((r) => setImmediate(r)).then(() => this.writeBehind())
   }
 
@@ -217,6 +220,7 @@ export class SelfStore extends Conf<Record_> {
       }
     } finally {
       this.writing = false
+      SelfStore.writingNow.delete(this)
     }
   }
 
@@ -283,6 +287,11 @@ export class SelfStore extends Conf<Record_> {
     for (const s of SelfStore.instances.values()) {
       try { s.flush() } catch { /* its line is written */ }
     }
+  }
+
+  /** Settles once every instance's file holds its changes and no write is under way. */
+  static async settleAll(): Promise<void> {
+    while (SelfStore.writingNow.size) await Promise.all([...SelfStore.writingNow].map((s) => s.settled()))
   }
 
   /** Writes what is pending, then forgets every instance (tests). */

@@ -11,7 +11,7 @@ const settings: BaseSettings & { VITE_CID: string; VITE_DEFAULT_CHANNEL_CODE: st
   VITE_PROD_PAY_BASE_URL: '', VITE_PROD_SALT_STR: '', VITE_CID: '20000', VITE_DEFAULT_CHANNEL_CODE: 'pc_dorava', VITE_REQ_TIMEOUT: 20000,
 }
 
-type Reply = { status?: number; body?: unknown; raw?: ArrayBuffer | string; error?: { code: string; message: string }; hold?: boolean }
+type Reply = { status?: number; body?: unknown; raw?: ArrayBuffer | string; error?: { code: string; message: string }; hold?: boolean; after?: Promise<void> }
 let replies: Map<string, Reply[]>
 let sent: InternalAxiosRequestConfig[]
 const store = new Map<string, string>()
@@ -30,11 +30,15 @@ const adapter: AxiosAdapter = (config) => new Promise((resolve, reject) => {
   const r = replies.get(pathOf(config.url))?.shift() ?? { body: { code: 0, msg: '', data: null } }
   config.signal?.addEventListener?.('abort', () => reject(new axios.CanceledError('canceled')))
   if (r.hold) return
-  if (r.error) return reject(new axios.AxiosError(r.error.message, r.error.code, config))
-  const data = r.raw ?? JSON.stringify(r.body)
-  const res = { data, status: r.status ?? 200, statusText: '', headers: {}, config }
-  if (res.status >= 400) reject(new axios.AxiosError('Request failed with status code ' + res.status, 'ERR_BAD_RESPONSE', config, null, res))
-  else resolve(res)
+  const answer = () => {
+    if (r.error) return reject(new axios.AxiosError(r.error.message, r.error.code, config))
+    const data = r.raw ?? JSON.stringify(r.body)
+    const res = { data, status: r.status ?? 200, statusText: '', headers: {}, config }
+    if (res.status >= 400) reject(new axios.AxiosError('Request failed with status code ' + res.status, 'ERR_BAD_RESPONSE', config, null, res))
+    else resolve(res)
+  }
+  if (r.after) void r.after.then(answer)
+  else answer()
 })
 
 function reply(path: string, ...r: Reply[]) { replies.set(path, [...(replies.get(path) ?? []), ...r]) }
@@ -222,6 +226,19 @@ describe('result codes', () => {
     await expect(client.request({ url: '/x' })).rejects.toBe(false)
     expect(env.signOut).toHaveBeenCalledTimes(signOuts)
     expect(env.toast.mock.calls).toEqual([['登录过期']])
+  })
+
+  it('100019 landing after the refresh of its token failed: no second refresh, one sign-out', async () => {
+    let land!: () => void
+    reply('/x', env0(100019, ''), { ...env0(100019, ''), after: new Promise<void>((r) => { land = r }) })
+    reply('/cpCgw/sub/token/refresh', env0(100025, 'no'), env0(100025, 'no'))
+    const [early, late] = [client.request({ url: '/x' }), client.request({ url: '/x' })]
+    await expect(early).rejects.toBe(false)
+    land()
+    await expect(late).rejects.toBe(false)
+    expect(sent.map((c) => pathOf(c.url))).toEqual(['/x', '/x', '/cpCgw/sub/token/refresh'])
+    expect(env.signOut).toHaveBeenCalledTimes(1)
+    expect(env.closePhoneWindows).toHaveBeenCalledTimes(1)
   })
 
   it('100019: no refresh without a refresh token, nor for a re-sent call', async () => {

@@ -51,6 +51,8 @@ export function createRequestClient(opts: ClientOptions = {}) {
   let refreshing: Promise<boolean> | undefined
   /** the token whose sign-in was last ended here: later answers to it do not sign out again */
   let signedOutToken: string | undefined
+  /** the expired token whose refresh failed: later answers to it are not refreshed again */
+  let refreshFailedFor: string | undefined
 
   function baseOf(env: ReadyEnv) {
     return defaultBaseURL(s, env.systemInfo.isPackaged === true)
@@ -180,8 +182,11 @@ export function createRequestClient(opts: ClientOptions = {}) {
     // another window, or an earlier refresh here, has renewed the token already
     const stored = env.storage.getItem(SIGN_IN.token) ?? ''
     if (!config.token && stored && stored !== sent.token && !refreshing) return retry()
+    // a late answer to a token whose refresh has failed already: that sign-in has ended
+    if (!refreshing && sent.token && sent.token === refreshFailedFor) return expired(env, sent, msg)
     if (!refreshing && !env.getRefreshToken()) return expired(env, sent, msg)
     if (await refreshTokens(env)) return retry()
+    refreshFailedFor = sent.token
     return expired(env, sent, msg)
   }
 

@@ -132,5 +132,7 @@ describe('the user\'s key-mapping record', () => {
     expect([r.ops.tools.isFirstTimeOpen, r.ops.tools.isOpenVirtualBtn]).toEqual([false, true])
     r.ops.virtualKeyStateChange(false)
     expect(r.ops.tools.isOpenVirtualBtn).toBe(false)
+    // stored here too: this window's next scheme save writes the record back whole
+    expect(JSON.parse(r.local.virtual_key_user_states)[0].isOpenVirtualBtn).toBe(false)
   })
 })

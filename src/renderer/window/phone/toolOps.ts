@@ -25,7 +25,7 @@ export interface ToolDeps extends Pick<PhoneDeps, 'box' | 'toast' | 't' | 'repor
   writeClipboard(text: string): Promise<void>
   /** the page's local storage (the signed-in user) and the key-scheme store over it */
   local: Pick<Storage, 'getItem'>
-  keyStore: Pick<VirtualKeyStore, 'getUserVirtualKeyState' | 'initUserVirtualKeyState'>
+  keyStore: Pick<VirtualKeyStore, 'getUserVirtualKeyState' | 'initUserVirtualKeyState' | 'setUserVirtualKeyEnabled'>
 }
 
 export function createToolState() {
@@ -172,6 +172,13 @@ export function toolOps(state: PhoneState, deps: ToolDeps) {
   function virtualKeyStateChange(on: boolean) {
     readKeyState()
     tools.isOpenVirtualBtn = on
+    // the sidebar stored it from its own window, which this one may not see yet: the scheme saved next here writes the record back whole
+    const userId = deps.local.getItem(SIGN_IN.userId) ?? ''
+    try {
+      if (userId) deps.keyStore.setUserVirtualKeyEnabled(userId, on)
+    } catch (err) {
+      console.warn('[phone-tools] key-mapping switch not stored', err instanceof Error ? err.message : err)
+    }
   }
 
   /** The guide closed: the user's record exists from now on, the overlay opens for editing. */
