@@ -130,7 +130,8 @@ describe('a banner from a picture host that answers no CORS', () => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete ? el.naturalWidth : 0).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await img.getAttribute('src')).toMatch(/^blob:https:\/\/app\.local\//)
     expect(await page.locator('[data-discover-card] [data-img-error]').count()).toBe(0)
-    expect((await pictures.log('plain-banner.jpg')).map((f) => f.outcome)).toEqual(['sent'])
+    // this test's own fetch, then the shell's
+    expect((await pictures.log('plain-banner.jpg')).map((f) => f.outcome)).toEqual(['sent', 'sent'])
     expect(notShown()).toBe(refusedBefore)
   }, 60_000)
 })
