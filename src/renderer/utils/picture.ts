@@ -12,7 +12,7 @@ export interface PictureDeps {
   log(line: string): void
 }
 
-/** Shell fetches of one page at a time: a list of icons waits its turn. */
+/** At most this many shell fetches of a page at once: the rest of a list of icons waits its turn. */
 export const PICTURE_FETCHES_AT_ONCE = 6
 let running = 0
 const waiting: (() => void)[] = []
@@ -47,7 +47,7 @@ function endTurn(): void {
 /** The shell's answer, or undefined as soon as `signal` aborts (the turn ends with the shell's answer). */
 async function fromShell(url: string, signal: AbortSignal, deps: PictureDeps): Promise<{ answer?: IServicePicture; error?: unknown } | undefined> {
   if (!(await turn(signal))) return undefined
-  const asked = deps.fetchPicture(url).then((answer) => ({ answer }), (error: unknown) => ({ error })).finally(endTurn)
+  const asked = new Promise<IServicePicture>((resolve) => resolve(deps.fetchPicture(url))).then((answer) => ({ answer }), (error: unknown) => ({ error })).finally(endTurn)
   let stop = () => {}
   const aborted = new Promise<undefined>((resolve) => {
     stop = () => signal.removeEventListener('abort', onAbort)
@@ -73,7 +73,8 @@ export function pictureHost(url: string): string {
 
 /**
  * The picture at `url` as a Blob (or, for an address of the page itself, that address) that may be decoded; undefined when it is
- * refused or can't be fetched (logged once). Aborting gives undefined quietly.
+ * refused or can't be fetched (logged once). Aborting gives undefined quietly. `maxBytes` bounds a data
+ * address; the shell holds http(s) pictures to the same limit.
  */
 export async function loadPicture(url: string, signal: AbortSignal, deps: PictureDeps, maxBytes = SERVICE_PICTURE_MAX_BYTES): Promise<Blob | string | undefined> {
   const fail = (why: string) => {
