@@ -133,5 +133,6 @@ describe('a banner from a picture host that answers no CORS', () => {
     // this test's own fetch, then the shell's
     expect((await pictures.log('plain-banner.jpg')).map((f) => f.outcome)).toEqual(['sent', 'sent'])
     expect(notShown()).toBe(refusedBefore)
+    if (shots) await page.screenshot({ path: `${shots}/discover-shown.png` })
   }, 60_000)
 })
