@@ -58,17 +58,26 @@ async function parseFields(req: IncomingMessage, body: Buffer, url: URL): Promis
   return { fields, files }
 }
 
+const CORS_HEADERS = {
+  'Access-Control-Allow-Headers': 'authorization, content-type, x-signature',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Private-Network': 'true',
+  'Access-Control-Max-Age': '600',
+}
+
 /** The headers that let the app origin call devcloud from its pages. */
 export function cors(req: IncomingMessage, res: ServerResponse) {
   const origin = req.headers.origin
   if (origin && APP_ORIGINS.includes(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin)
     res.setHeader('Vary', 'Origin')
-    res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-signature')
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-    res.setHeader('Access-Control-Allow-Private-Network', 'true')
-    res.setHeader('Access-Control-Max-Age', '600')
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value)
   }
+}
+
+/** Takes back what `cors` set: a route that answers as a host unaware of our origin. */
+export function withoutCors(res: ServerResponse) {
+  for (const name of ['Access-Control-Allow-Origin', 'Vary', ...Object.keys(CORS_HEADERS)]) res.removeHeader(name)
 }
 
 export async function startDevcloud(opts: {

@@ -1,14 +1,16 @@
-// Picture addresses for the shell's downloads: GET /pictures/<name> answers a
-// small JPEG, unless a control rule for that name scripts its statuses, a
-// delay, the content type, its bytes (padded to a size, or streamed without
-// end) or a body cut short. Every fetch is
-// logged in order, with how many were being answered when it began.
+// Picture addresses for the shell's downloads and the pages' service
+// pictures: GET /pictures/<name> answers a small JPEG, unless a control rule
+// for that name scripts its statuses, a delay, the content type, its bytes
+// (padded to a size, or streamed without end) or a body cut short. It sends
+// no CORS headers, as a picture host that knows nothing of our origin. Every
+// fetch is logged in order, with how many were being answered when it began.
 import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import { join } from 'node:path'
 import * as v from 'valibot'
 import type { DevcloudControl } from '../client'
 import { HttpError } from '../http'
+import { withoutCors } from '../server'
 import type { ModuleFactory } from '../types'
 import { ASSET_DIR } from './common'
 
@@ -109,6 +111,7 @@ export const picturesModule: ModuleFactory = () => {
       method: 'GET',
       path: PREFIX,
       async handler(_req, res, url) {
+        withoutCors(res)
         const name = url.pathname.slice(PREFIX.length)
         const parsed = v.safeParse(ruleSchema.entries.name, name)
         if (!parsed.success) {

@@ -244,6 +244,9 @@ export interface ISaveScreenRequest {
   folderName: string
 }
 
+/** A picture the service names, as the shell fetched it: its bytes, or why it is not shown. */
+export type IServicePicture = { bytes: Uint8Array; type: string } | { refused: string }
+
 export interface ISaveScreenResult {
   successNum: number
   errorNum: number
@@ -456,6 +459,8 @@ export const CHANNELS = {
     urls: v.array(v.looseObject({ url: v.string(), fileName: opt(v.string()) })), folderName: v.string(),
   })])),
   'get-screen-save-directory': call<[], string>(),
+  // pictures the service names, fetched here where no CORS applies; checked before the page sees a byte
+  'fetch-service-picture': call<[url: string], IServicePicture>(({ v }) => v.tuple([v.pipe(v.string(), v.maxLength(16 * 1024))])),
   'open-screen-folder': dropped<[folderName: string]>(({ v }) => v.tuple([v.string()])),
   'open-directory': dropped<[path: string]>(path),
   'down-screen-shot': dropped<[message: TScreenShotWorkerInput]>(({ v }) => v.tuple([v.variant('code', [

@@ -5,6 +5,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { APP_ORIGIN } from '@shared/pages'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { logLines, type PageDriver, type TestShell } from '@test/shell'
@@ -108,4 +109,30 @@ describe('pictures the service names that declare 16000×16000', () => {
       await page.screenshot({ path: `${shots}/pay-${lang}.png` })
     }
   }, 90_000)
+})
+
+describe('a banner from a picture host that answers no CORS', () => {
+  it('is fetched by the shell and shown', async () => {
+    await pictures.script({ name: 'plain-banner.jpg' })
+    const notShown = () => logLines().filter((l) => l.includes('[picture] not shown')).length
+    const refusedBefore = notShown()
+    const plain = pictures.url('plain-banner.jpg')
+    // the host itself, asked as the page would ask it, allows our origin nothing
+    const asPage = await fetch(plain, { headers: { origin: APP_ORIGIN } })
+    await asPage.arrayBuffer()
+    expect([asPage.status, asPage.headers.get('access-control-allow-origin')]).toEqual([200, null])
+    await control.scriptAdverts([])
+    await control.scriptDiscover({ count: 1, banners: { 1: `${plain}?sign=secret` } })
+    await page.evaluate(() => location.reload())
+    await page.waitForSelector('[data-page=main] [data-account-name]')
+    await page.click('[data-nav] [data-tab=discover]')
+    const img = page.locator('[data-discover-card] img')
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete ? el.naturalWidth : 0).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await img.getAttribute('src')).toMatch(/^blob:https:\/\/app\.local\//)
+    expect(await page.locator('[data-discover-card] [data-img-error]').count()).toBe(0)
+    // this test's own fetch, then the shell's
+    expect((await pictures.log('plain-banner.jpg')).map((f) => f.outcome)).toEqual(['sent', 'sent'])
+    expect(notShown()).toBe(refusedBefore)
+    if (shots) await page.screenshot({ path: `${shots}/discover-shown.png` })
+  }, 60_000)
 })

@@ -12,6 +12,7 @@ import { loginChannels } from '../login/channels'
 import { mediaChannels } from '../media/channels'
 import { converterChannels } from '../media/converterChannels'
 import { phoneChannels } from '../phone/channels'
+import { pictureChannels } from './pictures'
 import { preferenceChannels } from './preferences'
 import type { ChannelArea } from './registry'
 import { screenShotChannels } from '../screenShot/channels'
@@ -32,6 +33,7 @@ export const CHANNEL_AREAS: readonly ChannelArea[] = [
   preferenceChannels,
   screenShotChannels,
   saveScreenChannels,
+  pictureChannels,
   clipboardChannels,
   fileChannels,
   desktopChannels,

@@ -1,12 +1,64 @@
 // Pictures whose address comes from the service (banners, adverts, payment
-// QRs, captchas, icons) are fetched as bytes and checked before any <img>
-// sees them: a body over the byte limit, or a header declaring a size over
-// the picture limits, is refused undecoded, with one log line naming the host.
-import { SERVICE_PICTURE_MAX_BYTES, readUpTo, refusePicture } from '@shared/limits'
+// QRs, captchas, icons) are checked before any <img> sees them: a body over
+// the byte limit, or a header declaring a size over the picture limits, is
+// refused undecoded, with one log line naming the host. http(s) pictures are
+// fetched by the shell: picture hosts answer no CORS for our origin.
+import type { IServicePicture } from '@shared/channels'
+import { SERVICE_PICTURE_MAX_BYTES, refusePicture } from '@shared/limits'
 
 export interface PictureDeps {
-  fetch(url: string, init: { signal: AbortSignal; credentials: 'omit' }): Promise<Response>
+  /** the shell's fetch of an http(s) picture, checked there */
+  fetchPicture(url: string): Promise<IServicePicture>
   log(line: string): void
+}
+
+/** At most this many shell fetches of a page at once: the rest of a list of icons waits its turn. */
+export const PICTURE_FETCHES_AT_ONCE = 6
+let running = 0
+const waiting: (() => void)[] = []
+
+/** Takes a turn; false when `signal` aborts first (no turn taken). */
+function turn(signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(false)
+  if (running < PICTURE_FETCHES_AT_ONCE) {
+    running++
+    return Promise.resolve(true)
+  }
+  return new Promise((resolve) => {
+    const go = () => {
+      signal.removeEventListener('abort', drop)
+      running++
+      resolve(true)
+    }
+    const drop = () => {
+      waiting.splice(waiting.indexOf(go), 1)
+      resolve(false)
+    }
+    waiting.push(go)
+    signal.addEventListener('abort', drop, { once: true })
+  })
+}
+
+function endTurn(): void {
+  running--
+  waiting.shift()?.()
+}
+
+/** The shell's answer, or undefined as soon as `signal` aborts (the turn ends with the shell's answer). */
+async function fromShell(url: string, signal: AbortSignal, deps: PictureDeps): Promise<{ answer?: IServicePicture; error?: unknown } | undefined> {
+  if (!(await turn(signal))) return undefined
+  const asked = new Promise<IServicePicture>((resolve) => resolve(deps.fetchPicture(url))).then((answer) => ({ answer }), (error: unknown) => ({ error })).finally(endTurn)
+  let stop = () => {}
+  const aborted = new Promise<undefined>((resolve) => {
+    stop = () => signal.removeEventListener('abort', onAbort)
+    const onAbort = () => resolve(undefined)
+    signal.addEventListener('abort', onAbort, { once: true })
+  })
+  try {
+    return await Promise.race([asked, aborted])
+  } finally {
+    stop()
+  }
 }
 
 /** The host of an address, for log lines (a query may carry a signature). */
@@ -21,7 +73,8 @@ export function pictureHost(url: string): string {
 
 /**
  * The picture at `url` as a Blob (or, for an address of the page itself, that address) that may be decoded; undefined when it is
- * refused or can't be fetched (logged once). Aborting gives undefined quietly.
+ * refused or can't be fetched (logged once). Aborting gives undefined quietly. `maxBytes` bounds a data
+ * address; the shell holds http(s) pictures to the same limit.
  */
 export async function loadPicture(url: string, signal: AbortSignal, deps: PictureDeps, maxBytes = SERVICE_PICTURE_MAX_BYTES): Promise<Blob | string | undefined> {
   const fail = (why: string) => {
@@ -48,25 +101,10 @@ export async function loadPicture(url: string, signal: AbortSignal, deps: Pictur
     if (why) return fail(why)
     return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: head.replace(/;base64$/i, '') })
   }
-  let res: Response
-  try {
-    res = await deps.fetch(url, { signal, credentials: 'omit' })
-  } catch (err) {
-    return fail(err instanceof Error ? err.message : String(err))
-  }
-  if (!res.ok) {
-    void res.body?.cancel().catch(() => {})
-    return fail(`status ${res.status}`)
-  }
-  let bytes: Uint8Array | undefined
-  try {
-    bytes = await readUpTo(res, maxBytes)
-  } catch (err) {
-    return fail(err instanceof Error ? err.message : String(err))
-  }
-  if (!bytes) return fail(`picture over ${maxBytes} bytes, cut off`)
-  const why = refusePicture(bytes, { maxBytes })
-  if (why) return fail(why)
-  if (signal.aborted) return undefined
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: res.headers.get('content-type') ?? '' })
+  const got = await fromShell(url, signal, deps)
+  if (!got || signal.aborted) return undefined
+  const { answer, error } = got
+  if (!answer) return fail(error === undefined ? 'no answer from the shell' : error instanceof Error ? error.message : String(error))
+  if ('refused' in answer) return fail(answer.refused)
+  return new Blob([answer.bytes as Uint8Array<ArrayBuffer>], { type: answer.type })
 }
