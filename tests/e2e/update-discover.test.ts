@@ -100,7 +100,7 @@ describe('the client update', () => {
     await page.click('[data-update-later]')
     await expect.poll(() => dialog().count()).toBe(0)
     await expect.poll(() => ad.count(), { timeout: 10_000 }).toBe(1)
-    expect(await ad.locator('img').getAttribute('src')).toBe(`${web}/badge/advert-1.png`)
+    expect(await ad.locator('img').getAttribute('data-src')).toBe(`${web}/badge/advert-1.png`)
     // it was shown (and reported) only after Later
     const shownAt = async () => (await control.pageReports()).filter((r) => r.fields.event === 'home_show_dialog_ad').map((r) => r.at)
     await expect.poll(() => shownAt().then((a) => a.length)).toBe(1)
