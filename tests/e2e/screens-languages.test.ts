@@ -108,9 +108,23 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     const found: string[] = []
     for (const lang of LANGS) {
       await setLanguage(driver, lang)
-      // entered once: the language changes on the tab
-      if (lang === 'zh') await page.click('[data-nav] [data-tab=discover]')
-      await page.locator('[data-discover-card]').first().waitFor()
+      // entered again after each change: the list asked for anew lands whole, never the empty look on the way
+      await page.evaluate(() => {
+        const w = window as unknown as { __discoverEmpty: boolean; __discoverWatch?: MutationObserver }
+        w.__discoverEmpty = false
+        w.__discoverWatch?.disconnect()
+        w.__discoverWatch = new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('[data-discover-empty]')) w.__discoverEmpty = true
+        })
+        w.__discoverWatch.observe(document.querySelector('[data-screen=discover]')!, { childList: true, subtree: true })
+      })
+      const answered = page.waitForResponse((r) => r.url().includes('/discovery/infoList'))
+      await page.click('[data-nav] [data-tab=discover]')
+      await answered
+      // the answer is drawn by the next frames
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      expect(await page.evaluate(() => (window as unknown as { __discoverEmpty: boolean }).__discoverEmpty)).toBe(false)
+      expect(await page.locator('[data-discover-card]').count()).toBe(6)
       found.push(...(await faults(page.locator('[data-page=main]'), `discover-${lang}`)).map((f) => `${lang} discover: ${f}`))
     }
     expect(found).toEqual([])

@@ -158,6 +158,17 @@ describe('discover, advert and customer service', () => {
     const clicks = (await control.received({ path: '/cpBurialPoint/burial/point/report' })).map((r) => r.fields).filter((f) => f.event === 'discover_click_item')
     expect(clicks.map((f) => f.msg)).toEqual(['{"adId":24}', '{"adId":23}'])
 
+    // entered again while the service fails: the error toast, and the cards stay as they were; the next entry starts at page 1
+    await control.script({ path: '/cpCgw/mkt/discovery/infoList', httpStatus: 500 })
+    const failed = page.waitForResponse((r) => r.url().includes('/discovery/infoList'))
+    await page.click('[data-nav] [data-tab=discover]')
+    expect((await failed).status()).toBe(500)
+    await page.locator('.corvane-message').waitFor()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect([await cards.count(), await page.locator('[data-discover-empty]').count()]).toEqual([25, 0])
+    await page.click('[data-nav] [data-tab=discover]')
+    await expect.poll(() => cards.count()).toBe(10)
+
     await page.hover('[data-nav-app]')
     const qr = page.locator('[data-app-qr]').filter({ visible: true })
     await expect.poll(() => qr.count()).toBe(1)

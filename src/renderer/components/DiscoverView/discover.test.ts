@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import type { IResAdvertItem } from '@/api/discover/types'
 import { ACTIVE_TIME_KEY, ACTIVE_TIME_OBJ_KEY, cardDate, createAdvert, createDiscoverList, dayData, dayKey } from './discover'
 
@@ -99,8 +100,8 @@ describe('the discover list', () => {
     await vi.advanceTimersByTimeAsync(100)
     const b = list.getInfoListData()
     await vi.advanceTimersByTimeAsync(200)
-    expect(await a).toEqual([])
-    expect((await b).length).toBe(2)
+    expect(await a).toBeUndefined()
+    expect((await b)?.length).toBe(2)
     expect(asked).toEqual([1])
   })
 
@@ -115,6 +116,56 @@ describe('the discover list', () => {
     await s
     await list.scrollFun(near)
     expect([list.state.list.length, list.state.locked, asked]).toEqual([2, true, [1]])
+  })
+
+  // the tab entered again (after a language change, say) while the list from before is on screen
+  type Step = 'init' | 'scroll' | `wait ${number}`
+  it.each<[string, Step[], 'ok' | 'fail' | 'no data' | 'slow']>([
+    ['two entries 100 ms apart', ['init', 'wait 100', 'init'], 'ok'],
+    ['an entry while the one before is asked', ['init', 'wait 210', 'init'], 'slow'],
+    ['an entry while a scroll load waits', ['scroll', 'wait 100', 'init'], 'ok'],
+    ['an entry while a scroll load is asked', ['scroll', 'wait 210', 'init'], 'slow'],
+    ['a scroll just after an entry', ['init', 'wait 50', 'scroll', 'wait 50', 'scroll'], 'ok'],
+    ['an entry whose page fails', ['init'], 'fail'],
+    ['an entry answered without data', ['init'], 'no data'],
+  ])('entered again, %s: the list never shows empty on the way', async (_, steps, answer) => {
+    const { list, deps } = setup()
+    const first = list.init()
+    await vi.advanceTimersByTimeAsync(200)
+    await first
+    const shown: number[] = []
+    watch(() => list.state.list, (l) => shown.push(l.length), { flush: 'sync' })
+    if (answer === 'fail') deps.getInfoList.mockRejectedValueOnce(new Error('500'))
+    if (answer === 'no data') deps.getInfoList.mockResolvedValueOnce({ code: 0, msg: '', ts: 0, data: null as never, page: undefined as never })
+    if (answer === 'slow') {
+      deps.getInfoList.mockImplementation((current: number) => new Promise((r) => setTimeout(() => r({
+        code: 0, msg: '', ts: 0, data: [card(current * 10), card(current * 10 + 1)], page: { current, page: 3, total: 6 },
+      }), 30)))
+    }
+    const calls: Promise<void>[] = []
+    for (const step of steps) {
+      if (step === 'init') calls.push(list.init())
+      else if (step === 'scroll') calls.push(list.scrollFun(near))
+      else await vi.advanceTimersByTimeAsync(Number(step.slice(5)))
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    await Promise.all(calls)
+    expect(shown.every((n) => n > 0)).toBe(true)
+    expect(list.state.list.map((c) => c.id)).toEqual([10, 11])
+    // after a failed entry nothing more is asked on scroll until the next
+    expect(list.state.locked).toBe(answer === 'fail' || answer === 'no data')
+  })
+
+  it('an entry answered with no cards shows the empty look', async () => {
+    const { list, deps } = setup()
+    const first = list.init()
+    await vi.advanceTimersByTimeAsync(200)
+    await first
+    deps.getInfoList.mockResolvedValueOnce({ code: 0, msg: '', ts: 0, data: [], page: { current: 1, page: 1, total: 0 } })
+    const again = list.init()
+    await vi.advanceTimersByTimeAsync(200)
+    await again
+    expect(list.state.list).toEqual([])
   })
 
   it('a click reports, and opens only a jumpLink card', () => {

@@ -32,17 +32,18 @@ export interface DiscoverDeps {
 
 export function createDiscoverList(d: DiscoverDeps) {
   const state = reactive({ list: [] as DiscoverCard[], current: 1, pages: 1, locked: true })
-  let pending: { timer: ReturnType<typeof setTimeout>; resolve: (cards: DiscoverCard[]) => void } | undefined
+  let pending: { timer: ReturnType<typeof setTimeout>; resolve: (cards: DiscoverCard[] | undefined) => void } | undefined
   // each init starts a new list: a page asked for the one before lands nowhere
   let generation = 0
 
-  async function load(): Promise<DiscoverCard[]> {
+  /** The page's cards; undefined when there was no answer, or it came for a list replaced since. */
+  async function load(): Promise<DiscoverCard[] | undefined> {
     if (state.current > state.pages) return []
     const gen = generation
     const res = await d.getInfoList(state.current)
-    if (gen !== generation) return []
+    if (gen !== generation) return undefined
     const data = res?.data
-    if (!Array.isArray(data)) return []
+    if (!Array.isArray(data)) return undefined
     const cards = data.filter((c) => c && typeof c === 'object')
       .map((c) => ({ ...c, startDate: cardDate(c.startTime), endDate: cardDate(c.endTime) }))
     const page = res?.page
@@ -54,16 +55,16 @@ export function createDiscoverList(d: DiscoverDeps) {
     return cards
   }
 
-  /** Loads within 200 ms of each other merge: the last one runs; those it replaced get nothing. */
-  function getInfoListData(): Promise<DiscoverCard[]> {
+  /** Loads within 200 ms of each other merge: the last one runs; those it replaced get nothing (undefined), as does a failed one. */
+  function getInfoListData(): Promise<DiscoverCard[] | undefined> {
     if (pending) {
       clearTimeout(pending.timer)
-      pending.resolve([])
+      pending.resolve(undefined)
     }
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         pending = undefined
-        load().then(resolve, () => resolve([]))
+        load().then(resolve, () => resolve(undefined))
       }, MERGE_MS)
       pending = { timer, resolve }
     })
@@ -76,7 +77,8 @@ export function createDiscoverList(d: DiscoverDeps) {
     state.current = 1
     state.pages = 1
     const cards = await getInfoListData()
-    if (gen !== generation) return
+    // a failed first page leaves the list on screen as it was, not the empty look
+    if (gen !== generation || !cards) return
     state.list = cards
     scrollTop?.()
   }
@@ -89,7 +91,7 @@ export function createDiscoverList(d: DiscoverDeps) {
     state.current += 1
     const gen = generation
     const cards = await getInfoListData()
-    if (gen === generation && cards.length) state.list = [...state.list, ...cards]
+    if (gen === generation && cards?.length) state.list = [...state.list, ...cards]
   }
 
   function openLinks(card: IResDiscoverItem): void {
