@@ -32,15 +32,18 @@ describe('CustomImg', () => {
   })
 
   it('falls back to the default picture when the address fails, and follows a new address', async () => {
-    const fetch = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(new Response(pngHeader(40, 40, 100) as Uint8Array<ArrayBuffer>))
-    vi.stubGlobal('fetch', fetch)
+    const fetchServicePicture = vi.fn()
+      .mockResolvedValueOnce({ refused: 'status 404' })
+      .mockResolvedValueOnce({ bytes: pngHeader(40, 40, 100), type: 'image/png' })
+    const win = window as unknown as { ShellAPI?: unknown }
+    win.ShellAPI = { fetchServicePicture, setMessageToLog: vi.fn() }
     const wrapper = mount(CustomImg, { props: { url: 'http://127.0.0.1:1/none.png', borderRadius: '50%', width: '40px', height: '40px' } })
     await vi.waitFor(() => expect(wrapper.find('img').attributes('src')).toBe(defaultHead))
     await wrapper.setProps({ url: 'http://127.0.0.1:1/other.png' })
     await vi.waitFor(() => expect(wrapper.find('img').attributes('src')).toMatch(/^blob:/))
     expect(wrapper.find('img').attributes('data-src')).toBe('http://127.0.0.1:1/other.png')
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual(['http://127.0.0.1:1/none.png', 'http://127.0.0.1:1/other.png'])
+    expect(fetchServicePicture.mock.calls.map((c) => c[0])).toEqual(['http://127.0.0.1:1/none.png', 'http://127.0.0.1:1/other.png'])
     expect(wrapper.find('.custom-img').attributes('style')).toContain('border-radius: 50%')
-    vi.unstubAllGlobals()
+    delete win.ShellAPI
   })
 })
