@@ -145,4 +145,18 @@ describe('payment dialog', () => {
     expect(deps.reqOrderStatus).toHaveBeenCalledTimes(asked)
     expect([s.state, s.valid]).toEqual(['wait', false])
   })
+
+  it.each([
+    [990, 990],
+    ['990', 990],
+    ['9.9', undefined],
+    [-1, undefined],
+    [null, undefined],
+    [{ v: 1 }, undefined],
+  ])('an amount of %o is kept as %o fen (unreadable is never free)', (amount, fen) => {
+    const { pay, s } = setup()
+    pay.openFn({ paymentCode: 'P1', imgUrl: 'data:x', paymentAmount: amount as number, orderAmount: amount as number, quantity: 1, goodsName: 'M', couponDiscountAmount: 0 })
+    expect([s.paymentAmount, s.orderAmount]).toEqual([fen, fen])
+    pay.close()
+  })
 })

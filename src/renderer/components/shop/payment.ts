@@ -6,6 +6,7 @@ import type { IResponse } from '@shared/response'
 import type { IResOrderStatus } from '@/api/shop'
 import type { PollingOptions } from '@/utils/utils'
 import { fenOrZero } from '@/utils/money'
+import { readFen } from './price'
 import type { IPayDialogParams } from './shopModel'
 
 export const QR_VALID_MS = 60_000
@@ -49,9 +50,9 @@ export function createPayment(d: PaymentDeps) {
     quantity: 0,
     paymentCode: '',
     imgUrl: '',
-    /** fen */
-    paymentAmount: 0,
-    orderAmount: 0,
+    /** fen; undefined when the service's amount can't be read (shown as "--", never as free) */
+    paymentAmount: 0 as number | undefined,
+    orderAmount: 0 as number | undefined,
     couponDiscountAmount: 0,
     refreshing: false,
   })
@@ -142,8 +143,8 @@ export function createPayment(d: PaymentDeps) {
     s.paymentCode = typeof p?.paymentCode === 'string' ? p.paymentCode : ''
     s.imgUrl = typeof p?.imgUrl === 'string' ? p.imgUrl : ''
     s.couponDiscountAmount = fenOrZero(p?.couponDiscountAmount)
-    s.paymentAmount = fenOrZero(p?.paymentAmount)
-    s.orderAmount = fenOrZero(p?.orderAmount)
+    s.paymentAmount = readFen(p?.paymentAmount)
+    s.orderAmount = readFen(p?.orderAmount)
     s.visible = true
     startValidity()
     startPoll()
