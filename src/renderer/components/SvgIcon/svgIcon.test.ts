@@ -32,8 +32,9 @@ describe('CustomImg', () => {
   })
 
   it('falls back to the default picture when the address fails, and follows a new address', async () => {
-    const fetch = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(new Response(pngHeader(40, 40, 100) as Uint8Array<ArrayBuffer>))
-    vi.stubGlobal('fetch', fetch)
+    // the shell fetches a service's pictures
+    const fetch = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce({ bytes: pngHeader(40, 40, 100), type: 'image/png' })
+    vi.stubGlobal('ShellAPI', { fetchServicePicture: fetch, setMessageToLog: () => {} })
     const wrapper = mount(CustomImg, { props: { url: 'http://127.0.0.1:1/none.png', borderRadius: '50%', width: '40px', height: '40px' } })
     await vi.waitFor(() => expect(wrapper.find('img').attributes('src')).toBe(defaultHead))
     await wrapper.setProps({ url: 'http://127.0.0.1:1/other.png' })
