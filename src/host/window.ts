@@ -515,6 +515,10 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
       await this.whenClosed()
       return 'closed'
     }
+    // the close prompt needs a user gesture on the document that is there now: a
+    // document committed since the last load event has none yet
+    await s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(this.ignore('a gesture before a close (the target may be gone)'))
+    if (this.destroyed) return 'closed'
     return new Promise((resolve) => {
       this.pendingUserClose = resolve
       s.send('Page.close').catch(this.ignore('a close through the page (the target may be gone)'))
