@@ -11,6 +11,7 @@ import { localDate } from '../../src/main/utils/logger'
 import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
 import { webpHeader } from '@test/pictureBytes'
+import { watchBridge } from '@test/pageWatch'
 import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
 import { SDK_FUNCTION_CODE } from '../../src/renderer/utils/config'
 import { admit, closePhoneWindows, codes, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
@@ -23,30 +24,6 @@ let shell: TestShell
 let driver: PageDriver
 let browser: Browser
 let page: Page
-
-
-/**
- * Starts a bridge call from the page every 50 ms; `stalls()` answers the
- * longest wait seen since: for an answer, or for the page to get to the next
- * call at all (a busy page delays its timers rather than the calls).
- */
-async function watchStalls(on: Page = page): Promise<() => Promise<number>> {
-  await on.evaluate(() => {
-    const w = window as unknown as { __stall?: { max: number; timer: number } }
-    if (w.__stall) clearInterval(w.__stall.timer)
-    const s = { max: 0, timer: 0 }
-    let last = performance.now()
-    s.timer = window.setInterval(() => {
-      const t0 = performance.now()
-      s.max = Math.max(s.max, t0 - last - 50)
-      last = t0
-      void (window as unknown as { ShellAPI: { getSystemInfo(): Promise<unknown> } }).ShellAPI.getSystemInfo()
-        .then(() => { s.max = Math.max(s.max, performance.now() - t0) })
-    }, 50)
-    w.__stall = s
-  })
-  return () => on.evaluate(() => (window as unknown as { __stall: { max: number } }).__stall.max)
-}
 
 /** Records screen-shot-buffer messages in the page as counts and sizes only. */
 async function recordPictures(): Promise<() => Promise<{ pictures: number; biggest: number; failures: string[]; ended: number }>> {
@@ -123,7 +100,7 @@ const probes: Probe[] = [
     async run() {
       await pictures.script(Array.from({ length: 30 }, (_, i) => ({ name: `huge${i}`, padTo: 5 * MiB })))
       const got = await recordPictures()
-      const stalls = await watchStalls()
+      const stalls = await watchBridge(page)
       await push(Array.from({ length: 30 }, (_, i) => `huge${i}`))
       await expect.poll(async () => (await got()).ended, { timeout: 30_000 }).toBe(1)
       const r = await got()
@@ -137,7 +114,7 @@ const probes: Probe[] = [
     async run() {
       await pictures.script(Array.from({ length: 30 }, (_, i) => ({ name: `big${i}`, padTo: 1.5 * MiB })))
       const got = await recordPictures()
-      const stalls = await watchStalls()
+      const stalls = await watchBridge(page)
       const rss = process.memoryUsage().rss
       // the worker's short time-out fails some under load: batches go on until several have come through
       for (let n = 1; n <= 4; n++) {
@@ -219,7 +196,7 @@ const probes: Probe[] = [
         .filter((c) => c.proxyId === '8001' && c.open).reduce((n, c) => n + c.instanceIds.length, 0)
       expect(phones).toBeGreaterThan(0)
       const heap = await heapMiB()
-      const stalls = await watchStalls()
+      const stalls = await watchBridge(page)
       const f0 = Date.now()
       const { sent } = await control.custom<{ sent: number }>('POST', '/previews/flood', { proxyId: '8001', frames: Math.ceil(120_000 / phones), spreadMs: 4000 })
       const floodMs = Date.now() - f0
@@ -257,7 +234,7 @@ const probes: Probe[] = [
       const many = Array.from({ length: 100_000 }, (_, i) => ({ id: String(700000 + i), msgTitle: `n${i}`, msgContent: 'c', msgCategoryCd: 'C01', msgImageSm: '' }))
       await control.script({ path: '/cpCgw/opt/msg/list', code: 0, data: many, times: 5 })
       const heap = await heapMiB()
-      const stalls = await watchStalls()
+      const stalls = await watchBridge(page)
       await page.click('[data-slot=bell]')
       await new Promise((r) => setTimeout(r, 3000))
       const list = page.locator('.el-dialog[data-dialog=notice]').filter({ visible: true }).locator('[data-notice-list]')
@@ -325,10 +302,10 @@ async function noticeFlood(what: string, flood: Record<string, unknown>): Promis
     await until(async () => (await marks()) > seen, 30_000, 'the mark notice handled')
     return Date.now() - t0
   }
-  const quietStalls = await watchStalls(phonePage)
+  const quietStalls = await watchBridge(phonePage)
   const quietMark = await markHandled()
   const quietStall = await quietStalls()
-  const stalls = await watchStalls(phonePage)
+  const stalls = await watchBridge(phonePage)
   const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, ...flood })
   expect(sent).toBeGreaterThan(0)
   const floodMark = await markHandled()

@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core'
 
 const MiB = 1024 * 1024
 
-/** Times a bridge call from the page every 50 ms; the function answers the longest wait since. */
+/**
+ * Times a bridge call from the page every 50 ms, and how late each tick comes (a busy page delays
+ * both); the function answers the longest wait since.
+ */
 export async function watchBridge(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const w = window as unknown as { __bridgeWait?: { max: number; timer: number } }
@@ -12,12 +15,16 @@ export async function watchBridge(page: Page): Promise<() => Promise<number>> {
     const s = { max: 0, timer: 0 }
     let pending = 0
     let since = 0
+    let last = performance.now()
     s.timer = window.setInterval(() => {
+      const now = performance.now()
+      s.max = Math.max(s.max, now - last - 50)
+      last = now
       // a call still unanswered counts too: the page may never come back to time it
-      if (pending) s.max = Math.max(s.max, performance.now() - since)
+      if (pending) s.max = Math.max(s.max, now - since)
       if (pending) return
       pending = 1
-      since = performance.now()
+      since = now
       void (window as unknown as { ShellAPI: { getSystemInfo(): Promise<unknown> } }).ShellAPI.getSystemInfo()
         .finally(() => { pending = 0; s.max = Math.max(s.max, performance.now() - since) })
     }, 50)
