@@ -88,7 +88,11 @@ describe('key-mapping editing', () => {
     await waitMs(1600)
     await expect.poll(() => page.locator('[data-key-id=normal-key-1] [data-key-area]').textContent()).toBe('')
     expect(await page.getAttribute('[data-widget=joystick]', 'class')).not.toContain('is-conflict')
+    // a click in the ring around the open box starts the edit again: the E not yet committed goes
     await page.click('[data-key-id=normal-key-1] [data-key-area]')
+    await page.keyboard.press('KeyE')
+    await page.click('[data-key-id=normal-key-1] [data-key-area]', { position: { x: 1, y: 12 } })
+    expect(await page.inputValue('[data-key-id=normal-key-1] [data-edit-box]')).toBe('')
     await page.keyboard.press('KeyQ')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.locator('[data-key-id=normal-key-1] [data-key-area]').textContent()).toBe('Q')

@@ -43,8 +43,8 @@ const send = async (w: Mask, key: string, param?: unknown) => {
   await flush()
 }
 const label = (w: Mask, id: string) => w.find(`[data-key-id="${id}"] .normal-key__label`).text()
+const cells = (w: Mask) => w.findAll('[data-cell] .direction-keys__label').map((c) => c.text())
 const isConflict = (w: Mask, id: string) => w.find(`[data-key-id="${id}"]`).classes().includes('is-conflict')
-const left = (w: Mask, id: string) => (w.find(`[data-key-id="${id}"]`).element as HTMLElement).style.left
 
 describe('the key-mapping overlay', () => {
   let errors: string[]
@@ -66,11 +66,13 @@ describe('the key-mapping overlay', () => {
   it('a scheme holding the same ids as the one before shows its own keys and conflict marks', async () => {
     // ids start again at normal-key-1 in every window, so two schemes share them
     store(
-      scheme(1, 'one', [{ id: 'normal-key-1', key: 'Q' }, { id: 'normal-key-2', key: 'W', x: 160 }], { top: 'W', left: 'A', right: 'D', bottom: 'S' }),
+      // not the keys a new joystick has: they show only when the loaded ones reach it
+      scheme(1, 'one', [{ id: 'normal-key-1', key: 'Q' }, { id: 'normal-key-2', key: 'I', x: 160 }], { top: 'I', left: 'J', right: 'L', bottom: 'K' }),
       scheme(2, 'two', [{ id: 'normal-key-1', key: 'R' }, { id: 'normal-key-2', key: 'T', x: 160 }]),
     )
     const w = await mountMask()
-    expect([label(w, 'normal-key-1'), label(w, 'normal-key-2')]).toEqual(['Q', 'W'])
+    expect([label(w, 'normal-key-1'), label(w, 'normal-key-2')]).toEqual(['Q', 'I'])
+    expect(cells(w)).toEqual(['I', 'J', 'L', 'K'])
     expect(isConflict(w, 'normal-key-2')).toBe(true)
     expect(w.find('[data-cell=top]').classes()).toContain('is-conflict')
 
@@ -80,7 +82,8 @@ describe('the key-mapping overlay', () => {
     expect(w.find('[data-widget=joystick]').exists()).toBe(false)
 
     await send(w, 'selectScheme', { id: 1, name: 'one' })
-    expect([label(w, 'normal-key-1'), label(w, 'normal-key-2')]).toEqual(['Q', 'W'])
+    expect([label(w, 'normal-key-1'), label(w, 'normal-key-2')]).toEqual(['Q', 'I'])
+    expect(cells(w)).toEqual(['I', 'J', 'L', 'K'])
     expect(isConflict(w, 'normal-key-2')).toBe(true)
     // what is saved is what is shown
     await send(w, 'selectScheme', { id: 2, name: 'two' })
@@ -148,25 +151,29 @@ describe('the key-mapping overlay', () => {
     w.unmount()
   })
 
-  it('a press on the key label drags the key without opening its box; a click in place opens it', async () => {
+  it.each([
+    ['a single key by its label', 'normal', '[data-key-id="normal-key-1"]', '.normal-key__label', { x: 110, y: 110 }, ['100px', '100px'], ['200px', '150px']],
+    ['the joystick by a cell', 'mainKey', '[data-widget=joystick]', '[data-cell=top]', { x: 66, y: 23 }, ['0px', '0px'], ['100px', '50px']],
+  ])('a press on %s drags it without opening a box; a click in place opens one', async (_what, kind, widget, handle, at, from, moved) => {
     const w = await mountMask()
-    await send(w, 'addKey', 'normal')
-    const labelEl = w.find('[data-key-id="normal-key-1"] .normal-key__label')
-    const at = { clientX: 110, clientY: 110 }
-    await labelEl.trigger('mousedown', { ...at, button: 0 })
-    await w.trigger('mousemove', { clientX: 210, clientY: 160 })
-    await labelEl.trigger('mouseup', { clientX: 210, clientY: 160 })
-    await labelEl.trigger('click', { clientX: 210, clientY: 160 })
-    expect(left(w, 'normal-key-1')).toBe('200px')
+    await send(w, 'addKey', kind)
+    const place = () => { const st = (w.find(widget).element as HTMLElement).style; return [st.left, st.top] }
+    expect(place()).toEqual(from)
+    const grip = w.find(`${widget} ${handle}`)
+    await grip.trigger('mousedown', { clientX: at.x, clientY: at.y, button: 0 })
+    await w.trigger('mousemove', { clientX: at.x + 100, clientY: at.y + 50 })
+    await grip.trigger('mouseup', { clientX: at.x + 100, clientY: at.y + 50 })
+    await grip.trigger('click', { clientX: at.x + 100, clientY: at.y + 50 })
+    expect(place()).toEqual(moved)
     expect(w.find('[data-edit-box]').exists()).toBe(false)
 
-    const moved = w.find('[data-key-id="normal-key-1"] .normal-key__label')
-    await moved.trigger('mousedown', { clientX: 210, clientY: 160, button: 0 })
-    await moved.trigger('mouseup', { clientX: 210, clientY: 160 })
-    await moved.trigger('click', { clientX: 210, clientY: 160 })
+    const again = w.find(`${widget} ${handle}`)
+    await again.trigger('mousedown', { clientX: at.x + 100, clientY: at.y + 50, button: 0 })
+    await again.trigger('mouseup', { clientX: at.x + 100, clientY: at.y + 50 })
+    await again.trigger('click', { clientX: at.x + 100, clientY: at.y + 50 })
     await flush()
-    expect(w.find('[data-edit-box]').exists()).toBe(true)
-    expect(left(w, 'normal-key-1')).toBe('200px')
+    expect(w.find(`${widget} [data-edit-box]`).exists()).toBe(true)
+    expect(place()).toEqual(moved)
     w.unmount()
   })
 })

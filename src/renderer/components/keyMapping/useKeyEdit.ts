@@ -41,6 +41,18 @@ export function useKeyEdit<C extends string>(o: KeyEditOptions<C>) {
     el?.select()
   }
 
+  /**
+   * A press on a cell or key area, before its click. Another cell's edit ends
+   * without a commit; on the open edit's own cell (the ring around its box)
+   * the box keeps its focus, so the click restarts the edit instead of a loss
+   * of focus committing it.
+   */
+  function press(cell: C, e: MouseEvent) {
+    if (editing.value === null) return
+    if (editing.value !== cell) close()
+    else if (e.target !== input()) e.preventDefault()
+  }
+
   function commit() {
     const cell = editing.value
     if (cell === null) return
@@ -88,5 +100,5 @@ export function useKeyEdit<C extends string>(o: KeyEditOptions<C>) {
 
   onBeforeUnmount(() => clearTimeout(cleanTimer))
 
-  return { editing, editText, state, box, open, close, commit, onKeyDown, onKeyUp, onInput, enter, leave, setReadOnlyMode, label: keyLabel }
+  return { editing, editText, state, box, open, press, commit, onKeyDown, onKeyUp, onInput, enter, leave, setReadOnlyMode, label: keyLabel }
 }

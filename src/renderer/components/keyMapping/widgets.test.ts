@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import DirectionKeys from './DirectionKeys.vue'
 import NormalKeys from './NormalKeys.vue'
 import { cleanEditText, editKey } from './keyWidget'
@@ -25,6 +25,16 @@ describe('what an edit box makes of a key', () => {
 
   it.each([['ab中', 'b'], ['中文', ''], ['x', 'x'], ['', '']])('cleans %o to %o', (text, out) => expect(cleanEditText(text)).toBe(out))
 })
+
+/** A press as a browser gives it: unless its default is prevented, a focused box other than the target loses its focus. */
+async function press(w: VueWrapper, sel: string) {
+  const target = w.find(sel).element
+  const e = new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0 })
+  target.dispatchEvent(e)
+  const focused = document.activeElement
+  if (!e.defaultPrevented && focused instanceof HTMLInputElement && focused !== target) focused.blur()
+  await flushPromises()
+}
 
 describe('key widgets', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -64,17 +74,48 @@ describe('key widgets', () => {
     w.unmount()
   })
 
-  it('a press on another joystick cell closes the open edit without a commit, while a loss of focus commits', async () => {
+  it('a press on another joystick cell closes the open edit without a commit', async () => {
     const w = mount(DirectionKeys, { attachTo: document.body })
     await w.find('[data-cell=top]').trigger('click')
-    // as in a browser: the press first, then the open box loses its focus, if it is still there
-    await w.find('[data-cell=left]').trigger('mousedown')
-    const first = w.find('[data-cell=top] [data-edit-box]')
-    if (first.exists()) await first.trigger('blur')
+    await press(w, '[data-cell=left]')
     await w.find('[data-cell=left]').trigger('click')
     expect(w.emitted('keyChange')).toBeUndefined()
-    await w.find('[data-cell=left] [data-edit-box]').trigger('blur')
-    expect(w.emitted('keyChange')).toEqual([['left', 'A', 'A']])
+    expect(w.find('[data-cell=left] [data-edit-box]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it.each([
+    ['joystick, no key pressed', DirectionKeys, '[data-cell=left]', [], [['left', 'A', 'A']]],
+    ['single key, a key pressed', NormalKeys, '[data-key-area]', ['q'], [['E', 'Q']]],
+    ['single key, no key pressed', NormalKeys, '[data-key-area]', [], [['E', 'E']]],
+  ] as const)('%s: a box that loses its focus commits what it holds, once', async (_what, widget, cell, typed, emitted) => {
+    const w = mount(widget as typeof NormalKeys, { attachTo: document.body, props: { initialKey: 'E' } })
+    await w.find(cell).trigger('click')
+    for (const k of typed) await w.find('[data-edit-box]').trigger('keydown', { key: k, code: `Key${k.toUpperCase()}` })
+    const box = w.find('[data-edit-box]')
+    await box.trigger('blur')
+    expect(w.emitted('keyChange')).toEqual(emitted)
+    expect(w.find('[data-edit-box]').exists()).toBe(false)
+    await box.trigger('keyup', { key: 'Enter', code: 'Enter' })
+    await box.trigger('blur')
+    expect(w.emitted('keyChange')).toEqual(emitted)
+    w.unmount()
+  })
+
+  it.each([
+    ['joystick cell', DirectionKeys, '[data-cell=top]', 'W'],
+    ['single key area', NormalKeys, '[data-key-area]', 'E'],
+  ] as const)('a click in the ring around the open box of the %s restarts the edit with the stored label', async (_what, widget, cell, stored) => {
+    const w = mount(widget as typeof NormalKeys, { attachTo: document.body, props: { initialKey: 'E' } })
+    await w.find(cell).trigger('click')
+    const box = w.find(`${cell} [data-edit-box]`)
+    await box.setValue('x')
+    await press(w, cell)
+    await w.find(cell).trigger('click')
+    await flushPromises()
+    expect(w.emitted('keyChange')).toBeUndefined()
+    expect((w.find(`${cell} [data-edit-box]`).element as HTMLInputElement).value).toBe(stored)
+    expect(document.activeElement).toBe(w.find(`${cell} [data-edit-box]`).element)
     w.unmount()
   })
 
