@@ -239,6 +239,10 @@ describe('the scheme drop-down', () => {
     await sidebar.click('[data-btn=add-scheme]')
     // the name "按键方案1" is free again after the rename
     await expect.poll(() => toast(sidebar)).toBe('成功添加按键方案1')
+    // the sidebar's toast sits under its title, on one line
+    const [head, shown, text] = await Promise.all(['[data-page=ExtendSidebar] header', '.corvane-message', '.corvane-message__text'].map((s) => sidebar.locator(s).boundingBox()))
+    expect(shown!.y).toBeGreaterThanOrEqual(head!.y + head!.height)
+    expect(text!.height).toBeLessThanOrEqual(20)
     // the selected scheme deleted: the first left becomes current and loads
     await sidebar.click('[data-scheme-id="1"] [data-btn=delete]')
     await sidebar.click('[data-delete-confirm] [data-btn=ok]')

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
-import { openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { childWindowPage, openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
 import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping, tableText } from '@test/dialogTexts'
 
@@ -168,7 +168,7 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     }
   })
 
-  it('the phone window: tool labels whole on two lines at most; a toast below the title bar', async () => {
+  it('the phone window: tool labels whole on two lines at most; a toast below the title bar, and the key-mapping sidebar\'s below its own', async () => {
     const found: string[] = []
     for (const lang of LANGS) {
       await setLanguage(driver, lang)
@@ -193,6 +193,23 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
       const [bar, box] = await Promise.all([phone.locator('[data-title-bar]').boundingBox(), toast.boundingBox()])
       if (box!.y < bar!.y + bar!.height) found.push(`${lang} toast at ${box!.y} over the title bar ending at ${bar!.y + bar!.height}`)
       if (shots) await phone.screenshot({ path: `${shots}/phone-${lang}.png` })
+      // the key-mapping sidebar's toast sits under its own title, on one line
+      await phone.evaluate(() => localStorage.setItem('virtual_key_user_states', JSON.stringify([
+        { userId: '1001', isFirstTimeOpen: false, isOpenVirtualBtn: false, currentScheme: null, schemeData: {}, createdAt: 1, updatedAt: 1 },
+      ])))
+      await phone.click('[data-tool=keyMapping]')
+      const sidebar = await childWindowPage(browser, 'ExtendSidebar')
+      await expect.poll(() => sidebar.locator('[data-selector]').textContent()).toContain('按键方案1')
+      await sidebar.click('[data-btn=add-scheme]')
+      const added = sidebar.locator('.corvane-message')
+      await expect.poll(() => added.textContent()).toBe('成功添加按键方案2')
+      const [head, box2, text] = await Promise.all([sidebar.locator('header'), added, added.locator('.corvane-message__text')].map((l) => l.boundingBox()))
+      if (box2!.y < head!.y + head!.height) found.push(`${lang} sidebar toast at ${box2!.y} over the title ending at ${head!.y + head!.height}`)
+      if (text!.height > 20) found.push(`${lang} sidebar toast ${box2!.width}×${box2!.height} on more than one line`)
+      if (shots) {
+        await sidebar.screenshot({ path: `${shots}/sidebar-${lang}.png` })
+        await phone.screenshot({ path: `${shots}/phone-keymap-${lang}.png` })
+      }
       await driver.evaluate('ShellAPI.forceCloseWin("phone")')
       await expect.poll(() => phone.isClosed() || phone.evaluate(() => !document.querySelector('[data-page=phone]')?.getAttribute('data-instance-id')).catch(() => true)).toBe(true)
     }
