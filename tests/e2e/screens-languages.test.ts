@@ -192,7 +192,10 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
       await toast.waitFor()
       const [bar, box] = await Promise.all([phone.locator('[data-title-bar]').boundingBox(), toast.boundingBox()])
       if (box!.y < bar!.y + bar!.height) found.push(`${lang} toast at ${box!.y} over the title bar ending at ${bar!.y + bar!.height}`)
-      if (shots) await phone.screenshot({ path: `${shots}/phone-${lang}.png` })
+      if (shots) {
+        await phone.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+        await phone.screenshot({ path: `${shots}/phone-${lang}.png` })
+      }
       // the key-mapping sidebar's toast sits under its own title, on one line
       await phone.evaluate(() => localStorage.setItem('virtual_key_user_states', JSON.stringify([
         { userId: '1001', isFirstTimeOpen: false, isOpenVirtualBtn: false, currentScheme: null, schemeData: {}, createdAt: 1, updatedAt: 1 },
@@ -207,6 +210,7 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
       if (box2!.y < head!.y + head!.height) found.push(`${lang} sidebar toast at ${box2!.y} over the title ending at ${head!.y + head!.height}`)
       if (text!.height > 20) found.push(`${lang} sidebar toast ${box2!.width}×${box2!.height} on more than one line`)
       if (shots) {
+        await sidebar.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
         await sidebar.screenshot({ path: `${shots}/sidebar-${lang}.png` })
         await phone.screenshot({ path: `${shots}/phone-keymap-${lang}.png` })
       }
