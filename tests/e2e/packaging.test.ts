@@ -139,16 +139,14 @@ describe('a signed single build', () => {
     expect(ffmpegNotices).toMatch(/^x264\nConfigure: --enable-libx264\n/m)
     expect(readFileSync(join(x, 'resources/licenses/Node.js-LICENSE.txt'), 'utf8')).toMatch(/^Node\.js is licensed for use as follows/)
     const notices = readFileSync(join(x, 'resources/licenses/THIRD-PARTY-NOTICES.txt'), 'utf8')
-    // a package of the shell and one the pages bundle, each with its licence text
-    for (const p of ['ws', 'vue']) {
-      const m = JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8'))
-      expect(notices).toContain(`${p}@${m.version}\nLicense: ${m.license}\n\n`)
-    }
-    expect(notices).toContain(readFileSync(join(root, 'node_modules/ws/LICENSE'), 'utf8').trimEnd())
-    // one only the pages' bundle holds, from the Node polyfills
+    // a package of the shell, one the pages bundle, and one only the pages' bundle holds (from the Node polyfills), each with its licence text
     expect(shellPackages(root).filter((d: string) => d.endsWith('/readable-stream'))).toEqual([])
-    const stream = JSON.parse(readFileSync(join(root, 'node_modules/readable-stream/package.json'), 'utf8'))
-    expect(notices).toContain(`readable-stream@${stream.version}\nLicense: ${stream.license}\n\n${readFileSync(join(root, 'node_modules/readable-stream/LICENSE'), 'utf8').trimEnd()}`)
+    for (const p of ['yaml', 'vue', 'readable-stream']) {
+      const m = JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8'))
+      expect(notices).toContain(`${p}@${m.version}\nLicense: ${m.license}\n\n${readFileSync(join(root, 'node_modules', p, 'LICENSE'), 'utf8').trimEnd()}`)
+    }
+    // only what ships: a package of the manifest that no bundle holds and the shell does not load
+    expect(notices).not.toMatch(/^ws@/m)
   })
 
   it('is refused when FFmpeg\'s notices lack a library of its configure line', async () => {
