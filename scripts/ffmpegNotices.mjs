@@ -188,10 +188,11 @@ export function ffmpegNotices(line, { read = (p) => readFileSync(p, 'utf8'), deb
     '',
     `Configuration: ${line}`,
     '',
-    'It links the libraries below statically. Each is under its own licence,',
-    'given here as Debian states it for the same library (the copyright file of',
-    'the Debian package named), or as the library states it where Debian does',
-    'not package it.',
+    'It holds the code of the libraries below, linked statically (of the AMF,',
+    'AviSynth and NVIDIA codec interfaces only their headers). Each is under its',
+    'own licence, given here as Debian states it for the same library (the',
+    'copyright file of the Debian package named), or as the library states it',
+    'where Debian does not package it.',
     '',
   ]
   const referred = new Set()
