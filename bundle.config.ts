@@ -11,6 +11,7 @@ import { devRelays } from './src/shared/relays'
 import { isBrandMode, readSettings } from './src/shared/settings'
 import { aliases } from './scripts/aliases'
 import { svgSprite } from './scripts/svgSprite'
+import { bundledPackages } from './scripts/bundledPackages.mjs'
 
 const root = import.meta.dirname
 const r = (...p: string[]) => resolve(root, ...p)
@@ -36,6 +37,7 @@ export function shellConfig(mode: string): InlineConfig {
     // The SSH client goes into the bundle on its JavaScript path: its optional
     // native parts (built by no install here) stay outside and are found missing.
     ssr: { noExternal: SSH_PACKAGES },
+    plugins: [bundledPackages('main', root)],
     build: {
       ssr: true,
       outDir: r('out/main'),
@@ -58,6 +60,7 @@ export function bridgeConfig(mode: string): InlineConfig {
   return {
     configFile: false, root, mode, envDir, logLevel: 'warn', publicDir: false,
     resolve: { alias: aliases },
+    plugins: [bundledPackages('bridge', root)],
     build: {
       outDir: r('out/bridge'),
       emptyOutDir: true,
@@ -82,6 +85,7 @@ export function rendererConfig(mode: string): InlineConfig {
       Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
       nodePolyfills({ include: ['buffer', 'events', 'path', 'util', 'stream'] }),
       svgSprite(iconDirs),
+      bundledPackages('renderer', root),
     ],
     css: {
       preprocessorOptions: {

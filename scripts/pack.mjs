@@ -18,6 +18,8 @@ import { tmpdir } from 'node:os'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { bundledPackageDirs } from './bundledPackages.mjs'
+import { FFMPEG_NOTICES, checkFfmpegNotices } from './ffmpegNotices.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const APP_DIR = resolve(here, '..')
@@ -143,8 +145,8 @@ const LICENCE_FILE = /^(licen[cs]e|copying|notice)(\.|-|$)/i
 
 /**
  * The notices of the npm packages that ship: the shell's packages and
- * everything the shell and pages bundle (the manifest's dependencies), each
- * with its `license` field and its licence files.
+ * everything the bundler put into the shell, bridge and pages, each with its
+ * `license` field and its licence files.
  */
 export function thirdPartyNotices(dirs, productName) {
   const parts = [`Third-party software shipped with ${productName}`, '']
@@ -511,8 +513,9 @@ async function packWith(configFile, { appDir, env }) {
   const licences = join(appOutDir, 'resources', 'licenses')
   mkdirSync(licences, { recursive: true })
   writeFileSync(join(licences, 'Node.js-LICENSE.txt'), nodeLicence())
-  const bundled = packageClosure(Object.keys(manifest.dependencies ?? {}), appDir)
-  writeFileSync(join(licences, 'THIRD-PARTY-NOTICES.txt'), thirdPartyNotices([...new Set([...shellPackages(appDir), ...bundled])].sort(), productName))
+  writeFileSync(join(licences, 'THIRD-PARTY-NOTICES.txt'), thirdPartyNotices([...new Set([...shellPackages(appDir), ...bundledPackageDirs(appDir)])].sort(), productName))
+  const ffmpeg = join(appOutDir, 'resources', FFMPEG_RESOURCE)
+  if (existsSync(ffmpeg)) checkFfmpegNotices(ffmpeg, join(dirname(ffmpeg), FFMPEG_NOTICES))
   const icon = resolve(appDir, config.win?.icon ?? 'build/icon.ico')
   const exe = join(appOutDir, `${productName}.exe`)
   await makeExecutable({ target: exe, icon, productName, version, work })

@@ -10,6 +10,10 @@ import { buildArgs, loadConfig, resetConfig, signFiles } from '../sign/sign.mjs'
 import builderSign from '../sign/builderSign.mjs'
 import afterPackHook, { channelOfPattern, installerName } from './afterPackHook.mjs'
 import { bareImports, builtBrandTag, latestYml, nodeLicence, nsisScript, packageClosure, packagedManifest, shellSettings, thirdPartyNotices } from './pack.mjs'
+import { BUNDLED_PACKAGES_FILE, bundledPackageDirs, bundledPackages, packageDirOf } from './bundledPackages.mjs'
+import { FFMPEG_EXE, FFMPEG_NOTICES_FILE, NOTICES, SWITCHES, checkFfmpegNotices, configureLine, ffmpegNotices, librariesOf, missingNotices } from './ffmpegNotices.mjs'
+import { build as viteBuild } from 'vite'
+import { nodePolyfills } from 'vite-plugin-node-polyfills'
 
 const root = join(import.meta.dirname, '..')
 let dir: string
@@ -205,6 +209,84 @@ describe('packaging', () => {
     expect(builtBrandTag(dir)).toBe('brand')
     writeFileSync(join(dir, 'out/main/chunks/env.js'), 'const e = { "VITE_APP_ENG": "..\\\\x" }')
     expect(() => builtBrandTag(dir)).toThrow(/names no brand tag/)
+  })
+})
+
+describe('the packages the bundles hold', { timeout: 30_000 }, () => {
+  it.each<[string, string | undefined]>([
+    ['/a/node_modules/x/lib/index.js', '/a/node_modules/x'],
+    ['\0/a/node_modules/@s/p/dist/i.js?commonjs-proxy', '/a/node_modules/@s/p'],
+    ['/a/node_modules/b/node_modules/c/x.js', '/a/node_modules/b/node_modules/c'],
+    ['/a/src/main/index.ts', undefined],
+    ['\0vite/modulepreload-polyfill.js', undefined],
+    ['/a/node_modules/@s/', undefined],
+  ])('finds the package folder of %s', (id, want) => {
+    expect(packageDirOf(id)).toBe(want)
+  })
+
+  it('lists in the notices what the pages\' bundle took in through the polyfills, and refuses a record without a bundle or with a folder that is gone', async () => {
+    // the pages' bundle, built for real: the polyfill plugin injects events, util and their helpers
+    const src = join(dir, 'src')
+    mkdirSync(src)
+    writeFileSync(join(src, 'index.js'), 'import { EventEmitter } from "events"\nimport { inherits } from "util"\nexport const e = new EventEmitter(); export { inherits }\n')
+    const out = join(dir, 'out')
+    await viteBuild({
+      configFile: false, logLevel: 'silent', root: src,
+      plugins: [nodePolyfills({ include: ['events', 'util'] }), bundledPackages('renderer', root, out)],
+      build: { outDir: join(out, 'renderer'), lib: { entry: join(src, 'index.js'), formats: ['es'], fileName: 'index' } },
+    })
+    const record = JSON.parse(readFileSync(join(out, BUNDLED_PACKAGES_FILE), 'utf8'))
+    expect(record.renderer).toEqual(expect.arrayContaining(['node_modules/events', 'node_modules/util', 'node_modules/inherits', 'node_modules/is-typed-array']))
+    expect(record.renderer).not.toContain('node_modules/vue')
+    expect(() => bundledPackageDirs(root, out)).toThrow(/no record of the main bundle/)
+    // the other two through the hook with what their bundles hold: a nested package, an asset of a package
+    const written = (name: string, bundle: object) => (bundledPackages(name, root, out) as unknown as { writeBundle(o: object, b: object): void }).writeBundle({}, bundle)
+    written('main', { 'index.js': { type: 'chunk', moduleIds: [join(root, 'src/main/index.ts'), join(root, 'node_modules/bcrypt-pbkdf/node_modules/tweetnacl/nacl-fast.js')] } })
+    written('bridge', { 'x.woff': { type: 'asset', originalFileNames: [join(root, 'node_modules/jsencrypt/package.json')] } })
+    const dirs = bundledPackageDirs(root, out)
+    expect(dirs).toEqual(expect.arrayContaining([join(root, 'node_modules/events'), join(root, 'node_modules/bcrypt-pbkdf/node_modules/tweetnacl'), join(root, 'node_modules/jsencrypt')]))
+    const notices = thirdPartyNotices(dirs, 'lumegrid')
+    const events = JSON.parse(readFileSync(join(root, 'node_modules/events/package.json'), 'utf8'))
+    expect(notices).toContain(`events@${events.version}\nLicense: MIT\n\n${readFileSync(join(root, 'node_modules/events/LICENSE'), 'utf8').trimEnd()}`)
+    for (const nested of ['tweetnacl', 'inherits']) expect(notices).toMatch(new RegExp(`^${nested}@`, 'm'))
+    written('bridge', { 'index.js': { type: 'chunk', moduleIds: [join(root, 'node_modules/no-such-package/index.js')] } })
+    expect(() => bundledPackageDirs(root, out)).toThrow(/names "node_modules\/no-such-package", which is no package/)
+  })
+})
+
+describe('the notices of FFmpeg\'s libraries', () => {
+  it('the committed file covers every library of the shipped build\'s configure line', () => {
+    const line = configureLine(FFMPEG_EXE)
+    expect(line).toMatch(/--enable-libx264 .*--enable-libaom/)
+    expect(librariesOf(line).size).toBeGreaterThan(39)
+    expect(missingNotices(line, readFileSync(FFMPEG_NOTICES_FILE, 'utf8'))).toEqual([])
+    expect(() => checkFfmpegNotices(FFMPEG_EXE, FFMPEG_NOTICES_FILE)).not.toThrow()
+  })
+
+  it('writes one section per library with its licence text and the texts it refers to, and refuses what it cannot cover', () => {
+    const exe = join(dir, 'ffmpeg.exe')
+    const line = '--enable-gpl --enable-libx264 --enable-gnutls --enable-nvenc --enable-cuvid --disable-debug'
+    writeFileSync(exe, Buffer.concat([Buffer.from([0x4d, 0x5a, 0, 1]), Buffer.from(`%sconfiguration: ${line}\0`), Buffer.from(`\0${line}\0--x\0`)]))
+    expect(configureLine(exe)).toBe(line)
+    const read = (p: string) => p === '/usr/share/doc/libx264-164/copyright' ? 'x264 is GPL-2+, see /usr/share/common-licenses/GPL-2.' : p.startsWith('/usr/share/common-licenses/') ? `full text of ${p.split('/').pop()}` : `text of ${p}`
+    const text = ffmpegNotices(line, { read, debianVersion: () => '1.0-1' })
+    expect(text).toContain(`Configuration: ${line}`)
+    expect(text).toContain('\nx264\nConfigure: --enable-libx264\nLicence: Debian\'s /usr/share/doc/libx264-164/copyright (libx264-164 1.0-1)\n\nx264 is GPL-2+')
+    expect(text).toContain('\nnv-codec-headers\nConfigure: --enable-nvenc --enable-cuvid\n')
+    for (const n of ['GnuTLS', 'Nettle', 'MinGW-w64 runtime']) expect(text).toMatch(new RegExp(`^${n}\nConfigure: `, 'm'))
+    expect(text).toContain('/usr/share/common-licenses/GPL-2\nThe licence text the sections above refer to by this path.\n\nfull text of GPL-2')
+    expect(missingNotices(line, text)).toEqual([])
+    // a section lost, a switch not listed, another build's file
+    expect(missingNotices(line, text.replace('\nNettle\n', '\nNettle (old)\n'))).toEqual(['Nettle (--enable-gnutls)'])
+    expect(missingNotices(line, text.replace('Configure: --enable-nvenc --enable-cuvid', 'Configure: --enable-nvenc'))).toEqual(['nv-codec-headers (--enable-nvenc --enable-cuvid)'])
+    expect(missingNotices(`${line} --enable-zlib`, text)).toEqual(['the configure line of this build', 'zlib (--enable-zlib)'])
+    writeFileSync(join(dir, 'notices.txt'), text.replace('\nNettle\n', '\n'))
+    expect(() => checkFfmpegNotices(exe, join(dir, 'notices.txt'))).toThrow(/lacks the notices of Nettle \(--enable-gnutls\): run node scripts\/ffmpegNotices.mjs/)
+    expect(() => checkFfmpegNotices(exe, join(dir, 'none.txt'))).toThrow(/none.txt is missing/)
+    // a library the table does not know, by its switch: no file for it is made or passed
+    expect(() => ffmpegNotices(`${line} --enable-libfoo`, { read, debianVersion: () => '1' })).toThrow(/--enable-libfoo, a library without a notice/)
+    expect(() => missingNotices(`${line} --enable-libfoo`, text)).toThrow(/--enable-libfoo/)
+    for (const names of Object.values(SWITCHES)) for (const n of names) expect(NOTICES, n).toHaveProperty([n])
   })
 })
 

@@ -5,7 +5,7 @@
 // through recording stand-ins that then start the real tools.
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,6 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parse } from 'yaml'
 import { startBuild, defaultSteps } from '../../autobuild.mjs'
 import { ShellUpdater } from '../../src/main/update/updater'
+import { FFMPEG_NOTICES_FILE, configureLine, missingNotices } from '../../scripts/ffmpegNotices.mjs'
+import { shellPackages } from '../../scripts/pack.mjs'
 import { makeCodesignWorld, verifySignature, type CodesignWorld } from '../support/codesign'
 import { PACK_ENV, makeAppFolder, packIn, repoRoot as root } from '../support/packApp'
 
@@ -127,17 +129,38 @@ describe('a signed single build', () => {
 
   it('carries the licences of what it ships', () => {
     const listing = execFileSync('7zz', ['l', installer()], { encoding: 'utf8' })
-    for (const f of ['resources/ffmpeg/COPYING.GPLv3', 'resources/licenses/Node.js-LICENSE.txt', 'resources/licenses/THIRD-PARTY-NOTICES.txt']) expect(listing).toContain(f)
+    for (const f of ['resources/ffmpeg/COPYING.GPLv3', 'resources/ffmpeg/LIBRARY-NOTICES.txt', 'resources/licenses/Node.js-LICENSE.txt', 'resources/licenses/THIRD-PARTY-NOTICES.txt']) expect(listing).toContain(f)
     const x = join(tmp, 'licences')
-    execFileSync('7zz', ['x', '-y', `-o${x}`, installer(), 'resources/licenses/*'], { stdio: 'ignore' })
+    execFileSync('7zz', ['x', '-y', `-o${x}`, installer(), 'resources/licenses/*', 'resources/ffmpeg/*'], { stdio: 'ignore' })
+    // FFmpeg's libraries: a section for each of the shipped build's configure line
+    const ffmpegNotices = readFileSync(join(x, 'resources/ffmpeg/LIBRARY-NOTICES.txt'), 'utf8')
+    expect(ffmpegNotices).toBe(readFileSync(FFMPEG_NOTICES_FILE, 'utf8'))
+    expect(missingNotices(configureLine(join(x, 'resources/ffmpeg/ffmpeg.exe')), ffmpegNotices)).toEqual([])
+    expect(ffmpegNotices).toMatch(/^x264\nConfigure: --enable-libx264\n/m)
     expect(readFileSync(join(x, 'resources/licenses/Node.js-LICENSE.txt'), 'utf8')).toMatch(/^Node\.js is licensed for use as follows/)
     const notices = readFileSync(join(x, 'resources/licenses/THIRD-PARTY-NOTICES.txt'), 'utf8')
-    // a package of the shell and one the pages bundle, each with its licence text
-    for (const p of ['ws', 'vue']) {
+    // a package of the shell, one the pages bundle, and one only the pages' bundle holds (from the Node polyfills), each with its licence text
+    expect(shellPackages(root).filter((d: string) => d.endsWith('/readable-stream'))).toEqual([])
+    for (const p of ['yaml', 'vue', 'readable-stream']) {
       const m = JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8'))
-      expect(notices).toContain(`${p}@${m.version}\nLicense: ${m.license}\n\n`)
+      expect(notices).toContain(`${p}@${m.version}\nLicense: ${m.license}\n\n${readFileSync(join(root, 'node_modules', p, 'LICENSE'), 'utf8').trimEnd()}`)
     }
-    expect(notices).toContain(readFileSync(join(root, 'node_modules/ws/LICENSE'), 'utf8').trimEnd())
+    // only what ships: a package of the manifest that no bundle holds and the shell does not load
+    expect(notices).not.toMatch(/^ws@/m)
+  })
+
+  it('is refused when FFmpeg\'s notices lack a library of its configure line', async () => {
+    const other = join(tmp, 'app-ffmpeg')
+    await makeAppFolder(other)
+    unlinkSync(join(other, 'build/win32'))
+    mkdirSync(join(other, 'build/win32'))
+    symlinkSync(join(root, 'build/win32/node_modules'), join(other, 'build/win32/node_modules'))
+    cpSync(join(root, 'build/win32/ffmpeg'), join(other, 'build/win32/ffmpeg'), { recursive: true })
+    const file = join(other, 'build/win32/ffmpeg/LIBRARY-NOTICES.txt')
+    writeFileSync(file, readFileSync(file, 'utf8').replace('\nx265\nConfigure: ', '\nx265 (gone)\nConfigure: '))
+    const message = await packIn(other, 'builder.config', env).then(() => 'packed', (e: Error) => e.message)
+    expect(message).toMatch(/LIBRARY-NOTICES\.txt lacks the notices of x265 \(--enable-libx265\): run node scripts\/ffmpegNotices\.mjs/)
+    expect(existsSync(join(other, 'dist', `lumegrid-${version}-pc_dorava.exe`))).toBe(false)
   })
 
   it('hands the passphrase to no tool but by osslsigncode\'s -readpass file', () => {

@@ -20,7 +20,7 @@ export async function makeAppFolder(app: string, manifest: Record<string, unknow
   mkdirSync(join(app, 'build'))
   const base = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'))
   writeFileSync(join(app, 'package.json'), JSON.stringify({ ...base, name: 'lumegrid', ...manifest }, null, 2))
-  for (const f of ['sign', 'src/main/assets', 'builder.config.mjs', 'builder-sign.config.mjs', 'batch-builder.config.json', 'scripts/afterPackHook.mjs', 'scripts/pack.mjs']) {
+  for (const f of ['sign', 'src/main/assets', 'builder.config.mjs', 'builder-sign.config.mjs', 'batch-builder.config.json', 'scripts/afterPackHook.mjs', 'scripts/pack.mjs', 'scripts/bundledPackages.mjs', 'scripts/ffmpegNotices.mjs']) {
     cpSync(join(repoRoot, f), join(app, f), { recursive: true })
   }
   cpSync(join(repoRoot, 'src/main/assets/lumegrid/icon.ico'), join(app, 'build/icon.ico'))
