@@ -3,6 +3,7 @@
 // model elsewhere (tray, global shortcuts, pickers, media permissions), which
 // the control surface drives.
 import { spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve as resolvePath } from 'node:path'
 import { Notices } from './emitter'
@@ -278,22 +279,32 @@ export class Pickers {
 
 // ---------------------------------------------------------------- system browser and file browser
 
-function startDetached(program: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { detached: true, stdio: 'ignore' })
-    child.once('error', (e) => reject(new Error(`${program}: ${e.message}`)))
-    child.once('spawn', () => {
-      child.unref()
-      resolve()
-    })
-  })
+/** Names a file where a program that runs this one (the demo) takes a relaunch's new start, to run and follow it itself. */
+export const RELAUNCH_FILE_ENV = 'CLOUDPHONE_RELAUNCH_FILE'
+
+export interface NewStart { path: string; args: string[] }
+
+/** Starts the program anew, detached, or hands the start to the file the environment names. */
+export function startAgain(start: NewStart, debug: (line: string) => void, env: NodeJS.ProcessEnv = process.env): void {
+  const file = env[RELAUNCH_FILE_ENV]
+  if (file) {
+    try {
+      writeFileSync(file, JSON.stringify({ path: start.path, args: start.args }))
+      return
+    } catch (e) {
+      debug(`the new start could not be handed to ${file}: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+  const child = spawn(start.path, start.args, { detached: true, stdio: 'ignore' })
+  child.on('error', (e) => debug(`the new start failed: ${e.message}`))
+  child.unref()
 }
 
 /** How long xdg-open may take to fail: past it, it is taken to have handed the address over (a browser it starts may run on in it). */
 const OPEN_FAILS_WITHIN_MS = 4000
 
 /**
- * Runs xdg-open on the address; rejects when it cannot start or ends with a
+ * Runs xdg-open on the address or folder; rejects when it cannot start or ends with a
  * failure (no browser, no handler) within its first seconds.
  */
 function xdgOpen(target: string): Promise<void> {
@@ -318,8 +329,9 @@ function xdgOpen(target: string): Promise<void> {
 export class XdgShell implements DesktopShell {
   readonly opened: string[] = []
   readonly shownFolders: string[] = []
-  /** the test surface's stand-in for a system without a browser */
+  /** the test surface's stand-ins for a system without a browser, and without a file browser */
   browserMissing = false
+  fileBrowserMissing = false
   constructor(private dryRun: boolean) {}
 
   async openExternal(url: string) {
@@ -344,7 +356,8 @@ export class XdgShell implements DesktopShell {
 
   private async showFolder(folder: string) {
     this.shownFolders.push(folder)
-    if (!this.dryRun) await startDetached('xdg-open', [folder])
+    if (this.fileBrowserMissing) throw new Error(`no file browser could be started for ${folder}`)
+    if (!this.dryRun) await xdgOpen(folder)
   }
 }
 
