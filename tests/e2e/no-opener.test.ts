@@ -11,6 +11,8 @@ import { openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSi
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
 import { overflowing, tableText } from '@test/dialogTexts'
 
+declare const ShellAPI: { openBrowser(url: string): void }
+
 let x: XDisplay | undefined
 let shell: TestShell
 let browser: Browser
@@ -76,6 +78,13 @@ describe.skipIf(!haveX)('nothing to open a page or a folder with', () => {
           expect(opened).toContain(`token=${token}`)
           expect(copied).toBe(opened.replace(/&(userId|token|cuid)=[^&]*/g, ''))
         }
+        // an address holding the token where no field names it: nothing to copy, the page needs a browser
+        await page.evaluate((l) => ShellAPI.openBrowser(`https://elsewhere.example/${l}?auth=${localStorage.getItem('token')}`), lang)
+        await expect.poll(() => toast.textContent()).toBe(tableText(lang, 'common.browserFailedNeedsBrowser'))
+        expect(await button.count()).toBe(0)
+        expect(await overflowing(toast, '.corvane-message__text')).toEqual([])
+        await shot(page, `no-browser-token-${lang}`)
+        expect(await clipboard(page)).toBe(copied)
       }
     } finally {
       shell.host.control.setBrowserMissing(false)
