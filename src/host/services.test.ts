@@ -148,10 +148,11 @@ describe('system browser and file browser', () => {
 
   // a browser for an address, a file browser for a folder: the same xdg-open, the same failure
   it.each([
-    ['an address', 'browserMissing', (s: XdgShell) => s.openExternal('https://example.com/'), 'https://example.com/', 'opened'],
+    ['an address', 'browserMissing', (s: XdgShell) => s.openExternal('https://example.com/a?token=t1#x'), 'https://example.com/a?token=t1#x', 'opened'],
     ['a folder', 'fileBrowserMissing', (s: XdgShell) => s.openFolder(dir), '', 'shownFolders'],
-  ] as const)('%s: a failing xdg-open rejects naming it; one that hands it over resolves', async (_what, missingFlag, open, address, record) => {
+  ] as const)('%s: a failing xdg-open rejects naming it (an address without its query); one that hands it over resolves', async (_what, missingFlag, open, address, record) => {
     const target = address || dir
+    const named = address ? 'https://example.com/a' : dir
     const path = process.env.PATH
     const bin = join(dir, 'bin')
     await mkdir(bin)
@@ -161,13 +162,15 @@ describe('system browser and file browser', () => {
     try {
       await writeFile(fake, `#!/bin/sh\necho "$1" > ${seen}\nexit 3\n`)
       await chmod(fake, 0o755)
-      await expect(open(new XdgShell(false))).rejects.toThrow(`could not open ${target} (exit code 3)`)
+      const failure = open(new XdgShell(false))
+      await expect(failure).rejects.toThrow(`could not open ${named} (exit code 3)`)
+      await expect(failure).rejects.not.toThrow(/token/)
       expect((await readFile(seen, 'utf8')).trim()).toBe(target)
       await writeFile(fake, '#!/bin/sh\nexit 0\n')
       await expect(open(new XdgShell(false))).resolves.toBeUndefined()
       const missing = new XdgShell(true)
       missing[missingFlag] = true
-      await expect(open(missing)).rejects.toThrow(/no (file )?browser/)
+      await expect(open(missing)).rejects.toThrow(new RegExp(`^no (file )?browser could be started for ${named}$`))
       expect(missing[record]).toEqual([target])
     } finally {
       process.env.PATH = path

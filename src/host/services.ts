@@ -307,7 +307,7 @@ const OPEN_FAILS_WITHIN_MS = 4000
  * Runs xdg-open on the address or folder; rejects when it cannot start or ends with a
  * failure (no browser, no handler) within its first seconds.
  */
-function xdgOpen(target: string): Promise<void> {
+function xdgOpen(target: string, named = target): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' })
     const timer = setTimeout(() => {
@@ -321,7 +321,7 @@ function xdgOpen(target: string): Promise<void> {
     child.once('exit', (code, signal) => {
       clearTimeout(timer)
       if (code === 0) resolve()
-      else reject(new Error(`xdg-open could not open ${target} (${signal ?? `exit code ${code}`})`))
+      else reject(new Error(`xdg-open could not open ${named} (${signal ?? `exit code ${code}`})`))
     })
   })
 }
@@ -339,8 +339,10 @@ export class XdgShell implements DesktopShell {
     try { u = new URL(url) } catch { throw new Error(`Not an address: ${url}`) }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Refused to open a non-web address: ${u.protocol}`)
     this.opened.push(u.href)
-    if (this.browserMissing) throw new Error(`no browser could be started for ${u.href}`)
-    if (!this.dryRun) await xdgOpen(u.href)
+    // failures are written and reported: the query (which may carry a sign-in) stays out of them
+    const named = `${u.origin}${u.pathname}`
+    if (this.browserMissing) throw new Error(`no browser could be started for ${named}`)
+    if (!this.dryRun) await xdgOpen(u.href, named)
   }
 
   async showItemInFolder(path: string) {
