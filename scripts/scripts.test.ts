@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { execFileSync, spawnSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildSprite, symbolId } from './svgSprite'
@@ -111,6 +111,56 @@ describe('npm run demo before it builds', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('follows a client that relaunches itself: devcloud stays up until the second client ends', async () => {
+    const { createServer } = await import('node:net')
+    const probe = createServer()
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+    const port = (probe.address() as { port: number }).port
+    await new Promise((r) => probe.close(r))
+    const dir = tempApp()
+    const log = join(dir, 'log')
+    try {
+      mkdirSync(join(dir, 'config/env'), { recursive: true })
+      writeFileSync(join(dir, 'config/env/.env.lumegrid'), `VITE_BASE_URL=http://127.0.0.1:${port}/base\n`)
+      // packages in place: no npm ci
+      writeFileSync(join(dir, 'package-lock.json'), '{}')
+      mkdirSync(join(dir, 'node_modules/.bin'), { recursive: true })
+      writeFileSync(join(dir, 'node_modules/.package-lock.json'), '{}')
+      const note = (line: string) => `require('fs').appendFileSync(${JSON.stringify(log)}, ${line} + '\\n')`
+      // the build passes; devcloud says it listens and runs until it is stopped
+      writeFileSync(join(dir, 'node_modules/.bin/tsx'), `#!${process.execPath}
+if (process.argv[2] === 'devcloud/main.ts') {
+  ${note("'devcloud up'")}
+  console.log('listening on 127.0.0.1')
+  process.on('SIGTERM', () => { ${note("'devcloud down'")}; process.exit(0) })
+  setInterval(() => {}, 1000)
+}
+`)
+      chmodSync(join(dir, 'node_modules/.bin/tsx'), 0o755)
+      // the first start relaunches as the host does with the demo's file; the second checks devcloud and ends as a quit does
+      mkdirSync(join(dir, 'out/main'), { recursive: true })
+      writeFileSync(join(dir, 'out/main/index.js'), `const fs = require('fs')
+const again = process.argv.includes('--again')
+${note("'client ' + (again ? 2 : 1)")}
+if (!again) {
+  fs.writeFileSync(process.env.CLOUDPHONE_RELAUNCH_FILE, JSON.stringify({ path: process.execPath, args: ['out/main/index.js', '--again'] }))
+  process.exit(0)
+}
+setTimeout(() => { ${note("fs.readFileSync(" + JSON.stringify(log) + ", 'utf8').includes('devcloud down') ? 'devcloud gone' : 'second client quits'")}; process.exit(0) }, 300)
+`)
+      const r = await new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(process.execPath, [join(dir, 'scripts/demo.mjs')], { env: { ...process.env, DEMO_MODE: 'lumegrid', DISPLAY: '' }, stdio: ['ignore', 'pipe', 'inherit'] })
+        let out = ''
+        child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d })
+        child.on('exit', (code) => resolve({ code, out }))
+      })
+      expect(readFileSync(log, 'utf8').split('\n')).toEqual(['devcloud up', 'client 1', 'client 2', 'second client quits', 'devcloud down', ''])
+      expect(r.code).toBe(0)
+      expect(r.out).toContain('The client restarts.\n')
+      expect(r.out).toContain('client ended (exit code 0); stopping the demo.\n')
+    } finally { rmSync(dir, { recursive: true, force: true }) }
+  }, 30_000)
 
   it('set-up that cannot reach the registry ends with one line naming the cause and the fix', () => {
     const dir = tempApp()

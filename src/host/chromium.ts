@@ -5,7 +5,6 @@
 import { readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { spawn } from 'node:child_process'
 import { AppOrigin } from './appOrigin'
 import { LAUNCHER_TITLE, browserArgs, launchBrowser, type Launched } from './browser'
 import { hostLaunchOptions, watchDesktop } from './earlyBrowser'
@@ -14,7 +13,7 @@ import { CdpConnection } from './cdp'
 import { Notices, cancellable } from './emitter'
 import {
   Crashes, MediaModel, ModelUpdater, Pickers, Shortcuts, Trays, Unhandled, XClipboard, XdgLoginItems, XdgShell,
-  normalizeAccelerator,
+  normalizeAccelerator, startAgain,
 } from './services'
 import { APP_ORIGIN, type AppNotices, type Display, type Host, type HostApp, type HostControl, type HostOptions, type HostWindow, type Rect } from './types'
 import { maxWindowSize, workAreaUnion } from './bounds'
@@ -334,11 +333,7 @@ class ChromiumHost {
       kill.unref()
       proc.once('exit', () => clearTimeout(kill))
     }
-    if (this.relaunchWith) {
-      const child = spawn(this.relaunchWith.path, this.relaunchWith.args, { detached: true, stdio: 'ignore' })
-      child.on('error', (e) => this.debug(`the new start failed: ${e.message}`))
-      child.unref()
-    }
+    if (this.relaunchWith) startAgain(this.relaunchWith, this.debug)
     // what must reach the disk is written now, whatever ends the process
     this.app.emit('exit', code)
     if (this.o.onExit) this.o.onExit(code)
@@ -416,6 +411,7 @@ class ChromiumHost {
       setMediaAccess: (kind, status) => { this.media.status[kind] = status },
       opened: this.shell.opened,
       setBrowserMissing: (missing) => { this.shell.browserMissing = missing },
+      setFileBrowserMissing: (missing) => { this.shell.fileBrowserMissing = missing },
       shownFolders: this.shell.shownFolders,
       simulateSecondInstance: (argv, cwd = process.cwd()) => this.lock.handOver(argv, cwd),
       offerUpdate: (v) => { this.updater.offered = v },

@@ -2,7 +2,8 @@ import { chmod, mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ModelUpdater, Pickers, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator, pickerLocale } from './services'
+import { existsSync } from 'node:fs'
+import { ModelUpdater, Pickers, RELAUNCH_FILE_ENV, Shortcuts, XdgLoginItems, XdgShell, normalizeAccelerator, pickerLocale, startAgain } from './services'
 import { acceleratorKey } from './x11Keys'
 
 let dir: string
@@ -145,22 +146,32 @@ describe('system browser and file browser', () => {
     expect(s.opened).toEqual(['https://example.com/a?b=1'])
   })
 
-  it('a failing xdg-open (no browser) rejects; one that hands the address over resolves', async () => {
+  // a browser for an address, a file browser for a folder: the same xdg-open, the same failure
+  it.each([
+    ['an address', 'browserMissing', (s: XdgShell) => s.openExternal('https://example.com/a?token=t1#x'), 'https://example.com/a?token=t1#x', 'opened'],
+    ['a folder', 'fileBrowserMissing', (s: XdgShell) => s.openFolder(dir), '', 'shownFolders'],
+  ] as const)('%s: a failing xdg-open rejects naming it (an address without its query); one that hands it over resolves', async (_what, missingFlag, open, address, record) => {
+    const target = address || dir
+    const named = address ? 'https://example.com/a' : dir
     const path = process.env.PATH
     const bin = join(dir, 'bin')
     await mkdir(bin)
     const fake = join(bin, 'xdg-open')
+    const seen = join(dir, 'seen')
     process.env.PATH = `${bin}:${path}`
     try {
-      await writeFile(fake, '#!/bin/sh\nexit 3\n')
+      await writeFile(fake, `#!/bin/sh\necho "$1" > ${seen}\nexit 3\n`)
       await chmod(fake, 0o755)
-      await expect(new XdgShell(false).openExternal('https://example.com/')).rejects.toThrow(/could not open https:\/\/example\.com\/ \(exit code 3\)/)
+      const failure = open(new XdgShell(false))
+      await expect(failure).rejects.toThrow(`could not open ${named} (exit code 3)`)
+      await expect(failure).rejects.not.toThrow(/token/)
+      expect((await readFile(seen, 'utf8')).trim()).toBe(target)
       await writeFile(fake, '#!/bin/sh\nexit 0\n')
-      await expect(new XdgShell(false).openExternal('https://example.com/')).resolves.toBeUndefined()
+      await expect(open(new XdgShell(false))).resolves.toBeUndefined()
       const missing = new XdgShell(true)
-      missing.browserMissing = true
-      await expect(missing.openExternal('https://example.com/b')).rejects.toThrow(/no browser/)
-      expect(missing.opened).toEqual(['https://example.com/b'])
+      missing[missingFlag] = true
+      await expect(open(missing)).rejects.toThrow(new RegExp(`^no (file )?browser could be started for ${named}$`))
+      expect(missing[record]).toEqual([target])
     } finally {
       process.env.PATH = path
     }
@@ -175,6 +186,22 @@ describe('system browser and file browser', () => {
     await expect(s.openFolder(file)).rejects.toThrow('Not a folder')
     await expect(s.showItemInFolder(join(dir, 'missing'))).rejects.toThrow()
     expect(s.shownFolders).toEqual([dir, dir])
+  })
+})
+
+describe('a new start after a relaunch', () => {
+  it('goes to the file the environment names, else (none named, or not writable) starts detached', async () => {
+    const marker = (name: string) => ({ path: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(join(dir, name))}, '1')`] })
+    const file = join(dir, 'relaunch.json')
+    const debug: string[] = []
+    startAgain(marker('handed'), (l) => debug.push(l), { [RELAUNCH_FILE_ENV]: file })
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(marker('handed'))
+    startAgain(marker('unwritable'), (l) => debug.push(l), { [RELAUNCH_FILE_ENV]: join(dir, 'missing', 'relaunch.json') })
+    startAgain(marker('plain'), (l) => debug.push(l), {})
+    await expect.poll(() => existsSync(join(dir, 'unwritable')) && existsSync(join(dir, 'plain')), { timeout: 5000 }).toBe(true)
+    // started before the two above, had it been started at all
+    expect(existsSync(join(dir, 'handed'))).toBe(false)
+    expect(debug).toEqual([expect.stringMatching(/^the new start could not be handed to .*missing.*ENOENT/)])
   })
 })
 

@@ -3,6 +3,7 @@
 // model elsewhere (tray, global shortcuts, pickers, media permissions), which
 // the control surface drives.
 import { spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve as resolvePath } from 'node:path'
 import { Notices } from './emitter'
@@ -278,25 +279,35 @@ export class Pickers {
 
 // ---------------------------------------------------------------- system browser and file browser
 
-function startDetached(program: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { detached: true, stdio: 'ignore' })
-    child.once('error', (e) => reject(new Error(`${program}: ${e.message}`)))
-    child.once('spawn', () => {
-      child.unref()
-      resolve()
-    })
-  })
+/** Names a file where a program that runs this one (the demo) takes a relaunch's new start, to run and follow it itself. */
+export const RELAUNCH_FILE_ENV = 'CLOUDPHONE_RELAUNCH_FILE'
+
+export interface NewStart { path: string; args: string[] }
+
+/** Starts the program anew, detached, or hands the start to the file the environment names. */
+export function startAgain(start: NewStart, debug: (line: string) => void, env: NodeJS.ProcessEnv = process.env): void {
+  const file = env[RELAUNCH_FILE_ENV]
+  if (file) {
+    try {
+      writeFileSync(file, JSON.stringify({ path: start.path, args: start.args }))
+      return
+    } catch (e) {
+      debug(`the new start could not be handed to ${file}: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+  const child = spawn(start.path, start.args, { detached: true, stdio: 'ignore' })
+  child.on('error', (e) => debug(`the new start failed: ${e.message}`))
+  child.unref()
 }
 
 /** How long xdg-open may take to fail: past it, it is taken to have handed the address over (a browser it starts may run on in it). */
 const OPEN_FAILS_WITHIN_MS = 4000
 
 /**
- * Runs xdg-open on the address; rejects when it cannot start or ends with a
+ * Runs xdg-open on the address or folder; rejects when it cannot start or ends with a
  * failure (no browser, no handler) within its first seconds.
  */
-function xdgOpen(target: string): Promise<void> {
+function xdgOpen(target: string, named = target): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' })
     const timer = setTimeout(() => {
@@ -310,7 +321,7 @@ function xdgOpen(target: string): Promise<void> {
     child.once('exit', (code, signal) => {
       clearTimeout(timer)
       if (code === 0) resolve()
-      else reject(new Error(`xdg-open could not open ${target} (${signal ?? `exit code ${code}`})`))
+      else reject(new Error(`xdg-open could not open ${named} (${signal ?? `exit code ${code}`})`))
     })
   })
 }
@@ -318,8 +329,9 @@ function xdgOpen(target: string): Promise<void> {
 export class XdgShell implements DesktopShell {
   readonly opened: string[] = []
   readonly shownFolders: string[] = []
-  /** the test surface's stand-in for a system without a browser */
+  /** the test surface's stand-ins for a system without a browser, and without a file browser */
   browserMissing = false
+  fileBrowserMissing = false
   constructor(private dryRun: boolean) {}
 
   async openExternal(url: string) {
@@ -327,8 +339,10 @@ export class XdgShell implements DesktopShell {
     try { u = new URL(url) } catch { throw new Error(`Not an address: ${url}`) }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Refused to open a non-web address: ${u.protocol}`)
     this.opened.push(u.href)
-    if (this.browserMissing) throw new Error(`no browser could be started for ${u.href}`)
-    if (!this.dryRun) await xdgOpen(u.href)
+    // failures are written and reported: the query (which may carry a sign-in) stays out of them
+    const named = `${u.origin}${u.pathname}`
+    if (this.browserMissing) throw new Error(`no browser could be started for ${named}`)
+    if (!this.dryRun) await xdgOpen(u.href, named)
   }
 
   async showItemInFolder(path: string) {
@@ -344,7 +358,8 @@ export class XdgShell implements DesktopShell {
 
   private async showFolder(folder: string) {
     this.shownFolders.push(folder)
-    if (!this.dryRun) await startDetached('xdg-open', [folder])
+    if (this.fileBrowserMissing) throw new Error(`no file browser could be started for ${folder}`)
+    if (!this.dryRun) await xdgOpen(folder)
   }
 }
 

@@ -470,6 +470,8 @@ export interface HostControl {
   readonly opened: readonly string[]
   /** From now on the system has (false) or lacks (true) a browser: `openExternal` records the address and fails. */
   setBrowserMissing(missing: boolean): void
+  /** From now on the system has (false) or lacks (true) a file browser: showing a folder records it and fails. */
+  setFileBrowserMissing(missing: boolean): void
   /** Folders shown in the file browser, oldest first. */
   readonly shownFolders: readonly string[]
   /** Starts a second instance's handshake as another start of the program would. */

@@ -17,9 +17,14 @@ import { keepBigIdsAsText } from '@/utils/answerParser'
 import { readyEnv } from '@/utils/request/env'
 import { CustomMessage } from '@/utils/customMsg'
 import { shellApi } from '@/utils/shell'
-import { tellBrowserFailures } from '@/utils/browserFailure'
+import { tellBrowserFailures, tellFolderFailures } from '@/utils/browserFailure'
+import { SIGN_IN } from '@shared/storageKeys'
 import { versionNumber } from '@shared/version'
 import SvgIcon from '@c/SvgIcon/index.vue'
+
+/** Long enough to read these toasts, and to reach the copy button. */
+const LONG_TOAST_MS = 4000
+const COPY_OFFER_MS = 8000
 
 export interface StartOptions {
   router?: Router
@@ -65,9 +70,13 @@ export async function startPage(root: Component, options: StartOptions = {}) {
     tellBrowserFailures({
       onMessage: (channel, listener) => api.onMessage(channel, listener),
       copy: (text) => navigator.clipboard.writeText(text),
-      toast: (copied) => void CustomMessage.error(t(copied ? 'common.browserFailedCopied' : 'common.browserFailed')),
+      secrets: () => [SIGN_IN.token, SIGN_IN.refreshToken].map((key) => localStorage.getItem(key) ?? ''),
+      toast: ({ kind, key, copy }) => void CustomMessage[kind](t(key), copy ? COPY_OFFER_MS : LONG_TOAST_MS,
+        copy && { text: t('common.copyAddress'), run: copy }),
       now: () => Date.now(),
     })
+    tellFolderFailures((channel, listener) => api.onMessage(channel, listener),
+      (folder) => void CustomMessage.error(t('common.folderFailed', { folder }), LONG_TOAST_MS))
   }
 
   const config = useConfigStore(pinia)

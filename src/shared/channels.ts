@@ -363,6 +363,8 @@ export interface ShellEvents {
   'stop-camera': []
   /** the address an open-browser of this page handed over, when no browser could be started for it */
   'open-browser-failed': [url: string]
+  /** the folder an open-screen-folder of this page asked for, when no file browser could show it */
+  'open-folder-failed': [folder: string]
 }
 
 export type ShellEventName = keyof ShellEvents

@@ -17,7 +17,8 @@ import { pictures } from '@test/pictures'
 const home = mkdtempSync(join(tmpdir(), 'screens-'))
 afterAll(() => rmSync(home, { recursive: true, force: true }))
 const shown: string[] = []
-const host = { shell: { openFolder: async (p: string) => { shown.push(p) } } }
+let noFileBrowser = false
+const host = { shell: { openFolder: async (p: string) => { shown.push(p); if (noFileBrowser) throw new Error(`no file browser for ${p}`) } } }
 const { invoke } = withAreas([saveScreenChannels, preferenceChannels], host as never)
 const page = fakeWindow(1)
 // the page hears nothing from these: their handlers are waited for directly
@@ -32,6 +33,7 @@ beforeEach(async () => {
   configureStorageRoot({ isPackaged: true, home, documents: join(home, 'Documents'), platform: 'linux' })
   root = getScreenDirectory()
   shown.length = 0
+  noFileBrowser = false
 })
 
 describe('screenshot channels', () => {
@@ -50,6 +52,25 @@ describe('screenshot channels', () => {
     for (const name of ['CP7001', '..', 'a/b', 'file']) await show('open-screen-folder', name)
     for (const path of [join(root, 'CP7001'), join(root, 'file'), join(root, 'missing')]) await show('open-directory', path)
     expect(shown).toEqual([root, join(root, 'CP7001'), root, root, root, join(root, 'CP7001')])
+  })
+
+  it('a folder no file browser can show: the line is written and the page that asked is told which folder, once; a closed page is not', async () => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
+    vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
+    noFileBrowser = true
+    mkdirSync(join(root, 'CP7001'), { recursive: true })
+    const asker = fakeWindow(2, { send: vi.fn() })
+    const other = fakeWindow(3, { send: vi.fn() })
+    const dispatch = handlers.get('open-screen-folder')! as unknown as (req: unknown, arg: string) => Promise<void>
+    await dispatch({ sender: asker }, 'CP7001')
+    await dispatch({ sender: asker }, 'CP7009')
+    expect(vi.mocked(asker.send).mock.calls).toEqual([['open-folder-failed', join(root, 'CP7001')], ['open-folder-failed', root]])
+    expect(other.send).not.toHaveBeenCalled()
+    expect(error).toHaveBeenCalledWith(`[main] [ipc open-screen-folder] no file browser for ${join(root, 'CP7001')}`)
+    await asker.destroy()
+    await dispatch({ sender: asker }, 'CP7001')
+    expect(asker.send).toHaveBeenCalledTimes(2)
+    expect(error).toHaveBeenCalledTimes(3)
   })
 
   it('a save whose folder cannot be made answers nothing and writes the error line', async () => {

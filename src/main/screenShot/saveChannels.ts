@@ -20,15 +20,19 @@ export const saveScreenChannels: ChannelArea = ({ host, handle }) => {
     }
   })
 
-  handle('open-screen-folder', async (_req, folderName) => {
+  handle('open-screen-folder', async ({ sender }, folderName) => {
+    const root = getScreenDirectory()
+    let shown = root
     try {
-      const root = getScreenDirectory()
       await mkdir(root, { recursive: true })
       const name = singleName(folderName)
       const target = name ? join(root, name) : root
-      await host.shell.openFolder((await isFolder(target)) ? target : root)
+      shown = (await isFolder(target)) ? target : root
+      await host.shell.openFolder(shown)
     } catch (err) {
       failed('open-screen-folder', err)
+      // the page names the folder the user can go to by hand
+      if (!sender.isDestroyed()) sender.send('open-folder-failed', shown)
     }
   })
 

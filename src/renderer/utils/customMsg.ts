@@ -1,14 +1,14 @@
 // The toast every caller uses: one per window, 2000 ms unless told otherwise
-// (0 keeps it until the returned function closes it).
-import { Message, type CloseToast } from '@c/Message'
+// (0 keeps it until the returned function closes it), with a button if asked.
+import { Message, type CloseToast, type ToastAction } from '@c/Message'
 
 export const DEFAULT_DURATION = 2000
 
 export const CustomMessage = {
-  success(message: string, duration = DEFAULT_DURATION): CloseToast { return Message.success(message, duration) },
-  error(message: string, duration = DEFAULT_DURATION): CloseToast { return Message.error(message, duration) },
-  warn(message: string, duration = DEFAULT_DURATION): CloseToast { return Message.wraning(message, duration) },
-  info(message: string, duration = DEFAULT_DURATION): CloseToast { return Message.info(message, duration) },
+  success(message: string, duration = DEFAULT_DURATION, action?: ToastAction): CloseToast { return Message.success(message, duration, action) },
+  error(message: string, duration = DEFAULT_DURATION, action?: ToastAction): CloseToast { return Message.error(message, duration, action) },
+  warn(message: string, duration = DEFAULT_DURATION, action?: ToastAction): CloseToast { return Message.wraning(message, duration, action) },
+  info(message: string, duration = DEFAULT_DURATION, action?: ToastAction): CloseToast { return Message.info(message, duration, action) },
 }
 
 export { CustomMessageBox } from '@c/MessageBox'

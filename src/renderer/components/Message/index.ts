@@ -8,6 +8,9 @@ export type MessageKind = 'success' | 'error' | 'wraning' | 'info'
 
 export type CloseToast = () => void
 
+/** A button in the toast; pressing it closes the toast and runs `run`. */
+export interface ToastAction { text: string; run: () => void }
+
 export const MESSAGE_CONTAINER_ID = 'corvaneMessage'
 
 /** Marks a window's title bar that toasts stay below. */
@@ -41,30 +44,31 @@ export class MessageClass {
    * Shows one toast; a duration of 0 (or less) keeps it until it is closed or
    * replaced. The answer closes this toast, and only while it is still shown.
    */
-  private show(type: MessageKind, content: string, duration: number): CloseToast {
+  private show(type: MessageKind, content: string, duration: number, action?: ToastAction): CloseToast {
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
     const container = bodyContainer(MESSAGE_CONTAINER_ID)
     this.clear(container)
     const el = document.createElement('div')
     const bar = document.querySelector(`[${TOAST_BELOW_ATTR}]`)?.getBoundingClientRect()
-    render(h(MessageView, { type, content: cutShown(String(content ?? '')), top: toastTop(bar, window.innerHeight) }), el)
-    container.appendChild(el)
-    this.mounted.push(el)
     const close = () => {
       if (!this.mounted.includes(el)) return
       if (this.timer !== undefined) clearTimeout(this.timer)
       this.timer = undefined
       this.clear(container)
     }
+    const act = action && { text: action.text, run: () => { close(); action.run() } }
+    render(h(MessageView, { type, content: cutShown(String(content ?? '')), top: toastTop(bar, window.innerHeight), action: act }), el)
+    container.appendChild(el)
+    this.mounted.push(el)
     if (duration > 0 && Number.isFinite(duration)) this.timer = setTimeout(close, duration)
     return close
   }
 
-  success(content: string, duration = 3000): CloseToast { return this.show('success', content, duration) }
-  error(content: string, duration = 3000): CloseToast { return this.show('error', content, duration) }
-  wraning(content: string, duration = 3000): CloseToast { return this.show('wraning', content, duration) }
-  info(content: string, duration = 3000): CloseToast { return this.show('info', content, duration) }
+  success(content: string, duration = 3000, action?: ToastAction): CloseToast { return this.show('success', content, duration, action) }
+  error(content: string, duration = 3000, action?: ToastAction): CloseToast { return this.show('error', content, duration, action) }
+  wraning(content: string, duration = 3000, action?: ToastAction): CloseToast { return this.show('wraning', content, duration, action) }
+  info(content: string, duration = 3000, action?: ToastAction): CloseToast { return this.show('info', content, duration, action) }
 }
 
 export const Message = new MessageClass()

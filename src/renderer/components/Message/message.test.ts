@@ -45,6 +45,18 @@ describe('toast', () => {
     expect(el.querySelector('b, img')).toBeNull()
   })
 
+  it('a button in a toast: pressing it closes the toast, then runs its action (which may show the next toast); plain toasts have none', () => {
+    const run = vi.fn(() => { CustomMessage.success('done') })
+    CustomMessage.error('failed', 8000, { text: 'Copy address', run })
+    const button = shown()[0].querySelector<HTMLButtonElement>('[data-toast-action]')!
+    expect(button.textContent).toBe('Copy address')
+    expect(run).not.toHaveBeenCalled()
+    button.click()
+    expect(run).toHaveBeenCalledTimes(1)
+    expect(shown().map((el) => el.textContent)).toEqual(['done'])
+    expect(shown()[0].querySelector('[data-toast-action]')).toBeNull()
+  })
+
   it('a lasting toast stays until closed, and its closer leaves a newer toast alone', () => {
     const close = CustomMessage.error('offline', 0)
     vi.advanceTimersByTime(60_000)

@@ -10,8 +10,12 @@ export default {
     lumegridSlogan: '锐岑云机，共享未来',
   },
   common: {
-    browserFailedCopied: 'Could not open a browser. The address is copied: paste it into your browser.',
+    browserFailedCopied: 'The address is copied: paste it into your browser.',
     browserFailed: 'Could not open a browser.',
+    browserFailedNeedsBrowser: 'Could not open a browser. This page opens only in a browser: set a default browser and try again.',
+    copyAddress: 'Copy address',
+    copyAddressFailed: 'Could not copy the address.',
+    folderFailed: 'Could not open the folder {folder}.',
     msgBoxTitle: 'Notes',
     ok: 'Confirm',
     cancel: 'Cancel',

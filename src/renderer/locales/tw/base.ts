@@ -10,8 +10,12 @@ export default {
     lumegridSlogan: '锐岑雲機，共享未来',
   },
   common: {
-    browserFailedCopied: '無法開啟瀏覽器，網址已複製，請貼到瀏覽器中開啟',
+    browserFailedCopied: '網址已複製，請貼到瀏覽器中開啟',
     browserFailed: '無法開啟瀏覽器',
+    browserFailedNeedsBrowser: '無法開啟瀏覽器，此頁面需在瀏覽器中開啟：請設定預設瀏覽器後重試',
+    copyAddress: '複製網址',
+    copyAddressFailed: '無法複製網址',
+    folderFailed: '無法開啟資料夾：{folder}',
     msgBoxTitle: '提示',
     ok: '確定',
     cancel: '取消',

@@ -10,8 +10,12 @@ export default {
     lumegridSlogan: '锐岑云机，共享未来',
   },
   common: {
-    browserFailedCopied: '无法打开浏览器，网址已复制，请粘贴到浏览器中打开',
+    browserFailedCopied: '网址已复制，请粘贴到浏览器中打开',
     browserFailed: '无法打开浏览器',
+    browserFailedNeedsBrowser: '无法打开浏览器，此页面需在浏览器中打开：请设置默认浏览器后重试',
+    copyAddress: '复制网址',
+    copyAddressFailed: '无法复制网址',
+    folderFailed: '无法打开文件夹：{folder}',
     msgBoxTitle: '提示',
     ok: '确定',
     cancel: '取消',
