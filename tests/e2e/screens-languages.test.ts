@@ -9,7 +9,7 @@ import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
-import { CHOSEN, CUT_TEXTS, crossing, cutPlaceholders, hiddenColumns, overflowing, overlapping, tableText } from '@test/dialogTexts'
+import { brokenWords, CHOSEN, CUT_TEXTS, crossing, cutPlaceholders, hiddenColumns, overflowing, overlapping, tableText } from '@test/dialogTexts'
 
 let x: XDisplay | undefined
 let shell: TestShell
@@ -175,12 +175,23 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
       const transfer = shownDialog('transfer')
       await transfer.locator('[data-tab=records]').click()
       await expect.poll(() => transfer.locator('[data-record-table] .el-table__body tr').count()).toBe(6)
-      found.push(...[...await faults(transfer, `transfer-records-${lang}`), ...await hiddenColumns(transfer)].map((f) => `${lang} transfer records: ${f}`))
+      found.push(...[...await faults(transfer, `transfer-records-${lang}`), ...await hiddenColumns(transfer), ...await brokenWords(transfer)].map((f) => `${lang} transfer records: ${f}`))
       await transfer.locator('.el-dialog__headerbtn').click()
       await transfer.waitFor({ state: 'hidden' })
     }
     // the grid again for what follows
     await page.click('[data-switch-view]')
+    // in English, a bottom-row card's menu opened near the window's corner keeps off its edges
+    const mask = page.locator('[data-card-grid] [data-card-mask]').last()
+    await mask.scrollIntoViewIfNeeded()
+    const card = (await mask.boundingBox())!
+    await page.mouse.click(card.x + card.width - 4, card.y + card.height - 4, { button: 'right' })
+    const menu = (await page.locator('[data-phone-menu]').boundingBox())!
+    const win = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+    if (shots) await page.screenshot({ path: `${shots}/card-menu-en.png` })
+    const margins = { right: win.width - menu.x - menu.width, bottom: win.height - menu.y - menu.height }
+    if (margins.right < 8 || margins.bottom < 8) found.push(`en card menu: ${Math.round(margins.right)} px from the right edge, ${Math.round(margins.bottom)} px from the bottom`)
+    await page.keyboard.press('Escape')
     expect(found).toEqual([])
   }, 180_000)
 

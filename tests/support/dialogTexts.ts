@@ -199,3 +199,24 @@ export function hiddenColumns(scope: Locator): Promise<string[]> {
     return found
   }, FIXED_COLUMN)
 }
+
+/** Latin words and numbers of `scope`'s `selector` elements split over two lines (a column too narrow for them); each as "word: broken in text". */
+export function brokenWords(scope: Locator, selector = 'th .cell, td .cell'): Promise<string[]> {
+  return scope.evaluate((root, sel) => {
+    const found = new Set<string>()
+    for (const el of root.querySelectorAll<HTMLElement>(sel)) {
+      if (!el.checkVisibility()) continue
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of n.textContent!.matchAll(/[A-Za-z0-9][A-Za-z0-9.,:@-]*/g)) {
+          const range = document.createRange()
+          range.setStart(n, m.index)
+          range.setEnd(n, m.index + m[0].length)
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+          if (tops.size > 1) found.add(`${m[0]}: broken in "${el.textContent!.trim()}"`)
+        }
+      }
+    }
+    return [...found]
+  }, selector)
+}
