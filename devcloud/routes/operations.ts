@@ -564,11 +564,35 @@ export const operationsModule: ModuleFactory = (ctx: DevcloudContext) => {
     return { ok: true }
   }
 
+  /** {userId, records}: transfer records of the user's phones to the other test account, every third one failed, newest first. */
+  function seedTransfers(body: { userId?: unknown; records?: unknown }) {
+    const userId = String(body?.userId ?? '')
+    const records = Number(body?.records)
+    const receiver = accountById(ctx, userId === '1002' ? '1001' : '1002')
+    if (!accountById(ctx, userId) || !receiver) return { ok: false, error: 'unknown userId' }
+    if (!Number.isSafeInteger(records) || records < 0 || records > 200) return { ok: false, error: 'records is a count up to 200' }
+    const phones = ctx.fixtures.phones.filter((p) => p.ownerId === userId)
+    if (!phones.length) return { ok: false, error: 'the user has no phones' }
+    const history = st.transfers.get(userId) ?? []
+    const now = Date.now()
+    for (let i = 0; i < records; i++) {
+      const p = phones[i % phones.length]
+      history.unshift({
+        receiveAccount: receiver.mobile || receiver.email || receiver.subscriberCode, receiveNickName: receiver.nickName,
+        insCode: p.code, productName: p.productName, leftControlTime: Math.max(0, p.expTime - now),
+        transferResult: i % 3 === 2 ? 0 : 1, transferTime: now - (records - i) * 3_600_000,
+      })
+    }
+    st.transfers.set(userId, history)
+    return { ok: true }
+  }
+
   return {
     name: 'operations',
     api,
     control: [
       { path: '/share/seed', handler: seedShares },
+      { path: '/transfer/seed', handler: seedTransfers },
       { method: 'get', path: '/operations/cleaned', handler: () => st.cleaned },
       // a phone's device identity as the service holds it
       { method: 'get', path: '/operations/identity', handler: (_b, url) => { const p = phoneById(url.searchParams.get('instanceId') ?? ''); return p ? identityRecord(p) : null } },

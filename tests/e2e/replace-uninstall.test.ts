@@ -47,6 +47,8 @@ describe('replacement', () => {
       await setLanguage(lang)
       await shot(`replace-${lang}`)
     }
+    // a heading as the others are, though its message text is lower-case
+    expect(await dialog('replacePhone').locator('[data-replace-versions-head]').innerText()).toBe('System Version')
     expect(await dialog('replacePhone').locator('[data-replace-phone]').textContent()).toContain('云手机 1')
     expect(await dialog('replacePhone').locator('.replace-dialog__tile.is-on').allTextContents().then((l) => l.map((x) => x.trim()))).toEqual(['更换云机', 'Android 10'])
     await dialog('replacePhone').locator('[data-version="12"]').click()
@@ -84,6 +86,9 @@ describe('uninstall', () => {
     for (const lang of ['zh', 'tw', 'en']) {
       await setLanguage(lang)
       await shot(`uninstall-${lang}`)
+      // the title names the act by the button's word
+      const button = (await dialog('unInstallApp').locator('[data-uninstall-go]').textContent())!.trim()
+      expect(await dialog('unInstallApp').locator('.el-dialog__title').textContent()).toContain(button)
     }
     await dialog('unInstallApp').locator('[data-uninstall-go]').click()
     await page.locator('[data-tips-dialog]').waitFor()

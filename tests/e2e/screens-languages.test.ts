@@ -9,7 +9,7 @@ import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { childWindowPage, openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
-import { CUT_TEXTS, cutPlaceholders, overflowing, overlapping, tableText } from '@test/dialogTexts'
+import { brokenWords, CHOSEN, CUT_TEXTS, crossing, cutPlaceholders, hiddenColumns, overflowing, overlapping, tableText } from '@test/dialogTexts'
 
 let x: XDisplay | undefined
 let shell: TestShell
@@ -27,11 +27,37 @@ const settled = async () => {
 }
 
 /** What is cut or covered in `scope`, after its transitions; a screenshot under `name` when asked. */
-async function faults(scope: Locator, name: string): Promise<string[]> {
+async function faults(scope: Locator, name: string, texts = CUT_TEXTS): Promise<string[]> {
   await settled()
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-  return [...await overflowing(scope, CUT_TEXTS), ...await cutPlaceholders(scope), ...await overlapping(scope)]
+  return [...await overflowing(scope, texts), ...await cutPlaceholders(scope), ...await overlapping(scope)]
 }
+
+/** Phone rows of the tree whose name or remaining time is missing, cut, or past the tree's visible pane. */
+function treeRowsCut(): Promise<string[]> {
+  return page.locator('[data-tree] .tree-bar__scroll').evaluate((pane) => {
+    const view = pane.getBoundingClientRect()
+    const found: string[] = []
+    for (const row of pane.querySelectorAll<HTMLElement>('[data-tree-phone]')) {
+      const r = row.getBoundingClientRect()
+      if (r.bottom <= view.top || r.top >= view.bottom) continue
+      for (const [what, el] of [['name', row.querySelector<HTMLElement>('.tree-row__name')], ['time', row.querySelector<HTMLElement>('.tree-row__time')]] as const) {
+        const box = el?.getBoundingClientRect()
+        const id = row.getAttribute('data-instanceId')
+        if (!el || !box?.width || !el.textContent?.trim()) found.push(`${id} ${what}: not shown`)
+        else if (el.scrollWidth > el.clientWidth + 1) found.push(`${id} ${what} "${el.textContent.trim()}": cut (${el.scrollWidth} px in ${el.clientWidth})`)
+        else if (box.left < view.left || box.right > view.right) found.push(`${id} ${what} "${el.textContent.trim()}": past the pane`)
+      }
+    }
+    return found
+  })
+}
+
+async function bulk(code: string) {
+  await page.click('[data-bulk]')
+  await page.click(`[data-bulk-menu] [data-oper=${code}]`)
+}
+const shownDialog = (name: string) => page.locator(`.el-dialog[data-dialog=${name}]`).filter({ visible: true })
 
 beforeAll(async () => {
   await control.reset()
@@ -103,6 +129,71 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     }
     expect(found).toEqual([])
   }, 120_000)
+
+  it('the phone list: a chosen filter, the group tree with durations, the table, the share form and the transfer records', async () => {
+    expect((await control.custom<{ ok: boolean }>('POST', '/transfer/seed', { userId: '1001', records: 6 })).ok).toBe(true)
+    const found: string[] = []
+    for (const lang of LANGS) {
+      await setLanguage(driver, lang)
+      await page.click('[data-nav] [data-tab=cloudPhone]')
+      const bar = page.locator('[data-config-part]')
+      // the longest option of each select, chosen: the customised phones' (last, and named as the bar was made) and "Shared with me"
+      for (const [select, option] of [['[data-search-product]', undefined], ['[data-search-share]', tableText(lang, 'main.phone.sharedWidthMe')]] as const) {
+        await page.click(select)
+        const items = page.locator('.el-select-dropdown__item').filter({ visible: true })
+        const item = option ? items.filter({ hasText: option }) : items.last()
+        const text = (await item.textContent())!.trim()
+        await item.click()
+        await expect.poll(() => bar.locator(`${select} ${CHOSEN}`).textContent()).toBe(text)
+      }
+      found.push(...(await faults(bar, `filter-${lang}`, `${CUT_TEXTS}, ${CHOSEN}`)).map((f) => `${lang} filter: ${f}`))
+
+      // the default group open at the tree's first width: a shared phone of each kind among its rows
+      if (!await page.locator('[data-tree-phone]').count()) await page.locator('.tree-row', { has: page.locator('[data-tree-group][data-groupId="1"]') }).locator('[data-tree-arrow]').click()
+      await page.locator('[data-tree-phone][data-grantStatus="2"]').waitFor()
+      expect(Math.round((await page.locator('[data-tree]').boundingBox())!.width)).toBe(252)
+      const tree = page.locator('[data-tree]')
+      found.push(...(await faults(tree, `tree-${lang}`)).map((f) => `${lang} tree: ${f}`))
+      found.push(...[...await treeRowsCut(), ...await crossing(tree, '.share-tag', '.product-icon')].map((f) => `${lang} tree: ${f}`))
+
+      // the group's phones in the centre (the grid's pass leaves them there), as a table
+      if (!await page.locator('[data-view-controller]').count()) await page.click('[data-tree-group][data-groupId="1"]')
+      if (!await page.locator('[data-phone-table]').count()) await page.click('[data-switch-view]')
+      const table = page.locator('[data-phone-table]')
+      await table.locator('.share-tag').first().waitFor()
+      found.push(...[...await faults(table, `table-${lang}`), ...await crossing(table, '.share-tag', '.product-icon')].map((f) => `${lang} table: ${f}`))
+
+      if (!await table.locator('[data-row-check][aria-checked=true]').count()) await table.locator('[data-row-check]').first().click()
+      await bulk('share')
+      const share = shownDialog('share')
+      await share.locator('input[data-field=time]').waitFor()
+      found.push(...(await faults(share, `share-form-${lang}`)).map((f) => `${lang} share: ${f}`))
+      await share.locator('.el-dialog__headerbtn').click()
+      await share.waitFor({ state: 'hidden' })
+
+      await bulk('transfer')
+      const transfer = shownDialog('transfer')
+      await transfer.locator('[data-tab=records]').click()
+      await expect.poll(() => transfer.locator('[data-record-table] .el-table__body tr').count()).toBe(6)
+      found.push(...[...await faults(transfer, `transfer-records-${lang}`), ...await hiddenColumns(transfer), ...await brokenWords(transfer)].map((f) => `${lang} transfer records: ${f}`))
+      await transfer.locator('.el-dialog__headerbtn').click()
+      await transfer.waitFor({ state: 'hidden' })
+    }
+    // the grid again for what follows
+    await page.click('[data-switch-view]')
+    // in English, a bottom-row card's menu opened near the window's corner keeps off its edges
+    const mask = page.locator('[data-card-grid] [data-card-mask]').last()
+    await mask.scrollIntoViewIfNeeded()
+    const card = (await mask.boundingBox())!
+    await page.mouse.click(card.x + card.width - 4, card.y + card.height - 4, { button: 'right' })
+    const menu = (await page.locator('[data-phone-menu]').boundingBox())!
+    const win = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+    if (shots) await page.screenshot({ path: `${shots}/card-menu-en.png` })
+    const margins = { right: win.width - menu.x - menu.width, bottom: win.height - menu.y - menu.height }
+    if (margins.right < 8 || margins.bottom < 8) found.push(`en card menu: ${Math.round(margins.right)} px from the right edge, ${Math.round(margins.bottom)} px from the bottom`)
+    await page.keyboard.press('Escape')
+    expect(found).toEqual([])
+  }, 180_000)
 
   it('discover and customer service', async () => {
     const found: string[] = []

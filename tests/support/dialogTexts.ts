@@ -151,3 +151,72 @@ export function cutPlaceholders(scope: Locator): Promise<string[]> {
     return found
   })
 }
+
+/** A select's chosen value, cut when its box is narrower than the text. */
+export const CHOSEN = '.el-select__selected-item.el-select__placeholder'
+
+/**
+ * Pairs of shown elements of `scope`, one matching `a` and one `b`, whose
+ * boxes cross by more than a pixel each way (a tag under a badge, say); each
+ * as "text of a: crosses b".
+ */
+export function crossing(scope: Locator, a: string, b: string): Promise<string[]> {
+  return scope.evaluate((root, [selA, selB]) => {
+    const found: string[] = []
+    const shown = (sel: string) => [...root.querySelectorAll(sel)].filter((el) => el.checkVisibility()).map((el) => ({ el, r: el.getBoundingClientRect() }))
+    const bs = shown(selB)
+    for (const x of shown(selA)) {
+      for (const y of bs) {
+        if (x.el.contains(y.el) || y.el.contains(x.el)) continue
+        const w = Math.min(x.r.right, y.r.right) - Math.max(x.r.left, y.r.left)
+        const h = Math.min(x.r.bottom, y.r.bottom) - Math.max(x.r.top, y.r.top)
+        if (w > 1 && h > 1) found.push(`${x.el.textContent?.trim()}: crosses ${selB} by ${Math.round(w)}×${Math.round(h)} px`)
+      }
+    }
+    return found
+  }, [a, b] as const)
+}
+
+/**
+ * Columns of the tables in `scope` whose header is not wholly in view as the
+ * table stands: past the table's edge, or under one of its fixed columns
+ * (shown only after a sideways scroll); each as "header: reason".
+ */
+export function hiddenColumns(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root, fixed) => {
+    const found: string[] = []
+    for (const table of root.querySelectorAll<HTMLElement>('.el-table')) {
+      if (!table.checkVisibility()) continue
+      const pane = table.getBoundingClientRect()
+      const heads = [...table.querySelectorAll<HTMLElement>('.el-table__header th')].filter((th) => th.checkVisibility())
+        .map((th) => ({ text: th.textContent!.trim(), r: th.getBoundingClientRect(), fixed: th.matches(fixed) }))
+      for (const h of heads) {
+        if (!h.text) continue
+        if (h.r.left < pane.left - 1 || h.r.right > pane.right + 1) found.push(`${h.text}: out of the table's view`)
+        else if (!h.fixed && heads.some((f) => f.fixed && Math.min(f.r.right, h.r.right) - Math.max(f.r.left, h.r.left) > 1)) found.push(`${h.text}: under a fixed column`)
+      }
+    }
+    return found
+  }, FIXED_COLUMN)
+}
+
+/** Latin words and numbers of `scope`'s `selector` elements split over two lines (a column too narrow for them); each as "word: broken in text". */
+export function brokenWords(scope: Locator, selector = 'th .cell, td .cell'): Promise<string[]> {
+  return scope.evaluate((root, sel) => {
+    const found = new Set<string>()
+    for (const el of root.querySelectorAll<HTMLElement>(sel)) {
+      if (!el.checkVisibility()) continue
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of n.textContent!.matchAll(/[A-Za-z0-9][A-Za-z0-9.,:@-]*/g)) {
+          const range = document.createRange()
+          range.setStart(n, m.index)
+          range.setEnd(n, m.index + m[0].length)
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+          if (tops.size > 1) found.add(`${m[0]}: broken in "${el.textContent!.trim()}"`)
+        }
+      }
+    }
+    return [...found]
+  }, selector)
+}

@@ -57,7 +57,7 @@ export default {
       maxPhoneTips: '最多{num}台雲手機',
     },
     uninstall: {
-      tit: '解除安裝應用',
+      tit: '卸載應用',
     },
     group: {
       moveTit: '移動分組',

@@ -132,3 +132,11 @@ export function treeBarWidth(pointer: number, content: number): number {
   if (pointer > max) return max
   return pointer < 252 ? 252 : pointer
 }
+
+/** Where a popup wanted at (x, y) goes so that it stays `margin` px inside the window; one larger than the window keeps its top-left margin. */
+export function keepInWindow(x: number, y: number, size: { width: number; height: number }, win: { width: number; height: number }, margin = 8): { x: number; y: number } {
+  return {
+    x: Math.max(margin, Math.min(x, win.width - size.width - margin)),
+    y: Math.max(margin, Math.min(y, win.height - size.height - margin)),
+  }
+}

@@ -9,7 +9,7 @@ import { createContext, type ViewDeps } from './context'
 import { selectHits } from './dragSelect'
 import { batchKeyword, chipFilter, operList, productOptions, reverseChecks, searchFilter, subCode, chipCounts } from './filterBar'
 import {
-  canvasSize, cardBox, expiredOffset, gridLayout, hitIndices, knobZoom, rowBox, selectionRect, sizeStyle, treeBarWidth, zoomStep, type Box,
+  canvasSize, cardBox, expiredOffset, gridLayout, hitIndices, knobZoom, rowBox, selectionRect, sizeStyle, treeBarWidth, zoomStep, keepInWindow, type Box,
 } from './geometry'
 import { attrsOf, menuEntries, menuHidden, moveGroupChildren, movePhone, shownEntries, type Attrs } from './menu'
 import { toGroups, toPhones } from './records'
@@ -60,6 +60,15 @@ describe('geometry', () => {
 
   it('the tree bar: the 40 % cap first, then the 252 px floor', () => {
     expect([treeBarWidth(500, 1000), treeBarWidth(300, 1000), treeBarWidth(100, 1000), treeBarWidth(300, 500)]).toEqual([400, 300, 252, 200])
+  })
+
+  it('a popup stays 8 px inside the window: moved back from the right and bottom edges, never past the top-left margin', () => {
+    const win = { width: 1440, height: 856 }
+    const menu = { width: 220, height: 400 }
+    expect([
+      keepInWindow(100, 100, menu, win), keepInWindow(1430, 850, menu, win), keepInWindow(0, 0, menu, win),
+      keepInWindow(1212, 448, menu, win), keepInWindow(1213, 449, menu, win), keepInWindow(50, 50, { width: 2000, height: 1000 }, win),
+    ]).toEqual([{ x: 100, y: 100 }, { x: 1212, y: 448 }, { x: 8, y: 8 }, { x: 1212, y: 448 }, { x: 1212, y: 448 }, { x: 8, y: 8 }])
   })
 })
 

@@ -114,16 +114,24 @@ describe('habits', () => {
 
 describe('tree rows', () => {
   it('open groups list their phones and a Load More row; the rows drawn follow the scroll', async () => {
-    const { treeRows, visibleRange } = await import('./treeRows')
+    const { rowTops, treeRows, visibleRange } = await import('./treeRows')
     const groups = toGroups([{ groupId: 'a', instanceCount: 600 }, { groupId: 'b', instanceCount: 1 }])
     groups[0].showAllNode = true
     groups[0].children = toPhones(Array.from({ length: 501 }, (_, i) => ({ instanceId: String(i) })))
     groups[1].children = toPhones([{ instanceId: 'x' }])
     const rows = treeRows(groups, (g) => g.groupId === 'a')
     expect([rows.length, rows[0].kind, rows[502].kind, rows[503].key]).toEqual([504, 'group', 'more', 'gb'])
-    expect(visibleRange(rows.length, 0, 360, 36)).toEqual([0, 16])
-    expect(visibleRange(rows.length, 36 * 400, 360, 36)).toEqual([394, 416])
+    const even = rowTops(rows, () => 36)
+    expect(visibleRange(even, 0, 360)).toEqual([0, 16])
+    expect(visibleRange(even, 36 * 400, 360)).toEqual([394, 416])
     // a list that shrank under an old scroll position draws nothing past its end
-    expect(visibleRange(rows.length, 36 * 1000, 360, 36)).toEqual([504, 504])
+    expect(visibleRange(even, 36 * 1000, 360)).toEqual([504, 504])
+    // phone rows taller than the others: a row counts as drawn while any of it is in view
+    const tops = rowTops(rows, (r) => (r.kind === 'phone' ? 52 : 36))
+    expect([tops[1], tops[502], tops[504]]).toEqual([36, 36 + 52 * 501, 36 * 3 + 52 * 501])
+    expect(visibleRange(tops, 0, 360)).toEqual([0, 14])
+    expect(visibleRange(tops, tops[400], 360)).toEqual([394, 413])
+    expect(visibleRange(tops, tops[400] + 51, 360)).toEqual([394, 414])
+    expect(visibleRange(tops, tops[400] + 52, 360)).toEqual([395, 414])
   })
 })

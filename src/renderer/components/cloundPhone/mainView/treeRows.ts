@@ -17,9 +17,32 @@ export function treeRows(groups: readonly GroupItem[], hasMore: (g: GroupItem) =
   return rows
 }
 
-/** The rows to draw for a scroll position, with a few spare on either side. */
-export function visibleRange(count: number, scrollTop: number, viewHeight: number, rowHeight: number, spare = 6): [number, number] {
-  const first = Math.min(count, Math.max(0, Math.floor(scrollTop / rowHeight) - spare))
-  const last = Math.min(count, Math.ceil((scrollTop + viewHeight) / rowHeight) + spare)
+/** Where each row starts, and after the last where the list ends: rows may differ in height. */
+export function rowTops(rows: readonly TreeRow[], height: (row: TreeRow) => number): number[] {
+  const tops = [0]
+  for (const row of rows) tops.push(tops[tops.length - 1] + height(row))
+  return tops
+}
+
+/** How many of the ascending `values` are below `y` (or at most `y` with `orEqual`). */
+function countBelow(values: readonly number[], y: number, orEqual: boolean): number {
+  let lo = 0
+  let hi = values.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (values[mid] < y || (orEqual && values[mid] === y)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** The rows to draw for a scroll position, with a few spare on either side; `tops` as `rowTops` gives them. */
+export function visibleRange(tops: readonly number[], scrollTop: number, viewHeight: number, spare = 6): [number, number] {
+  const count = tops.length - 1
+  // rows that end above the view, and rows that start above its foot
+  const above = countBelow(tops.slice(1), scrollTop, true)
+  // a view wholly past the end (a list that shrank under it) draws nothing
+  const first = above >= count ? count : Math.max(0, above - spare)
+  const last = Math.min(count, countBelow(tops, scrollTop + viewHeight, false) + spare)
   return [first, Math.max(first, last)]
 }
