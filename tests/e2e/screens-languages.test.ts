@@ -1,7 +1,7 @@
-// The main window's shop, redeem, personal centre, discover, customer service
-// and update screens in zh, tw and en, headful under Xvfb and openbox at the
-// window's own size: every label and table header shows whole, and no two
-// boxes of a dialog overlap. Needs `out/` built in test mode.
+// The main window's shop, redeem, personal centre, phone list, discover,
+// customer service and update screens, and the phone window, in zh, tw and
+// en, headful under Xvfb and openbox at the window's own size: every label and
+// table header shows whole, and no two boxes of a dialog overlap. Needs `out/` built in test mode.
 // SCREENS_SHOTS=<folder> writes one screenshot per screen and language.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -16,7 +16,9 @@ let shell: TestShell
 let browser: Browser
 let page: Page
 let driver: PageDriver
+let token = ''
 const shots = process.env.SCREENS_SHOTS
+const clipboard = () => page.evaluate(() => navigator.clipboard.readText())
 const LANGS = ['zh', 'tw', 'en'] as const
 
 /** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside) and no loading mask is left. */
@@ -66,7 +68,7 @@ beforeAll(async () => {
   x = await startX()
   ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32', display: x.display }))
   page.setDefaultTimeout(10_000)
-  await storeSignIn(driver)
+  token = await storeSignIn(driver)
   await page.waitForSelector('[data-page=main] [data-account-name]')
 }, 60_000)
 afterAll(async () => {
@@ -221,43 +223,97 @@ describe.skipIf(!haveX)('the main window\'s screens in zh, tw and en', () => {
     expect(found).toEqual([])
   }, 120_000)
 
-  it('no browser: customer service and a discover entry each say so once, in the page\'s language, with the address copied', async () => {
+  it('no browser: customer service and a discover entry say so in one toast, and copy only by its button, without the sign-in', async () => {
     shell.host.control.setBrowserMissing(true)
     try {
-      // an address of its own each time: the same one again at once would be the same failure
+      await page.click('[data-nav] [data-tab=discover]')
+      await page.locator('[data-discover-card]').nth(5).waitFor()
+      const toast = page.locator('.corvane-message')
+      const button = toast.locator('[data-toast-action]')
+      // an entry of its own each time: the same address again at once is the same failure
       const entries = ['[data-slot=service]', '[data-discover-card] >> nth=2', '[data-discover-card] >> nth=3']
       for (const [i, lang] of LANGS.entries()) {
         await setLanguage(driver, lang)
-        await page.evaluate(() => navigator.clipboard.writeText(''))
+        await page.evaluate(() => navigator.clipboard.writeText('the user\'s own text'))
         const before = shell.host.control.opened.length
         await page.click(entries[i])
-        await expect.poll(() => page.locator('.corvane-message').textContent()).toBe(tableText(lang, 'common.browserFailedCopied'))
-        expect(await page.locator('.corvane-message').count()).toBe(1)
+        await expect.poll(() => toast.locator('.corvane-message__text').textContent()).toBe(tableText(lang, 'common.browserFailed'))
+        expect(await toast.count()).toBe(1)
         expect(shell.host.control.opened.length).toBe(before + 1)
-        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shell.host.control.opened.at(-1))
-        expect(await faults(page.locator('.corvane-message'), `no-browser-${lang}`)).toEqual([])
+        expect(await button.textContent()).toBe(tableText(lang, 'common.copyAddress'))
+        expect(await faults(toast, `no-browser-${lang}`)).toEqual([])
+        expect(await clipboard()).toBe('the user\'s own text')
+
+        await button.click()
+        await expect.poll(() => toast.textContent()).toBe(tableText(lang, 'common.browserFailedCopied'))
+        expect(await faults(toast, `no-browser-copied-${lang}`)).toEqual([])
+        const opened = shell.host.control.opened.at(-1)!
+        const copied = await clipboard()
+        expect(copied).not.toContain(token)
+        expect(copied).not.toMatch(/userId|token|phone/i)
+        if (i === 0) {
+          expect(opened).toMatch(/53kf\.html\?name=/)
+          expect(copied).toBe(opened.slice(0, opened.indexOf('?')))
+        } else {
+          // the discover entries are pages of the service: the browser would have had the sign-in
+          expect(opened).toContain(`token=${token}`)
+          expect(copied).toBe(opened.replace(/&(userId|token|cuid)=[^&]*/g, ''))
+        }
+        // an address holding the token where no field names it: nothing to copy, the page needs a browser
+        await page.evaluate((l) => (globalThis as unknown as { ShellAPI: { openBrowser(url: string): void } })
+          .ShellAPI.openBrowser(`https://elsewhere.example/${l}?auth=${localStorage.getItem('token')}`), lang)
+        await expect.poll(() => toast.textContent()).toBe(tableText(lang, 'common.browserFailedNeedsBrowser'))
+        expect(await button.count()).toBe(0)
+        expect(await faults(toast, `no-browser-token-${lang}`)).toEqual([])
+        expect(await clipboard()).toBe(copied)
       }
-      // a double click on an entry is one failure: one address copied, one toast (a toast replaces the one before: count them as they come)
+      // a double click on an entry is one failure: one toast (a toast replaces the one before: count them as they come)
       await page.evaluate(() => {
         const w = window as unknown as { __toasts: number }
         w.__toasts = 0
         new MutationObserver((records) => {
           for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('.corvane-message')) w.__toasts++
         }).observe(document.getElementById('corvaneMessage')!, { childList: true })
-        return navigator.clipboard.writeText('')
       })
       const before = shell.host.control.opened.length
       await page.locator('[data-discover-card]').nth(4).dblclick()
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http/)
       await expect.poll(() => shell.host.control.opened.length).toBe(before + 2)
       // another address after it: its toast comes after the page heard of both clicks (the shell's messages keep their order)
       await page.click('[data-slot=service]')
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/53kf/)
-      expect(await page.evaluate(() => (window as unknown as { __toasts: number }).__toasts)).toBe(2)
+      await expect.poll(() => shell.host.control.opened.length).toBe(before + 3)
+      await button.click()
+      await expect.poll(clipboard).toMatch(/53kf/)
+      expect(await page.evaluate(() => (window as unknown as { __toasts: number }).__toasts)).toBe(3)
     } finally {
       shell.host.control.setBrowserMissing(false)
     }
-  })
+  }, 120_000)
+
+  it('no file browser: the phone window\'s screenshot folder tool names the folder it could not show, in one toast', async () => {
+    shell.host.control.setFileBrowserMissing(true)
+    try {
+      for (const lang of LANGS) {
+        await page.evaluate((l) => localStorage.setItem('language', l), lang)
+        const phone = await openPhoneSession(driver, browser, ['7001'])
+        await expect.poll(() => phone.getAttribute('[data-page=phone]', 'data-connecting')).toBe('0')
+        const before = shell.host.control.shownFolders.length
+        await phone.click('[data-tool=screenshotDir]')
+        await expect.poll(() => shell.host.control.shownFolders.length).toBe(before + 1)
+        const folder = shell.host.control.shownFolders.at(-1)!
+        expect(folder).toMatch(/ScreenShot$/)
+        const toast = phone.locator('.corvane-message')
+        await expect.poll(() => toast.textContent()).toBe(tableText(lang, 'common.folderFailed').replace('{folder}', folder))
+        expect(await toast.count()).toBe(1)
+        // the whole path, within the window
+        expect(await overflowing(phone.locator('body'), '.corvane-message, .corvane-message__text')).toEqual([])
+        if (shots) await phone.screenshot({ path: `${shots}/no-file-browser-${lang}.png` })
+        await driver.evaluate('ShellAPI.forceCloseWin("phone")')
+        await expect.poll(() => phone.isClosed() || phone.evaluate(() => !document.querySelector('[data-page=phone]')?.getAttribute('data-instance-id')).catch(() => true)).toBe(true)
+      }
+    } finally {
+      shell.host.control.setFileBrowserMissing(false)
+    }
+  }, 120_000)
 
   it('the phone window: tool labels whole on two lines at most; a toast below the title bar, and the key-mapping sidebar\'s below its own', async () => {
     const found: string[] = []
