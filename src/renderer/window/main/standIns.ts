@@ -35,7 +35,8 @@ export interface ShopSlot {
   openFn(): void
   openFromInstance(item: ImenuToShop): void
   getData(): { goodsId?: string | number } | undefined
-  openDetain(offer: unknown): void
+  /** whether the shop shows the offer */
+  openDetain(offer: unknown): boolean
 }
 export interface RedeemSlot { init(): void; handleDefault(item: ImenuToRedeemCode | undefined): void }
 export interface DiscoverSlot { init(): void }
