@@ -551,7 +551,7 @@ describe('prices the page cannot read', () => {
 
   it.each([
     ['text', 'abc', '--'], ['a fraction of a fen', 19.5, '--'], ['nothing', undefined, '--'], ['digits', '1990', '19.9'], ['0', 0, '0'],
-  ])('after a failed calculation an order answering %s as its amount opens the payment dialog showing %j', async (_name, amount, shown) => {
+  ])('after a failed calculation an order answering %s (%j) as its amount opens the payment dialog showing %j', async (_name, amount, shown) => {
     const { shop, answers, deps } = setup({ business: 'B01' })
     answers.cal = () => new Error('network')
     answers.order = () => ok({ paymentCode: 'P', paymentAmount: amount })
