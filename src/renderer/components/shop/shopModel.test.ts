@@ -550,16 +550,17 @@ describe('prices the page cannot read', () => {
   })
 
   it.each([
-    ['text', 'abc', '--'], ['a fraction of a fen', 19.5, '--'], ['nothing', undefined, '--'], ['digits', '1990', '19.9'], ['0', 0, '0'],
-  ])('after a failed calculation an order answering %s (%j) as its amount opens the payment dialog showing %j', async (_name, amount, shown) => {
-    const { shop, answers, deps } = setup({ business: 'B01' })
+    // amount sent, shown in the dialog, then in the price line
+    ['text', 'abc', '--', '--'], ['a fraction of a fen', 19.5, '--', '--'], ['nothing', undefined, '--', '0'], ['digits', '1990', '19.9', '19.9'], ['0', 0, '0', '0'],
+  ])('after a failed calculation an order answering %s (%j) as a changed amount shows %j in the payment dialog and %j in the price line', async (_name, amount, dialog, line) => {
+    const { shop, s, answers, deps } = setup({ business: 'B01' })
     answers.cal = () => new Error('network')
-    answers.order = () => ok({ paymentCode: 'P', paymentAmount: amount })
+    answers.order = () => ok({ paymentCode: 'P', paymentAmount: amount, priceDiff: 1 })
     answers.qr = () => 'q'
     await shop.choiceGood(goods(), true)
     await flush()
     await shop.handlePay()
-    expect(dialogAmount(deps)).toBe(shown)
+    expect([dialogAmount(deps), showFen(s.priceUnknown ? undefined : s.totalPrice)]).toEqual([dialog, line])
   })
 
   it.each([

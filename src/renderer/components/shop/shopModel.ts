@@ -768,6 +768,8 @@ export function createShop(d: ShopDeps) {
         if (sent !== undefined && sent !== null && (amount !== 0 || record.paymentAmount === undefined)) record.paymentAmount = sent
         if (data.priceDiff !== undefined && data.priceDiff !== null && Number(data.priceDiff) !== 0) {
           if (amount) s.totalPrice = amount
+          // a new amount that cannot be read leaves the amount unknown, as an unreadable calculation does
+          else if (amount === undefined && sent !== undefined && sent !== null) s.priceUnknown = true
           d.warn(detain ? '支付金额发生改变' : d.t('shop.payPriceChangeTips'))
         }
         s.paymentCode = data.paymentCode === undefined || data.paymentCode === null ? '' : String(data.paymentCode)
