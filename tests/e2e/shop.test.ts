@@ -12,6 +12,7 @@ import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { attachMainWindow, phoneWindowPage, setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
+import { transitionsEnded } from '@test/dialogTexts'
 
 let shell: TestShell
 let browser: Browser
@@ -42,9 +43,7 @@ async function shotsInLanguages(name: string) {
   if (!shots) return
   for (const lang of ['zh', 'tw', 'en']) {
     await setLanguage(lang)
-    // after the dialogs' opening transitions
-    await page.evaluate(() => Promise.all(document.getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+    await transitionsEnded(page)
     await page.screenshot({ path: `${shots}/${name}-${lang}.png` })
   }
   await setLanguage('zh')
