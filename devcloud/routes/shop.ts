@@ -146,6 +146,8 @@ interface ShopState {
   productSet: 'default' | 'customised' | 'edge' | 'unreadable' | 'unreadable-all'
   /** fen added to the next order's price, so that it differs from what the client showed */
   priceBump: number
+  /** what the next order's answer says it costs, as it stands (the order itself keeps its real price) */
+  answerAmount?: { value: unknown }
   /** the retention answer: an offer, none, an offer without picture, or one whose picture is a /pictures/ name */
   retention: { mode: 'offer' | 'none' | 'nopic' | 'picture'; picture?: string }
 }
@@ -437,6 +439,8 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       if (p.business !== 'B02') checkVersion(product, osVersion)
       const paymentAmount = p.orderAmount - p.discount + st.priceBump
       st.priceBump = 0
+      const answered = st.answerAmount
+      st.answerAmount = undefined
       const order: Order = {
         ...base, paymentCode: `PAY${now}${seq}`, goods: p.goods, goodsName: p.goods?.goodsName ?? '补差价升级', business: p.business,
         quantity: p.quantity, instanceIds: p.ids, targetProductCode: p.target?.productCode ?? '', osVersion, couponId: p.coupon?.couponId ?? null,
@@ -447,7 +451,7 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
         orderCode: order.orderCode, paymentCode: order.paymentCode, goodsId: String(p.goods?.goodsId ?? 1), productCode: product.productCode,
         productName: product.productName, goodsCode: p.goods ? `G${p.goods.goodsId}` : 'UP-U01', goodsName: order.goodsName,
         goodsDesc: p.goods ? `${p.goods.days} 天` : '', quantity: p.quantity, orderAmount: p.orderAmount, discountAmount: p.discount,
-        paymentAmount, payModeCode: 'P01', subsType: '1', subsDuration: (p.goods?.days ?? 0) * 86400, autoRenewal: 0,
+        paymentAmount: answered ? answered.value : paymentAmount, payModeCode: 'P01', subsType: '1', subsDuration: (p.goods?.days ?? 0) * 86400, autoRenewal: 0,
         priceDiff: currPrice === null ? 0 : paymentAmount - currPrice, durationDiff: 0,
       } }
     }),
@@ -509,7 +513,9 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
       const offer = GOODS.find((g) => g.hidden && g.productCode === goods.productCode)!
       const { mode, picture } = st.retention
       const picUrl = mode === 'nopic' ? '' : mode === 'picture' ? `${ctx.origin}/pictures/${picture}` : `${ctx.origin}${ctx.config.prefixes.web}/badge/offer.png`
-      return { data: { goodsActId: offer.goodsActId, goodsId: offer.goodsId, salePrice: offer.salePrice, picUrl } }
+      // the unreadable sets price the offer as they price every goods
+      const salePrice = st.productSet.startsWith('unreadable') ? UNREADABLE_PRICES[0] : offer.salePrice
+      return { data: { goodsActId: offer.goodsActId, goodsId: offer.goodsId, salePrice, picUrl } }
     }),
     route('/cpCgw/sys/properties/listOptinos', 'base', (req, f) => {
       const category = f.text('paramCategory', { oneOf: ['DM_Android_Version', 'DM_Expire_Within_Days'] })
@@ -589,6 +595,15 @@ export const shopModule: ModuleFactory = (ctx: DevcloudContext) => {
           if (!Number.isInteger(fen) || fen === 0 || Math.abs(fen) > 1_000_000) return { ok: false, error: 'fen must be a whole number other than 0' }
           st.priceBump = fen
           return { ok: true, fen }
+        },
+      },
+      {
+        // {paymentAmount}: the next order's answer carries this amount just as given (text, a fraction, null...)
+        method: 'post', path: '/shop/order-amount',
+        handler: (body: { paymentAmount?: unknown }) => {
+          if (!body || !('paymentAmount' in body)) return { ok: false, error: 'paymentAmount is needed' }
+          st.answerAmount = { value: body.paymentAmount }
+          return { ok: true }
         },
       },
       {

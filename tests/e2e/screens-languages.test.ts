@@ -9,7 +9,7 @@ import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { childWindowPage, openPhoneSession, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 import { haveX, startX, type XDisplay } from '@test/xDisplay'
-import { brokenWords, CHOSEN, CUT_TEXTS, crossing, cutPlaceholders, hiddenColumns, overflowing, overlapping, tableText } from '@test/dialogTexts'
+import { brokenWords, CHOSEN, CUT_TEXTS, crossing, cutPlaceholders, hiddenColumns, overflowing, overlapping, tableText, transitionsEnded } from '@test/dialogTexts'
 
 let x: XDisplay | undefined
 let shell: TestShell
@@ -24,8 +24,7 @@ const LANGS = ['zh', 'tw', 'en'] as const
 /** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside) and no loading mask is left. */
 const settled = async () => {
   await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count()).toBe(0)
-  await page.evaluate(() => Promise.all(document.getAnimations()
-    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+  await transitionsEnded(page)
 }
 
 /** What is cut or covered in `scope`, after its transitions; a screenshot under `name` when asked. */

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { transitionsEnded } from '@test/dialogTexts'
 import { createI18n } from 'vue-i18n'
 import { messages } from '../../src/renderer/locales'
 import { formatFen2 } from '../../src/renderer/utils/money'
@@ -29,9 +30,7 @@ const received = async (path: string) => (await control.received({ path })).map(
 /** The page's translations of one language, zh where it lacks a key (as the page does). */
 const textsOf = (lang: string) => createI18n({ legacy: false, locale: lang, fallbackLocale: 'zh', messages, missingWarn: false, fallbackWarn: false }).global.t
 
-/** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside). */
-const settled = () => page.evaluate(() => Promise.all(document.getAnimations()
-  .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+const settled = () => transitionsEnded(page)
 
 /** Elements matched by these selectors whose text runs out of their own box or out of their parent's. */
 const overflowing = (selectors: string[]) => page.evaluate((sel) => sel.flatMap((q) => [...document.querySelectorAll<HTMLElement>(q)].filter((el) => {

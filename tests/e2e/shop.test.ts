@@ -1,7 +1,8 @@
 // The shop tab on the real host against devcloud, driven by playwright-core
 // over CDP: devcloud's prices as shown, typed and pasted quantities, renewing
 // ticked phones, the phone menu's renew and upgrade, an all-customised list.
-// Needs `out/` built in test mode. SHOP_SHOTS=<folder> writes screenshots.
+// Needs `out/` built in test mode. SHOP_SHOTS=<folder> writes screenshots,
+// taken headful under Xvfb and openbox where they are installed.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createRequire } from 'node:module'
@@ -10,12 +11,15 @@ import { registries } from '../../src/main/app/context'
 import { control } from '@test/devcloud'
 import type { PageDriver, TestShell } from '@test/shell'
 import { attachMainWindow, phoneWindowPage, setLanguage as languageOf, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { haveX, startX, type XDisplay } from '@test/xDisplay'
+import { transitionsEnded } from '@test/dialogTexts'
 
 let shell: TestShell
 let browser: Browser
 let page: Page
 let driver: PageDriver
 const shots = process.env.SHOP_SHOTS
+let x: XDisplay | undefined
 
 const setLanguage = (lang: string) => languageOf(driver, lang)
 const received = async (path: string) => (await control.received({ path })).map((r) => r.fields)
@@ -34,12 +38,27 @@ async function openShop() {
   await expect.poll(async () => (await page.locator('[data-goods-card].is-active').count())).toBe(1)
 }
 
-afterAll(() => stopMainWindow({ shell, browser }))
+/** A screenshot in each language under `name`-<lang>, when asked; the page is left in zh. */
+async function shotsInLanguages(name: string) {
+  if (!shots) return
+  for (const lang of ['zh', 'tw', 'en']) {
+    await setLanguage(lang)
+    await transitionsEnded(page)
+    await page.screenshot({ path: `${shots}/${name}-${lang}.png` })
+  }
+  await setLanguage('zh')
+}
+
+afterAll(async () => {
+  await stopMainWindow({ shell, browser })
+  x?.stop()
+})
 
 describe('shop', () => {
   it('buy shows devcloud\'s price for the default goods, in zh, tw and en', async () => {
     await control.reset()
-    ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32' }))
+    if (shots && haveX) x = await startX()
+    ;({ shell, driver, browser, page } = await startMainWindow({ platform: 'win32', display: x?.display }))
     await storeSignIn(driver)
     await page.waitForSelector('[data-page=main] [data-account-name]')
     await openShop()
@@ -105,6 +124,21 @@ describe('shop with the picker', () => {
     expect((await received('/cpCgw/ord/order/polymeric/create')).at(-1)).toMatchObject({ purchaseType: 'U03', businessType: 'B02', quantity: '3', osVersionId: '' })
     await page.locator('[data-pay-dialog]').waitFor()
     await page.locator('[data-pay-dialog] .el-dialog__headerbtn').click()
+  })
+
+  it('renew: another product\'s tab with phones ticked asks no price for them and shows ￥0 beside no phones', async () => {
+    // the three phones of the renewal before are still ticked
+    expect(await page.textContent('[data-page=shop] [data-renew-count]')).toMatch(/3$/)
+    const sent = (await received('/cpCgw/ord/order/calculator')).length
+    const groups = (await received('/cpCgw/sub/subins/group/list')).length
+    await page.click('[data-page=shop] [data-product-tab][data-code=PLUS]')
+    // the picker loads the new product's phones once its goods are chosen
+    await expect.poll(async () => (await received('/cpCgw/sub/subins/group/list')).slice(groups).map((f) => f.productCodes)).toContain('PLUS')
+    await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count()).toBe(1)
+    expect([await total(), (await page.textContent('[data-page=shop] [data-renew-count]'))!.trim()]).toEqual(['￥0', expect.stringMatching(/：0$/)])
+    expect(await received('/cpCgw/ord/order/calculator')).toHaveLength(sent)
+    await page.locator('[data-page=shop] [data-total]').scrollIntoViewIfNeeded()
+    await shotsInLanguages('shop-renew-switch')
   })
 
   it('the phone menu\'s renew ticks the phone and its upgrade chooses it on the next higher product', async () => {
@@ -279,7 +313,7 @@ describe('paying in the shop', () => {
     await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('redeemCode')
   })
 
-  it('an offer whose picture fails shows the error symbol; one without a picture is no offer', async () => {
+  it('an offer whose picture fails shows the error symbol; one without a picture or a readable price is no offer', async () => {
     await control.custom('POST', '/pictures', { name: 'offer-broken.png', statuses: [404], contentType: 'text/plain', body: 'not a picture' })
     await control.custom('POST', '/shop/retention', { mode: 'picture', picture: 'offer-broken.png' })
     await openShop()
@@ -294,6 +328,14 @@ describe('paying in the shop', () => {
     await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('cloudPhone')
     expect(await page.locator('[data-detain]').count()).toBe(0)
     await control.custom('POST', '/shop/retention', { mode: 'offer' })
+    // an offer priced with text: answered, and not shown, so it cannot be ordered at a price nobody saw
+    await control.custom('POST', '/shop/products', { set: 'unreadable' })
+    await openShop()
+    const asked = (await received('/cpCgw/mkt/act/retentionPopup')).length
+    await page.click('[data-nav] [data-tab=redeemCode]')
+    await expect.poll(() => driver.evaluate('document.querySelector("[data-page=main]").dataset.tab')).toBe('redeemCode')
+    expect([(await received('/cpCgw/mkt/act/retentionPopup')).length, await page.locator('[data-detain]').count()]).toEqual([asked + 1, 0])
+    await control.custom('POST', '/shop/products', { set: 'default' })
   })
 
   it('records: scrolling loads pages two and three; a detail lists the order\'s phones', async () => {
@@ -357,6 +399,34 @@ describe('paying in the shop', () => {
     await expect.poll(total).toBe('￥--')
     expect(await pay.isDisabled()).toBe(true)
     await control.custom('POST', '/shop/products', { set: 'default' })
+  })
+
+  it('with no price calculated, an order answering an amount that cannot be read shows "￥--" in the payment dialog, not ￥0', async () => {
+    await openShop()
+    await expect.poll(total).toBe(await devcloudTotal())
+    // the calculation of the business entered fails: no calculated amount to fall back on
+    await control.script({ path: '/cpCgw/ord/order/calculator', httpStatus: 502 })
+    const asked = (await received('/cpCgw/ord/order/calculator')).length
+    await page.click('[data-page=shop] [data-business-entry=B01]')
+    await expect.poll(async () => (await received('/cpCgw/ord/order/calculator')).length).toBe(asked + 1)
+    await expect.poll(() => page.locator('[data-page=shop] [data-goods-card].is-active').count()).toBe(1)
+    expect(await total()).toBe('￥0')
+    await expect.poll(() => page.locator('[data-page=shop] [data-pay]').isDisabled()).toBe(false)
+    await control.custom('POST', '/shop/order-amount', { paymentAmount: 'abc' })
+    await page.click('[data-page=shop] [data-pay]')
+    await page.locator('[data-pay-dialog] [data-pay-qr]').waitFor()
+    expect((await page.textContent('[data-pay-dialog] .pay-dialog__amount'))!.trim()).toBe('￥--')
+    await shotsInLanguages('pay-unreadable')
+    await page.locator('[data-pay-dialog] .el-dialog__headerbtn').click()
+    await expect.poll(dialogShown).toBe(false)
+    // devcloud's order differs from the 0 the page sent and its new amount is unreadable: the line says so, and pay waits
+    const pay = page.locator('[data-page=shop] [data-pay]')
+    expect([await total(), await pay.isDisabled()]).toEqual(['￥--', true])
+    // until devcloud calculates again
+    await page.locator('[data-page=shop] [data-step=up]').click()
+    await expect.poll(async () => (await lastCal())?.quantity).toBe('2')
+    await expect.poll(total).toBe(await devcloudTotal())
+    expect(await pay.isDisabled()).toBe(false)
   })
 
   it('a main window minimised during a payment still shows the expiry about 60 s after the start', async () => {

@@ -1,7 +1,7 @@
 // What a dialog shows in a language, checked against the message tables:
 // the table's own text for a key, and the labels or buttons whose text does
 // not fit its box or that stick out of the dialog.
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { messages, type Language } from '../../src/renderer/locales'
 
 /** The text of `key` in `lang`'s own table (no fallback to zh); throws when the table lacks it. */
@@ -220,3 +220,7 @@ export function brokenWords(scope: Locator, selector = 'th .cell, td .cell'): Pr
     return [...found]
   }, selector)
 }
+
+/** Resolves once the page's opening transitions have ended (endless ones, such as spinners, aside). */
+export const transitionsEnded = (page: Page): Promise<unknown> => page.evaluate(() => Promise.all(document.getAnimations()
+  .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { IResGoodsItem } from '@/api/shop'
+import { createPayment } from './payment'
+import { showFen } from './price'
 import { createShop, getRangeOfNum, MinutesToDaysHours, normalizeShopField, readQuantity, resolveIconName, sortLevels, type ShopDeps, type ShopGoods } from './shopModel'
 
 const ok = <T>(data: T, code = 0, msg = '') => ({ code, msg, data, ts: 0 })
@@ -60,6 +62,18 @@ const goods = (over: Partial<IResGoodsItem> & { ladder?: ShopGoods['ladder'] } =
 }) as ShopGoods
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** The amount the payment dialog shows for the record the shop last opened it with. */
+function dialogAmount(deps: ShopDeps): string {
+  const pay = createPayment({
+    reqOrderStatus: () => new Promise(() => {}), reqPayCode: async () => '', polling: async () => () => {},
+    reportError: () => {}, warnKey: () => {}, paySuccess: () => {},
+  })
+  pay.openFn(vi.mocked(deps.openPay).mock.lastCall![0])
+  const shown = showFen(pay.state.paymentAmount)
+  pay.close()
+  return shown
+}
 
 afterEach(() => vi.useRealTimers())
 
@@ -257,23 +271,37 @@ describe('products and details', () => {
     expect(log.filter((l) => l.startsWith('load'))).toEqual(['load:true', 'load:true', 'load:false'])
   })
 
-  it.each([
-    ['unticking the last phone', (shop: ReturnType<typeof setup>['shop']) => shop.addShop({ instanceId: 'a', check: false })],
-    ['the group box emptying the choice', (shop: ReturnType<typeof setup>['shop']) => shop.handleAll({ isEmpty: true })],
-    ['changing business', (shop: ReturnType<typeof setup>['shop']) => void shop.choiceBusiness('B05')],
-  ])('a price on its way when %s is dropped and the pay button is free', async (_name, act) => {
-    const { shop, s, answers, holding, release } = setup({ business: 'B02' })
+  type Shop = ReturnType<typeof setup>['shop']
+  it.each<[string, 'B02' | 'B05', (shop: Shop) => unknown]>([
+    ['unticking the last phone', 'B02', (shop: Shop) => shop.addShop({ instanceId: 'a', check: false })],
+    ['the group box emptying the choice', 'B02', (shop: Shop) => shop.handleAll({ isEmpty: true })],
+    ['changing business', 'B02', (shop: Shop) => void shop.choiceBusiness('B05')],
+    // the new product's goods are chosen with no phone: no price for the phone of the product left
+    ['switching product in renew', 'B02', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
+    ['switching product type in renew\'s picker', 'B02', (shop: Shop) => shop.productTypeChange('C02')],
+    ['switching product in upgrade', 'B05', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
+  ])('a price on its way when %s is dropped, the amounts zeroed and the pay button free', async (_name, business, act) => {
+    const { shop, s, answers, calls, holding, release } = setup({ business })
     answers.list = () => ok([])
-    answers.cal = () => ok({ paymentAmount: 990, unitPrice: 990 })
-    await shop.choiceGood(goods({ goodsId: 51 }), true)
+    answers.detail = () => ok({ goodsList: [{ goodsId: 52, goodsName: 'Year', salePrice: 2990, isDefault: true, purchaseType: 'U01' }] })
+    answers.cal = () => ok({ paymentAmount: 990, unitPrice: 990, couponDiscountAmount: 100 })
+    if (business === 'B02') {
+      await shop.choiceGood(goods({ goodsId: 51 }), true)
+      shop.addShop({ instanceId: 'a', check: true })
+    } else shop.addRadio({ instanceId: 'a' })
+    await flush()
+    expect([s.totalPrice, s.shopNum]).toEqual([990, 1])
     holding.add('cal')
-    shop.addShop({ instanceId: 'a', check: true })
+    void shop.handleCalPrice()
     expect(s.btnloading).toBe(true)
-    act(shop)
+    const sent = calls.cal.length
+    const acting = act(shop)
     expect(s.btnloading).toBe(false)
+    await acting
     release('cal')
     await flush()
-    expect([s.totalPrice, s.unitPrice, s.btnloading]).toEqual([0, 0, false])
+    expect([s.totalPrice, s.unitPrice, s.couponDiscountAmount, s.payResult, s.btnloading, s.shopNum, s.shopCar, s.shopUplevel]).toEqual([0, 0, 0, undefined, false, 0, [], ''])
+    expect(calls.cal).toHaveLength(sent)
   })
 
   it('the first of two prices arriving last is dropped', async () => {
@@ -456,7 +484,7 @@ describe('orders', () => {
     answers.cal = () => ok({ paymentAmount: 2990, orderAmount: 3000 })
     answers.order = () => ok({ paymentCode: 'P9', paymentAmount: 1790, priceDiff: 1 })
     answers.qr = () => 'q'
-    shop.openDetain({ goodsActId: 'R9', goodsId: 9, salePrice: 1790, picUrl: 'https://x/p.png' })
+    expect(shop.openDetain({ goodsActId: 'R9', goodsId: 9, salePrice: '1790' as never, picUrl: 'https://x/p.png' })).toBe(true)
     expect(deps.openDetain).toHaveBeenCalledWith('https://x/p.png', 9)
     await shop.startDetain()
     expect(s.businessActive).toBe('B01')
@@ -494,18 +522,23 @@ describe('orders', () => {
 })
 
 describe('prices the page cannot read', () => {
+  const priced = (price: unknown) => ({ salePrice: price, orgPrice: price })
   it.each([
-    ['text', 'abc'], ['NaN', Number.NaN], ['negative', -100], ['null', null], ['an object', { fen: 100 }], ['a fraction of a fen', 19.5], ['absent', undefined],
-  ])('a goods priced with %s shows "--" and orders nothing until the service has calculated its price', async (_name, price) => {
+    ['text', priced('abc'), ['--', '--']], ['NaN', priced(Number.NaN), ['--', '--']], ['negative', priced(-100), ['--', '--']], ['null', priced(null), ['--', '--']],
+    ['an object', priced({ fen: 100 }), ['--', '--']], ['a fraction of a fen', priced(19.5), ['--', '--']], ['absent', priced(undefined), ['--', '--']],
+    ['text in its one ladder row only', { ...priced(1990), activityGoodsInfo: { ladderPrice: [{ min: 1, goodsPrice: 'abc' }] } }, ['19.9', '19.9', '--']],
+  ])('a goods priced with %s shows "--" and orders nothing until the service has calculated its price', async (_name, prices, shown) => {
     const { shop, s, answers, calls, log } = setup({ business: 'B01' })
-    answers.detail = () => ok({ goodsList: [{ goodsId: 5, goodsName: 'Month', isDefault: true, salePrice: price, orgPrice: price }] })
+    answers.detail = () => ok({ goodsList: [{ goodsId: 5, goodsName: 'Month', isDefault: true, ...prices }] })
     // the service's own calculation fails first: the goods' price stays unknown
     answers.cal = () => new Error('network')
     answers.order = () => ok({ paymentCode: 'P' })
     answers.qr = () => 'q'
     await shop.handlePrdDetail({ businessType: 'B01', productCode: 'LITE' })
     await flush()
-    expect([s.goodsList[0].salePrice, s.goodsList[0].orgPrice, s.priceUnknown, s.btnloading]).toEqual([undefined, undefined, true, false])
+    const card = s.goodsList[0]
+    expect([card.salePrice, card.orgPrice, ...card.ladder.map((r) => r.goodsPrice)].map(showFen)).toEqual(shown)
+    expect([s.priceUnknown, s.btnloading]).toEqual([true, false])
     await shop.handlePay()
     expect(calls.order).toBeUndefined()
     expect(log).toContain('w:shop.incalculate')
@@ -514,6 +547,29 @@ describe('prices the page cannot read', () => {
     expect([s.priceUnknown, s.totalPrice]).toEqual([false, 1990])
     await shop.handlePay()
     expect(calls.order).toHaveLength(1)
+  })
+
+  it.each([
+    // amount sent, shown in the dialog, then in the price line
+    ['text', 'abc', '--', '--'], ['a fraction of a fen', 19.5, '--', '--'], ['nothing', undefined, '--', '0'], ['digits', '1990', '19.9', '19.9'], ['0', 0, '0', '0'],
+  ])('after a failed calculation an order answering %s (%j) as a changed amount shows %j in the payment dialog and %j in the price line', async (_name, amount, dialog, line) => {
+    const { shop, s, answers, deps } = setup({ business: 'B01' })
+    answers.cal = () => new Error('network')
+    answers.order = () => ok({ paymentCode: 'P', paymentAmount: amount, priceDiff: 1 })
+    answers.qr = () => 'q'
+    await shop.choiceGood(goods(), true)
+    await flush()
+    await shop.handlePay()
+    expect([dialogAmount(deps), showFen(s.priceUnknown ? undefined : s.totalPrice)]).toEqual([dialog, line])
+  })
+
+  it.each([
+    ['text', 'abc', 'https://x/p.png'], ['a fraction of a fen', 19.5, 'https://x/p.png'], ['a negative amount', -100, 'https://x/p.png'],
+    ['nothing', undefined, 'https://x/p.png'], ['digits but no picture', '1790', ''],
+  ])('a retention offer priced with %s is no offer: not shown, so never ordered', (_name, salePrice, picUrl) => {
+    const { shop, deps } = setup()
+    expect(shop.openDetain({ goodsActId: 'R9', goodsId: 9, salePrice, picUrl } as never)).toBe(false)
+    expect(deps.openDetain).not.toHaveBeenCalled()
   })
 
   it('a calculation answering an unreadable amount leaves the price unknown and the order refused; a readable one frees it', async () => {

@@ -33,9 +33,10 @@ export interface ShopGoods extends Omit<IResGoodsItem, 'salePrice' | 'orgPrice'>
 
 export interface LevelEntry { productCode: string; relaObject: string; customProduct: number }
 
-/** What the payment dialog opens with; every amount in fen. */
-export interface IPayDialogParams extends Partial<IResPayCal> {
-  paymentAmount: number
+/** What the payment dialog opens with; every amount in fen. The amounts are as the service sent them: the dialog reads them. */
+export interface IPayDialogParams extends Omit<Partial<IResPayCal>, 'paymentAmount' | 'orderAmount'> {
+  paymentAmount: unknown
+  orderAmount?: unknown
   imgUrl: string
   paymentCode: string
   quantity: number
@@ -221,6 +222,27 @@ export function createShop(d: ShopDeps) {
     s.totalPrice = 0
   }
 
+  /** The amount shown is gone: none on its way, none to hand on to an order. */
+  function dropPrice() {
+    s.calPriceSeq++
+    s.btnloading = false
+    s.totalPrice = 0
+    s.unitPrice = 0
+    s.couponDiscountAmount = 0
+    s.payResult = undefined
+    s.priceUnknown = false
+  }
+
+  /** Renew and upgrade: phones chosen under another product are no choice, and their price is no price. */
+  function dropPhones() {
+    if (isB('B01')) return
+    s.shopCar = []
+    s.shopUplevel = ''
+    s.shopNum = 0
+    resetAmounts()
+    dropPrice()
+  }
+
   function initViewParam() {
     s.shopNum = 1
     s.introduceText = ''
@@ -257,15 +279,11 @@ export function createShop(d: ShopDeps) {
 
   async function choiceBusiness(code: Business): Promise<void> {
     s.shopCar = []
-    s.totalPrice = 0
-    s.payResult = undefined
-    s.priceUnknown = false
     // a price still on its way belongs to the business left
-    s.calPriceSeq++
+    dropPrice()
     s.introduceText = ''
     s.applicableGameList = []
     s.ladderList = []
-    s.btnloading = false
     s.obVersionList = []
     s.selectedOsVersion = ''
     s.businessActive = code
@@ -310,6 +328,7 @@ export function createShop(d: ShopDeps) {
 
   async function choiceProduct(entry: IResShopItem, needTarget = false): Promise<void> {
     initViewParam()
+    dropPhones()
     let code = entry.productCode
     // a product without versions shows none (not those of the product before)
     loadAttributeData(entry.attribute)
@@ -339,17 +358,17 @@ export function createShop(d: ShopDeps) {
   }
 
   async function choiseProductType(type: IResShopItem): Promise<void> {
+    dropPhones()
     s.currentTypeCode = type.productCode
     if (!isB('B02')) loadAttributeData(type.attribute)
     await getGoodsDetails(type)
   }
 
   async function productTypeChange(code: string): Promise<void> {
+    dropPhones()
     const tree = await d.tree()
     tree?.resetFilter()
     void handlePrdDetail({ businessType: s.businessActive, productCode: code })
-    s.shopNum = 0
-    s.shopCar = []
     await tree?.loadGroup(code)
   }
 
@@ -361,8 +380,8 @@ export function createShop(d: ShopDeps) {
       await handlePrdDetail({ businessType: 'B01', productCode: code })
     } else if (isB('B02')) {
       await handlePrdDetail({ businessType: 'B02', productCode: code })
-      s.shopNum = 0
-      s.shopCar = []
+      // the picker reloads: what it had ticked meanwhile goes with it
+      dropPhones()
       await tree?.loadGroup(code)
     } else {
       const tab = s.currentProductCode === CUSTOMIZED && s.currentTypeCode
@@ -372,9 +391,7 @@ export function createShop(d: ShopDeps) {
       const levels = await getProductCodeFun()
       const at = tab ? levels.findIndex((l) => l.relaObject === level) : -1
       const below = at > 0 ? levels.slice(0, at).reverse().map((l) => l.productCode) : []
-      resetAmounts()
-      s.shopUplevel = ''
-      s.shopNum = 0
+      dropPhones()
       await tree?.loadGroup(below.join(','))
     }
     d.checkArrows()
@@ -628,11 +645,7 @@ export function createShop(d: ShopDeps) {
     s.shopNum = s.shopCar.length
     if (!s.shopCar.length) {
       // no phone, no price: an answer still on its way is dropped
-      s.calPriceSeq++
-      s.btnloading = false
-      s.totalPrice = 0
-      s.unitPrice = 0
-      s.couponDiscountAmount = 0
+      dropPrice()
       return
     }
     if (isB('B02')) {
@@ -749,17 +762,21 @@ export function createShop(d: ShopDeps) {
       const data = res?.data && typeof res.data === 'object' ? res.data : undefined
       if (res?.code === 0 && data) {
         const record: Partial<IPayDialogParams> = { ...(s.payResult ?? {}) }
-        const amount = fenOrZero(data.paymentAmount)
-        if (amount) record.paymentAmount = amount
+        // the order's own amount as sent (the dialog reads it), unless it is 0 or absent and the calculation has one
+        const sent: unknown = data.paymentAmount
+        const amount = readFen(sent)
+        if (sent !== undefined && sent !== null && (amount !== 0 || record.paymentAmount === undefined)) record.paymentAmount = sent
         if (data.priceDiff !== undefined && data.priceDiff !== null && Number(data.priceDiff) !== 0) {
           if (amount) s.totalPrice = amount
+          // a new amount that cannot be read leaves the amount unknown, as an unreadable calculation does
+          else if (amount === undefined && sent !== undefined && sent !== null) s.priceUnknown = true
           d.warn(detain ? '支付金额发生改变' : d.t('shop.payPriceChangeTips'))
         }
         s.paymentCode = data.paymentCode === undefined || data.paymentCode === null ? '' : String(data.paymentCode)
         s.qrCode = await d.api.reqPayCode({ paymentCode: s.paymentCode })
         d.openPay({
           ...record,
-          paymentAmount: fenOrZero(record.paymentAmount),
+          paymentAmount: record.paymentAmount,
           imgUrl: s.qrCode, paymentCode: s.paymentCode, quantity: req.quantity,
           goodsName: typeof data.goodsName === 'string' && data.goodsName ? data.goodsName : detain ? s.goodsName : '',
           couponDiscountAmount: detain ? 0 : s.couponDiscountAmount,
@@ -840,9 +857,17 @@ export function createShop(d: ShopDeps) {
     if (tree) void tree.handleFromInstance(rec)
   }
 
-  function openDetain(offer: IResDetainInfo) {
-    s.detain = { goodsActId: String(offer?.goodsActId ?? ''), goodsId: offer?.goodsId ?? '', salePrice: fenOrZero(offer?.salePrice) }
-    d.openDetain(typeof offer?.picUrl === 'string' ? offer.picUrl : '', offer?.goodsId ?? '')
+  /**
+   * Keeps and shows an offer; false when there is none to show: no picture, or a price that
+   * cannot be read (it would be ordered at a price nobody saw), so the frame's tab change goes on.
+   */
+  function openDetain(offer: IResDetainInfo | null | undefined): boolean {
+    const picUrl = typeof offer?.picUrl === 'string' ? offer.picUrl : ''
+    const salePrice = readFen(offer?.salePrice)
+    if (!offer || !picUrl || salePrice === undefined) return false
+    s.detain = { goodsActId: String(offer.goodsActId ?? ''), goodsId: offer.goodsId ?? '', salePrice }
+    d.openDetain(picUrl, offer.goodsId ?? '')
+    return true
   }
 
   return {

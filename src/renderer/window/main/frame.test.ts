@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { closeMainWin, goShop, jumpOtherTab, logoutFun, shownNickName, startUp, switchAccount, tabJump, whenTrue, type FrameDeps, type FrameState, type StartSteps, type Tab } from './frame'
 
-function setup(o: { showBar?: Tab; isSync?: boolean; offer?: unknown; offerFails?: boolean; closeMain?: number; confirm?: boolean; failing?: string[] } = {}) {
+function setup(o: { showBar?: Tab; isSync?: boolean; offer?: unknown; offerFails?: boolean; offerShown?: boolean; closeMain?: number; confirm?: boolean; failing?: string[] } = {}) {
   const calls: unknown[][] = []
   const rec = (name: string) => (...args: unknown[]) => { calls.push([name, ...args]) }
   const step = (name: string) => () => {
@@ -20,7 +20,10 @@ function setup(o: { showBar?: Tab; isSync?: boolean; offer?: unknown; offerFails
       if (o.offerFails) throw new Error('down')
       return o.offer as never
     },
-    shop: { openFn: rec('shop.openFn'), openFromInstance: rec('shop.openFromInstance'), openDetain: rec('shop.openDetain') },
+    shop: {
+      openFn: rec('shop.openFn'), openFromInstance: rec('shop.openFromInstance'),
+      openDetain: (offer) => (calls.push(['shop.openDetain', offer]), o.offerShown ?? true),
+    },
     redeem: { init: rec('redeem.init'), handleDefault: rec('redeem.handleDefault') },
     discover: { init: rec('discover.init') },
     view: { handleNoScreenShow: rec('view.handleNoScreenShow'), refresh: rec('view.refresh') },
@@ -56,8 +59,9 @@ describe('tab changes', () => {
       [['report', 'transaction_page', '{"from":"","type":"B01"}'], ['report', 'home_click_tab_buy', ''], ['reqDetainInfo', 11], ['redeem.init'], ['report', 'home_click_tab_redeem_code']]],
     ['an offer keeps the shop and remembers the target', { showBar: 'shop' as Tab, offer: OFFER }, 'discover', 'shop',
       [['report', 'transaction_page', '{"from":"","type":"B01"}'], ['report', 'home_click_tab_buy', ''], ['reqDetainInfo', 11], ['shop.openDetain', OFFER]]],
-    ['an offer without a picture is none', { showBar: 'shop' as Tab, offer: { ...OFFER, picUrl: '' } }, 'cloudPhone', 'cloudPhone',
-      [['report', 'transaction_page', '{"from":"","type":"B01"}'], ['report', 'home_click_tab_buy', ''], ['reqDetainInfo', 11], ['view.handleNoScreenShow'], ['report', 'home_click_tab_cloud']]],
+    ['an offer the shop does not show is none', { showBar: 'shop' as Tab, offer: OFFER, offerShown: false }, 'cloudPhone', 'cloudPhone',
+      [['report', 'transaction_page', '{"from":"","type":"B01"}'], ['report', 'home_click_tab_buy', ''], ['reqDetainInfo', 11], ['shop.openDetain', OFFER],
+        ['view.handleNoScreenShow'], ['report', 'home_click_tab_cloud']]],
     ['a failed offer query goes on', { showBar: 'shop' as Tab, offerFails: true }, 'discover', 'discover',
       [['report', 'transaction_page', '{"from":"","type":"B01"}'], ['report', 'home_click_tab_buy', ''], ['reqDetainInfo', 11], ['discover.init'], ['report', 'home_click_tab_discover']]],
   ])('%s', async (_what, o, target, current, calls) => {

@@ -37,7 +37,8 @@ export interface FrameDeps {
   /** the goods the shop has selected */
   shopGoodsId(): string | number | undefined
   reqDetainInfo(goodsId: string | number): Promise<IResDetainInfo | null | undefined>
-  shop: { openFn(): void; openFromInstance(item: ImenuToShop): void; openDetain(offer: IResDetainInfo): void }
+  /** `openDetain` tells whether the shop shows the offer */
+  shop: { openFn(): void; openFromInstance(item: ImenuToShop): void; openDetain(offer: IResDetainInfo): boolean }
   redeem: { init(): void; handleDefault(item: ImenuToRedeemCode | undefined): void }
   discover: { init(): void }
   view: { handleNoScreenShow(): void; refresh(needShowTips?: boolean): void }
@@ -83,10 +84,9 @@ export async function tabJump(s: FrameState, d: FrameDeps, target: Tab): Promise
     } catch {
       offer = undefined
     }
-    // an offer the shop cannot draw is no offer
-    if (offer && offer.picUrl) {
+    // an offer the shop does not show (no picture, no readable price) is no offer
+    if (offer && d.shop.openDetain(offer)) {
       s.fromPage = target
-      d.shop.openDetain(offer)
       return
     }
   }

@@ -1,8 +1,7 @@
-// Slots for the screens and dialogs other work fills: the shop, the redeem
-// screen, the discover list, settings, the bell, coupons, purchase history,
-// the client update and the forced pop-ups.
-// Until a real one registers, each stand-in records its calls.
-import { reactive } from 'vue'
+// Slots the frame calls for the screens and dialogs it hosts: the shop, the
+// redeem screen, the discover list, settings, coupons, purchase history, the
+// client update and the forced pop-ups. Each component fills its slot when
+// it is set up; before that, a slot's calls do nothing and answer undefined.
 
 export interface ImenuToShop {
   instanceId: string
@@ -15,19 +14,9 @@ export interface ImenuToShop {
 import type { ImenuToRedeemCode } from '@/api/sub/operationsTypes'
 export type { ImenuToRedeemCode }
 
-export interface StandInCall { slot: string; call: string; args: unknown[] }
-
-/** Every call a stand-in received, in order. */
-export const standInCalls = reactive<StandInCall[]>([])
-
-function recorder<T extends object>(slot: string, calls: (keyof T)[]): T {
+function idle<T extends object>(calls: (keyof T)[]): T {
   const out: Record<string, unknown> = {}
-  for (const call of calls) {
-    out[call as string] = (...args: unknown[]) => {
-      standInCalls.push({ slot, call: String(call), args })
-      return undefined
-    }
-  }
+  for (const call of calls) out[call as string] = () => undefined
   return out as T
 }
 
@@ -35,7 +24,8 @@ export interface ShopSlot {
   openFn(): void
   openFromInstance(item: ImenuToShop): void
   getData(): { goodsId?: string | number } | undefined
-  openDetain(offer: unknown): void
+  /** whether the shop shows the offer */
+  openDetain(offer: unknown): boolean
 }
 export interface RedeemSlot { init(): void; handleDefault(item: ImenuToRedeemCode | undefined): void }
 export interface DiscoverSlot { init(): void }
@@ -55,16 +45,16 @@ export interface FrameHooks {
 }
 
 export const slots = {
-  shop: recorder<ShopSlot>('shop', ['openFn', 'openFromInstance', 'getData', 'openDetain']),
-  redeem: recorder<RedeemSlot>('redeemCode', ['init', 'handleDefault']),
-  discover: recorder<DiscoverSlot>('discover', ['init']),
-  coupons: recorder<DialogSlot>('coupons', ['open']),
-  shopHistory: recorder<DialogSlot>('shopHistory', ['open']),
-  settings: recorder<DialogSlot>('settings', ['open']),
-  update: recorder<UpdateSlot>('update', ['handleUpdate', 'progress', 'downloaded', 'shown']),
+  shop: idle<ShopSlot>(['openFn', 'openFromInstance', 'getData', 'openDetain']),
+  redeem: idle<RedeemSlot>(['init', 'handleDefault']),
+  discover: idle<DiscoverSlot>(['init']),
+  coupons: idle<DialogSlot>(['open']),
+  shopHistory: idle<DialogSlot>(['open']),
+  settings: idle<DialogSlot>(['open']),
+  update: idle<UpdateSlot>(['handleUpdate', 'progress', 'downloaded', 'shown']),
   hooks: {
-    updateCheck: async () => void standInCalls.push({ slot: 'update', call: 'updateCheck', args: [] }),
-    startPopupCheck: async () => void standInCalls.push({ slot: 'popup', call: 'startPopupCheck', args: [] }),
+    updateCheck: async () => {},
+    startPopupCheck: async () => {},
   } as FrameHooks,
 }
 

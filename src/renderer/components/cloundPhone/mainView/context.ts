@@ -76,7 +76,7 @@ export interface ViewDeps {
   posterOf(instanceId: string): string
   dialogs: ViewDialogs
   events: ViewEvents
-  /** the filter bar's operations, while it is a stand-in */
+  /** the filter bar's operations the list needs */
   filterBar: { clearFilter(): void; getStatus(): void; updateCheckStatus(): void }
   pageSize: number
   now(): number
