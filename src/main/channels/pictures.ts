@@ -136,9 +136,10 @@ async function hops(url: string, dispatcher: Dispatcher, allowedHosts: Set<strin
 /** The host of an address for the log line (a query may carry a signature). */
 function hostOf(url: string): string {
   try {
-    return new URL(url).host || 'not an address'
+    const u = new URL(url)
+    return u.host || u.protocol
   } catch {
-    return 'not an address'
+    return '(none)'
   }
 }
 
