@@ -48,11 +48,13 @@ export function gifBytes(screen: [number, number], frames: [number, number, numb
   return new Uint8Array([...head, ...body, 0x3b])
 }
 
-/** A bitmap's file and info headers; `rle8` marks it run-length coded with a few bytes of runs after. */
+/** An 8-bit bitmap of one palette colour (64 bytes); `rle8` marks it run-length coded, a run and the end mark for its pixels. */
 export function bmpHeader(width: number, height: number, rle8 = false): Uint8Array {
-  const info = [...le32(40), ...le32(width), ...le32(height), 1, 0, 8, 0, ...le32(rle8 ? 1 : 0), ...le32(0), ...le32(2835), ...le32(2835), ...le32(0), ...le32(0)]
-  const runs = rle8 ? [0xff, 0, 0xff, 0, 0, 1] : [0, 0, 0, 0]
-  return new Uint8Array([0x42, 0x4d, ...le32(14 + 40 + runs.length), 0, 0, 0, 0, ...le32(14 + 40), ...info, ...runs])
+  const pixels = rle8 ? [0xff, 0, 0xff, 0, 0, 1] : [0, 0, 0, 0, 0, 0]
+  const info = [...le32(40), ...le32(width), ...le32(height), 1, 0, 8, 0, ...le32(rle8 ? 1 : 0), ...le32(pixels.length), ...le32(2835), ...le32(2835), ...le32(1), ...le32(0)]
+  const palette = [0x40, 0x80, 0xc0, 0]
+  const at = 14 + 40 + palette.length
+  return new Uint8Array([0x42, 0x4d, ...le32(at + pixels.length), 0, 0, 0, 0, ...le32(at), ...info, ...palette, ...pixels])
 }
 
 /** An icon file; each entry's directory size and the picture inside it (a PNG header or a bitmap's info header, its height doubled). */
