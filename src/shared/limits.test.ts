@@ -39,6 +39,18 @@ describe('the picture rule', () => {
     ['a JPEG without a frame header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9]), undefined, undefined, 'not a picture'],
     ['a JPEG whose height is left to a DNL marker', jpegHeader(100, 0), undefined, undefined, 'not a picture'],
     ['an icon entry pointing past the end', icoBytes([{ dir: [16, 16], inner: { png: [16, 16] } }]).subarray(0, 30), undefined, undefined, 'not a picture'],
+    ['an icon whose entries all point at one picture', (() => {
+      const one = icoBytes([{ dir: [16, 16], inner: { png: [16, 16] } }])
+      const many = new Uint8Array(6 + 16 * 50 + one.length)
+      many.set([0, 0, 1, 0, 50, 0])
+      for (let k = 0; k < 50; k++) many.set([16, 16, 0, 0, 1, 0, 32, 0, one.length - 22, 0, 0, 0, (6 + 16 * 50) & 255, (6 + 16 * 50) >> 8, 0, 0], 6 + 16 * k)
+      many.set(one.subarray(22), 6 + 16 * 50)
+      return many
+    })(), undefined, undefined, 'not a picture'],
+    ['a WebP frame nested in a frame', (() => {
+      const frame = (inner: number[]) => [0x41, 0x4e, 0x4d, 0x46, 16 + inner.length, 0, 0, 0, ...new Array(16).fill(0), ...inner]
+      return join(webpHeader(4, 4), new Uint8Array(frame(frame([]))))
+    })(), undefined, undefined, 'not a picture'],
     ['a BMP with an unknown header', new Uint8Array([0x42, 0x4d, ...new Array(12).fill(0), 99, 0, 0, 0, ...new Array(20).fill(1)]), undefined, undefined, 'not a picture'],
     ['an unknown kind (TIFF)', new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, ...new Array(40).fill(0)]), undefined, undefined, 'not a picture'],
     ['HTML', text('<!doctype html><html><body>hello</body></html>'), undefined, undefined, 'not a picture'],

@@ -155,7 +155,8 @@ function webpSize(b: Uint8Array): Size | undefined {
     size = size ? larger(size, s) : s
     return true
   }
-  const walk = (from: number, to: number): boolean => {
+  // frames hold bitstreams, not frames
+  const walk = (from: number, to: number, inFrame: boolean): boolean => {
     for (let i = from; i + 8 <= to;) {
       const type = ascii(b, i, 4)
       const len = u32le(b, i + 4)
@@ -169,15 +170,15 @@ function webpSize(b: Uint8Array): Size | undefined {
       if (type === 'VP8L' && !add(vp8lSize(b, at, len))) return false
       if (type === 'VP8X' && (len < 10 || !add({ width: 1 + u24le(b, at + 4), height: 1 + u24le(b, at + 7) }))) return false
       if (type === 'ANMF') {
-        if (len < 16) return false
+        if (len < 16 || inFrame) return false
         add({ width: u24le(b, at) * 2 + 1 + u24le(b, at + 6), height: u24le(b, at + 3) * 2 + 1 + u24le(b, at + 9) })
-        if (!walk(at + 16, at + len)) return false
+        if (!walk(at + 16, at + len, true)) return false
       }
       i = at + len + (len & 1)
     }
     return true
   }
-  if (!walk(12, b.length)) return undefined
+  if (!walk(12, b.length, false)) return undefined
   return size && size.width && size.height ? size : undefined
 }
 
@@ -200,16 +201,22 @@ function bmpSize(b: Uint8Array): Size | undefined {
   return b.length >= 30 ? dibSize(b, 14, false) : undefined
 }
 
-/** Every entry's size and the size of the PNG or bitmap it holds; an entry that can't be read refuses the icon. */
+/**
+ * Every entry's size and the size of the PNG or bitmap it holds; an entry that
+ * can't be read refuses the icon, and so do entries whose pictures together
+ * are longer than the file (they would overlap, and each is read whole).
+ */
 function icoSize(b: Uint8Array): Size | undefined {
   const count = u16le(b, 4)
   if (!count || 6 + count * 16 > b.length) return undefined
   let size: Size = { width: 0, height: 0 }
+  let total = 0
   for (let k = 0; k < count; k++) {
     const e = 6 + k * 16
     const len = u32le(b, e + 8)
     const at = u32le(b, e + 12)
-    if (len < 16 || at >= b.length) return undefined
+    total += len
+    if (len < 16 || at >= b.length || total > b.length) return undefined
     const body = b.subarray(at, Math.min(b.length, at + len))
     const inner = isPng(body) ? pngSize(body) : dibSize(body, 0, true)
     if (!inner) return undefined
