@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join as joinPath } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { bmpHeader, gifBytes, icoBytes, jpegHeader, jpegTwoFrames, pngHeader, pngTwoHeaders, webpHeader, webpLossless, webpLossy } from '@test/pictureBytes'
@@ -61,6 +63,14 @@ describe('the picture rule', () => {
   ] as const)('%s', (_n, bytes, type, size, refused) => {
     expect(pictureSize(bytes)).toEqual(type ? { type, width: size![0], height: size![1] } : undefined)
     expect(refusePicture(bytes, LIMITS)?.class).toBe(refused)
+  })
+
+  // small pictures written by a real encoder (16×12; the animations have three frames)
+  const real = joinPath(import.meta.dirname, '../../tests/support/pictures-real')
+  it.each(readdirSync(real))('%s from an encoder is read at its size and may be decoded', (name) => {
+    const bytes = new Uint8Array(readFileSync(joinPath(real, name)))
+    const kind = name.split('.').pop()
+    expect([pictureSize(bytes), refusePicture(bytes, LIMITS)]).toEqual([{ type: kind, width: 16, height: 12 }, undefined])
   })
 
   it('refuses over the byte limit before reading, and by side and by pixels', () => {

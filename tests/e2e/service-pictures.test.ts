@@ -2,6 +2,8 @@
 // the advert and the payment QR, each a real 16000×16000 PNG of some 250 kB.
 // None is decoded: each shows its failure look, the log names the host, the
 // page's memory stays put and the window answers. Needs `out/` built in test mode.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { APP_ORIGIN } from '@shared/pages'
@@ -124,6 +126,22 @@ describe('a banner from a picture host that answers no CORS', () => {
     expect((await pictures.log('plain-banner.jpg')).map((f) => f.outcome)).toEqual(['sent', 'sent'])
     expect(notShown()).toBe(refusedBefore)
     if (shots) await page.screenshot({ path: `${shots}/discover-shown.png` })
+  }, 60_000)
+})
+
+describe('small pictures of every kind an encoder writes', () => {
+  it('are fetched by the shell and drawn as discover banners', async () => {
+    const dir = join(import.meta.dirname, '../support/pictures-real')
+    const names = readdirSync(dir)
+    await pictures.script(names.map((name) => ({ name, bodyBase64: readFileSync(join(dir, name)).toString('base64'), contentType: 'image/png' })))
+    await control.scriptAdverts([])
+    await control.scriptDiscover({ count: names.length, banners: Object.fromEntries(names.map((n, i) => [String(i + 1), pictures.url(n)])) })
+    await page.evaluate(() => location.reload())
+    await page.waitForSelector('[data-page=main] [data-account-name]')
+    await page.click('[data-nav] [data-tab=discover]')
+    const drawn = () => page.locator('[data-discover-card] img').evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth === 16).map((e) => new URL((e as HTMLImageElement).dataset.src!).pathname.split('/').pop()).sort())
+    await expect.poll(drawn, { timeout: 15_000 }).toEqual([...names].sort())
+    expect(await page.locator('[data-discover-card] [data-img-error]').count()).toBe(0)
   }, 60_000)
 })
 
