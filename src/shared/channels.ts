@@ -245,7 +245,11 @@ export interface ISaveScreenRequest {
 }
 
 /** A picture the service names, as the shell fetched it: its bytes, or why it is not shown. */
-export type IServicePicture = { bytes: Uint8Array; type: string } | { refused: string }
+/** What a page is told of a service picture it may not show. */
+export type ServicePictureRefusal = 'not a picture' | 'too large' | 'refused address' | 'no answer' | 'failed'
+
+/** A picture that passed the picture rule, with the content type of its kind; or the class of its refusal. */
+export type IServicePicture = { bytes: Uint8Array; type: string } | { refused: ServicePictureRefusal }
 
 export interface ISaveScreenResult {
   successNum: number

@@ -1,5 +1,8 @@
 // Bounds on what the service, proxies and phones send, kept in one place so
 // the shell, the pages and their workers refuse the same things.
+import { pictureSize, type PictureSize } from './pictureFormats'
+
+export { PICTURE_MIME, pictureSize, type PictureSize, type PictureType } from './pictureFormats'
 
 /** A thumbnail picture over this many bytes is cut off and dropped (a phone screen's JPEG is some 100 KiB). */
 export const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024
@@ -38,74 +41,12 @@ export function cutShown(text: string, max = SHOWN_TEXT_MAX): string {
   return text.slice(0, end) + '…'
 }
 
-export type PictureType = 'jpg' | 'png' | 'webp'
-
-/** The allowed picture type named by the first bytes, or undefined. */
-export function pictureType(b: Uint8Array): PictureType | undefined {
+/** The kind of a saved screenshot named by its first bytes (JPEG, PNG or WebP), or undefined. */
+export function pictureType(b: Uint8Array): 'jpg' | 'png' | 'webp' | undefined {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
   if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return 'png'
-  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp'
+  if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') return 'webp'
   return undefined
-}
-
-function ascii(b: Uint8Array, at: number, n: number): string {
-  let s = ''
-  for (let i = at; i < at + n && i < b.length; i++) s += String.fromCharCode(b[i])
-  return s
-}
-
-const u16be = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1]
-const u24le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16)
-
-/** JPEG start-of-frame markers (all but DHT, JPG and DAC). */
-const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
-
-function jpegSize(b: Uint8Array): { width: number; height: number } | undefined {
-  let i = 2
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return undefined
-    const marker = b[i + 1]
-    // fill bytes
-    if (marker === 0xff) { i++; continue }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) { i += 2; continue }
-    const len = u16be(b, i + 2)
-    if (len < 2) return undefined
-    if (SOF.has(marker)) return { height: u16be(b, i + 5), width: u16be(b, i + 7) }
-    // the frame header comes before the scan: none found by then
-    if (marker === 0xda) return undefined
-    i += 2 + len
-  }
-  return undefined
-}
-
-function webpSize(b: Uint8Array): { width: number; height: number } | undefined {
-  if (b.length < 30) return undefined
-  const chunk = ascii(b, 12, 4)
-  if (chunk === 'VP8X') return { width: 1 + u24le(b, 24), height: 1 + u24le(b, 27) }
-  if (chunk === 'VP8L') {
-    if (b[20] !== 0x2f) return undefined
-    return { width: 1 + (((b[22] & 0x3f) << 8) | b[21]), height: 1 + (((b[24] & 0x0f) << 10) | (b[23] << 2) | ((b[22] & 0xc0) >> 6)) }
-  }
-  if (chunk === 'VP8 ') {
-    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return undefined
-    return { width: (b[26] | (b[27] << 8)) & 0x3fff, height: (b[28] | (b[29] << 8)) & 0x3fff }
-  }
-  return undefined
-}
-
-/** The type and declared size of a JPEG, PNG, WebP or GIF picture, from its header; undefined when it is none of them or its header can't be read. */
-export function pictureSize(b: Uint8Array): { type: PictureType | 'gif'; width: number; height: number } | undefined {
-  const type = pictureType(b)
-  // the logical screen: frames are drawn into it
-  if (!type && b.length >= 10 && ascii(b, 0, 4) === 'GIF8') return { type: 'gif', width: b[6] | (b[7] << 8), height: b[8] | (b[9] << 8) }
-  let size: { width: number; height: number } | undefined
-  if (type === 'png') {
-    if (b.length < 24 || ascii(b, 12, 4) !== 'IHDR') return undefined
-    const v = new DataView(b.buffer, b.byteOffset, b.byteLength)
-    size = { width: v.getUint32(16), height: v.getUint32(20) }
-  } else if (type === 'jpg') size = jpegSize(b)
-  else if (type === 'webp') size = webpSize(b)
-  return type && size ? { type, ...size } : undefined
 }
 
 export interface PictureLimits {
@@ -114,19 +55,33 @@ export interface PictureLimits {
   maxPixels?: number
 }
 
+/** Why a picture is not decoded: what the page is told, and the detail for the log line. */
+export interface PictureRefusal {
+  class: 'not a picture' | 'too large'
+  detail: string
+}
+
 /**
- * Why a picture is refused before it is decoded: over the byte limit, or its
- * header declares a size over the limits. A body whose size can't be read
- * passes (decoding it fails by itself); undefined when it may be decoded.
+ * Whether a picture may be decoded: its kind is known and the largest size it
+ * draws at is read and within the limits, and its bytes within `maxBytes`.
+ * An SVG is drawn at its box size and passes on its bytes alone. Its kind and
+ * size when it may be decoded, else why not.
  */
-export function refusePicture(b: Uint8Array, limits: PictureLimits): string | undefined {
-  if (b.byteLength > limits.maxBytes) return `picture of ${b.byteLength} bytes, over ${limits.maxBytes}`
+export function checkPicture(b: Uint8Array, limits: PictureLimits): PictureSize | PictureRefusal {
+  if (b.byteLength > limits.maxBytes) return { class: 'too large', detail: `picture of ${b.byteLength} bytes, over ${limits.maxBytes}` }
   const size = pictureSize(b)
-  if (!size) return undefined
+  if (!size) return { class: 'not a picture', detail: 'not a picture of a known kind and readable size' }
+  if (size.type === 'svg') return size
   const side = limits.maxSide ?? PICTURE_MAX_SIDE
   const pixels = limits.maxPixels ?? PICTURE_MAX_PIXELS
-  if (size.width > side || size.height > side || size.width * size.height > pixels) return `picture declares ${size.width}×${size.height}, over the limit`
-  return undefined
+  if (size.width > side || size.height > side || size.width * size.height > pixels) return { class: 'too large', detail: `picture declares ${size.width}×${size.height}, over the limit` }
+  return size
+}
+
+/** Why a picture is not decoded (`checkPicture`), or undefined when it may be. */
+export function refusePicture(b: Uint8Array, limits: PictureLimits): PictureRefusal | undefined {
+  const verdict = checkPicture(b, limits)
+  return 'class' in verdict ? verdict : undefined
 }
 
 /** What a fetch answer offers to read its body (the shell's and the pages' fetch alike). */

@@ -38,7 +38,7 @@ describe.skipIf(!ready)('the client under openbox without a compositor', () => {
     expect(await page.locator('[data-invite-banner]').isVisible()).toBe(false)
     if (shots) execFileSync('import', ['-window', 'root', join(shots, 'banner-pending.png')], { env: xenv() })
     await page.locator('[data-invite-banner]').waitFor({ state: 'visible', timeout: 15_000 })
-    expect(await page.locator('[data-invite-picture]').evaluate((img: HTMLImageElement) => [new URL(img.src).pathname.endsWith('invite-banner.png'), img.naturalWidth > 0]))
+    expect(await page.locator('[data-invite-picture]').evaluate((img: HTMLImageElement) => [new URL(img.dataset.src ?? '').pathname.endsWith('invite-banner.png'), img.naturalWidth > 0]))
       .toEqual([true, true])
   })
   afterAll(async () => {

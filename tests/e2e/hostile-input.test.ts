@@ -10,9 +10,9 @@ import { registries } from '../../src/main/app/context'
 import { localDate } from '../../src/main/utils/logger'
 import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
-import { webpHeader } from '@test/pictureBytes'
+import { bmpHeader, gifBytes, jpegHeader, webpHeader } from '@test/pictureBytes'
 import { watchBridge } from '@test/pageWatch'
-import { logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
+import { browserMiB, logLines, makeHome, until, type PageDriver, type TestHome, type TestShell } from '@test/shell'
 import { SDK_FUNCTION_CODE } from '../../src/renderer/utils/config'
 import { admit, closePhoneWindows, codes, listedEvents, mainViewPage, openPhoneSession, phoneWindowPage, startMainWindow, startPhoneRig, stopMainWindow, stopPhoneRig, storeSignIn, waitForCode, type PhoneRig } from '@test/phoneSession'
 
@@ -214,17 +214,23 @@ const probes: Probe[] = [
     },
   },
   {
-    surface: 'preview frames', input: 'frames of 6 MiB, and frames declaring 20000×20000', holds: 'dropped before decoding; the cards keep drawing',
+    surface: 'preview frames',
+    input: 'frames of 6 MiB, frames declaring 20000×20000, and 16000×16000 ones a header reader misses (a stray byte in a JPEG, a GIF frame past its 1×1 screen, an RLE8 bitmap)',
+    holds: 'dropped before decoding; the cards keep drawing; the browser stays under 300 MiB more',
     async run() {
       const heap = await heapMiB()
+      const rss = browserMiB(home)
       await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 3, padTo: 6 * MiB })
-      await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 200, pictureBase64: Buffer.from(webpHeader(20000, 20000, 300)).toString('base64') })
+      for (const bytes of [webpHeader(20000, 20000, 300), jpegHeader(16000, 16000, 0, [0x00]), gifBytes([1, 1], [[0, 0, 16000, 16000]]), bmpHeader(16000, 16000, true)]) {
+        await control.custom('POST', '/previews/flood', { proxyId: '8001', frames: 200, pictureBase64: Buffer.from(bytes).toString('base64') })
+      }
       const after = await drawn()
       await expect.poll(async () => {
         const now = await drawn()
         return Object.keys(now).some((id) => now[id] !== after[id])
       }, { timeout: 5000 }).toBe(true)
       expect(await heapMiB() - heap).toBeLessThan(200)
+      expect(browserMiB(home) - rss).toBeLessThan(300)
       expect(await driver.evaluate('1 + 1')).toBe(2)
     },
   },

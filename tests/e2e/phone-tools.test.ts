@@ -75,6 +75,8 @@ describe('phone window tools', () => {
     const page = await opened([MASTER])
     await page.click('[data-tool=screenshot]')
     await expect.poll(() => page.locator('[data-screenshot-overlay]').count()).toBe(1)
+    // the overlay draws the service's picture, checked by the shell, while it shows
+    await expect.poll(() => page.locator('[data-screenshot-overlay] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 1300, intervals: [50] }).toBe(true)
     const folder = join(getUserRootStoragePath(), 'ScreenShot', 'CP7001')
     await expect.poll(() => readdir(folder).catch(() => []), { timeout: 10_000 }).toEqual([expect.stringMatching(/^\d{14}\.jpg$/)])
   })

@@ -3,12 +3,14 @@
 // None is decoded: each shows its failure look, the log names the host, the
 // page's memory stays put and the window answers. Needs `out/` built in test mode.
 import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { APP_ORIGIN } from '@shared/pages'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pictures } from '@test/pictures'
-import { logLines, type PageDriver, type TestShell } from '@test/shell'
+import { bmpHeader, gifBytes, jpegHeader } from '@test/pictureBytes'
+import { browserMiB as clientMiB, logLines, type PageDriver, type TestShell } from '@test/shell'
 import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 let shell: TestShell | undefined
@@ -21,17 +23,7 @@ const HUGE = { width: 16000, height: 16000 }
 const shots = process.env.PICTURE_SHOTS
 const host = new URL(devcloudOrigin).host
 
-/** Resident memory of this client's browser processes, MiB: decoded pictures live outside the JS heap. */
-function browserMiB(): number {
-  let kib = 0
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${shell!.home.dir}`)) continue
-      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
-    } catch { /* gone meanwhile */ }
-  }
-  return kib / 1024
-}
+const browserMiB = () => clientMiB(shell!.home)
 
 /** The longest a bridge call waited while `run` went on, ms. */
 async function longestWait(run: () => Promise<void>): Promise<number> {
@@ -51,7 +43,7 @@ async function longestWait(run: () => Promise<void>): Promise<number> {
   })
 }
 
-const refusedLines = (from: string) => logLines().filter((l) => l.includes(`[picture] not shown from ${from}: picture declares 16000×16000`))
+const refusedLines = (from: string) => logLines().filter((l) => l.includes(`not shown from ${from}: picture declares 16000×16000`))
 
 beforeAll(async () => {
   await control.reset()
@@ -135,4 +127,71 @@ describe('a banner from a picture host that answers no CORS', () => {
     expect(notShown()).toBe(refusedBefore)
     if (shots) await page.screenshot({ path: `${shots}/discover-shown.png` })
   }, 60_000)
+})
+
+describe('small pictures of every kind an encoder writes', () => {
+  it('are fetched by the shell and drawn as discover banners', async () => {
+    const dir = join(import.meta.dirname, '../support/pictures-real')
+    const names = readdirSync(dir)
+    await pictures.script(names.map((name) => ({ name, bodyBase64: readFileSync(join(dir, name)).toString('base64'), contentType: 'image/png' })))
+    await control.scriptAdverts([])
+    await control.scriptDiscover({ count: names.length, banners: Object.fromEntries(names.map((n, i) => [String(i + 1), pictures.url(n)])) })
+    await page.evaluate(() => location.reload())
+    await page.waitForSelector('[data-page=main] [data-account-name]')
+    await page.click('[data-nav] [data-tab=discover]')
+    const drawn = () => page.locator('[data-discover-card] img').evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth === 16).map((e) => new URL((e as HTMLImageElement).dataset.src!).pathname.split('/').pop()).sort())
+    await expect.poll(drawn, { timeout: 15_000 }).toEqual([...names].sort())
+    expect(await page.locator('[data-discover-card] [data-img-error]').count()).toBe(0)
+  }, 60_000)
+})
+
+describe('pictures whose real size only a full reading finds', () => {
+  it('as the invite banner and ten discover banners each, every one shows its failure look and the client stays under 300 MiB more', async () => {
+    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64')
+    // a header reader sees no size (stray byte), a 1×1 screen, and a bitmap of 60 bytes
+    const kinds = {
+      'stray.jpg': jpegHeader(16000, 16000, 0, [0x00]),
+      'screen.gif': gifBytes([1, 1], [[0, 0, 16000, 16000]]),
+      'rle8.bmp': bmpHeader(16000, 16000, true),
+    }
+    await pictures.script(Object.entries(kinds).map(([name, bytes]) => ({ name, bodyBase64: b64(bytes), contentType: 'image/png' })))
+    const names = Object.keys(kinds)
+    await control.scriptAdverts([])
+    await control.script({
+      path: '/cpCgw/mkt/act/activityInfo', code: 0, times: 5,
+      data: { activityId: '6001', activityWebLink: `${devcloudOrigin}/web/activity/invite`, activityConfig: { pcConsoleBannerImage: pictures.url('rle8.bmp') } },
+    })
+    const before = browserMiB()
+    const linesBefore = refusedLines(host).length
+    let most = before
+    for (const [k, name] of names.entries()) {
+      await control.scriptDiscover({ count: 10, banners: Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i + 1), `${pictures.url(name)}?sign=secret${i}`])) })
+      await page.evaluate(() => location.reload())
+      await page.waitForSelector('[data-page=main] [data-account-name]')
+      if (k === 0) {
+        // the invite banner falls back to the client's own picture
+        const invite = page.locator('[data-invite-picture]')
+        await expect.poll(() => invite.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0).catch(() => false), { timeout: 15_000 }).toBe(true)
+        expect([await invite.getAttribute('data-src'), (await invite.getAttribute('src'))!.includes(host)]).toEqual([null, false])
+        if (shots) await page.screenshot({ path: `${shots}/hostile-invite.png` })
+      }
+      await page.click('[data-nav] [data-tab=discover]')
+      const cards = page.locator('[data-discover-card]')
+      await expect.poll(() => cards.locator('[data-img-error]').count(), { timeout: 20_000 }).toBe(10)
+      expect(await cards.locator('img').count()).toBe(0)
+      most = Math.max(most, browserMiB())
+    }
+    console.log(`[figures] pictures a header reader misses: memory ${before.toFixed(0)} → at most ${most.toFixed(0)} MiB`)
+    expect(most - before).toBeLessThan(300)
+    for (const name of names) expect((await pictures.log(name)).length).toBeGreaterThanOrEqual(10)
+    // thirty banners and the invite banner at least once, each refused by its real size
+    expect(refusedLines(host).length - linesBefore).toBeGreaterThanOrEqual(31)
+    expect(logLines().some((l) => l.includes('secret'))).toBe(false)
+    expect(await driver.evaluate('1 + 1')).toBe(2)
+    if (!shots) return
+    for (const lang of ['zh', 'tw', 'en']) {
+      await setLanguage(driver, lang)
+      await page.screenshot({ path: `${shots}/hostile-discover-${lang}.png` })
+    }
+  }, 90_000)
 })

@@ -1,7 +1,7 @@
 // Runs the shell in this process on the real Chromium host, with a temporary
 // home (storage root, browser profile, lock) and a test driver attached to
 // the browser. Needs `out/` built in test mode.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createChromiumHost } from '../../src/host/chromium'
@@ -20,6 +20,18 @@ export interface TestHome {
   dir: string
   root: string
   remove(): void
+}
+
+/** Resident memory of the browser processes of the client whose home this is, MiB: decoded pictures live outside the JS heap. */
+export function browserMiB(home: TestHome): number {
+  let kib = 0
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${home.dir}`)) continue
+      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+    } catch { /* gone meanwhile */ }
+  }
+  return kib / 1024
 }
 
 export function makeHome(): TestHome {

@@ -83,7 +83,7 @@ describe('thumbnail limits', () => {
     return { out, loop, ended: () => expect.poll(() => out.some((m) => (m as { code?: string }).code === 'nodata')).toBe(true) }
   }
 
-  it('cuts a big body off, drops a declared bomb, logs each once and goes on with the batch', async () => {
+  it('cuts a big body off, drops a declared bomb and a body that is no picture, logs each once and goes on with the batch', async () => {
     const { out, loop, ended } = run({
       ok: { body: jpegHeader(360, 640, 500) },
       big: { body: jpegHeader(360, 640, 50_000), chunk: 1000 },
@@ -94,13 +94,12 @@ describe('thumbnail limits', () => {
     loop.onMessage({ code: 'pushData', reqtimestamp: 1, datas: ['ok', 'big', 'endless', 'bomb', 'text'].map((u, i) => ({ instanceId: String(i), url: u })) })
     await ended()
     const logs = out.filter(isWorkerLogLine).map((l) => l.text).sort()
-    expect(logs).toHaveLength(3)
-    expect(logs.join('\n')).toMatch(/of 1 refused.*cut off[\s\S]*of 2 refused.*cut off[\s\S]*of 3 refused.*60000×60000/)
+    expect(logs).toHaveLength(4)
+    expect(logs.join('\n')).toMatch(/of 1 refused.*cut off[\s\S]*of 2 refused.*cut off[\s\S]*of 3 refused.*60000×60000[\s\S]*of 4 refused: not a picture/)
     const failures = out.find((m) => (m as { type?: string }).type === 'errorMsg') as { data: { url: string }[] }
-    expect(failures.data.map((f) => f.url)).toEqual(['big', 'endless', 'bomb'])
-    // a body that is no picture is for the page to fail on, as before
+    expect(failures.data.map((f) => f.url)).toEqual(['big', 'endless', 'bomb', 'text'])
     const pics = out.flatMap((m) => ((m as { data?: unknown[]; type?: string }).type ? [] : (m as { data?: { url: string }[] }).data ?? []))
-    expect(pics.map((p) => p.url)).toEqual(['ok', 'text'])
+    expect(pics.map((p) => p.url)).toEqual(['ok'])
   })
 
   it('hands over at most the batch budget; the pictures past it fail with a line, and the next batch has its own', async () => {

@@ -87,7 +87,7 @@ export function createThumbnailLoop(
       const buffer = await readUpTo(res, limits.maxBytes)
       if (!buffer) return refused(item, `picture over ${limits.maxBytes} bytes, cut off`)
       const why = refusePicture(buffer, { maxBytes: limits.maxBytes })
-      if (why) return refused(item, why)
+      if (why) return refused(item, why.detail)
       if (buffer.byteLength > budget.left) return refused(item, `the batch's pictures are over ${limits.batchBytes} bytes`)
       budget.left -= buffer.byteLength
       const last = accepted.get(item.instanceId)

@@ -1,10 +1,12 @@
 // Pictures whose address comes from the service (banners, adverts, payment
-// QRs, captchas, icons) are checked before any <img> sees them: a body over
-// the byte limit, or a header declaring a size over the picture limits, is
-// refused undecoded, with one log line naming the host. http(s) pictures are
-// fetched by the shell: picture hosts answer no CORS for our origin.
+// QRs, captchas, icons) are checked before any <img> sees them: only a
+// picture of a known kind whose real size is within the limits is decoded.
+// http(s) pictures are fetched by the shell (picture hosts answer no CORS for
+// our origin), which checks them and writes the line of a refusal; data
+// addresses are checked here, with one log line naming no more than "data:".
+// Each address is loaded once for the page and its picture shared.
 import type { IServicePicture } from '@shared/channels'
-import { SERVICE_PICTURE_MAX_BYTES, refusePicture } from '@shared/limits'
+import { PICTURE_MIME, SERVICE_PICTURE_MAX_BYTES, checkPicture } from '@shared/limits'
 
 export interface PictureDeps {
   /** the shell's fetch of an http(s) picture, checked there */
@@ -47,6 +49,11 @@ function endTurn(): void {
 /** The shell's answer, or undefined as soon as `signal` aborts (the turn ends with the shell's answer). */
 async function fromShell(url: string, signal: AbortSignal, deps: PictureDeps): Promise<{ answer?: IServicePicture; error?: unknown } | undefined> {
   if (!(await turn(signal))) return undefined
+  // aborted while the turn was handed over
+  if (signal.aborted) {
+    endTurn()
+    return undefined
+  }
   const asked = new Promise<IServicePicture>((resolve) => resolve(deps.fetchPicture(url))).then((answer) => ({ answer }), (error: unknown) => ({ error })).finally(endTurn)
   let stop = () => {}
   const aborted = new Promise<undefined>((resolve) => {
@@ -97,14 +104,98 @@ export async function loadPicture(url: string, signal: AbortSignal, deps: Pictur
     } catch {
       return fail('not a data address')
     }
-    const why = refusePicture(bytes, { maxBytes })
-    if (why) return fail(why)
-    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: head.replace(/;base64$/i, '') })
+    const verdict = checkPicture(bytes, { maxBytes })
+    if ('class' in verdict) return fail(verdict.detail)
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PICTURE_MIME[verdict.type] })
   }
-  const got = await fromShell(url, signal, deps)
+  // a scheme-less address is drawn as the page would draw it
+  const got = await fromShell(url.startsWith('//') ? `https:${url}` : url, signal, deps)
   if (!got || signal.aborted) return undefined
   const { answer, error } = got
   if (!answer) return fail(error === undefined ? 'no answer from the shell' : error instanceof Error ? error.message : String(error))
-  if ('refused' in answer) return fail(answer.refused)
+  // the shell has written the refusal's line
+  if ('refused' in answer) return undefined
   return new Blob([answer.bytes as Uint8Array<ArrayBuffer>], { type: answer.type })
+}
+
+/** Idle pictures the page keeps for their address, at most. */
+export const PICTURE_CACHE_MAX = { entries: 300, bytes: 32 * 1024 * 1024 }
+
+interface Entry {
+  users: number
+  aborter: AbortController
+  /** the address to draw, or undefined when refused */
+  shown: Promise<string | undefined>
+  settled: boolean
+  owned?: string
+  bytes: number
+}
+
+/**
+ * The page's pictures by address: one load per address while it is in use or
+ * kept, however many elements show it. A refused picture is kept refused; an
+ * unloaded one (aborted by its last user) is forgotten.
+ */
+export function createPictureCache(deps: PictureDeps, limits = PICTURE_CACHE_MAX, objectUrl = (b: Blob) => URL.createObjectURL(b), revoke = (u: string) => URL.revokeObjectURL(u)) {
+  const entries = new Map<string, Entry>()
+
+  function trim(): void {
+    let idle = 0
+    let bytes = 0
+    for (const e of entries.values()) if (!e.users && e.settled) { idle++; bytes += e.bytes }
+    for (const [url, e] of entries) {
+      if (idle <= limits.entries && bytes <= limits.bytes) break
+      if (e.users || !e.settled) continue
+      entries.delete(url)
+      if (e.owned) revoke(e.owned)
+      idle--
+      bytes -= e.bytes
+    }
+  }
+
+  return {
+    /** The address to draw for `url`, shared with its other users; `release` once it is no longer shown. */
+    take(url: string): { shown: Promise<string | undefined>; release(): void } {
+      let e = entries.get(url)
+      if (e) {
+        // most recently used last
+        entries.delete(url)
+        entries.set(url, e)
+      } else {
+        const aborter = new AbortController()
+        const entry: Entry = { users: 0, aborter, settled: false, bytes: 0, shown: Promise.resolve(undefined) }
+        entry.shown = loadPicture(url, aborter.signal, deps).then((got) => {
+          entry.settled = true
+          if (aborter.signal.aborted) return undefined
+          if (typeof got !== 'object') return got
+          entry.bytes = got.size
+          entry.owned = objectUrl(got)
+          return entry.owned
+        })
+        entries.set(url, entry)
+        e = entry
+      }
+      const held = e
+      held.users++
+      let released = false
+      return {
+        shown: held.shown,
+        release() {
+          if (released) return
+          released = true
+          if (--held.users) return
+          if (!held.settled) {
+            held.aborter.abort()
+            if (entries.get(url) === held) entries.delete(url)
+            return
+          }
+          trim()
+        },
+      }
+    },
+    /** addresses kept (tests) */
+    get size(): number {
+      return entries.size
+    },
+  }
 }

@@ -64,14 +64,23 @@ describe('product-icon', () => {
   })
 
   it('turns to the picture the store brings, trimmed, scaled into its square with the caption', async () => {
+    ;(window as unknown as { ShellAPI: unknown }).ShellAPI = { fetchServicePicture: () => new Promise(() => {}) }
     api.reqProductList.mockResolvedValue({ code: 0, msg: '', data: [{ productCode: 'PRO', productName: 'Pro', cornerIcon: '  https://x/pro.png ' }] })
     const w = mount(ProductIcon, { props: { instance: { productCode: 'PRO', productName: '<b>Pro</b>', freeMark: 1 }, width: 24 }, global })
     expect(w.attributes('data-badge')).toBe('PRODUCT-ICON-MODE')
     await flushPromises()
-    expect(w.find('img').attributes('src')).toBe('https://x/pro.png')
+    expect(w.find('img').attributes('data-src')).toBe('https://x/pro.png')
     expect(w.attributes('style')).toContain('width: 24px')
     expect(w.find('.product-icon__face').attributes('style')).toContain('scale(0.12)')
     expect(w.find('.product-icon__caption').text()).toBe('<b>Pro</b>')
+  })
+
+  it('a picture the shell refuses leaves the built-in icon in its place', async () => {
+    ;(window as unknown as { ShellAPI: unknown }).ShellAPI = { fetchServicePicture: async () => ({ refused: 'too large' }), setMessageToLog: () => {} }
+    api.reqProductList.mockResolvedValue({ code: 0, msg: '', data: [{ productCode: 'PRO', productName: 'Pro', cornerIcon: 'https://x/refused.png' }] })
+    const w = mount(ProductIcon, { props: { instance: { productCode: 'PRO', freeMark: 1 } }, global })
+    await flushPromises()
+    expect([w.find('img').exists(), w.find('svg use').attributes('href')]).toEqual([false, '#icon-PRODUCT-ICON-MODE'])
   })
 
   it('no record draws an empty square and a record without code loads nothing', async () => {

@@ -10,6 +10,7 @@ import { ref } from 'vue'
 import { i18n } from '@/locales'
 import SvgIcon from '@c/SvgIcon/index.vue'
 import { SIGN_IN_FLOWS } from '@/window/login/signIn'
+import { pngHeader } from '@test/pictureBytes'
 import SMS from './SMS.vue'
 
 const api = vi.hoisted(() => ({
@@ -43,7 +44,7 @@ beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset()
   api.reqSMSCode.mockResolvedValue(ok())
   api.reqCode.mockResolvedValue(ok())
-  api.getCaptcha.mockResolvedValue('data:image/png;base64,AA==')
+  api.getCaptcha.mockResolvedValue(`data:image/png;base64,${Buffer.from(pngHeader(100, 40)).toString('base64')}`)
   api.reqLogin.mockResolvedValue(ok(0, LOGIN))
   shell = { myJSEncrypt: vi.fn(() => 'CIPHER'), resizeWin: vi.fn(), resizeMinWin: vi.fn(), getStore: async () => undefined, setStore: async () => {} }
   ;(window as unknown as { ShellAPI: unknown }).ShellAPI = shell

@@ -1,6 +1,6 @@
 // The worker's handling of received preview frames: frames over the byte
-// limit, or whose picture declares a size over the limits, are dropped before
-// decoding; while a phone's frame is being decoded only its newest later frame
+// limit, and pictures of no known kind or whose real size is over the limits,
+// are dropped before decoding; while a phone's frame is being decoded only its newest later frame
 // waits (an older waiting one is let go), so a flood holds at most two frames
 // per phone and drawing catches up as soon as it ends.
 // On the page, frames are gathered between two of its turns, the newest per
@@ -51,7 +51,7 @@ export function createFrameQueue<Size>(d: FrameQueueDeps<Size>, limits: FrameLim
   const last = new Map<string, string>()
   // none passes: every refusal is counted, and the count told once a second
   const refusals = new RateGate(0, (n) => {
-    d.warn(`[preview] ${n} frames refused in the last second (over ${limits.maxBytes} bytes or the picture size limits)`)
+    d.warn(`[preview] ${n} frames refused in the last second (over ${limits.maxBytes} bytes, not a picture of a known kind, or over the picture size limits)`)
   }, d.schedule)
 
   function refuse(): void {
