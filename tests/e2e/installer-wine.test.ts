@@ -86,14 +86,14 @@ async function uninstall(folder: string) {
 
 const install = (build: number, args: string[] = ['/S'], env: NodeJS.ProcessEnv = {}) => wine([builds[build].installer, ...args], env)
 
-/** Through the pages, as a user: Enter on the welcome page, `folder` typed into the folder page's field, then Enter until the installer ends. */
-async function installThroughPages(folder: string) {
+/** Through the pages, as a user: Enter on the welcome page, `folder` typed into the folder page's field, then Enter until the installer ends (the finish page's start ticked). */
+async function installThroughPages(folder: string, installEnv: NodeJS.ProcessEnv, whileShown: () => Promise<void>) {
   const x = await startX('1280x800x24')
   try {
     const env = { ...process.env, DISPLAY: x.display }
     const tool = (cmd: string, args: string[]) => { try { return execFileSync(cmd, args, { env, encoding: 'utf8' }).trim() } catch { return '' } }
     let ended = false
-    const run = install(0, [], { DISPLAY: x.display }).finally(() => { ended = true })
+    const run = install(0, [], { ...installEnv, DISPLAY: x.display }).finally(() => { ended = true })
     let window = ''
     await expect.poll(() => (window = tool('xdotool', ['search', '--name', 'Installer']).split('\n')[0]), { timeout: 30_000 }).not.toBe('')
     // the welcome and finish pages have the dark banner on their left, the folder page has none
@@ -109,6 +109,8 @@ async function installThroughPages(folder: string) {
       return ended
     }, { timeout: 60_000, interval: 500 }).toBe(true)
     await run
+    // what the finish page started needs the display
+    await whileShown()
   } finally {
     x.stop()
   }
@@ -194,8 +196,11 @@ describe('the installer under wine', () => {
     rmSync(onC('C:\\Apps'), { recursive: true })
   })
 
-  it('through the pages too: a folder typed in gets the product folder, with the uninstaller in it', async () => {
-    await installThroughPages('C:\\PageApps')
+  it('through the pages too: a folder typed in gets the product folder, with the uninstaller in it, and the finish page starts the client', async () => {
+    const marker = startMarker('finish-page')
+    await installThroughPages('C:\\PageApps', marker.env, async () => {
+      await expect.poll(marker.started, { timeout: 30_000 }).toBe(`C:\\PageApps\\lumegrid\\lumegrid.exe\n${builds[0].version}`)
+    })
     expect(readdirSync(onC('C:\\PageApps'))).toEqual(['lumegrid'])
     expect(files(onC('C:\\PageApps\\lumegrid'))).toEqual([...files(builds[0].unpacked), 'Uninstall lumegrid.exe'].sort())
     expect((await registry())?.UninstallString).toBe('"C:\\PageApps\\lumegrid\\Uninstall lumegrid.exe"')

@@ -18,8 +18,9 @@ import { SILENT_ARGS, UPDATE_FAILED_ARG, windowsRunner } from './windowsInstalle
 export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
 
 /**
- * Starts a verified installer silently; resolves true when the installer
- * starts the new version itself (it must not find the old one running).
+ * Starts a verified installer silently; resolves true when the client is
+ * started again for the user once the installer has ended (it must not find
+ * the old one running).
  */
 export type InstallerRunner = (file: string, args: string[]) => Promise<boolean>
 

@@ -58,6 +58,7 @@ describe('the waiter of an update', () => {
     expect(script).toContain('if ($code -eq 0) { Start-Process -FilePath $env:CLOUDPHONE_UPDATE_CLIENT } else { Start-Process -FilePath $env:CLOUDPHONE_UPDATE_CLIENT -ArgumentList ($env:CLOUDPHONE_UPDATE_FAILED_ARG + "=" + $code) }')
     expect(script.indexOf('$code = $p.ExitCode')).toBeGreaterThan(script.indexOf('$p.WaitForExit()'))
     for (const part of ['lumegrid-2.0.0', 'Remove-Item', 'Program Files', '--update-not-installed']) expect(s.args.join(' ')).not.toContain(part)
+    expect(s.cwd).toBe('C:\\Program Files\\lumegrid $(evil)')
     expect(s.env).toEqual({
       Path: 'C:\\Windows', CLOUDPHONE_UPDATE_FILE: file, CLOUDPHONE_UPDATE_ARGS: '/S',
       CLOUDPHONE_UPDATE_CLIENT: client, CLOUDPHONE_UPDATE_FAILED_ARG: '--update-not-installed',

@@ -8,6 +8,7 @@
 // and made for the publisher named in its packaged manifest.
 import { execFile, spawn } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
+import { win32 } from 'node:path'
 import { promisify } from 'node:util'
 import { shellConfig } from '../config'
 
@@ -63,7 +64,13 @@ export async function checkInstaller(file: string, policy: UpdatePolicy, read: S
   }
 }
 
-export interface WaiterStart { program: string; args: string[]; env: NodeJS.ProcessEnv }
+export interface WaiterStart {
+  program: string
+  args: string[]
+  env: NodeJS.ProcessEnv
+  /** the client's folder, so that the client starts there as from its shortcut */
+  cwd?: string
+}
 
 // The waiter's first line says whether the installer runs ("started") or not
 // ("refused: ..."): the client quits only after "started", as the installer
@@ -87,6 +94,7 @@ export function waiterStart(file: string, args: string[], client: string, env: N
   return {
     program: 'powershell.exe',
     args: ['-NoProfile', '-NonInteractive', '-Command', WAITER],
+    cwd: win32.dirname(client),
     env: {
       ...env, CLOUDPHONE_UPDATE_FILE: file, CLOUDPHONE_UPDATE_ARGS: args.join(' '),
       CLOUDPHONE_UPDATE_CLIENT: client, CLOUDPHONE_UPDATE_FAILED_ARG: UPDATE_FAILED_ARG,
@@ -100,8 +108,8 @@ export type WaiterStarter = (start: WaiterStart) => Promise<void>
 /** The elevation prompt waits for the user; past this the update counts as not started. */
 const PROMPT_LIMIT_MS = 10 * 60_000
 
-export const startWaiter: WaiterStarter = ({ program, args, env }) => new Promise((resolve, reject) => {
-  const child = spawn(program, args, { env, detached: true, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] })
+export const startWaiter: WaiterStarter = ({ program, args, env, cwd }) => new Promise((resolve, reject) => {
+  const child = spawn(program, args, { env, cwd, detached: true, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] })
   let done = false
   let out = ''
   const finish = (err?: Error) => {
