@@ -269,8 +269,12 @@ const winPath = (p) => p.split(sep).join('\\')
 /** Where an installed client of brand tag `tag` keeps the data of the user running it (below the user's profile). */
 export function userDataFolders(tag) {
   return {
-    // the storage root: Documents when it exists there, else the fallback under the home folder
-    removed: [`Documents\\${tag} Files`, `TmpDocuments\\${tag} Files`, `.config\\${tag}\\Profile`],
+    // the storage roots (Documents when it exists there, else the fallback under the home folder):
+    // emptied but for the user's saved screenshots, then removed when nothing is left
+    roots: [`Documents\\${tag} Files`, `TmpDocuments\\${tag} Files`],
+    // below a root: what the user keeps (ScreenShot, where the shell saves the user's screenshots)
+    kept: ['ScreenShot'],
+    removed: [`.config\\${tag}\\Profile`],
     // parents that go only when nothing else is left in them
     ifEmpty: [`TmpDocuments`, `.config\\${tag}`],
   }
@@ -296,13 +300,18 @@ export function installedList({ files, folders }) {
   return Buffer.from('\ufeff' + [...files, ...folders].map((e) => `${e}\r\n`).join(''), 'utf16le')
 }
 
-export function nsisScript({ config, productName, version, appOutDir, outFile, includeFile, icon, uninstallSign, compressor, files, dataTag }) {
+/** How long an installer waits for the old client to end before it gives up, unless the configuration says otherwise. */
+export const CLIENT_WAIT_SECONDS = 60
+
+export function nsisScript({ config, productName, version, appOutDir, outFile, includeFile, icon, uninstallSign, compressor, files, dataTag, publisher = undefined, sizeKb = 0 }) {
   const n = config.nsis ?? {}
   const name = nsisText(productName)
   const key = `Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${nsisText(config.appId)}`
   const uninstaller = `Uninstall ${productName}.exe`
   const entries = installedEntries(files, productName)
   const context = n.perMachine === false ? '' : '  SetShellVarContext all'
+  // tries 500 ms apart: the first at once, the last when the whole wait is over
+  const waitTicks = Math.max(1, Math.round((n.clientWaitSeconds ?? CLIENT_WAIT_SECONDS) * 2)) + 1
   const lines = [
     // the payload is x64 Node: the x64 stub, which also reads the 64-bit registry
     'Target amd64-unicode',
@@ -314,6 +323,8 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     // an update (silent or not) goes where the client is installed
     `InstallDirRegKey HKLM "${key}" "InstallLocation"`,
     `RequestExecutionLevel ${n.perMachine === false ? 'user' : 'admin'}`,
+    // a file that cannot be written ends the installation (silent too) instead of being skipped
+    'AllowSkipFiles off',
     `VIProductVersion "${versionParts(version).join('.')}"`,
     `VIAddVersionKey /LANG=0 "ProductName" "${name}"`,
     `VIAddVersionKey /LANG=0 "FileVersion" "${nsisText(version)}"`,
@@ -325,10 +336,15 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
   if (icon) lines.push(`!define MUI_ICON "${nsisText(icon)}"`, `!define MUI_UNICON "${nsisText(icon)}"`)
   if (uninstallSign) lines.push(`!uninstfinalize '${uninstallSign} "%1"'`)
   lines.push(
+    // first of all sections, the include's (which writes the uninstaller) too: nothing changes unless all of it can
+    'Section "-Preflight"',
+    '  Call installPreflight',
+    'SectionEnd',
     `!include "${nsisText(includeFile)}"`,
     n.allowToChangeInstallationDirectory === false ? '' : '!insertmacro MUI_PAGE_DIRECTORY',
     '!insertmacro MUI_PAGE_INSTFILES',
     `!define MUI_FINISHPAGE_RUN "$INSTDIR\\${name}.exe"`,
+    '!define MUI_FINISHPAGE_RUN_FUNCTION startClient',
     '!insertmacro MUI_PAGE_FINISH',
     '!ifmacrodef unPageTexts',
     '  !insertmacro unPageTexts',
@@ -350,9 +366,29 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '  SetRegView 64',
     'FunctionEnd',
     '',
-    'Section "Application"',
-    '  SetOutPath "$INSTDIR"',
-    // an update starts while the old client is ending: its executable stays locked until then (60 s at most)
+    // the installer runs elevated: the desktop shell starts the client, as the user and with the user's rights
+    'Function startClient',
+    `  Exec '"$WINDIR\\explorer.exe" "$INSTDIR\\${name}.exe"'`,
+    'FunctionEnd',
+    '',
+    // $R2: a file the installation writes; ends the installation when it is there and cannot be written
+    'Function writableOrAbort',
+    '  IfFileExists "$R2" 0 writable',
+    '  ClearErrors',
+    '  FileOpen $R1 "$R2" a',
+    '  IfErrors 0 +4',
+    '  DetailPrint "无法写入：$R2"',
+    '  SetErrorLevel 2',
+    '  Abort',
+    '  FileClose $R1',
+    '  writable:',
+    'FunctionEnd',
+    '',
+    'Function installPreflight',
+    '!ifmacrodef productFolderRule',
+    '  !insertmacro productFolderRule',
+    '!endif',
+    // an update starts while the old client is ending: its executable stays locked until then
     '  StrCpy $R0 0',
     '  waitForClient:',
     `  IfFileExists "$INSTDIR\\${name}.exe" 0 clientEnded`,
@@ -360,12 +396,27 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     `  FileOpen $R1 "$INSTDIR\\${name}.exe" a`,
     '  IfErrors 0 clientFree',
     '  IntOp $R0 $R0 + 1',
-    '  IntCmp $R0 120 clientEnded',
+    `  IntCmp $R0 ${waitTicks} clientBusy`,
     '  Sleep 500',
+    '  Goto waitForClient',
+    '  clientBusy:',
+    // the pages ask (a silent run takes Cancel), then the installation ends with nothing changed
+    '  MessageBox MB_RETRYCANCEL|MB_ICONEXCLAMATION "$(^Name) 仍在运行，无法安装。请退出 $(^Name) 后点击【重试】。" /SD IDCANCEL IDRETRY waitAgain',
+    `  DetailPrint "$(^Name) 仍在运行：$INSTDIR\\${name}.exe"`,
+    '  SetErrorLevel 2',
+    '  Abort',
+    '  waitAgain:',
+    '  StrCpy $R0 0',
     '  Goto waitForClient',
     '  clientFree:',
     '  FileClose $R1',
     '  clientEnded:',
+    // every file this installation writes over must be writable before the first is touched
+    ...entries.files.flatMap((f) => [`  StrCpy $R2 "$INSTDIR\\${nsisText(f)}"`, '  Call writableOrAbort']),
+    'FunctionEnd',
+    '',
+    'Section "Application"',
+    '  SetOutPath "$INSTDIR"',
     // an earlier installation's files (an update's old version) go first: nothing of it stays behind
     `  IfFileExists "$INSTDIR\\resources\\${INSTALLED_LIST}" 0 listDone`,
     `  FileOpen $R1 "$INSTDIR\\resources\\${INSTALLED_LIST}" r`,
@@ -396,20 +447,27 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '  FileClose $R1',
     '  listDone:',
     '  SetOutPath "$INSTDIR"',
+    '  SetOverwrite on',
     `  File /r "${nsisText(winPath(appOutDir))}\\*.*"`,
     `  WriteRegStr HKLM "${key}" "DisplayName" "${name}"`,
     `  WriteRegStr HKLM "${key}" "DisplayVersion" "${nsisText(version)}"`,
     `  WriteRegStr HKLM "${key}" "InstallLocation" "$INSTDIR"`,
     `  WriteRegStr HKLM "${key}" "UninstallString" "$\\"$INSTDIR\\${nsisText(uninstaller)}$\\""`,
+    `  WriteRegStr HKLM "${key}" "QuietUninstallString" "$\\"$INSTDIR\\${nsisText(uninstaller)}$\\" /S"`,
+    `  WriteRegStr HKLM "${key}" "DisplayIcon" "$INSTDIR\\${name}.exe,0"`,
+    publisher ? `  WriteRegStr HKLM "${key}" "Publisher" "${nsisText(publisher)}"` : '',
+    `  WriteRegDWORD HKLM "${key}" "EstimatedSize" ${Math.max(0, Math.ceil(sizeKb))}`,
+    `  WriteRegDWORD HKLM "${key}" "NoModify" 1`,
+    `  WriteRegDWORD HKLM "${key}" "NoRepair" 1`,
     'SectionEnd',
     '',
-    // the update's silent run starts the new version, as the finish page would
+    // clients of earlier versions run their update with --relaunch and leave the start to the installer
     'Section "-Relaunch"',
     '  ${GetParameters} $R0',
     '  ClearErrors',
     '  ${GetOptions} $R0 "--relaunch" $R1',
     '  IfErrors +2 0',
-    `  Exec '"$INSTDIR\\${name}.exe"'`,
+    '  Call startClient',
     'SectionEnd',
     '',
     // only what this installer wrote goes: a file of the user's beside it stays, and so does its folder
@@ -422,10 +480,32 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
   )
   if (n.deleteAppDataOnUninstall) {
     if (!dataTag) throw new Error('deleteAppDataOnUninstall needs the brand tag of the data folders')
-    const { removed, ifEmpty } = userDataFolders(dataTag)
+    const { roots, kept, removed, ifEmpty } = userDataFolders(dataTag)
     // $PROFILE is the running user's own, whatever the shell folder context
     lines.push(
+      // $R0: a storage root; everything in it but what the user keeps goes
+      'Function un.clearStorageRoot',
+      '  ClearErrors',
+      '  FindFirst $R1 $R2 "$R0\\*.*"',
+      '  rootEntry:',
+      '  IfErrors rootDone',
+      '  StrCmp $R2 "." rootNext',
+      '  StrCmp $R2 ".." rootNext',
+      ...kept.map((k) => `  StrCmp $R2 "${nsisText(k)}" rootNext`),
+      '  IfFileExists "$R0\\$R2\\*.*" 0 +3',
+      '  RMDir /r "$R0\\$R2"',
+      '  Goto rootNext',
+      '  Delete "$R0\\$R2"',
+      '  rootNext:',
+      '  ClearErrors',
+      '  FindNext $R1 $R2',
+      '  Goto rootEntry',
+      '  rootDone:',
+      '  FindClose $R1',
+      '  RMDir "$R0"',
+      'FunctionEnd',
       'Section "un.AppData"',
+      ...roots.flatMap((d) => [`  StrCpy $R0 "$PROFILE\\${nsisText(d)}"`, '  Call un.clearStorageRoot']),
       ...removed.map((d) => `  RMDir /r "$PROFILE\\${nsisText(d)}"`),
       ...ifEmpty.map((d) => `  RMDir "$PROFILE\\${nsisText(d)}"`),
       'SectionEnd',
@@ -544,6 +624,8 @@ async function packWith(configFile, { appDir, env }) {
     compressor: env.PACK_NSIS_COMPRESSOR || 'lzma',
     files: payload,
     dataTag: config.nsis?.deleteAppDataOnUninstall ? builtBrandTag(appDir) : undefined,
+    publisher: signing?.publisherName || (typeof manifest.author === 'string' ? manifest.author : manifest.author?.name),
+    sizeKb: payload.reduce((sum, f) => sum + statSync(join(appOutDir, f)).size, 0) / 1024,
   }))
   await run('makensis', ['-INPUTCHARSET', 'UTF8', config.nsis?.warningsAsErrors ? '-WX' : '-V2', script])
   if (signHook) await signHook({ path: partial })

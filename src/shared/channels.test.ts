@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { CHANNEL_NAMES, CHANNELS, NAME_EXCEPTIONS, TABLE_NAMES, bridgeName, isChannelName } from './channels'
 
 describe('channel table', () => {
-  it('holds 76 functions of the five kinds', () => {
+  it('holds 77 functions of the five kinds', () => {
     const count: Record<string, number> = {}
     for (const n of TABLE_NAMES) count[CHANNELS[n].kind] = (count[CHANNELS[n].kind] ?? 0) + 1
-    expect(TABLE_NAMES).toHaveLength(76)
-    expect(count).toEqual({ call: 33, dropped: 34, oneway: 4, subscription: 2, local: 3 })
-    expect(CHANNEL_NAMES).toHaveLength(71)
+    expect(TABLE_NAMES).toHaveLength(77)
+    expect(count).toEqual({ call: 34, dropped: 34, oneway: 4, subscription: 2, local: 3 })
+    expect(CHANNEL_NAMES).toHaveLength(72)
   })
 
   it('names bridge functions by the lower-camel-case rule and its seven exceptions', () => {

@@ -460,6 +460,8 @@ export const CHANNELS = {
   'get-system-preferences': call<[media: TMediaType], boolean>(media),
   'app-update': dropped<[feedUrl: string]>(({ v }) => v.tuple([v.string()])),
   'app-update-quite-and-install': dropped(),
+  /** true once when this start follows an update that did not install */
+  'take-update-notice': call<[], boolean>(),
   // screenshots and thumbnails
   'save-screen': call<[request: ISaveScreenRequest], ISaveScreenResult | undefined>(({ v, opt }) => v.tuple([v.looseObject({
     urls: v.array(v.looseObject({ url: v.string(), fileName: opt(v.string()) })), folderName: v.string(),

@@ -1,8 +1,10 @@
 // The real installer, run under wine64 in a throw-away prefix: installs,
 // updates and uninstalls as a Windows user would meet them. Two unsigned
-// builds (the second a newer version) with data removal on uninstall.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+// builds (the second a newer version) with data removal on uninstall and a
+// short wait for the old client.
+import { execFileSync, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +16,8 @@ const WINE = '/usr/lib/wine/wine64'
 const WINESERVER = '/usr/lib/wine/wineserver'
 const KEY = 'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\com.lumegrid.desktop'
 const NEWER = '9.8.7'
+/** how long the test builds' installers wait for a running client */
+const CLIENT_WAIT_SECONDS = 5
 
 let tmp: string
 let prefix: string
@@ -30,7 +34,48 @@ const profile = () => onC(`C:\\users\\${userInfo().username}`)
 async function registry(): Promise<Record<string, string> | null> {
   const out = await wine(['reg', 'query', KEY]).catch(() => null)
   if (out === null) return null
-  return Object.fromEntries([...out.matchAll(/^\s+(\w+)\s+REG_SZ\s+(.*?)\r?$/gm)].map((m) => [m[1], m[2]]))
+  return Object.fromEntries([...out.matchAll(/^\s+(\w+)\s+REG_(?:SZ|DWORD)\s+(.*?)\r?$/gm)].map((m) => [m[1], m[2]]))
+}
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
+const z = (p: string) => `Z:${p.split('/').join('\\')}`
+
+/**
+ * Every lumegrid.exe started with this environment writes where it is and the
+ * version beside it into the marker file, then ends.
+ */
+function startMarker(name: string) {
+  const marker = join(tmp, `${name}.txt`)
+  rmSync(marker, { force: true })
+  const script = join(tmp, 'marker.cjs')
+  writeFileSync(script, `const { dirname, join } = require('node:path')
+require('node:fs').writeFileSync(process.env.MARKER_FILE, process.execPath + '\\n' + require(join(dirname(process.execPath), 'resources/app/package.json')).version)
+process.exit(0)
+`)
+  // Node refuses wine's default Windows version without NODE_SKIP_PLATFORM_CHECK
+  const env = { NODE_SKIP_PLATFORM_CHECK: '1', NODE_OPTIONS: `--require ${z(script)}`, MARKER_FILE: z(marker) }
+  return { env, started: () => (existsSync(marker) ? readFileSync(marker, 'utf8') : '') }
+}
+
+/** The installed client, running (its executable busy) until `end()`. */
+async function runningClient(exe: string) {
+  const running = join(tmp, 'running.txt')
+  const stop = join(tmp, 'stop.txt')
+  rmSync(running, { force: true })
+  rmSync(stop, { force: true })
+  // held before the shell loads: the shell itself would end at once under wine
+  writeFileSync(join(tmp, 'busy.cjs'), `const fs = require('node:fs')
+fs.writeFileSync(process.env.RUNNING_FILE, 'yes')
+const nap = new Int32Array(new SharedArrayBuffer(4))
+while (!fs.existsSync(process.env.STOP_FILE)) Atomics.wait(nap, 0, 0, 200)
+process.exit(0)
+`)
+  const child = spawn(WINE, [exe], {
+    env: { ...wineEnv, NODE_SKIP_PLATFORM_CHECK: '1', NODE_OPTIONS: `--require ${z(join(tmp, 'busy.cjs'))}`, RUNNING_FILE: z(running), STOP_FILE: z(stop) },
+    stdio: 'ignore',
+  })
+  const ended = new Promise((resolve) => child.on('exit', resolve))
+  await expect.poll(() => existsSync(running), { timeout: 60_000 }).toBe(true)
+  return { end: async () => { writeFileSync(stop, 'stop'); await ended } }
 }
 
 /** The uninstaller copies itself away and runs from there: done when the prefix has no process left. */
@@ -41,14 +86,14 @@ async function uninstall(folder: string) {
 
 const install = (build: number, args: string[] = ['/S'], env: NodeJS.ProcessEnv = {}) => wine([builds[build].installer, ...args], env)
 
-/** Through the pages, as a user: Enter on the welcome page, `folder` typed into the folder page's field, then Enter until the installer ends. */
-async function installThroughPages(folder: string) {
+/** Through the pages, as a user: Enter on the welcome page, `folder` typed into the folder page's field, then Enter until the installer ends (the finish page's start ticked). */
+async function installThroughPages(folder: string, installEnv: NodeJS.ProcessEnv, whileShown: () => Promise<void>) {
   const x = await startX('1280x800x24')
   try {
     const env = { ...process.env, DISPLAY: x.display }
     const tool = (cmd: string, args: string[]) => { try { return execFileSync(cmd, args, { env, encoding: 'utf8' }).trim() } catch { return '' } }
     let ended = false
-    const run = install(0, [], { DISPLAY: x.display }).finally(() => { ended = true })
+    const run = install(0, [], { ...installEnv, DISPLAY: x.display }).finally(() => { ended = true })
     let window = ''
     await expect.poll(() => (window = tool('xdotool', ['search', '--name', 'Installer']).split('\n')[0]), { timeout: 30_000 }).not.toBe('')
     // the welcome and finish pages have the dark banner on their left, the folder page has none
@@ -64,6 +109,8 @@ async function installThroughPages(folder: string) {
       return ended
     }, { timeout: 60_000, interval: 500 }).toBe(true)
     await run
+    // what the finish page started needs the display
+    await whileShown()
   } finally {
     x.stop()
   }
@@ -78,7 +125,7 @@ beforeAll(async () => {
     const app = join(tmp, name)
     await makeAppFolder(app, version ? { version } : {})
     writeFileSync(join(app, 'wine.config.mjs'), `import unsigned from './builder.config.mjs'
-export default (appDir) => { const c = unsigned(appDir); return { ...c, nsis: { ...c.nsis, deleteAppDataOnUninstall: true } } }
+export default (appDir) => { const c = unsigned(appDir); return { ...c, nsis: { ...c.nsis, deleteAppDataOnUninstall: true, clientWaitSeconds: ${CLIENT_WAIT_SECONDS} } } }
 `)
     const out = await packIn(app, 'wine.config', { ...process.env, ...PACK_ENV })
     const v = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')).version as string
@@ -98,22 +145,35 @@ afterAll(async () => {
 })
 
 describe('the installer under wine', () => {
-  it('installs silently: executable, payload, licences and uninstaller in the product folder, the registry entry naming them and the shortcut; uninstalling leaves nothing', async () => {
-    await install(0)
+  it('installs silently and starts nothing: executable, payload, licences and uninstaller in the product folder, the registry entry naming them and the shortcut; its quiet uninstall leaves nothing', async () => {
+    const marker = startMarker('plain-install')
+    await install(0, ['/S'], marker.env)
     const folder = onC('C:\\Program Files\\lumegrid')
     expect(files(folder)).toEqual([...files(builds[0].unpacked), 'Uninstall lumegrid.exe'].sort())
     for (const f of ['lumegrid.exe', 'resources/app/out/main/index.js', 'resources/ffmpeg/ffmpeg.exe', 'resources/licenses/Node.js-LICENSE.txt', 'resources/licenses/THIRD-PARTY-NOTICES.txt']) {
       expect(files(folder)).toContain(f)
     }
     const reg = await registry()
-    expect(reg).toMatchObject({ DisplayName: 'lumegrid', DisplayVersion: builds[0].version, InstallLocation: 'C:\\Program Files\\lumegrid' })
+    expect(reg).toMatchObject({
+      DisplayName: 'lumegrid', DisplayVersion: builds[0].version, InstallLocation: 'C:\\Program Files\\lumegrid',
+      Publisher: 'dev.example', DisplayIcon: 'C:\\Program Files\\lumegrid\\lumegrid.exe,0', NoModify: '0x1', NoRepair: '0x1',
+      QuietUninstallString: '"C:\\Program Files\\lumegrid\\Uninstall lumegrid.exe" /S',
+    })
     expect(reg!.UninstallString).toBe('"C:\\Program Files\\lumegrid\\Uninstall lumegrid.exe"')
     expect(existsSync(onC(reg!.UninstallString.slice(1, -1)))).toBe(true)
+    // in KiB, within a few of what the folder holds
+    const size = files(folder).reduce((sum, f) => sum + statSync(join(folder, f)).size, 0) / 1024
+    expect(Math.abs(Number(reg!.EstimatedSize) - size)).toBeLessThan(size / 50)
     // the all-users desktop shortcut, with the brand's name
     const shortcut = onC('C:\\users\\Public\\Desktop\\锐岑云手机.lnk')
     expect(existsSync(shortcut)).toBe(true)
+    await runTool(WINESERVER, ['-w'], { env: wineEnv })
+    expect(marker.started()).toBe('')
 
-    await uninstall('C:\\Program Files\\lumegrid')
+    // as Windows' list of apps runs it
+    const [, quiet, quietArgs] = /^"([^"]+)" (.*)$/.exec(reg!.QuietUninstallString)!
+    await wine([quiet, ...quietArgs.split(' ')])
+    await runTool(WINESERVER, ['-w'], { env: wineEnv })
     expect(existsSync(folder)).toBe(false)
     expect(existsSync(shortcut)).toBe(false)
     expect(await registry()).toBeNull()
@@ -136,8 +196,11 @@ describe('the installer under wine', () => {
     rmSync(onC('C:\\Apps'), { recursive: true })
   })
 
-  it('through the pages too: a folder typed in gets the product folder, with the uninstaller in it', async () => {
-    await installThroughPages('C:\\PageApps')
+  it('through the pages too: a folder typed in gets the product folder, with the uninstaller in it, and the finish page starts the client', async () => {
+    const marker = startMarker('finish-page')
+    await installThroughPages('C:\\PageApps', marker.env, async () => {
+      await expect.poll(marker.started, { timeout: 30_000 }).toBe(`C:\\PageApps\\lumegrid\\lumegrid.exe\n${builds[0].version}`)
+    })
     expect(readdirSync(onC('C:\\PageApps'))).toEqual(['lumegrid'])
     expect(files(onC('C:\\PageApps\\lumegrid'))).toEqual([...files(builds[0].unpacked), 'Uninstall lumegrid.exe'].sort())
     expect((await registry())?.UninstallString).toBe('"C:\\PageApps\\lumegrid\\Uninstall lumegrid.exe"')
@@ -147,33 +210,53 @@ describe('the installer under wine', () => {
     rmSync(onC('C:\\PageApps'), { recursive: true })
   })
 
-  it('updates a client installed elsewhere in its own folder, as the update runs it, and starts the new version', async () => {
+  it('updates a client installed elsewhere only once the client has ended: a client still running past the wait leaves the old version as it was, starts nothing and fails; one ending within the wait gets the new version in its own folder', async () => {
     await install(0, ['/S', '/D=C:\\Tools\\lumegrid'])
-    // the started executable tells where it is and what version it belongs to
-    const marker = join(tmp, 'started.txt')
-    writeFileSync(join(tmp, 'marker.cjs'), `const { dirname, join } = require('node:path')
-require('node:fs').writeFileSync(process.env.MARKER_FILE, process.execPath + '\\n' + require(join(dirname(process.execPath), 'resources/app/package.json')).version)
-process.exit(0)
-`)
-    const z = (p: string) => `Z:${p.split('/').join('\\')}`
-    await install(1, SILENT_ARGS, {
-      // Node refuses wine's default Windows version without it
-      NODE_SKIP_PLATFORM_CHECK: '1', NODE_OPTIONS: `--require ${z(join(tmp, 'marker.cjs'))}`, MARKER_FILE: z(marker),
-    })
+    const tools = onC('C:\\Tools\\lumegrid')
+    const before = Object.fromEntries(files(tools).map((f) => [f, sha256(join(tools, f))]))
+    expect(before['lumegrid.exe']).toBe(sha256(join(builds[0].unpacked, 'lumegrid.exe')))
+
+    // an earlier client asks the installer for the start (--relaunch): not even that starts anything
+    const busy = await runningClient('C:\\Tools\\lumegrid\\lumegrid.exe')
+    const failed = startMarker('failed-update')
+    const begun = Date.now()
+    await expect(install(1, [...SILENT_ARGS, '--relaunch'], failed.env)).rejects.toThrow(/ended with 2\b/)
+    expect(Date.now() - begun).toBeGreaterThanOrEqual(CLIENT_WAIT_SECONDS * 1000)
+    await busy.end()
+    await runTool(WINESERVER, ['-w'], { env: wineEnv })
+    expect(failed.started()).toBe('')
+    // every file as it was, the uninstaller too
+    expect(Object.fromEntries(files(tools).map((f) => [f, sha256(join(tools, f))]))).toEqual(before)
+    expect(await registry()).toMatchObject({ DisplayVersion: builds[0].version, InstallLocation: 'C:\\Tools\\lumegrid' })
+
+    // the client ends within the wait: the update goes on and its --relaunch starts the new version
+    const ending = await runningClient('C:\\Tools\\lumegrid\\lumegrid.exe')
+    const started = startMarker('update')
+    const run = install(1, [...SILENT_ARGS, '--relaunch'], started.env)
+    await new Promise((r) => setTimeout(r, 1500))
+    await ending.end()
+    await run
     expect(existsSync(onC('C:\\Program Files\\lumegrid'))).toBe(false)
-    expect(JSON.parse(readFileSync(onC('C:\\Tools\\lumegrid\\resources\\app\\package.json'), 'utf8')).version).toBe(NEWER)
-    expect(files(onC('C:\\Tools\\lumegrid'))).toEqual([...files(builds[1].unpacked), 'Uninstall lumegrid.exe'].sort())
+    expect(JSON.parse(readFileSync(join(tools, 'resources/app/package.json'), 'utf8')).version).toBe(NEWER)
+    expect(files(tools)).toEqual([...files(builds[1].unpacked), 'Uninstall lumegrid.exe'].sort())
+    expect(sha256(join(tools, 'lumegrid.exe'))).toBe(sha256(join(builds[1].unpacked, 'lumegrid.exe')))
     expect(await registry()).toMatchObject({ DisplayVersion: NEWER, InstallLocation: 'C:\\Tools\\lumegrid' })
-    await expect.poll(() => existsSync(marker) && readFileSync(marker, 'utf8'), { timeout: 30_000 }).toBe(`C:\\Tools\\lumegrid\\lumegrid.exe\n${NEWER}`)
+    await expect.poll(started.started, { timeout: 30_000 }).toBe(`C:\\Tools\\lumegrid\\lumegrid.exe\n${NEWER}`)
 
     await uninstall('C:\\Tools\\lumegrid')
-    expect(existsSync(onC('C:\\Tools\\lumegrid'))).toBe(false)
+    expect(existsSync(tools)).toBe(false)
   })
 
-  it('removes on uninstall the data of the user running it, and nothing of anyone else', async () => {
-    const mine = ['Documents/lumegrid Files/storage.json', 'TmpDocuments/lumegrid Files/logs/main.log', '.config/lumegrid/Profile/Default/Local Storage/leveldb/000003.log']
-    const others = ['Documents/report.docx', '.config/other-app/settings.json']
-    for (const f of [...mine, ...others]) {
+  it('removes on uninstall the client\'s data of the user running it, and keeps the user\'s screenshots and everything of anyone or any other edition', async () => {
+    const mine = [
+      'Documents/lumegrid Files/storage.json', 'Documents/lumegrid Files/logs/2027-01-02.log', 'Documents/lumegrid Files/updates/lumegrid-9.8.7-pc_dorava.exe',
+      'TmpDocuments/lumegrid Files/logs/main.log', '.config/lumegrid/Profile/Default/Local Storage/leveldb/000003.log',
+    ]
+    const kept = [
+      'Documents/lumegrid Files/ScreenShot/phone-1.png', 'Documents/lumegrid Files/ScreenShot/a phone/2.png', 'TmpDocuments/lumegrid Files/ScreenShot/3.png',
+      'Documents/report.docx', '.config/other-app/settings.json', 'TmpDocuments/otheredition Files/storage.json',
+    ]
+    for (const f of [...mine, ...kept]) {
       mkdirSync(join(profile(), f, '..'), { recursive: true })
       writeFileSync(join(profile(), f), 'x')
     }
@@ -184,8 +267,16 @@ process.exit(0)
     await install(0)
     await uninstall((await registry())!.InstallLocation)
     for (const f of mine) expect(existsSync(join(profile(), f)), f).toBe(false)
-    for (const d of ['Documents/lumegrid Files', 'TmpDocuments', '.config/lumegrid']) expect(existsSync(join(profile(), d)), d).toBe(false)
-    for (const f of others) expect(existsSync(join(profile(), f)), f).toBe(true)
+    for (const f of kept) expect(existsSync(join(profile(), f)), f).toBe(true)
+    expect(readdirSync(join(profile(), 'Documents/lumegrid Files'))).toEqual(['ScreenShot'])
+    expect(existsSync(join(profile(), '.config/lumegrid'))).toBe(false)
     expect(existsSync(otherUser)).toBe(true)
+
+    // a root that holds nothing of the user's goes as well
+    rmSync(join(profile(), 'Documents/lumegrid Files/ScreenShot'), { recursive: true })
+    writeFileSync(join(profile(), 'Documents/lumegrid Files/storage.json'), 'x')
+    await install(0)
+    await uninstall((await registry())!.InstallLocation)
+    expect(existsSync(join(profile(), 'Documents/lumegrid Files'))).toBe(false)
   })
 })

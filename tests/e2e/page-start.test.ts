@@ -60,6 +60,7 @@ function installShell(seed: ShellSeed) {
     globalShortcutSetting: async () => true,
     setMessageToLog: () => {},
     takeStoreNotices: async () => [],
+    takeUpdateNotice: async () => false,
     getPlatform: () => 'linux',
     writeDeviceLogToFile: () => {},
     readLogFile: async () => true,

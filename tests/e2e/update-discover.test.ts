@@ -12,8 +12,8 @@ import { clientVersion } from '@shared/version'
 import { getUserRootStoragePath } from '../../src/main/utils/storagePath'
 import { control, devcloudOrigin } from '@test/devcloud'
 import { pictures } from '@test/pictures'
-import type { PageDriver, TestShell } from '@test/shell'
-import { setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
+import { logLines, startTestShell, type PageDriver, type TestShell } from '@test/shell'
+import { attachMainWindow, setLanguage, startMainWindow, stopMainWindow, storeSignIn } from '@test/phoneSession'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
 
@@ -117,6 +117,41 @@ describe('the client update', () => {
     expect(await page.locator('[data-update-later]').count()).toBe(0)
     await page.click('[data-update-quit]')
     await expect.poll(() => shell!.exitCodes.length, { timeout: 10_000 }).toBe(1)
+  })
+})
+
+describe('an update that did not install', () => {
+  it('the client started again after it says so once, before sign-in, in its language', async () => {
+    await control.reset()
+    await stopMainWindow({ shell, browser })
+    const argv = process.argv
+    // as the waiter starts the old version after the installer ended with 2
+    const afterFailure = async (start: () => Promise<TestShell>) => {
+      process.argv = [...argv, '--update-not-installed=2']
+      try { return await start() } finally { process.argv = argv }
+    }
+    shell = await afterFailure(() => startTestShell({ debugPort: 0, platform: 'win32' }))
+    const told: [string, string][] = [
+      ['zh', '更新未能安装，当前仍在使用原来的版本。'],
+      ['en', 'The update did not install. You are still using the previous version.'],
+      ['tw', '更新未能安裝，目前仍在使用原來的版本。'],
+    ]
+    for (const [i, [, text]] of told.entries()) {
+      driver = await shell.mainPage()
+      ;({ browser, page } = await attachMainWindow(shell, driver))
+      const box = page.locator('.corvane-msgbox__message')
+      await expect.poll(() => box.textContent(), { timeout: 15_000 }).toBe(text)
+      expect(await page.locator('[data-page=login]').count()).toBe(1)
+      await page.locator('.corvane-msgbox__buttons button').last().click()
+      await expect.poll(() => box.count()).toBe(0)
+      await expect(driver.evaluate('ShellAPI.takeUpdateNotice()')).resolves.toBe(false)
+      await browser.close()
+      if (i === told.length - 1) break
+      await driver.evaluate(`localStorage.setItem('language', ${JSON.stringify(told[i + 1]![0])})`)
+      const s = shell
+      shell = await afterFailure(() => s.restart())
+    }
+    expect(logLines().filter((l) => l.includes('安装失败] the update did not install: the installer ended with 2')).length).toBeGreaterThan(0)
   })
 })
 

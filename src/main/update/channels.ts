@@ -1,7 +1,9 @@
 // app-update and app-update-quite-and-install: the page names the feed, the
-// shell checks, downloads, verifies and, when asked, runs the installer.
+// shell checks, downloads, verifies and, when asked, runs the installer;
+// take-update-notice: whether this start follows an update that did not install.
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { mainWindow } from '../app/context'
@@ -11,13 +13,14 @@ import { logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { getUserRootStoragePath } from '../utils/storagePath'
 import type { UpdateInfo } from './updater'
-import { SILENT_ARGS, windowsRunner } from './windowsInstaller'
+import { SILENT_ARGS, UPDATE_FAILED_ARG, windowsRunner } from './windowsInstaller'
 
 export const INSTALL_FAILED_LABEL = 'app-update-quite-and-install, 安装失败'
 
 /**
- * Starts a verified installer silently; resolves true when the installer
- * starts the new version itself (it must not find the old one running).
+ * Starts a verified installer silently; resolves true when the client is
+ * started again for the user once the installer has ended (it must not find
+ * the old one running).
  */
 export type InstallerRunner = (file: string, args: string[]) => Promise<boolean>
 
@@ -42,7 +45,34 @@ async function sha512Of(file: string): Promise<string> {
   return hash.digest('base64')
 }
 
+/**
+ * The installer's exit status when this start follows an update that did not
+ * install (the waiter started this version again), else undefined.
+ */
+export function failedUpdateStatus(argv: readonly string[]): string | undefined {
+  for (const a of argv) {
+    if (a === UPDATE_FAILED_ARG) return ''
+    if (a.startsWith(`${UPDATE_FAILED_ARG}=`)) return a.slice(UPDATE_FAILED_ARG.length + 1)
+  }
+  return undefined
+}
+
+/** The folder of downloaded installers, below the storage root. */
+export const updatesFolder = (): string => join(getUserRootStoragePath(), 'updates')
+
 export const updateChannels: ChannelArea = ({ host, handle }) => {
+  // A download serves only the run that made it (each update downloads and verifies afresh), so
+  // at a start whatever lies there is an installer that has installed or never will: it goes.
+  // One the system still holds (an installer running) stays until a later start.
+  const cleared = (async () => rm(updatesFolder(), { recursive: true, force: true, maxRetries: 2 }))().catch(() => {})
+  let updateNotice = failedUpdateStatus(process.argv) !== undefined
+  if (updateNotice) failed(INSTALL_FAILED_LABEL, new Error(`the update did not install: the installer ended with ${failedUpdateStatus(process.argv) || 'no status'}`))
+  handle('take-update-notice', () => {
+    const notice = updateNotice
+    updateNotice = false
+    return notice
+  })
+
   let generation = 0
   let downloaded: { file: string; info: UpdateInfo } | undefined
   const progress = (run: number, percent: number) => {
@@ -56,10 +86,11 @@ export const updateChannels: ChannelArea = ({ host, handle }) => {
       currentVersion: host.app.version,
       allowedHosts: shellConfig().updateHosts,
       development: !host.app.isPackaged,
-      cacheDir: join(getUserRootStoragePath(), 'updates'),
+      cacheDir: updatesFolder(),
     }
     void (async () => {
       try {
+        await cleared
         // the feed's parser and version rules load on first use, not at every start
         const { ShellUpdater } = await import('./updater')
         const updater = new ShellUpdater(options)

@@ -1,6 +1,6 @@
 // The updater and its channels against devcloud's update feed.
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { appendFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +12,7 @@ import * as report from '../utils/report'
 import { logger } from '../utils/logger'
 import { SelfStore } from '../utils/selfStore'
 import { configureStorageRoot, getUserRootStoragePath } from '../utils/storagePath'
-import { recordedRuns, setInstallerRunner, updateChannels } from './channels'
+import { failedUpdateStatus, recordedRuns, setInstallerRunner, updateChannels } from './channels'
 import { ShellUpdater } from './updater'
 import { fakeWindow, withAreas, testShellContext } from '@test/channels'
 import { control, devcloudOrigin } from '@test/devcloud'
@@ -166,7 +166,30 @@ describe('update channels', () => {
     } finally {
       setInstallerRunner(async (file, args) => { recordedRuns.push({ file, args }); return false })
     }
-    expect(runs).toEqual([['/S', '--relaunch']])
+    expect(runs).toEqual([['/S']])
     expect(vi.mocked(host.app.relaunch).mock.calls.length).toBe(relaunches)
+  })
+
+  it('a start after an update that did not install: its line, told to the first page that asks, once; the downloads of earlier runs are gone', async () => {
+    expect([[], ['x', '--update-not-installed'], ['x', '--update-not-installed=2'], ['--update-not-installed-x']].map(failedUpdateStatus)).toEqual([undefined, '', '2', undefined])
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
+    vi.spyOn(report, 'reportErrorLogs').mockImplementation(() => {})
+    const updates = join(getUserRootStoragePath(), 'updates')
+    mkdirSync(updates, { recursive: true })
+    writeFileSync(join(updates, 'lumegrid-9.8.7-pc_dorava.exe'), 'an installer of an earlier run')
+    const argv = process.argv
+    process.argv = [...argv, '--update-not-installed=2']
+    let started: ReturnType<typeof withAreas>
+    try {
+      started = withAreas([updateChannels], host)
+    } finally {
+      process.argv = argv
+    }
+    expect(error.mock.calls.flat().join()).toMatch(/安装失败\] the update did not install: the installer ended with 2/)
+    await expect(started.invoke(page, 'take-update-notice')).resolves.toBe(true)
+    await expect(started.invoke(page, 'take-update-notice')).resolves.toBe(false)
+    await vi.waitFor(() => expect(existsSync(updates)).toBe(false))
+    // an ordinary start has nothing to tell
+    await expect(withAreas([updateChannels], host).invoke(page, 'take-update-notice')).resolves.toBe(false)
   })
 })

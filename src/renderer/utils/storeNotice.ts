@@ -1,6 +1,7 @@
-// Telling the user, once, that the shell found its settings file unreadable
-// and moved it aside. Only the main window asks: the shell answers each
-// notice to the first caller.
+// Telling the user, once, what the shell found at its start: a settings file
+// it could not read and moved aside, and an update that did not install (the
+// client was started again in its old version). Only the main window asks:
+// the shell answers each notice to the first caller.
 import { t } from '@/locales'
 import { CustomMessageBox } from '@c/MessageBox'
 import { router } from '@/router'
@@ -12,15 +13,18 @@ export function isMainWindowPage(path: string, query: Record<string, unknown>): 
   return (path === ROUTES.login && Number(query.addaccount) !== 1) || path === ROUTES.main
 }
 
-export async function tellUnreadableStore(): Promise<void> {
+const notice = (message: string) => CustomMessageBox({ title: t('common.msgBoxTitle'), message, showCancelButton: false })
+
+/** One box after the other, never two at once. */
+export async function tellStartNotices(): Promise<void> {
   try {
     await router.isReady()
     const { path, query } = router.currentRoute.value
     if (!isMainWindowPage(path, query)) return
     const names = await shellApi()?.takeStoreNotices()
-    if (!Array.isArray(names) || names.length === 0) return
-    await CustomMessageBox({ title: t('common.msgBoxTitle'), message: t('reqMsg.storeUnreadable', { name: names.join(', ') }), showCancelButton: false })
+    if (Array.isArray(names) && names.length > 0) await notice(t('reqMsg.storeUnreadable', { name: names.join(', ') }))
+    if (await shellApi()?.takeUpdateNotice() === true) await notice(t('upgrade.notInstalled'))
   } catch (err) {
-    console.error('[store notice]', err)
+    console.error('[start notice]', err)
   }
 }

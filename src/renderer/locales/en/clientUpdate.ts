@@ -13,6 +13,7 @@ export default {
     installNow: 'Install now',
     confirmMsg: 'It will close the app now. Are you sure to proceed?',
     repeatDownloadTips: 'Downloading, please don\'t re-do.',
+    notInstalled: 'The update did not install. You are still using the previous version.',
   },
   shop: {
     explore: {

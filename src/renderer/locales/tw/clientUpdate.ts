@@ -13,6 +13,7 @@ export default {
     installNow: '立即安裝',
     confirmMsg: '即將關閉應用進行安裝，確定繼續嗎？',
     repeatDownloadTips: '正在下載中，請勿重複操作',
+    notInstalled: '更新未能安裝，目前仍在使用原來的版本。',
   },
   shop: {
     explore: {

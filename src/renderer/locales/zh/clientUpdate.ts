@@ -13,6 +13,7 @@ export default {
     installNow: '立即安装',
     confirmMsg: '即将关闭应用进行安装，确定继续吗？',
     repeatDownloadTips: '正在下载中，请勿重复操作',
+    notInstalled: '更新未能安装，当前仍在使用原来的版本。',
   },
   shop: {
     explore: {
