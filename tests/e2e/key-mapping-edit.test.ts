@@ -243,6 +243,11 @@ describe('the scheme drop-down', () => {
     const [head, shown, text] = await Promise.all(['[data-page=ExtendSidebar] header', '.corvane-message', '.corvane-message__text'].map((s) => sidebar.locator(s).boundingBox()))
     expect(shown!.y).toBeGreaterThanOrEqual(head!.y + head!.height)
     expect(text!.height).toBeLessThanOrEqual(20)
+    // and a press under it reaches the control there, not the toast
+    expect(await sidebar.evaluate(() => {
+      const r = document.querySelector('.corvane-message')!.getBoundingClientRect()
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.corvane-message') === null
+    })).toBe(true)
     // the selected scheme deleted: the first left becomes current and loads
     await sidebar.click('[data-scheme-id="1"] [data-btn=delete]')
     await sidebar.click('[data-delete-confirm] [data-btn=ok]')
