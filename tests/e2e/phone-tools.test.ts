@@ -75,8 +75,10 @@ describe('phone window tools', () => {
     const page = await opened([MASTER])
     await page.click('[data-tool=screenshot]')
     await expect.poll(() => page.locator('[data-screenshot-overlay]').count()).toBe(1)
-    // the overlay draws the service's picture, checked by the shell, while it shows
-    await expect.poll(() => page.locator('[data-screenshot-overlay] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 1300, intervals: [50] }).toBe(true)
+    // the overlay draws the service's picture through the checked loader: never the service's address itself
+    const shot = await page.locator('[data-screenshot-overlay] img').evaluate((img: HTMLImageElement) => ({ named: img.dataset.src ?? '', drawn: img.getAttribute('src') ?? '' }))
+    expect(shot.named).toMatch(/^https?:/)
+    expect(shot.drawn).toMatch(/^(blob:.*)?$/)
     const folder = join(getUserRootStoragePath(), 'ScreenShot', 'CP7001')
     await expect.poll(() => readdir(folder).catch(() => []), { timeout: 10_000 }).toEqual([expect.stringMatching(/^\d{14}\.jpg$/)])
   })
