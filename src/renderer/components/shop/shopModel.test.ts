@@ -272,18 +272,26 @@ describe('products and details', () => {
   })
 
   type Shop = ReturnType<typeof setup>['shop']
-  it.each<[string, 'B02' | 'B05', (shop: Shop) => unknown]>([
-    ['unticking the last phone', 'B02', (shop: Shop) => shop.addShop({ instanceId: 'a', check: false })],
-    ['the group box emptying the choice', 'B02', (shop: Shop) => shop.handleAll({ isEmpty: true })],
-    ['changing business', 'B02', (shop: Shop) => void shop.choiceBusiness('B05')],
+  it.each<[string, 'B02' | 'B05', 'price' | 'upgrade detail', (shop: Shop) => unknown]>([
+    ['unticking the last phone', 'B02', 'price', (shop: Shop) => shop.addShop({ instanceId: 'a', check: false })],
+    ['the group box emptying the choice', 'B02', 'price', (shop: Shop) => shop.handleAll({ isEmpty: true })],
+    ['changing business', 'B02', 'price', (shop: Shop) => void shop.choiceBusiness('B05')],
     // the new product's goods are chosen with no phone: no price for the phone of the product left
-    ['switching product in renew', 'B02', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
-    ['switching product type in renew\'s picker', 'B02', (shop: Shop) => shop.productTypeChange('C02')],
-    ['switching product in upgrade', 'B05', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
-  ])('a price on its way when %s is dropped, the amounts zeroed and the pay button free', async (_name, business, act) => {
-    const { shop, s, answers, calls, holding, release } = setup({ business })
+    ['switching product in renew', 'B02', 'price', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
+    ['switching product type in renew\'s picker', 'B02', 'price', (shop: Shop) => shop.productTypeChange('C02')],
+    ['switching product in upgrade', 'B05', 'price', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
+    // the old phone's duration and price must not fill the cards of the new product
+    ['switching product in upgrade', 'B05', 'upgrade detail', (shop: Shop) => shop.choiceProduct({ productCode: 'PRO', productName: 'Pro' })],
+    ['switching the collective tab\'s type in upgrade', 'B05', 'upgrade detail', (shop: Shop) => shop.choiseProductType({ productCode: 'C02', productName: 'C2' })],
+    ['changing business from upgrade', 'B05', 'upgrade detail', (shop: Shop) => void shop.choiceBusiness('B02')],
+  ])('%s (%s) with the phone\'s %s on its way: it lands nowhere, the amounts are zeroed and the pay button is free', async (_name, business, held, act) => {
+    const { shop, s, answers, calls, holding, release, log } = setup({ business })
+    const call = held === 'price' ? 'cal' : 'detail'
     answers.list = () => ok([])
-    answers.detail = () => ok({ goodsList: [{ goodsId: 52, goodsName: 'Year', salePrice: 2990, isDefault: true, purchaseType: 'U01' }] })
+    answers.detail = () => ok({ goodsList: [
+      { goodsId: 52, goodsName: 'Year', salePrice: 2990, isDefault: true, purchaseType: 'U01' },
+      { goodsId: 53, goodsName: 'Time', purchaseType: 'U02', afterUpgradeExpTime: 90_061_000 },
+    ] })
     answers.cal = () => ok({ paymentAmount: 990, unitPrice: 990, couponDiscountAmount: 100 })
     if (business === 'B02') {
       await shop.choiceGood(goods({ goodsId: 51 }), true)
@@ -291,17 +299,25 @@ describe('products and details', () => {
     } else shop.addRadio({ instanceId: 'a' })
     await flush()
     expect([s.totalPrice, s.shopNum]).toEqual([990, 1])
-    holding.add('cal')
-    void shop.handleCalPrice()
-    expect(s.btnloading).toBe(true)
+    holding.add(call)
+    // the price asked again, or the phone clicked again
+    if (held === 'price') void shop.handleCalPrice()
+    else shop.addRadio({ instanceId: 'a' })
+    expect(s.btnloading).toBe(held === 'price')
     const sent = calls.cal.length
     const acting = act(shop)
     expect(s.btnloading).toBe(false)
     await acting
-    release('cal')
     await flush()
+    const settled = JSON.stringify(s)
+    release(call)
+    await flush()
+    expect(JSON.stringify(s)).toBe(settled)
     expect([s.totalPrice, s.unitPrice, s.couponDiscountAmount, s.payResult, s.btnloading, s.shopNum, s.shopCar, s.shopUplevel]).toEqual([0, 0, 0, undefined, false, 0, [], ''])
+    expect([s.levelDay, s.levelHour, s.levelMinute]).toEqual([0, 0, 0])
     expect(calls.cal).toHaveLength(sent)
+    // no overlay is left on
+    expect(log.filter((l) => l.startsWith('load')).at(-1) ?? 'load:false').toBe('load:false')
   })
 
   it('the first of two prices arriving last is dropped', async () => {

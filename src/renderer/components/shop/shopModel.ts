@@ -206,6 +206,8 @@ export function createShop(d: ShopDeps) {
   const showCoupon = d.hasCoupon
   let goodsSeq = 0
   let listSeq = 0
+  /** advanced when a change of product or business empties the phone choice: an upgrade detail asked before is no one's (another phone asks its own, later detail) */
+  let phoneChoiceSeq = 0
 
   const isB = (b: Business) => s.businessActive === b
   const upgradeTarget = () => (s.currentProductCode === CUSTOMIZED ? s.currentTypeCode : s.currentProductCode)
@@ -236,6 +238,7 @@ export function createShop(d: ShopDeps) {
   /** Renew and upgrade: phones chosen under another product are no choice, and their price is no price. */
   function dropPhones() {
     if (isB('B01')) return
+    phoneChoiceSeq++
     s.shopCar = []
     s.shopUplevel = ''
     s.shopNum = 0
@@ -278,8 +281,11 @@ export function createShop(d: ShopDeps) {
   // ---- businesses and products
 
   async function choiceBusiness(code: Business): Promise<void> {
+    // the phones, their durations and a price or upgrade detail still on its way belong to the business left
     s.shopCar = []
-    // a price still on its way belongs to the business left
+    s.shopUplevel = ''
+    phoneChoiceSeq++
+    resetAmounts()
     dropPrice()
     s.introduceText = ''
     s.applicableGameList = []
@@ -288,7 +294,6 @@ export function createShop(d: ShopDeps) {
     s.selectedOsVersion = ''
     s.businessActive = code
     s.shopNum = code === 'B01' ? 1 : 0
-    if (code === 'B05') resetAmounts()
     await getProductList(code)
   }
 
@@ -399,6 +404,7 @@ export function createShop(d: ShopDeps) {
 
   async function handlePrdDetail(req: IReqProductDetail): Promise<void> {
     const seq = ++s.prdDetailSeq
+    const choice = phoneChoiceSeq
     d.load(true)
     let res: IResponse<IResShopDetail>
     try {
@@ -408,6 +414,11 @@ export function createShop(d: ShopDeps) {
       return
     }
     if (seq !== s.prdDetailSeq) return
+    if (req.instanceId && choice !== phoneChoiceSeq) {
+      // the phone choice went with its product or business since this was asked; still the latest detail, so it ends the overlay
+      d.load(false)
+      return
+    }
     const data = res?.data && typeof res.data === 'object' ? res.data : undefined
     const attrs = asList<AttributeList>(data?.attributeList)
     s.applicableGameList = attrs.filter((a) => a.attributeTypeCd === 'A07').map((a) => ({ ...a, iconUrl: normalizeShopField(a.iconUrl) }))
