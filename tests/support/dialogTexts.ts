@@ -75,58 +75,65 @@ export const CUT_TEXTS = [LABELS, 'th .cell', 'td .cell', '.el-tag', '.el-menu-i
 export function overlapping(scope: Locator): Promise<string[]> {
   return scope.evaluate((root, FIXED_COLUMN) => {
     const found = new Set<string>()
-    const clipped = (el: Element, x: number, y: number) => {
-      for (let a = el.parentElement; a; a = a.parentElement) {
-        const s = getComputedStyle(a)
-        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
-        const r = a.getBoundingClientRect()
-        if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true
-      }
-      return x < 0 || y < 0 || x > innerWidth || y > innerHeight
-    }
-    // a clear layer that only takes the pointer (a card's click mask) hides nothing
-    const drawn = (el: Element) => {
-      const s = getComputedStyle(el)
-      return !/^rgba\(\d+, \d+, \d+, 0\)$|^transparent$/.test(s.backgroundColor) || s.backgroundImage !== 'none' || [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
-    }
-    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${el.textContent?.trim().slice(0, 30)}"`
-    const lines: { el: Element; r: DOMRect; text: string }[] = []
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const el = n.parentElement!
-      const text = n.textContent!.trim()
-      if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
-      const range = document.createRange()
-      range.selectNodeContents(n)
-      for (const r of range.getClientRects()) {
-        if (r.width < 2 || r.height < 2) continue
-        lines.push({ el, r, text })
-        // a grid of points over the line: a bar over its top or a neighbour over its end shows at some of them
-        const points = [0, 0.25, 0.5, 0.75, 1].flatMap((fx) => [0.2, 0.5, 0.8].map((fy) => [r.left + 2 + fx * (r.width - 4), r.top + fy * r.height]))
-        const hits = points.filter(([x, y]) => !clipped(el, x, y)).map(([x, y]) => document.elementFromPoint(x, y))
-        // the hit element or one of its own boxes around it (not one around the text too) draws over the text
-        const drawsOver = (hit: Element) => {
-          for (let a: Element | null = hit; a && !a.contains(el); a = a.parentElement) if (drawn(a)) return true
-          return false
+    // what is drawn counts, whether it takes the pointer or not (a toast lets clicks through): hit-test everything while measuring
+    const hitAll = document.head.appendChild(document.createElement('style'))
+    hitAll.textContent = '* { pointer-events: auto !important; }'
+    try {
+      const clipped = (el: Element, x: number, y: number) => {
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a)
+          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+          const r = a.getBoundingClientRect()
+          if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true
         }
-        const over = hits.filter((hit) => hit && !el.contains(hit) && !hit.contains(el) && drawsOver(hit)) as Element[]
-        // a cell wholly under a table's fixed column is scrolled out of view, not covered
-        if (over.length === hits.length && over.every((hit) => hit.closest(FIXED_COLUMN))) continue
-        for (const hit of over) found.add(`${text}: covered by ${name(hit)}`)
+        return x < 0 || y < 0 || x > innerWidth || y > innerHeight
       }
-    }
-    // two lines of different elements crossing each other by more than a pixel or two
-    for (let i = 0; i < lines.length; i++) {
-      for (let j = i + 1; j < lines.length; j++) {
-        const a = lines[i], b = lines[j]
-        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || !!a.el.closest(FIXED_COLUMN) !== !!b.el.closest(FIXED_COLUMN)) continue
-        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
-        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
-        const shown = (l: typeof a) => !clipped(l.el, l.r.left + 2, (l.r.top + l.r.bottom) / 2)
-        if (w > 2 && h > 2 && shown(a) && shown(b)) found.add(`${a.text}: crosses "${b.text}"`)
+      // a clear layer that only takes the pointer (a card's click mask) hides nothing
+      const drawn = (el: Element) => {
+        const s = getComputedStyle(el)
+        return !/^rgba\(\d+, \d+, \d+, 0\)$|^transparent$/.test(s.backgroundColor) || s.backgroundImage !== 'none' || [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
       }
+      const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${el.textContent?.trim().slice(0, 30)}"`
+      const lines: { el: Element; r: DOMRect; text: string }[] = []
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement!
+        const text = n.textContent!.trim()
+        if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const r of range.getClientRects()) {
+          if (r.width < 2 || r.height < 2) continue
+          lines.push({ el, r, text })
+          // a grid of points over the line: a bar over its top or a neighbour over its end shows at some of them
+          const points = [0, 0.25, 0.5, 0.75, 1].flatMap((fx) => [0.2, 0.5, 0.8].map((fy) => [r.left + 2 + fx * (r.width - 4), r.top + fy * r.height]))
+          const hits = points.filter(([x, y]) => !clipped(el, x, y)).map(([x, y]) => document.elementFromPoint(x, y))
+          // the hit element or one of its own boxes around it (not one around the text too) draws over the text
+          const drawsOver = (hit: Element) => {
+            for (let a: Element | null = hit; a && !a.contains(el); a = a.parentElement) if (drawn(a)) return true
+            return false
+          }
+          const over = hits.filter((hit) => hit && !el.contains(hit) && !hit.contains(el) && drawsOver(hit)) as Element[]
+          // a cell wholly under a table's fixed column is scrolled out of view, not covered
+          if (over.length === hits.length && over.every((hit) => hit.closest(FIXED_COLUMN))) continue
+          for (const hit of over) found.add(`${text}: covered by ${name(hit)}`)
+        }
+      }
+      // two lines of different elements crossing each other by more than a pixel or two
+      for (let i = 0; i < lines.length; i++) {
+        for (let j = i + 1; j < lines.length; j++) {
+          const a = lines[i], b = lines[j]
+          if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || !!a.el.closest(FIXED_COLUMN) !== !!b.el.closest(FIXED_COLUMN)) continue
+          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+          const shown = (l: typeof a) => !clipped(l.el, l.r.left + 2, (l.r.top + l.r.bottom) / 2)
+          if (w > 2 && h > 2 && shown(a) && shown(b)) found.add(`${a.text}: crosses "${b.text}"`)
+        }
+      }
+      return [...found]
+    } finally {
+      hitAll.remove()
     }
-    return [...found]
   }, FIXED_COLUMN)
 }
 
