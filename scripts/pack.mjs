@@ -312,6 +312,11 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
   const key = `Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${nsisText(config.appId)}`
   const uninstaller = `Uninstall ${productName}.exe`
   const entries = installedEntries(files, productName)
+  // what this installation wrote goes, and each of its folders that is left empty
+  const removeInstalled = [
+    ...entries.files.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
+    ...entries.folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
+  ]
   const context = n.perMachine === false ? '' : '  SetShellVarContext all'
   // tries 500 ms apart: the first at once, the last when the whole wait is over
   const waitTicks = Math.max(1, Math.round((n.clientWaitSeconds ?? CLIENT_WAIT_SECONDS) * 2)) + 1
@@ -525,8 +530,7 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     'Function .onInstFailed',
     '  StrCmp $updatePhase "" failedDone',
     '  StrCmp $updatePhase "moving" failedRestore',
-    ...entries.files.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
-    ...entries.folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
+    ...removeInstalled,
     '  failedRestore:',
     `  StrCpy $R4 "$INSTDIR\\${BACKUP_DIR}"`,
     '  Call restoreBackup',
@@ -566,8 +570,7 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '',
     // only what this installer wrote goes: a file of the user's beside it stays, and so does its folder
     'Section "un.Application"',
-    ...entries.files.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
-    ...entries.folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
+    ...removeInstalled,
     '  RMDir "$INSTDIR"',
     `  DeleteRegKey HKLM "${key}"`,
     'SectionEnd',

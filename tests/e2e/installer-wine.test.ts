@@ -6,7 +6,7 @@
 // full disk makes an update fail midway through its copy.
 import { execFileSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, statfsSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, statfsSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -233,7 +233,7 @@ describe('the installer under wine', () => {
     rmSync(onC('C:\\PageApps'), { recursive: true })
   })
 
-  it.skipIf(mountsRefused !== '')('updates a client installed elsewhere only once the client has ended and all of it has landed: a client still running past the wait, or a disk that fills midway through the copy, leaves the old version as it was, starts nothing and fails; one ending within the wait gets the new version in its own folder', async () => {
+  it.skipIf(mountsRefused !== '')('updates a client installed elsewhere only once the client has ended and all of it has landed: a client still running past the wait, or a disk that fills midway through the copy, leaves the old version as it was (that of a run that died midway too), starts nothing and fails; one ending within the wait gets the new version in its own folder', async () => {
     // room for the old version, its backup's renames and the new version beside it
     smallDisk = join(tmp, 'small-disk')
     mkdirSync(smallDisk)
@@ -263,6 +263,10 @@ describe('the installer under wine', () => {
     await busy.end()
     await unchanged(failed)
 
+    // a run that died midway (a power loss) left the old executable in the backup and a half-written one in its place
+    mkdirSync(join(tools, '.update-backup'))
+    renameSync(join(tools, 'lumegrid.exe'), join(tools, '.update-backup', 'lumegrid.exe'))
+    writeFileSync(join(tools, 'lumegrid.exe'), 'half written')
     // the disk fills up midway through the new version's files: the old ones were moved aside and come back
     const filler = join(smallDisk, 'filler')
     writeFileSync(filler, Buffer.alloc(freeBytes(smallDisk) - Math.round(bytes(builds[1].unpacked) / 2)))
