@@ -300,6 +300,9 @@ export function installedList({ files, folders }) {
   return Buffer.from('\ufeff' + [...files, ...folders].map((e) => `${e}\r\n`).join(''), 'utf16le')
 }
 
+/** Below the installation folder: where an update keeps the old version's files until the new one has landed. */
+export const BACKUP_DIR = '.update-backup'
+
 /** How long an installer waits for the old client to end before it gives up, unless the configuration says otherwise. */
 export const CLIENT_WAIT_SECONDS = 60
 
@@ -309,6 +312,11 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
   const key = `Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${nsisText(config.appId)}`
   const uninstaller = `Uninstall ${productName}.exe`
   const entries = installedEntries(files, productName)
+  // what this installation wrote goes, and each of its folders that is left empty
+  const removeInstalled = [
+    ...entries.files.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
+    ...entries.folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
+  ]
   const context = n.perMachine === false ? '' : '  SetShellVarContext all'
   // tries 500 ms apart: the first at once, the last when the whole wait is over
   const waitTicks = Math.max(1, Math.round((n.clientWaitSeconds ?? CLIENT_WAIT_SECONDS) * 2)) + 1
@@ -337,8 +345,10 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
   if (uninstallSign) lines.push(`!uninstfinalize '${uninstallSign} "%1"'`)
   lines.push(
     // first of all sections, the include's (which writes the uninstaller) too: nothing changes unless all of it can
+    'Var updatePhase',
     'Section "-Preflight"',
     '  Call installPreflight',
+    '  Call moveAside',
     'SectionEnd',
     `!include "${nsisText(includeFile)}"`,
     n.allowToChangeInstallationDirectory === false ? '' : '!insertmacro MUI_PAGE_DIRECTORY',
@@ -415,11 +425,75 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     ...entries.files.flatMap((f) => [`  StrCpy $R2 "$INSTDIR\\${nsisText(f)}"`, '  Call writableOrAbort']),
     'FunctionEnd',
     '',
-    'Section "Application"',
-    '  SetOutPath "$INSTDIR"',
-    // an earlier installation's files (an update's old version) go first: nothing of it stays behind
-    `  IfFileExists "$INSTDIR\\resources\\${INSTALLED_LIST}" 0 listDone`,
-    `  FileOpen $R1 "$INSTDIR\\resources\\${INSTALLED_LIST}" r`,
+    // $R2: a file of the installation, relative; it goes below the backup folder when it is there
+    'Function moveFileAside',
+    '  IfFileExists "$INSTDIR\\$R2" 0 asideDone',
+    '  IfFileExists "$INSTDIR\\$R2\\*.*" asideDone',
+    '  ${GetParent} "$R2" $R3',
+    '  CreateDirectory "$R4\\$R3"',
+    '  ClearErrors',
+    '  Rename "$INSTDIR\\$R2" "$R4\\$R2"',
+    '  IfErrors 0 asideDone',
+    '  DetailPrint "无法移动：$INSTDIR\\$R2"',
+    '  SetErrorLevel 2',
+    '  Abort',
+    '  asideDone:',
+    'FunctionEnd',
+    '',
+    // $R5: a folder below the backup ("" for the backup itself, else with a leading \); every file in it goes back to its place
+    'Function restoreTree',
+    '  Push $R6',
+    '  Push $R7',
+    '  ClearErrors',
+    '  FindFirst $R6 $R7 "$R4$R5\\*.*"',
+    '  restoreEntry:',
+    '  IfErrors restoreDone',
+    '  StrCmp $R7 "." restoreNext',
+    '  StrCmp $R7 ".." restoreNext',
+    '  IfFileExists "$R4$R5\\$R7\\*.*" 0 restoreFile',
+    '  Push $R5',
+    '  StrCpy $R5 "$R5\\$R7"',
+    '  Call restoreTree',
+    '  Pop $R5',
+    '  Goto restoreNext',
+    '  restoreFile:',
+    '  CreateDirectory "$INSTDIR$R5"',
+    '  Delete "$INSTDIR$R5\\$R7"',
+    '  Rename "$R4$R5\\$R7" "$INSTDIR$R5\\$R7"',
+    '  restoreNext:',
+    '  ClearErrors',
+    '  FindNext $R6 $R7',
+    '  Goto restoreEntry',
+    '  restoreDone:',
+    '  FindClose $R6',
+    '  Pop $R7',
+    '  Pop $R6',
+    'FunctionEnd',
+    '',
+    // $R4: the backup folder; what it holds goes back to its place, and it goes
+    'Function restoreBackup',
+    '  IfFileExists "$R4\\*.*" 0 +4',
+    '  StrCpy $R5 ""',
+    '  Call restoreTree',
+    '  RMDir /r "$R4"',
+    'FunctionEnd',
+    '',
+    // what the update deletes or writes over moves aside first (a rename on the same volume), so that a failure can put it back
+    'Function moveAside',
+    `  StrCpy $R4 "$INSTDIR\\${BACKUP_DIR}"`,
+    `  RMDir /r "$R4-done"`,
+    // an earlier run that ended midway (a power loss) left the old version there: back to its place first
+    '  Call restoreBackup',
+    '  IfFileExists "$R4\\*.*" 0 +4',
+    '  DetailPrint "无法清除：$R4"',
+    '  SetErrorLevel 2',
+    '  Abort',
+    '  StrCpy $updatePhase "moving"',
+    // the earlier installation's list names what it installed; it goes aside first and is read there
+    `  StrCpy $R2 "resources\\${INSTALLED_LIST}"`,
+    '  Call moveFileAside',
+    `  IfFileExists "$R4\\resources\\${INSTALLED_LIST}" 0 listDone`,
+    `  FileOpen $R1 "$R4\\resources\\${INSTALLED_LIST}" r`,
     '  FileReadUTF16LE $R1 $R2 1', // the byte-order mark
     '  listLine:',
     '  ClearErrors',
@@ -440,12 +514,32 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '  StrCpy $R3 $R2 1',
     '  StrCmp $R3 "\\" listLine',
     '  StrCmp $R3 "/" listLine',
-    '  Delete "$INSTDIR\\$R2"',
+    // a file moves aside; a folder, listed after its files, goes when nothing else is left in it
+    '  Call moveFileAside',
     '  RMDir "$INSTDIR\\$R2"',
     '  Goto listLine',
     '  listEnd:',
     '  FileClose $R1',
     '  listDone:',
+    ...entries.files.flatMap((f) => [`  StrCpy $R2 "${nsisText(f)}"`, '  Call moveFileAside']),
+    // from here on every file at a place this installation writes is the new version's
+    '  StrCpy $updatePhase "writing"',
+    'FunctionEnd',
+    '',
+    // a failure after the move began: what was written goes, the old version comes back, and nothing starts
+    'Function .onInstFailed',
+    '  StrCmp $updatePhase "" failedDone',
+    '  StrCmp $updatePhase "moving" failedRestore',
+    ...removeInstalled,
+    '  failedRestore:',
+    `  StrCpy $R4 "$INSTDIR\\${BACKUP_DIR}"`,
+    '  Call restoreBackup',
+    '  RMDir "$INSTDIR"',
+    '  failedDone:',
+    '  SetErrorLevel 2',
+    'FunctionEnd',
+    '',
+    'Section "Application"',
     '  SetOutPath "$INSTDIR"',
     '  SetOverwrite on',
     `  File /r "${nsisText(winPath(appOutDir))}\\*.*"`,
@@ -459,6 +553,10 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     `  WriteRegDWORD HKLM "${key}" "EstimatedSize" ${Math.max(0, Math.ceil(sizeKb))}`,
     `  WriteRegDWORD HKLM "${key}" "NoModify" 1`,
     `  WriteRegDWORD HKLM "${key}" "NoRepair" 1`,
+    // the last section that writes: the old version is no longer needed
+    `  Rename "$INSTDIR\\${BACKUP_DIR}" "$INSTDIR\\${BACKUP_DIR}-done"`,
+    `  RMDir /r "$INSTDIR\\${BACKUP_DIR}-done"`,
+    `  RMDir /r "$INSTDIR\\${BACKUP_DIR}"`,
     'SectionEnd',
     '',
     // clients of earlier versions run their update with --relaunch and leave the start to the installer
@@ -472,8 +570,7 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '',
     // only what this installer wrote goes: a file of the user's beside it stays, and so does its folder
     'Section "un.Application"',
-    ...entries.files.map((f) => `  Delete "$INSTDIR\\${nsisText(f)}"`),
-    ...entries.folders.map((d) => `  RMDir "$INSTDIR\\${nsisText(d)}"`),
+    ...removeInstalled,
     '  RMDir "$INSTDIR"',
     `  DeleteRegKey HKLM "${key}"`,
     'SectionEnd',

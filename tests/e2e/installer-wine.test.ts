@@ -1,10 +1,12 @@
 // The real installer, run under wine64 in a throw-away prefix: installs,
 // updates and uninstalls as a Windows user would meet them. Two unsigned
 // builds (the second a newer version) with data removal on uninstall and a
-// short wait for the old client.
+// short wait for the old client. The update case installs onto a small
+// filesystem of its own (a tmpfs as wine's D:, so it needs root), where a
+// full disk makes an update fail midway through its copy.
 import { execFileSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, statfsSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,7 +21,25 @@ const NEWER = '9.8.7'
 /** how long the test builds' installers wait for a running client */
 const CLIENT_WAIT_SECONDS = 5
 
+/** Why tmpfs cannot be mounted here, or '' when it can. */
+function noMounts(): string {
+  if (process.getuid?.() !== 0) return 'not running as root'
+  const dir = mkdtempSync(join(tmpdir(), 'mount-check-'))
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'pipe' })
+    execFileSync('umount', [dir], { stdio: 'pipe' })
+    return ''
+  } catch (e) {
+    return `mount -t tmpfs fails: ${String((e as { stderr?: Buffer }).stderr ?? e).trim()}`
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+const mountsRefused = noMounts()
+if (mountsRefused) console.warn(`the update case is skipped: it needs a tmpfs mount of its own (${mountsRefused})`)
+
 let tmp: string
+let smallDisk = ''
 let prefix: string
 let wineEnv: NodeJS.ProcessEnv
 const builds: { installer: string; unpacked: string; version: string }[] = []
@@ -30,6 +50,8 @@ const files = (dir: string): string[] => readdirSync(dir, { recursive: true, wit
 const onC = (winPath: string) => join(prefix, 'drive_c', ...winPath.replace(/^C:\\/i, '').split('\\'))
 const wine = (args: string[], env: NodeJS.ProcessEnv = {}) => runTool(WINE, args, { env: { ...wineEnv, ...env } })
 const profile = () => onC(`C:\\users\\${userInfo().username}`)
+const bytes = (dir: string) => files(dir).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0)
+const freeBytes = (dir: string) => { const s = statfsSync(dir); return s.bavail * s.bsize }
 
 async function registry(): Promise<Record<string, string> | null> {
   const out = await wine(['reg', 'query', KEY]).catch(() => null)
@@ -141,6 +163,7 @@ export default (appDir) => { const c = unsigned(appDir); return { ...c, nsis: { 
 
 afterAll(async () => {
   if (wineEnv) await runTool(WINESERVER, ['-k'], { env: wineEnv }).catch(() => undefined)
+  if (smallDisk) execFileSync('umount', [smallDisk])
   if (tmp) rmSync(tmp, { recursive: true, force: true })
 })
 
@@ -210,27 +233,50 @@ describe('the installer under wine', () => {
     rmSync(onC('C:\\PageApps'), { recursive: true })
   })
 
-  it('updates a client installed elsewhere only once the client has ended: a client still running past the wait leaves the old version as it was, starts nothing and fails; one ending within the wait gets the new version in its own folder', async () => {
-    await install(0, ['/S', '/D=C:\\Tools\\lumegrid'])
-    const tools = onC('C:\\Tools\\lumegrid')
-    const before = Object.fromEntries(files(tools).map((f) => [f, sha256(join(tools, f))]))
+  it.skipIf(mountsRefused !== '')('updates a client installed elsewhere only once the client has ended and all of it has landed: a client still running past the wait, or a disk that fills midway through the copy, leaves the old version as it was (that of a run that died midway too), starts nothing and fails; one ending within the wait gets the new version in its own folder', async () => {
+    // room for the old version, its backup's renames and the new version beside it
+    smallDisk = join(tmp, 'small-disk')
+    mkdirSync(smallDisk)
+    const room = bytes(builds[0].unpacked) + bytes(builds[1].unpacked) + 64 * 1024 * 1024
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${room}`, 'tmpfs', smallDisk])
+    symlinkSync(smallDisk, join(prefix, 'dosdevices', 'd:'))
+    await install(0, ['/S', '/D=D:\\Tools\\lumegrid'])
+    const tools = join(smallDisk, 'Tools', 'lumegrid')
+    const asIs = () => Object.fromEntries(files(tools).map((f) => [f, sha256(join(tools, f))]))
+    const before = asIs()
     expect(before['lumegrid.exe']).toBe(sha256(join(builds[0].unpacked, 'lumegrid.exe')))
+    const unchanged = async (marker: ReturnType<typeof startMarker>) => {
+      await runTool(WINESERVER, ['-w'], { env: wineEnv })
+      expect(marker.started()).toBe('')
+      // every file as it was, the uninstaller too, and nothing else beside them (no backup left)
+      expect(asIs()).toEqual(before)
+      expect(readdirSync(tools).filter((n) => n.startsWith('.update-backup'))).toEqual([])
+      expect(await registry()).toMatchObject({ DisplayVersion: builds[0].version, InstallLocation: 'D:\\Tools\\lumegrid' })
+    }
 
     // an earlier client asks the installer for the start (--relaunch): not even that starts anything
-    const busy = await runningClient('C:\\Tools\\lumegrid\\lumegrid.exe')
+    const busy = await runningClient('D:\\Tools\\lumegrid\\lumegrid.exe')
     const failed = startMarker('failed-update')
     const begun = Date.now()
     await expect(install(1, [...SILENT_ARGS, '--relaunch'], failed.env)).rejects.toThrow(/ended with 2\b/)
     expect(Date.now() - begun).toBeGreaterThanOrEqual(CLIENT_WAIT_SECONDS * 1000)
     await busy.end()
-    await runTool(WINESERVER, ['-w'], { env: wineEnv })
-    expect(failed.started()).toBe('')
-    // every file as it was, the uninstaller too
-    expect(Object.fromEntries(files(tools).map((f) => [f, sha256(join(tools, f))]))).toEqual(before)
-    expect(await registry()).toMatchObject({ DisplayVersion: builds[0].version, InstallLocation: 'C:\\Tools\\lumegrid' })
+    await unchanged(failed)
+
+    // a run that died midway (a power loss) left the old executable in the backup and a half-written one in its place
+    mkdirSync(join(tools, '.update-backup'))
+    renameSync(join(tools, 'lumegrid.exe'), join(tools, '.update-backup', 'lumegrid.exe'))
+    writeFileSync(join(tools, 'lumegrid.exe'), 'half written')
+    // the disk fills up midway through the new version's files: the old ones were moved aside and come back
+    const filler = join(smallDisk, 'filler')
+    writeFileSync(filler, Buffer.alloc(freeBytes(smallDisk) - Math.round(bytes(builds[1].unpacked) / 2)))
+    const full = startMarker('disk-full-update')
+    await expect(install(1, [...SILENT_ARGS, '--relaunch'], full.env)).rejects.toThrow(/ended with 2\b/)
+    await unchanged(full)
+    rmSync(filler)
 
     // the client ends within the wait: the update goes on and its --relaunch starts the new version
-    const ending = await runningClient('C:\\Tools\\lumegrid\\lumegrid.exe')
+    const ending = await runningClient('D:\\Tools\\lumegrid\\lumegrid.exe')
     const started = startMarker('update')
     const run = install(1, [...SILENT_ARGS, '--relaunch'], started.env)
     await new Promise((r) => setTimeout(r, 1500))
@@ -239,11 +285,12 @@ describe('the installer under wine', () => {
     expect(existsSync(onC('C:\\Program Files\\lumegrid'))).toBe(false)
     expect(JSON.parse(readFileSync(join(tools, 'resources/app/package.json'), 'utf8')).version).toBe(NEWER)
     expect(files(tools)).toEqual([...files(builds[1].unpacked), 'Uninstall lumegrid.exe'].sort())
+    expect(readdirSync(tools).filter((n) => n.startsWith('.update-backup'))).toEqual([])
     expect(sha256(join(tools, 'lumegrid.exe'))).toBe(sha256(join(builds[1].unpacked, 'lumegrid.exe')))
-    expect(await registry()).toMatchObject({ DisplayVersion: NEWER, InstallLocation: 'C:\\Tools\\lumegrid' })
-    await expect.poll(started.started, { timeout: 30_000 }).toBe(`C:\\Tools\\lumegrid\\lumegrid.exe\n${NEWER}`)
+    expect(await registry()).toMatchObject({ DisplayVersion: NEWER, InstallLocation: 'D:\\Tools\\lumegrid' })
+    await expect.poll(started.started, { timeout: 30_000 }).toBe(`D:\\Tools\\lumegrid\\lumegrid.exe\n${NEWER}`)
 
-    await uninstall('C:\\Tools\\lumegrid')
+    await uninstall('D:\\Tools\\lumegrid')
     expect(existsSync(tools)).toBe(false)
   })
 
