@@ -92,3 +92,17 @@ export function webpLossless(width: number, height: number): Uint8Array {
 export function webpHeader(width: number, height: number, pad = 0): Uint8Array {
   return riff([0x56, 0x50, 0x38, 0x58, ...le32(10), 0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)], pad)
 }
+
+/** A 1×1 PNG head that carries `mark` in a text chunk: a picture the size rule takes, told apart by its mark. */
+export function markedPng(mark: string): Uint8Array {
+  return pngHeader(1, 1, 0, [...pngChunk('tEXt', ascii(mark)), ...pngChunk('IEND', [])])
+}
+
+/** The mark `markedPng` put into `bytes`, else their text. */
+export function pngMark(bytes: Uint8Array): string {
+  const text = new TextDecoder('latin1').decode(bytes)
+  const at = text.indexOf('tEXt')
+  if (at < 4) return text
+  const length = ((bytes[at - 4]! << 24) | (bytes[at - 3]! << 16) | (bytes[at - 2]! << 8) | bytes[at - 1]!) >>> 0
+  return text.slice(at + 4, at + 4 + length)
+}

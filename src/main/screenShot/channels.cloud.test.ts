@@ -7,6 +7,7 @@ import * as channels from './channels'
 import { fakeWindow, withAreas } from '@test/channels'
 import { control } from '@test/devcloud'
 import { pictures } from '@test/pictures'
+import { markedPng, pngMark } from '@test/pictureBytes'
 
 const events: { channel: string; msg: any }[] = []
 const main = fakeWindow(1, { send: ((channel: string, msg: unknown) => { events.push({ channel, msg }) }) as never })
@@ -28,13 +29,13 @@ afterAll(() => {
 describe('the thumbnail worker behind down-screen-shot', () => {
   it('starts on the first message and sends the pictures, as bytes, to the main window', async () => {
     expect(channels.workEmotionCache).toBeUndefined()
-    await pictures.script({ name: 'w1', body: 'first' })
+    await pictures.script({ name: 'w1', bodyBase64: Buffer.from(markedPng('first')).toString('base64') })
     push(20, ['w1'])
     await expect.poll(nodata, { timeout: 10_000 }).toBe(1)
     expect(events.map((e) => e.channel)).toEqual(['screen-shot-buffer', 'screen-shot-buffer'])
     const [pic] = events[0]!.msg.data
     expect(pic).toMatchObject({ instanceId: '7', url: pictures.url('w1') })
-    expect(new TextDecoder().decode(pic.buffer)).toBe('first')
+    expect(pngMark(new Uint8Array(pic.buffer))).toBe('first')
     // a real picture, byte for byte
     push(30, ['w2'])
     await expect.poll(nodata, { timeout: 10_000 }).toBe(2)

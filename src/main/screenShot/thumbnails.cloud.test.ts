@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { control } from '@test/devcloud'
 import { inGroups, pictures } from '@test/pictures'
+import { markedPng, pngMark } from '@test/pictureBytes'
 import { createThumbnailLoop } from './thumbnails'
 
 beforeEach(() => control.reset())
@@ -14,12 +15,14 @@ function run(timeout = 5000) {
   return { out, loop, ended }
 }
 const shape = (out: any[]) => out.map((m) => (m.code ? m.code : m.type ? `err${m.data.length}` : `pics${m.data.length}`))
-const text = (b: Uint8Array) => new TextDecoder().decode(b)
+// the loop hands on only pictures: each test picture carries its mark
+const marked = (mark: string) => ({ bodyBase64: Buffer.from(markedPng(mark)).toString('base64') })
+const text = (b: Uint8Array) => pngMark(new Uint8Array(b))
 
 describe('thumbnail download loop', () => {
   it('65 pictures: batches of 30, 30, 5, each after the last has ended, then "nodata"', async () => {
     // long enough that a whole batch is being answered at once
-    await pictures.script(Array.from({ length: 65 }, (_, i) => ({ name: `ok${i}`, body: String(i), delayMs: 300 })))
+    await pictures.script(Array.from({ length: 65 }, (_, i) => ({ name: `ok${i}`, ...marked(String(i)), delayMs: 300 })))
     const { out, loop, ended } = run()
     loop.onMessage({ code: 'pushData', reqtimestamp: 1, datas: Array.from({ length: 65 }, (_, i) => ({ instanceId: String(i), url: pictures.url(`ok${i}`) })) })
     await ended()
@@ -68,7 +71,7 @@ describe('thumbnail download loop', () => {
     const push = (t: number) => loop.onMessage({ code: 'pushData', reqtimestamp: t, datas: [{ instanceId: '7', url: pictures.url('p7') }] })
     push(20)
     await ended(1)
-    await pictures.script({ name: 'p7', body: 'late', delayMs: 1000 })
+    await pictures.script({ name: 'p7', ...marked('late'), delayMs: 1000 })
     push(10)
     await expect.poll(async () => (await pictures.log('p7')).length).toBe(2)
     expect(shape(out)).toEqual(['pics1', 'nodata'])
