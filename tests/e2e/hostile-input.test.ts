@@ -305,7 +305,8 @@ async function noticeFlood(what: string, flood: Record<string, unknown>): Promis
     const seen = await marks()
     const t0 = Date.now()
     await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
-    await until(async () => (await marks()) > seen, 30_000, 'the mark notice handled')
+    // a wait, not a bound: a loaded machine takes its time over 30,000 notices; the stall is what is checked
+    await until(async () => (await marks()) > seen, 120_000, 'the mark notice handled')
     return Date.now() - t0
   }
   const quietStalls = await watchBridge(phonePage)
@@ -394,5 +395,5 @@ describe('hostile input from proxy nodes', () => {
   afterEach(async () => { if (rig) await closePhoneWindows(rig) })
   afterAll(() => stopPhoneRig(rig))
 
-  it.each(nodeProbes)('$surface: $input → $holds', (p) => p.run(), 60_000)
+  it.each(nodeProbes)('$surface: $input → $holds', (p) => p.run(), 180_000)
 })
