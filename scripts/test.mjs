@@ -22,15 +22,16 @@ function report(name) {
   return ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
 }
 function totals() {
-  let passed = 0, failed = 0, skipped = 0, failedSuites = 0
+  let passed = 0, failed = 0, skipped = 0, failedSetUps = 0
   for (const f of reports) {
     if (!existsSync(f)) continue
     const r = JSON.parse(readFileSync(f, 'utf8'))
     passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests
-    failedSuites += r.numFailedTestSuites
+    // a file whose set-up failed fails without failing a test: count it too (the
+    // report's failed-suite figure also counts each describe around a failed test)
+    failedSetUps += r.testResults.filter((t) => t.status === 'failed' && !t.assertionResults.some((a) => a.status === 'failed')).length
   }
-  // a suite whose set-up failed fails without failing a test: count it too
-  return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '') + (failedSuites ? `, ${failedSuites} failed suites` : '')
+  return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '') + (failedSetUps ? `, ${failedSetUps} files failed in set-up` : '')
 }
 const steps = [
   ['type check', process.execPath, [join(root, 'scripts/typecheck.mjs')]],

@@ -49,26 +49,50 @@ async function openPage(path = 'index.html') {
 describe('bridge transport', () => {
   it('keeps the order of 1000 interleaved calls and messages from two windows, and answers each', async () => {
     const [a, b] = await Promise.all([openPage(), openPage()])
+    const pages = [{ w: a, base: 0 }, { w: b, base: 1000 }]
     received = []
-    handler = (_, m) => (m.kind === 'invoke' ? (m.args[0] as number) * 2 : undefined)
-    const burst = `(async () => {
+    // each step is told to the other page, which sends its next step only once
+    // it has heard of this one: the two pages' steps reach the shell interleaved
+    // however the machine schedules them
+    handler = (from, m) => {
+      if (m.channel !== 'seq') return undefined
+      const n = m.args[0] as number
+      ;(from === a ? b : a).send('peer', n % 1000)
+      return m.kind === 'invoke' ? n * 2 : undefined
+    }
+    const armed = `(() => {
+      let peer = -1, wake = () => {}
+      testBridge.onEvent((e, [i]) => { if (e === 'peer') { peer = i; wake() } })
+      window.peerReached = (i) => peer >= i ? undefined : new Promise((r) => { wake = () => { if (peer >= i) r() } })
+    })()`
+    await Promise.all(pages.map(({ w }) => host.control.evaluate(w, armed)))
+    const burst = (base: number) => `(async () => {
       const calls = []
       for (let i = 0; i < 500; i++) {
-        if (i % 2) testBridge.send('seq', [i]); else calls.push(testBridge.invoke('seq', [i]))
+        await peerReached(i - 1)
+        if (i % 2) testBridge.send('seq', [${base} + i]); else calls.push(testBridge.invoke('seq', [${base} + i]))
       }
       return (await Promise.all(calls))
     })()`
-    const [ra, rb] = await Promise.all([host.control.evaluate<number[]>(a, burst), host.control.evaluate<number[]>(b, burst)])
-    const evens = Array.from({ length: 250 }, (_, i) => i * 4)
-    expect(ra).toEqual(evens)
-    expect(rb).toEqual(evens)
-    for (const w of [a, b]) {
-      const seq = received.filter((r) => r.from === w).map((r) => [r.msg.kind, r.msg.args[0]])
-      expect(seq).toEqual(Array.from({ length: 500 }, (_, i) => [i % 2 ? 'send' : 'invoke', i]))
+    const [ra, rb] = await Promise.all(pages.map(({ w, base }) => host.control.evaluate<number[]>(w, burst(base))))
+    // answers differ by page, so an answer sent to the wrong window shows
+    expect(ra).toEqual(Array.from({ length: 250 }, (_, i) => i * 4))
+    expect(rb).toEqual(Array.from({ length: 250 }, (_, i) => 2000 + i * 4))
+    const steps = received.filter((r) => r.msg.channel === 'seq')
+    for (const { w, base } of pages) {
+      const seq = steps.filter((r) => r.from === w).map((r) => [r.msg.kind, r.msg.args[0]])
+      expect(seq).toEqual(Array.from({ length: 500 }, (_, i) => [i % 2 ? 'send' : 'invoke', base + i]))
     }
-    // the two pages really ran side by side
-    const owners = received.map((r) => r.from.id)
+    // the two pages really ran side by side: each step of one page reached the
+    // shell after the other page's step before it
+    const owners = steps.map((r) => r.from.id)
     expect(owners.findIndex((id) => id === b.id)).toBeLessThan(owners.lastIndexOf(a.id))
+    const at = (w: HostWindow, i: number) => steps.findIndex((r) => r.from === w && (r.msg.args[0] as number) % 1000 === i)
+    const late = pages.flatMap(({ w }) => {
+      const other = w === a ? b : a
+      return Array.from({ length: 499 }, (_, i) => i + 1).filter((i) => at(w, i) < at(other, i - 1))
+    })
+    expect(late).toEqual([])
     await Promise.all([a.destroy(), b.destroy()])
   })
 

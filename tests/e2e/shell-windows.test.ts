@@ -189,6 +189,8 @@ describe('window sizes', () => {
     const phone = openIdlePhone('p2')
     const win = phone.win!
     const phonePage = await bridgeOf(win)
+    // the page takes its own close-win listener once mounted: the test's must replace it, not sit beside it
+    await expect.poll(() => phonePage.evaluate('!!document.querySelector("[data-page=phone]")'), { timeout: 10_000 }).toBe(true)
     await listen(phonePage, 'close-win')
     await listen(page, 'phone-win-close')
     expect(await shell!.host.control.requestClose(win)).toBe('cancelled')
