@@ -24,7 +24,7 @@ describe('the key-scheme sidebar', () => {
   it('first use: makes "按键方案1", selects it, shows the cover once', () => {
     const r = rig()
     r.bar.initPage()
-    expect(r.sent).toEqual([{ key: 'selectScheme', param: 1 }])
+    expect(r.sent).toEqual([{ key: 'selectScheme', param: { id: 1, name: '按键方案1' } }])
     expect([r.s.selectedScheme, r.s.isShowMask]).toEqual([{ id: 1, name: '按键方案1' }, true])
     expect(r.store.getUserVirtualKeyState('5')).toMatchObject({ isFirstTimeOpen: false, currentScheme: { id: 1 } })
     r.bar.initPage()
@@ -105,7 +105,7 @@ describe('the key-scheme sidebar', () => {
     r.sent.length = 0
     r.bar.chooseScheme(r.s.schemeList[0])
     r.bar.chooseScheme(r.s.schemeList[0])
-    expect(r.sent).toEqual([{ key: 'selectScheme', param: 1 }, { key: 'selectScheme', param: 1 }])
+    expect(r.sent).toEqual([{ key: 'selectScheme', param: { id: 1, name: '按键方案1' } }, { key: 'selectScheme', param: { id: 1, name: '按键方案1' } }])
   })
 
   it('an unsaved switch is undone by the next refresh; without a user nothing is shown', () => {

@@ -125,7 +125,7 @@ export function createSidebar(deps: SidebarDeps) {
           const made = store.addKeyScheme(id, `${T.defaultName}1`)
           s.schemeList.push(made)
           select(made)
-          deps.send({ key: 'selectScheme', param: made.id })
+          deps.send({ key: 'selectScheme', param: { id: made.id, name: made.name } })
         } else {
           const current = store.getCurrentScheme(id)
           if (current) {
@@ -164,7 +164,8 @@ export function createSidebar(deps: SidebarDeps) {
     try {
       select(scheme)
       takeRecord(scheme.id)
-      deps.send({ key: 'selectScheme', param: scheme.id })
+      // the scheme itself, not "the current one": the phone window's copy of the store may not have our write yet
+      deps.send({ key: 'selectScheme', param: { id: scheme.id, name: scheme.name } })
       s.isDropdownOpen = false
     } catch {
       toast.error(T.switchFailed)
