@@ -510,7 +510,10 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
     await this.created.catch(() => undefined)
     if (this.destroyed) return 'closed'
     const s = this.session
-    if (!this.hasBridge || this.appContext === undefined || !this.loadedOnce || !s) {
+    // With frames of other sites in the page each of their processes answers the
+    // browser's close prompt too, and one slow to answer lets the browser's own
+    // timer close the window whatever the shell said: ask the shell directly.
+    if (!this.hasBridge || this.appContext === undefined || !this.loadedOnce || !s || this.options.webviews) {
       if (!this.tryClose()) return 'cancelled'
       await this.whenClosed()
       return 'closed'

@@ -298,15 +298,21 @@ async function openGroupWindow(): Promise<Page> {
  * event of its own: once the mark is listed every notice before it has been
  * handled. Answers the window's longest wait meanwhile, and logs the figures.
  */
-async function noticeFlood(what: string, flood: Record<string, unknown>): Promise<number> {
-  const marks = async () => (await codes(phonePage)).filter((c) => c === SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS).length
+async function noticeFlood(what: string, flood: Record<string, unknown>, floodCode?: number): Promise<number> {
+  const MARK = SDK_FUNCTION_CODE.SWITCH_QUALITY_SUCCESS
   const mark = { cmdCode: 'onSetPlayParams', errCode: 0 }
-  const markHandled = async () => {
-    const seen = await marks()
+  // The window's event record is bounded: a flood of events (floodCode) pushes the
+  // earlier marks out of it, so after one the mark is known by its place, behind them.
+  const markHandled = async (after?: number) => {
+    const seen = (await codes(phonePage)).filter((c) => c === MARK).length
+    const handled = async () => {
+      const c = await codes(phonePage)
+      return after === undefined ? c.filter((x) => x === MARK).length > seen : c.includes(after) && c.lastIndexOf(MARK) > c.lastIndexOf(after)
+    }
     const t0 = Date.now()
     await control.custom('POST', '/phones/push', { phoneId: MASTER, message: mark })
     // a wait, not a bound: a loaded machine takes its time over 30,000 notices; the stall is what is checked
-    await until(async () => (await marks()) > seen, 120_000, 'the mark notice handled')
+    await until(handled, 120_000, 'the mark notice handled')
     return Date.now() - t0
   }
   const quietStalls = await watchBridge(phonePage)
@@ -315,7 +321,7 @@ async function noticeFlood(what: string, flood: Record<string, unknown>): Promis
   const stalls = await watchBridge(phonePage)
   const { sent } = await control.custom<{ sent: number }>('POST', '/phones/push', { phoneId: MASTER, count: 30_000, ...flood })
   expect(sent).toBeGreaterThan(0)
-  const floodMark = await markHandled()
+  const floodMark = await markHandled(floodCode)
   const stall = await stalls()
   console.log(`[figures] ${what} notices: longest wait ${Math.round(quietStall)} ms quiet, ${Math.round(stall)} ms in the flood; mark handled ${quietMark} ms quiet, ${floodMark} ms after the flood`)
   return stall
@@ -359,7 +365,7 @@ const nodeProbes: Probe[] = [
       phonePage = await openPhoneSession(rig.main, rig.browser, [MASTER])
       await waitForCode(phonePage, 500002)
       const turn = (ori: number) => ({ cmdCode: 'systemEvent', data: { opType: 'orientationChanged', ori } })
-      const stall = await noticeFlood('orientation', { messages: [turn(1), turn(0)], count: 29_999 })
+      const stall = await noticeFlood('orientation', { messages: [turn(1), turn(0)], count: 29_999 }, SDK_FUNCTION_CODE.SCREEN_ROTATE)
       expect(stall).toBeLessThan(1000)
       await expect.poll(() => phonePage.getAttribute('[data-orientation]', 'data-orientation'), { timeout: 10_000 }).toBe('landscape')
     },
