@@ -98,6 +98,15 @@ describe('close routing and the tray', () => {
     expect(tray).toBeDefined()
     const page = await shell.mainPage()
     await listen(page, 'close-win', 'win-status-change')
+    // what the shell sends, read where it is sent: a login page that mounts after
+    // listen() adds its own close-win listener, which quits the client at "exit"
+    const sent: unknown[][] = []
+    const win = registries().mainWindow!
+    const send = win.send.bind(win)
+    win.send = (event, ...args) => {
+      sent.push([event, ...args])
+      send(event, ...args)
+    }
     await page.evaluate("ShellAPI.setTrayToolTip('云手机')")
     await expect.poll(() => tray.getToolTip()).toBe('云手机')
 
@@ -110,8 +119,8 @@ describe('close routing and the tray', () => {
     await expect.poll(() => registries().mainWindow!.isVisible()).toBe(true)
 
     shell.host.control.clickTrayMenuItem('退出', tray)
-    await expect.poll(async () => (await heard(page)).filter((e) => e[0] === 'close-win')).toEqual([['close-win', true]])
-    const statuses = (await heard(page)).filter((e) => e[0] === 'win-status-change').map((e) => (e[1] as { status: string }).status)
+    await expect.poll(() => sent.filter((e) => e[0] === 'close-win')).toEqual([['close-win', true]])
+    const statuses = sent.filter((e) => e[0] === 'win-status-change').map((e) => (e[1] as { status: string }).status)
     expect(statuses).toContain('hide')
     expect(statuses).toContain('show')
   })

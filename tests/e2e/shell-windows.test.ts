@@ -145,10 +145,11 @@ describe('window sizes', () => {
     expect(await api('getWindowInfo()')).toMatchObject({ isMaximized: true, width: 1440, height: 856 })
     // sent one after another without waiting, as the user store does
     await page.evaluate('ShellAPI.titlebarAction("unmaximize"), ShellAPI.resizeMinWin(460, 620), ShellAPI.resizeWin(460, 620, false, true), 1')
-    await expect.poll(() => main().getBounds(), { timeout: 5000 }).toEqual({ x: 730, y: 230, width: 460, height: 620 })
+    // the last step of the resize is its resizability: the end state is all of it
+    await expect.poll(() => ({ bounds: main().getBounds(), resizable: main().isResizable() }), { timeout: 5000 })
+      .toEqual({ bounds: { x: 730, y: 230, width: 460, height: 620 }, resizable: false })
     expect(main().isMaximized()).toBe(false)
     expect(main().getMinimumSize()).toEqual({ width: 460, height: 620 })
-    expect(main().isResizable()).toBe(false)
   })
 
   it('size-win-size sets only the size of the main window', async () => {
