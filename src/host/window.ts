@@ -54,18 +54,23 @@ const BLANK_LOAD_MS = 300
 const X_FIND_MS = 3000
 // A page that paints nothing (or paints nowhere) is shown after this all the same.
 const PAINT_WAIT_MS = 1500
+/** What a frame drawn may take to reach the screen on a busy machine. */
+const SCREEN_LAG_MS = 100
 
 /**
  * In a page: settles two frames after the document first painted content
  * (text, a picture), when the window has that outer size: the second frame
- * is drawn at it. A page that never does settles after the wait.
+ * is drawn at it. A busy machine's compositor puts that frame on the screen a
+ * little later, hence a third frame and a short pause. A page that never does
+ * settles after the wait.
  */
 function paintedScript(size: Size | undefined): string {
   const fits = size ? `outerWidth === ${size.width} && outerHeight === ${size.height}` : 'true'
   return `new Promise((resolve) => {
     setTimeout(() => resolve(null), ${PAINT_WAIT_MS})
     const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0
-    const step = () => painted() && (${fits}) ? requestAnimationFrame(() => requestAnimationFrame(() => resolve([outerWidth, outerHeight]))) : requestAnimationFrame(step)
+    const done = () => setTimeout(() => resolve([outerWidth, outerHeight]), ${SCREEN_LAG_MS})
+    const step = () => painted() && (${fits}) ? requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))) : requestAnimationFrame(step)
     step()
   })`
 }
