@@ -343,7 +343,13 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         // the page lays itself out again at a size it has not drawn yet, where nobody sees it
         if (this.repaintDue || (this.paintedSize && (this.paintedSize.width !== width || this.paintedSize.height !== height))) {
           this.repaintDue = false
-          await this.painted(s, { width, height })
+          // A configure at the old size may still land after ours while the window
+          // changes hands: the size is given again until the page has drawn at it.
+          for (let i = 0; i < 3; i++) {
+            await this.painted(s, { width, height })
+            if (!this.paintedSize || (this.paintedSize.width === width && this.paintedSize.height === height)) break
+            await set({ left: x, top: y, width, height })
+          }
         }
         await d.hold.release(this.xid, x, y)
         this.xHeld = false
