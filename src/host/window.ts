@@ -48,6 +48,9 @@ const CLOSE_ATTEMPTS = 20
 /** Characters of messages put into one evaluate (bigger ones go alone). */
 export const EVALUATE_MAX_CHARS = 16 * 1024 * 1024
 const CLOSE_RETRY_MS = 250
+// A load of ours cut short by the browser is started again this often, a little later each time.
+const ABORTED_RETRIES = 3
+const ABORTED_PAUSE_MS = 100
 // The popup's own first load of about:blank ends shortly after it resumes.
 const BLANK_LOAD_MS = 300
 // The browser names its X window a moment after the page's title changes.
@@ -632,7 +635,13 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
         } catch (err) {
           // a window destroyed meanwhile aborts its load: nothing to report
           if (this.destroying || this.destroyed) return
-          if (attempt === 0 && String(err).includes('ERR_ABORTED')) continue
+          // seen cut short twice in a row while a framed page of another site
+          // changed its document: started again, a little later each time
+          if (attempt < ABORTED_RETRIES && String(err).includes('ERR_ABORTED')) {
+            await new Promise((r) => setTimeout(r, attempt * ABORTED_PAUSE_MS))
+            if (this.destroying || this.destroyed) return
+            continue
+          }
           throw err
         }
         const r = await Promise.race([outcome, new Promise<'loaded'>((resolve) => this.once('closed', () => resolve('loaded')))])
