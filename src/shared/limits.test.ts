@@ -22,6 +22,7 @@ describe('the picture rule', () => {
     ['a BMP', bmpHeader(32, -32), 'bmp', [32, 32], undefined],
     ['an icon with a bitmap and a PNG', icoBytes([{ dir: [16, 16], inner: { bmp: [16, 16] } }, { dir: [0, 0], inner: { png: [256, 256] } }]), 'ico', [256, 256], undefined],
     ['an SVG', text('<?xml version="1.0"?>\n<!-- logo --><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>'), 'svg', [0, 0], undefined],
+    ['an SVG behind a doctype with a subset and many comments', text(`<!DOCTYPE svg [<!ATTLIST svg id ID #IMPLIED>]>${'<!---->'.repeat(40)}<svg viewBox="0 0 1 1"/>`), 'svg', [0, 0], undefined],
     // what decoders grow past the size a plain header reader sees
     ['a JPEG with a stray byte before its frame header', jpegHeader(HUGE, HUGE, 0, [0x00]), 'jpg', [HUGE, HUGE], 'too large'],
     ['a JPEG with stray bytes and fill bytes', jpegHeader(HUGE, 10, 0, [0x12, 0x34, 0xff, 0xff]), 'jpg', [HUGE, 10], 'too large'],
@@ -60,6 +61,10 @@ describe('the picture rule', () => {
     ['an empty body', new Uint8Array(0), undefined, undefined, 'not a picture'],
     ['an SVG embedding a picture', text('<svg xmlns="http://www.w3.org/2000/svg"><image href="data:image/png;base64,AAAA"/></svg>'), undefined, undefined, 'not a picture'],
     ['an SVG spelling a data address in escapes', text('<svg xmlns="http://www.w3.org/2000/svg"><rect style="fill:url(d\\61ta:x)"/></svg>'), undefined, undefined, 'not a picture'],
+    ['an SVG spelling a data address in a plain CSS escape', text('<svg><foreignObject><div style="background:url(da\\ta:image/png;base64,AAAA)"/></foreignObject></svg>'), undefined, undefined, 'not a picture'],
+    ['an SVG spelling a data address with an entity it declares', text('<!DOCTYPE svg [<!ENTITY d "da">]><svg><foreignObject><img src="&d;ta:image/png;base64,AAAA"/></foreignObject></svg>'), undefined, undefined, 'not a picture'],
+    // a prolog of empty comments with no svg behind made the old pattern backtrack for minutes
+    ['empty comments and no svg', text(`${'<!---->'.repeat(40)}x`), undefined, undefined, 'not a picture'],
   ] as const)('%s', (_n, bytes, type, size, refused) => {
     expect(pictureSize(bytes)).toEqual(type ? { type, width: size![0], height: size![1] } : undefined)
     expect(refusePicture(bytes, LIMITS)?.class).toBe(refused)

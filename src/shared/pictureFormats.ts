@@ -225,15 +225,43 @@ function icoSize(b: Uint8Array): Size | undefined {
   return size
 }
 
-/** What an SVG drawn as a picture can still load: pictures in data: addresses, and the escapes that could spell one. */
-const SVG_EMBEDS = /<(?:[\w-]+:)?(?:image|feimage)[\s/>]|data:|&#|\\[0-9a-f]/i
+/**
+ * What an SVG drawn as a picture can still load: pictures in data: addresses,
+ * and what could spell one (character references, entities it declares, CSS escapes).
+ */
+const SVG_EMBEDS = /<(?:[\w-]+:)?(?:image|feimage)[\s/>]|data:|&#|<!ENTITY|\\/i
 
-const SVG_START = /^(?:\s|<\?xml[^>]*\?>|<!--[\s\S]*?-->|<!DOCTYPE[^>[]*(?:\[[^\]]*\])?\s*>)*<svg[\s>/]/i
+/** Whether the text starts with an `<svg` element, past the prolog (a declaration, comments, a doctype, white space); read in one pass. */
+function startsWithSvg(text: string): boolean {
+  let at = 0
+  for (;;) {
+    while (at < text.length && /\s/.test(text[at])) at++
+    if (text.startsWith('<?xml', at)) {
+      const end = text.indexOf('?>', at)
+      if (end < 0) return false
+      at = end + 2
+    } else if (text.startsWith('<!--', at)) {
+      const end = text.indexOf('-->', at + 4)
+      if (end < 0) return false
+      at = end + 3
+    } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
+      const close = text.indexOf('>', at)
+      const open = text.indexOf('[', at)
+      // an internal subset runs to its ']', then the doctype to its '>'
+      const subsetEnd = open >= 0 && (close < 0 || open < close) ? text.indexOf(']', open) : at
+      const end = subsetEnd < 0 ? -1 : text.indexOf('>', subsetEnd)
+      if (end < 0) return false
+      at = end + 1
+    } else {
+      return /^<svg[\s>/]/i.test(text.slice(at, at + 5))
+    }
+  }
+}
 
 function isSvg(b: Uint8Array): boolean {
   let text = ascii(b, 0, 4096)
   if (text.startsWith('\xef\xbb\xbf')) text = text.slice(3)
-  return SVG_START.test(text)
+  return startsWithSvg(text)
 }
 
 /** An SVG that can embed no picture of its own: an embedded one would be decoded at its own size. */
