@@ -350,7 +350,9 @@ export class ChromiumWindow extends WindowModel implements HostWindow {
           // changes hands: the size is given again until the page has drawn at it.
           for (let i = 0; i < 3; i++) {
             await this.painted(s, { width, height })
-            if (!this.paintedSize || (this.paintedSize.width === width && this.paintedSize.height === height)) break
+            // not drawn in time: given again only when the browser no longer has that size
+            const now = this.paintedSize ?? (await s.send('Browser.getWindowForTarget', { targetId: this.targetId })).bounds
+            if (now.width === width && now.height === height) break
             await set({ left: x, top: y, width, height })
           }
         }
