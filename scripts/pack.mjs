@@ -455,6 +455,7 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '  StrCpy $R5 "$R5\\$R7"',
     '  Call restoreTree',
     '  Pop $R5',
+    '  RMDir "$R4$R5\\$R7"',
     '  Goto restoreNext',
     '  restoreFile:',
     '  CreateDirectory "$INSTDIR$R5"',
@@ -470,12 +471,13 @@ export function nsisScript({ config, productName, version, appOutDir, outFile, i
     '  Pop $R6',
     'FunctionEnd',
     '',
-    // $R4: the backup folder; what it holds goes back to its place, and it goes
+    // $R4: the backup folder; what it holds goes back to its place, and it goes once empty:
+    // a file that could not go back stays there for the next run to restore
     'Function restoreBackup',
     '  IfFileExists "$R4\\*.*" 0 +4',
     '  StrCpy $R5 ""',
     '  Call restoreTree',
-    '  RMDir /r "$R4"',
+    '  RMDir "$R4"',
     'FunctionEnd',
     '',
     // what the update deletes or writes over moves aside first (a rename on the same volume), so that a failure can put it back
