@@ -17,9 +17,10 @@ export class RefusedAddress extends Error {
 const refused = new BlockList()
 for (const [net, bits] of [
   ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16],
-  ['172.16.0.0', 12], ['192.168.0.0', 16], ['224.0.0.0', 3],
+  ['172.16.0.0', 12], ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 3],
 ] as const) refused.addSubnet(net, bits, 'ipv4')
-for (const [net, bits] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) refused.addSubnet(net, bits, 'ipv6')
+// the local-use NAT64 prefix is refused whole: where its operator puts the IPv4 address inside it is theirs to choose
+for (const [net, bits] of [['::', 128], ['::1', 128], ['64:ff9b:1::', 48], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) refused.addSubnet(net, bits, 'ipv6')
 
 /** The eight groups of an IPv6 address (no zone), or undefined. */
 function groups6(address: string): number[] | undefined {
@@ -73,12 +74,24 @@ function checked(hostname: string, addresses: LookupAddress[]): LookupAddress[] 
   return addresses
 }
 
+/** `p`, or the abort reason of `signal` as soon as it aborts (a lookup can't be cancelled, only no longer waited for). */
+function until<T>(p: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return p
+  if (signal.aborted) return Promise.reject(signal.reason)
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason)
+    signal.addEventListener('abort', onAbort, { once: true })
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
 /**
  * Refuses a destination that is not public, by its literal or by every
  * address its name resolves to; origins in `allowed` (host and port, as
- * `URL.host` writes them) pass whatever their address.
+ * `URL.host` writes them) pass whatever their address. The lookup is given up
+ * when `signal` aborts.
  */
-export async function checkDestination(url: URL, allowed: ReadonlySet<string>, resolve: Resolve = resolveAll): Promise<void> {
+export async function checkDestination(url: URL, allowed: ReadonlySet<string>, resolve: Resolve = resolveAll, signal?: AbortSignal): Promise<void> {
   if (allowed.has(url.host)) return
   const host = bareHost(url.hostname)
   if (isIP(host)) {
@@ -86,7 +99,7 @@ export async function checkDestination(url: URL, allowed: ReadonlySet<string>, r
     if (why) throw new RefusedAddress(why)
     return
   }
-  checked(host, await resolve(host))
+  checked(host, await until(resolve(host), signal))
 }
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void

@@ -119,6 +119,12 @@ describe('the shell fetches a picture the service names', () => {
     expect(seen.filter((s) => s.path === '/small.png?sign=1')).toEqual([{ path: '/small.png?sign=1', cookie: undefined, authorization: undefined }])
   })
 
+  it('a name whose lookup never ends is given up within the time limit', async () => {
+    const { got, lines } = await fetchLogged(`http://pictures.example:${otherPort}/small.png`, { resolve: () => new Promise(() => {}), timeoutMs: 50 })
+    expect(got).toEqual({ refused: 'no answer' })
+    expect(lines).toEqual([expect.stringMatching(/no answer within 50 ms$/)])
+  })
+
   it('a name that answers public to the check and loopback to the connection is not dialled', async () => {
     let asked = 0
     const rebinding = async () => [{ address: asked++ === 0 ? '93.184.216.34' : '127.0.0.1', family: 4 }]
@@ -183,6 +189,8 @@ describe('addresses', () => {
     ['127.0.0.1', true], ['127.255.0.9', true], ['10.0.0.1', true], ['172.16.0.1', true], ['172.31.255.255', true], ['192.168.1.1', true],
     ['169.254.169.254', true], ['0.0.0.0', true], ['::', true], ['::1', true], ['fc00::1', true], ['fd12:3456::1', true], ['fe80::1%eth0', true],
     ['::ffff:127.0.0.1', true], ['::ffff:7f00:1', true], ['::ffff:10.0.0.1', true], ['::ffff:a9fe:a9fe', true], ['64:ff9b::a00:1', true],
+    ['192.0.0.8', true], ['198.18.0.1', true], ['198.19.255.255', true], ['::ffff:198.18.0.1', true], ['64:ff9b::c612:1', true],
+    ['64:ff9b:1::808:808', true], ['64:ff9b:1:ffff::a00:1', true], ['64:ff9b::808:808', false], ['192.0.1.1', false], ['198.20.0.1', false],
     ['8.8.8.8', false], ['172.32.0.1', false], ['93.184.216.34', false], ['2606:4700::1111', false], ['::ffff:8.8.8.8', false],
   ])('%s refused: %s', (ip, refused) => {
     expect(refusedIp(ip) !== undefined).toBe(refused)

@@ -107,7 +107,7 @@ async function hops(url: string, dispatcher: Dispatcher, allowedHosts: Set<strin
   const signal = AbortSignal.timeout(o.timeoutMs)
   let at = address(url)
   for (let hop = 0; ; hop++) {
-    await checkDestination(at, allowedHosts, o.resolve)
+    await checkDestination(at, allowedHosts, o.resolve, signal)
     const res = await undiciFetch(at.href, { signal, redirect: 'manual', credentials: 'omit', dispatcher })
     const location = res.headers.get('location')
     if ([301, 302, 303, 307, 308].includes(res.status) && location) {

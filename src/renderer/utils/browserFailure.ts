@@ -38,20 +38,31 @@ function namesUser(key: string, value: string): boolean {
   return value.split('&').some((pair) => IDENTITY_KEYS.has(pair.split('=')[0].trim().toLowerCase()) && pair.includes('='))
 }
 
-/**
- * The address without the query fields that name the user, each other field
- * as it stood; none at all when a sign-in token would still be in it.
- */
-export function copyableAddress(url: string, secrets: readonly string[]): string | undefined {
-  let parsed: URL
-  try { parsed = new URL(url) } catch { return undefined }
-  const kept = parsed.search.slice(1).split('&').filter((pair) => {
+/** A query (no "?") without the fields that name the user, the others as they stood. */
+function withoutIdentity(query: string): string {
+  return query.split('&').filter((pair) => {
     if (!pair) return false
     const at = pair.indexOf('=')
     const key = decoded(at < 0 ? pair : pair.slice(0, at))
     return !namesUser(key, decoded(at < 0 ? '' : pair.slice(at + 1)))
-  })
-  parsed.search = kept.length ? `?${kept.join('&')}` : ''
+  }).join('&')
+}
+
+/**
+ * The address without the query fields that name the user, in its query and
+ * in a query inside its hash (a page routed by the hash), each other field as
+ * it stood; none at all when a sign-in token would still be in it.
+ */
+export function copyableAddress(url: string, secrets: readonly string[]): string | undefined {
+  let parsed: URL
+  try { parsed = new URL(url) } catch { return undefined }
+  const kept = withoutIdentity(parsed.search.slice(1))
+  parsed.search = kept ? `?${kept}` : ''
+  const mark = parsed.hash.indexOf('?')
+  if (mark >= 0) {
+    const inHash = withoutIdentity(parsed.hash.slice(mark + 1))
+    parsed.hash = parsed.hash.slice(1, mark) + (inHash ? `?${inHash}` : '')
+  }
   const address = parsed.href
   const forms = [address, decoded(address), decoded(decoded(address))]
   return secrets.some((s) => s.length >= 8 && forms.some((f) => f.includes(s))) ? undefined : address

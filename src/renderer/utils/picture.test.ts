@@ -122,6 +122,39 @@ describe('the page\'s pictures by address', () => {
     expect(shell.asked.size).toBe(0)
   })
 
+  it.each([
+    ['not a picture', { refused: 'not a picture' }, false],
+    ['too large', { refused: 'too large' }, false],
+    ['refused address', { refused: 'refused address' }, false],
+    ['a data address that fails its check', 'data', false],
+    ['no answer', { refused: 'no answer' }, true],
+    ['failed', { refused: 'failed' }, true],
+    ['a rejected shell call', new Error('no shell to fetch it'), true],
+    ['a shell call with no answer', undefined, true],
+  ] as const)('a picture not shown (%s) is shared by its users, and asked again once they leave only when the reason may pass', async (_, answer, again) => {
+    const { c, shell } = cache()
+    const url = answer === 'data' ? `data:image/png;base64,${asBase64(new TextEncoder().encode('<html>'))}` : 'https://icons.example/x.png'
+    const holders = [c.take(url), c.take(url)]
+    await settle()
+    const asked = shell.asked.get(url)
+    if (answer instanceof Error) asked!.reject(answer)
+    else if (answer !== 'data') asked!.resolve(answer as IServicePicture)
+    expect(await Promise.all(holders.map((h) => h.shown))).toEqual([undefined, undefined])
+    // a user coming while others hold it shares the failure, with no new ask
+    shell.asked.clear()
+    const late = c.take(url)
+    expect(await late.shown).toBeUndefined()
+    await settle()
+    expect(shell.asked.size).toBe(0)
+    for (const h of [...holders, late]) h.release()
+    expect(c.size).toBe(again ? 0 : 1)
+    const next = c.take(url)
+    await settle()
+    expect(shell.asked.has(url)).toBe(again)
+    expect(c.size).toBe(1)
+    next.release()
+  })
+
   it('a load whose last user leaves first is given up and forgotten; idle pictures past the bound are let go, oldest first', async () => {
     const { c, shell, revoked } = cache()
     const early = c.take('https://icons.example/early.png')
