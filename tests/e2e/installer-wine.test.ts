@@ -292,7 +292,8 @@ describe('the installer under wine', () => {
 
     await uninstall('D:\\Tools\\lumegrid')
     expect(existsSync(tools)).toBe(false)
-  })
+    // five installer runs under wine and the client wait: about a minute on a busy machine
+  }, 180_000)
 
   it('removes on uninstall the client\'s data of the user running it, and keeps the user\'s screenshots and everything of anyone or any other edition', async () => {
     const mine = [
